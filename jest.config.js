@@ -1,0 +1,29 @@
+// Three projects: the app as a phone sees it (android preset), the app's web
+// forms (files named *.web.test.ts[x]), and the server on plain Node.
+const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/nativeEnv.js',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: [...appIgnore, '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
+      testPathIgnorePatterns: appIgnore,
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/src/**/*.test.ts'],
+      transform: { '\\.ts$': ['babel-jest', { configFile: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] }] },
+    },
+  ],
+};

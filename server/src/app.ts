@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+import type { Context } from './context';
+import { openDb, type Db } from './db';
+import { EventBus } from './lib/events';
+import { HttpError, MESSAGES } from './lib/http';
+import { OutboxSmsSender, type SmsSender } from './lib/sms';
+import { loadSettings, type Settings } from './settings';
+import { routeModules } from './routes';
+import { seedIfEmpty } from './seed';
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  db?: Db;
+  sms?: SmsSender;
+  now?: () => number;
+}
+
+export interface NivoraServer {
+  app: FastifyInstance;
+  ctx: Context;
+}
+
+/** Builds the whole server without listening, so tests can start it on port 0. */
+export async function buildServer(options: BuildOptions = {}): Promise<NivoraServer> {
+  const settings = loadSettings(process.env, options.settings);
+  const dbFile = settings.databaseFile ?? path.join(settings.dataDir, 'nivora.sqlite');
+  const db = options.db ?? openDb(dbFile);
+  const now = options.now ?? (() => Date.now());
+  const ctx: Context = {
+    db,
+    settings,
+    events: new EventBus(),
+    sms: options.sms ?? new OutboxSmsSender(db, () => ctx.now()),
+    now,
+  };
+  if (settings.seed) seedIfEmpty(ctx);
+
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    // Request logs carry only method, path and status: never headers, bodies or tokens.
+    logger:
+      settings.mode === 'test'
+        ? false
+        : {
+            level: 'info',
+            serializers: {
+              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+  });
+
+  app.addHook('onClose', async () => db.close());
+
+  installCors(app, settings);
+  installErrorHandling(app);
+
+  for (const register of routeModules) {
+    await app.register(async (scope) => register(scope, ctx));
+  }
+
+  if (settings.webDistDir && fs.existsSync(path.join(settings.webDistDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.webDistDir, prefix: '/', wildcard: false, index: 'index.html' });
+  }
+
+  return { app, ctx };
+}
+
+function installCors(app: FastifyInstance, settings: Settings): void {
+  if (!settings.webOrigin) return;
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin !== settings.webOrigin) return;
+    reply.header('Access-Control-Allow-Origin', settings.webOrigin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, X-Client');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ success: false, message: MESSAGES.notFound });
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ success: false, message: error.message, ...error.extra });
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      return reply.code(400).send({ success: false, message: MESSAGES.invalid, error: fe.message });
+    }
+    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ success: false, message: MESSAGES.tooLarge });
+    }
+    if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({ success: false, message: MESSAGES.unsupportedType });
+    }
+    if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe instanceof SyntaxError) {
+      return reply.code(400).send({ success: false, message: MESSAGES.badJson });
+    }
+    if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+      return reply.code(fe.statusCode).send({ success: false, message: MESSAGES.invalid });
+    }
+    request.log.error({ code: fe.code, name: fe.name }, 'unhandled error');
+    return reply.code(500).send({ success: false, message: MESSAGES.internal });
+  });
+}

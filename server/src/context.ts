@@ -1,0 +1,14 @@
+import type { Db } from './db';
+import type { EventBus } from './lib/events';
+import type { Settings } from './settings';
+import type { SmsSender } from './lib/sms';
+
+/** What every route module receives: the database, settings, event bus, SMS sender and clock. */
+export interface Context {
+  db: Db;
+  settings: Settings;
+  events: EventBus;
+  sms: SmsSender;
+  /** Current time in ms; tests replace it to move time. */
+  now: () => number;
+}

@@ -1,0 +1,24 @@
+import type { Db } from '../db';
+import { newId } from './ids';
+
+/**
+ * The one way the server sends an SMS. The default keeps every message in the
+ * `sms_outbox` table (read by the development route "/dev/sms-outbox"); a real
+ * provider implements the same interface and is chosen by a setting.
+ */
+export interface SmsSender {
+  send(to: string, text: string): Promise<void>;
+}
+
+export class OutboxSmsSender implements SmsSender {
+  constructor(private readonly db: Db, private readonly now: () => number) {}
+
+  async send(to: string, text: string): Promise<void> {
+    this.db.run('INSERT INTO sms_outbox (id, phone, body, created_at) VALUES (?, ?, ?, ?)', [
+      newId(),
+      to,
+      text,
+      new Date(this.now()).toISOString(),
+    ]);
+  }
+}

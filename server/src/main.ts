@@ -1,0 +1,26 @@
+import { buildServer } from './app';
+import { DEMO_ACCOUNTS } from './seed/accounts';
+
+async function main(): Promise<void> {
+  const { app, ctx } = await buildServer();
+  const address = await app.listen({ port: ctx.settings.port, host: ctx.settings.host });
+  const lines = [
+    '',
+    `Nivora is running at ${address.replace('127.0.0.1', 'localhost')}`,
+    '',
+    'Demo accounts (national code / password):',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.nationalCode} / ${ctx.settings.demoPassword}   ${a.firstName} ${a.lastName}`),
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+  const stop = () => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Nivora server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

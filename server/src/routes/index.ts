@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { healthRoutes } from './health';
+
+export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
+
+/** Every endpoint family, registered in this order. */
+export const routeModules: RouteModule[] = [healthRoutes];

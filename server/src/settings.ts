@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+/**
+ * Every server setting, read from the environment once. Defaults suit a laptop:
+ * `npm start` needs none of them. See the README for the full list.
+ */
+export type Mode = 'development' | 'test' | 'production';
+
+export interface Settings {
+  mode: Mode;
+  host: string;
+  port: number;
+  /** Directory holding the SQLite file; created when missing. */
+  dataDir: string;
+  /** ":memory:"-style override used by tests; when set, dataDir is ignored. */
+  databaseFile?: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Origin allowed to call the API with cookies from a browser (CORS); empty allows none. */
+  webOrigin: string;
+  /** Folder of the exported web app served at "/"; empty disables it. */
+  webDistDir: string;
+  /** Public base URL of this server, used in links the server hands out (gateway pages). */
+  publicBaseUrl: string;
+  /** Password of every demo account the seed creates. */
+  demoPassword: string;
+  /** Whether to seed demo data into an empty database at start. */
+  seed: boolean;
+  /** Largest accepted request body, bytes. */
+  bodyLimit: number;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`Invalid numeric setting: ${value}`);
+  return Math.floor(n);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const rawMode = env.NIVORA_MODE ?? env.NODE_ENV ?? 'development';
+  const mode: Mode = rawMode === 'production' ? 'production' : rawMode === 'test' ? 'test' : 'development';
+  const port = int(env.PORT, 8080);
+  const settings: Settings = {
+    mode,
+    host: env.HOST ?? '127.0.0.1',
+    port,
+    dataDir: env.NIVORA_DATA_DIR ?? path.resolve(__dirname, '..', 'data'),
+    databaseFile: env.NIVORA_DATABASE_FILE || undefined,
+    accessTokenTtlSeconds: int(env.NIVORA_ACCESS_TOKEN_TTL, 15 * 60),
+    refreshTokenTtlSeconds: int(env.NIVORA_REFRESH_TOKEN_TTL, 30 * 24 * 3600),
+    webOrigin: env.NIVORA_WEB_ORIGIN ?? '',
+    webDistDir: env.NIVORA_WEB_DIST ?? path.resolve(__dirname, '..', '..', 'dist', 'web'),
+    publicBaseUrl: (env.NIVORA_PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    demoPassword: env.NIVORA_DEMO_PASSWORD ?? '123456',
+    seed: (env.NIVORA_SEED ?? 'true') !== 'false',
+    bodyLimit: int(env.NIVORA_BODY_LIMIT, 1024 * 1024),
+  };
+  return { ...settings, ...overrides };
+}

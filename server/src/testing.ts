@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer, type BuildOptions, type NivoraServer } from './app';
+
+export interface TestServer extends NivoraServer {
+  baseUrl: string;
+  /** Moves the server's clock forward by ms. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the whole server on a free loopback port with a fresh database in a
+ * temporary folder, seeded like a real start. Tests talk to it over HTTP.
+ */
+export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-test-'));
+  let offset = 0;
+  const baseNow = options.now ?? (() => Date.now());
+  const server = await buildServer({
+    ...options,
+    now: () => baseNow() + offset,
+    settings: { mode: 'test', dataDir: dir, webDistDir: '', ...options.settings },
+  });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    ...server,
+    baseUrl: address,
+    advance(ms: number) {
+      offset += ms;
+    },
+    async close() {
+      await server.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** Plain key-value storage of texts (not encrypted). */
+export async function getItem(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(key);
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  await AsyncStorage.setItem(key, value);
+}
+
+export async function removeItem(key: string): Promise<void> {
+  await AsyncStorage.removeItem(key);
+}
+
+export async function multiGet(keys: string[]): Promise<Record<string, string | null>> {
+  const pairs = await AsyncStorage.multiGet(keys);
+  const out: Record<string, string | null> = {};
+  for (const [k, v] of pairs) out[k] = v;
+  return out;
+}
+
+export async function multiRemove(keys: string[]): Promise<void> {
+  await AsyncStorage.multiRemove(keys);
+}
