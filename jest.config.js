@@ -1,5 +1,10 @@
-// Three projects: the app as a phone sees it (android preset), the app's web
-// forms (files named *.web.test.ts[x]), and the server on plain Node.
+const tsTransform = {
+  '\\.ts$': ['babel-jest', { configFile: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] }],
+};
+
+// Four projects: the app as a phone sees it (android preset), the app's web
+// forms (files named *.web.test.ts[x]), the server on plain Node, and the
+// browser journeys (e2e/, real Chromium against the server and the web build).
 const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
 
 module.exports = {
@@ -23,7 +28,14 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],
-      transform: { '\\.ts$': ['babel-jest', { configFile: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] }] },
+      transform: tsTransform,
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: tsTransform,
+      testTimeout: 60000,
     },
   ],
 };

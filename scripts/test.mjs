@@ -1,0 +1,13 @@
+// The whole suite: type checks (phone, web, server), lint, unit and
+// integration tests of app and server, then the browser journeys against a
+// fresh web build.
+import { buildWeb, ensureInstalled, run } from './run.mjs';
+
+ensureInstalled();
+run('Type check (phone)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('Type check (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
+run('Type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
+run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+run('Unit and integration tests', 'npx', ['jest', '--selectProjects', 'app', 'web', 'server']);
+buildWeb();
+run('Browser journeys', 'npx', ['jest', '--selectProjects', 'e2e', '--runInBand']);
