@@ -28,6 +28,8 @@ export interface Settings {
   seed: boolean;
   /** Largest accepted request body, bytes. */
   bodyLimit: number;
+  /** Interval of the comment that keeps idle event streams open through proxies, ms. */
+  eventsKeepAliveMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -55,6 +57,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.NIVORA_DEMO_PASSWORD ?? '123456',
     seed: (env.NIVORA_SEED ?? 'true') !== 'false',
     bodyLimit: int(env.NIVORA_BODY_LIMIT, 1024 * 1024),
+    eventsKeepAliveMs: Math.max(1, int(env.NIVORA_EVENTS_KEEPALIVE_MS, 25_000)),
   };
   return { ...settings, ...overrides };
 }

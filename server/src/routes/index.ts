@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { healthRoutes } from './health';
+import { eventRoutes } from './events';
+import { pushTokenRoutes } from './pushTokens';
 
 export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every endpoint family, registered in this order. */
-export const routeModules: RouteModule[] = [healthRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, eventRoutes, pushTokenRoutes];
