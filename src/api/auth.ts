@@ -1,0 +1,130 @@
+/**
+ * Sign-in calls of the server and the auth user record. Stateless: who is
+ * signed in lives in the session store and in AuthProvider.
+ */
+import { ApiError, apiPost } from './client';
+import { digitsOnly, formatPhone } from './digits';
+import { clearSession } from './session';
+
+/** The user the server returns with a sign-in or from "/users/me"; further fields pass through unchanged. */
+export interface AuthUser {
+  id?: string;
+  _id?: string | number;
+  firstName?: string;
+  lastName?: string;
+  phone?: string;
+  nationalityCode?: string;
+  /** "1" female, "2" male, "0" or empty when not given. */
+  sex?: string;
+  /** ISO 8601 calendar date. */
+  birthdate?: string;
+  insurance?: string;
+  /** Empty or "user" for a patient. */
+  userRole?: string;
+  [field: string]: unknown;
+}
+
+export interface SignInResult {
+  token: string;
+  user: AuthUser;
+  refreshToken?: string;
+}
+
+export type Lang = 'fa' | 'en';
+
+const DEFAULT_DIAL = '98';
+const MISMATCH_MESSAGE = 'شماره موبایل و کد ملی همخوانی ندارند.';
+
+interface SignInReply {
+  accessToken?: string;
+  refreshToken?: string;
+  user?: AuthUser;
+}
+
+function signInResult(reply: SignInReply | null): SignInResult {
+  return {
+    token: reply?.accessToken as string,
+    user: reply?.user as AuthUser,
+    refreshToken: reply?.refreshToken,
+  };
+}
+
+export async function codeSignin(input: { nationalCode: string; password: string; lang?: Lang }): Promise<SignInResult> {
+  const reply = await apiPost<SignInReply | null>('/auth/code-signin', {
+    nationalityCode: digitsOnly(input.nationalCode),
+    password: digitsOnly(input.password),
+    lang: input.lang ?? 'fa',
+  });
+  return signInResult(reply);
+}
+
+export async function forgotPassword(input: {
+  nationalCode: string;
+  phone?: string;
+  dial?: string;
+}): Promise<{ needsPhone: boolean; message?: string }> {
+  const body: Record<string, string> = { nationalityCode: digitsOnly(input.nationalCode) };
+  if (input.phone) body.phone = formatPhone(input.phone, input.dial ?? DEFAULT_DIAL);
+  const reply = await apiPost<{ needsPhone?: unknown; message?: string } | null>('/auth/forgot-password', body);
+  return { needsPhone: reply?.needsPhone === true, message: reply?.message };
+}
+
+function mismatch(reply: unknown): ApiError {
+  const message = (reply as { message?: unknown } | null)?.message;
+  return new ApiError(409, typeof message === 'string' && message !== '' ? message : MISMATCH_MESSAGE, reply);
+}
+
+/**
+ * Asks for a one-time code by SMS. The server says that the mobile number and
+ * the national code do not belong together by a reply with `success` false.
+ */
+export async function requestOtp(input: {
+  phone: string;
+  dial?: string;
+  nationalCode: string;
+  lang?: Lang;
+}): Promise<{ role?: string }> {
+  let reply: { success?: unknown; role?: string } | null;
+  try {
+    reply = await apiPost('/auth/request-otp', {
+      phone: formatPhone(input.phone, input.dial ?? DEFAULT_DIAL),
+      nationalityCode: digitsOnly(input.nationalCode),
+      lang: input.lang ?? 'fa',
+    });
+  } catch (error) {
+    // A 2xx refusal reaches us as an ApiError carrying the 2xx status.
+    if (error instanceof ApiError && error.status >= 200 && error.status <= 299) throw mismatch(error.data);
+    throw error;
+  }
+  if (reply && reply.success === false) throw mismatch(reply);
+  return { role: reply?.role };
+}
+
+export async function verifyOtp(input: { phone: string; dial?: string; code: string; lang?: Lang }): Promise<SignInResult> {
+  const reply = await apiPost<SignInReply | null>('/auth/verify-otp', {
+    phone: formatPhone(input.phone, input.dial ?? DEFAULT_DIAL),
+    code: digitsOnly(input.code),
+    lang: input.lang ?? 'fa',
+  });
+  return signInResult(reply);
+}
+
+/** Forgets the sign-in on this phone only; the server is not told. */
+export async function signOut(): Promise<void> {
+  await clearSession();
+}
+
+export function normalizeAuthUser<U extends AuthUser | null | undefined>(user: U): U {
+  if (user && (user.id === undefined || user.id === null) && user._id !== undefined && user._id !== null) {
+    return { ...user, id: String(user._id) };
+  }
+  return user;
+}
+
+export function userFullName(user: AuthUser | null | undefined): string {
+  if (!user) return '';
+  return [user.firstName, user.lastName]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(' ')
+    .trim();
+}
