@@ -1,0 +1,132 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { Appearance } from 'react-native';
+
+import { getItem, setItem } from '../platform/kvStorage';
+import { translate } from './i18n';
+import type { Locale, TranslationKey } from './i18n';
+import { darkTheme, dirForLocale, lightTheme } from './theme';
+import type { TextDirection, Theme } from './theme';
+
+export * from './i18n';
+export * from './theme';
+
+export const PREFS_KEY = '@nivora/prefs';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export type Translate = (key: TranslationKey | (string & {})) => string;
+
+export type Prefs = {
+  locale: Locale;
+  setLocale: (code: Locale) => void;
+  dir: TextDirection;
+  themeMode: ThemeMode;
+  setThemeMode: (mode: ThemeMode) => void;
+  theme: Theme;
+  t: Translate;
+};
+
+type Stored = { locale: Locale; themeMode: ThemeMode };
+
+const DEFAULTS: Stored = { locale: 'fa', themeMode: 'system' };
+
+const PrefsContext = createContext<Prefs | null>(null);
+
+function subscribeToScheme(onChange: () => void): () => void {
+  const subscription = Appearance.addChangeListener(onChange);
+  return () => subscription.remove();
+}
+
+function currentScheme(): string | null | undefined {
+  return Appearance.getColorScheme();
+}
+
+/** The phone's light/dark setting, followed live while the app runs. */
+function useSystemIsDark(): boolean {
+  return useSyncExternalStore(subscribeToScheme, currentScheme) === 'dark';
+}
+
+// A field counts only as a non-empty text. An unknown code from another build is
+// kept on purpose: `translate`, `dir` and the theme all have a defined fallback for it.
+function readStored(raw: string | null): Partial<Stored> {
+  if (raw === null) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null) return {};
+  const record = parsed as Record<string, unknown>;
+  const out: Partial<Stored> = {};
+  if (typeof record.locale === 'string' && record.locale !== '') out.locale = record.locale as Locale;
+  if (typeof record.themeMode === 'string' && record.themeMode !== '') out.themeMode = record.themeMode as ThemeMode;
+  return out;
+}
+
+export function PrefsProvider({ children }: { children: ReactNode }) {
+  const [prefs, setPrefs] = useState<Stored>(DEFAULTS);
+  // The latest record, so two changes in a row both reach storage intact.
+  const latest = useRef<Stored>(DEFAULTS);
+  // Once the patient has chosen something, a slow storage read must not undo it.
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    getItem(PREFS_KEY)
+      .then((raw) => {
+        if (!alive || chosen.current) return;
+        const next = { ...latest.current, ...readStored(raw) };
+        latest.current = next;
+        setPrefs(next);
+      })
+      .catch(() => {
+        // Unreadable storage: the defaults stay.
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const update = useCallback((change: Partial<Stored>) => {
+    chosen.current = true;
+    const next = { ...latest.current, ...change };
+    latest.current = next;
+    setPrefs(next);
+    setItem(PREFS_KEY, JSON.stringify({ locale: next.locale, themeMode: next.themeMode })).catch(() => {
+      // The choice still holds for this run.
+    });
+  }, []);
+
+  const setLocale = useCallback((code: Locale) => update({ locale: code }), [update]);
+  const setThemeMode = useCallback((mode: ThemeMode) => update({ themeMode: mode }), [update]);
+
+  const systemIsDark = useSystemIsDark();
+  const isDark = prefs.themeMode === 'dark' || (prefs.themeMode === 'system' && systemIsDark);
+  const theme = isDark ? darkTheme : lightTheme;
+
+  const { locale, themeMode } = prefs;
+  const t = useCallback<Translate>((key) => translate(locale, key), [locale]);
+
+  const value = useMemo<Prefs>(
+    () => ({ locale, setLocale, dir: dirForLocale(locale), themeMode, setThemeMode, theme, t }),
+    [locale, setLocale, themeMode, setThemeMode, theme, t],
+  );
+
+  return <PrefsContext.Provider value={value}>{children}</PrefsContext.Provider>;
+}
+
+export function usePrefs(): Prefs {
+  const value = useContext(PrefsContext);
+  if (value === null) throw new Error('usePrefs must be used within PrefsProvider');
+  return value;
+}
+
+export function useTheme(): Theme {
+  return usePrefs().theme;
+}
+
+export function useT(): Translate {
+  return usePrefs().t;
+}
