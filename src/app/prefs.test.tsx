@@ -5,7 +5,7 @@ import { Appearance, Text, View } from 'react-native';
 import { PREFS_KEY, PrefsProvider, darkColors, lightColors, translate, usePrefs } from './prefs';
 import type { Locale, ThemeMode } from './prefs';
 
-type Scheme = 'light' | 'dark' | null;
+type Scheme = 'light' | 'dark' | 'unspecified';
 
 // The phone's colour scheme, switchable from the test as a user would in the system settings.
 let scheme: Scheme = 'light';
