@@ -5,7 +5,7 @@
  * the text in `message`. Builds without the module report it absent, exactly
  * like a phone without the service.
  */
-import { requireOptionalNativeModule } from 'expo';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
 export interface SmsSubscription {
