@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { healthRoutes } from './health';
+import { authRoutes } from './auth';
+import { userRoutes } from './users';
+import { meRoutes } from './me';
+import { devRoutes } from './dev';
 import { eventRoutes } from './events';
 import { pushTokenRoutes } from './pushTokens';
 
 export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every endpoint family, registered in this order. */
-export const routeModules: RouteModule[] = [healthRoutes, eventRoutes, pushTokenRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes];

@@ -1,9 +1,112 @@
+import type { Context } from '../context';
+import { seedId } from '../lib/ids';
+import { hashPasswordSync } from '../lib/passwords';
+import { postLedgerEntry } from '../lib/wallet';
+
 /** The demo patients the seed creates; the README lists them. Their password is the demo password setting. */
 export interface DemoAccount {
   nationalCode: string;
   firstName: string;
   lastName: string;
+  /** International digits; empty for the patient whose profile is left incomplete. */
   phone: string;
+  sex: '1' | '2';
+  birthdate: string;
+  insurance: string;
+  /** Opening wallet credit in toman; 0 for none. */
+  walletCredit: number;
+  notifications: { key: string; type: string; title: string; body: string; icon: string; hoursAgo: number; read: boolean }[];
 }
 
-export const DEMO_ACCOUNTS: DemoAccount[] = [];
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  {
+    nationalCode: '0072158931',
+    firstName: 'مریم',
+    lastName: 'احمدی',
+    phone: '989121234567',
+    sex: '1',
+    birthdate: '1990-03-21',
+    insurance: 'TAMIN',
+    walletCredit: 250000,
+    notifications: [
+      { key: 'welcome', type: 'announcement', title: 'به نیورا خوش آمدید', body: 'از این پس نوبت\u200cها، داروها و پرونده\u200cهای شما در یک جا است.', icon: 'bell', hoursAgo: 72, read: true },
+      { key: 'credit', type: 'wallet_credit', title: 'کیف پول شارژ شد', body: 'اعتبار هدیهٔ ۲۵۰٬۰۰۰ تومانی به کیف پول شما افزوده شد.', icon: 'wallet', hoursAgo: 30, read: false },
+      { key: 'checkup', type: 'announcement', title: 'یادآوری چکاپ سالانه', body: 'زمان چکاپ سالانهٔ شماست؛ از بخش پزشکان نوبت بگیرید.', icon: 'bell', hoursAgo: 3, read: false },
+    ],
+  },
+  {
+    nationalCode: '1276543298',
+    firstName: 'علیرضا',
+    lastName: 'محمدی',
+    phone: '989351112233',
+    sex: '2',
+    birthdate: '1984-08-12',
+    insurance: 'SALAMAT',
+    walletCredit: 50000,
+    notifications: [
+      { key: 'welcome', type: 'announcement', title: 'به نیورا خوش آمدید', body: 'از این پس نوبت\u200cها، داروها و پرونده\u200cهای شما در یک جا است.', icon: 'bell', hoursAgo: 48, read: false },
+      { key: 'credit', type: 'wallet_credit', title: 'کیف پول شارژ شد', body: 'اعتبار هدیهٔ ۵۰٬۰۰۰ تومانی به کیف پول شما افزوده شد.', icon: 'wallet', hoursAgo: 47, read: true },
+    ],
+  },
+  {
+    nationalCode: '2584671931',
+    firstName: 'زهرا',
+    lastName: 'کریمی',
+    phone: '',
+    sex: '1',
+    birthdate: '1998-11-05',
+    insurance: '',
+    walletCredit: 0,
+    notifications: [
+      { key: 'profile', type: 'announcement', title: 'پروفایل خود را کامل کنید', body: 'شمارهٔ موبایل و بیمهٔ خود را ثبت کنید تا بتوانید نوبت بگیرید.', icon: 'bell', hoursAgo: 1, read: false },
+    ],
+  },
+];
+
+const HOUR = 3600_000;
+
+export function seedAccounts(ctx: Context): void {
+  const now = ctx.now();
+  const createdAt = new Date(now - 90 * 24 * HOUR).toISOString();
+  for (const account of DEMO_ACCOUNTS) {
+    const userId = demoUserId(account);
+    ctx.db.run(
+      `INSERT INTO users (id, national_code, password_hash, first_name, last_name, phone, sex, birthdate, insurance, user_role, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'user', ?, ?)`,
+      [
+        userId,
+        account.nationalCode,
+        hashPasswordSync(ctx.settings.demoPassword),
+        account.firstName,
+        account.lastName,
+        account.phone || null,
+        account.sex,
+        account.birthdate,
+        account.insurance,
+        createdAt,
+        createdAt,
+      ],
+    );
+    if (account.walletCredit > 0) {
+      postLedgerEntry(ctx, { userId, amount: account.walletCredit, kind: 'topup', reference: 'demo-welcome-credit', description: 'اعتبار هدیهٔ خوش\u200cآمد' });
+    }
+    for (const n of account.notifications) {
+      const at = new Date(now - n.hoursAgo * HOUR).toISOString();
+      ctx.db.run('INSERT INTO notifications (id, user_id, type, title, body, data, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        seedId(`notification:${account.nationalCode}:${n.key}`),
+        userId,
+        n.type,
+        n.title,
+        n.body,
+        JSON.stringify({ icon: n.icon }),
+        at,
+        n.read ? at : null,
+      ]);
+    }
+  }
+}
+
+/** The seeded user id of a demo account, for other seeders that attach data to the demo patients. */
+export function demoUserId(account: DemoAccount): string {
+  return seedId(`user:${account.nationalCode}`);
+}

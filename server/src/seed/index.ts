@@ -1,4 +1,5 @@
 import type { Context } from '../context';
+import { seedAccounts } from './accounts';
 
 /**
  * Deterministic demo data. Each seeder adds its own tables' rows and must give
@@ -6,7 +7,8 @@ import type { Context } from '../context';
  */
 export type Seeder = (ctx: Context) => void;
 
-export const seeders: Seeder[] = [];
+// Accounts first: other seeders attach their demo data to the demo patients.
+export const seeders: Seeder[] = [seedAccounts];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");

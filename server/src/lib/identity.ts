@@ -1,0 +1,60 @@
+/**
+ * Digits, national codes and phone numbers as the server checks them. Patients
+ * type Persian, Arabic-Indic or Western digits; the app normalises before
+ * sending, and the server accepts the same forms so a hand-written request
+ * behaves the same way.
+ */
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_ZERO = 0x0660;
+
+export function toEnglishDigits(text: string): string {
+  return String(text ?? '').replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (ch) => {
+    const code = ch.charCodeAt(0);
+    return String(code >= PERSIAN_ZERO ? code - PERSIAN_ZERO : code - ARABIC_ZERO);
+  });
+}
+
+export function toPersianDigits(value: unknown): string {
+  return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)));
+}
+
+/** The 10-digit Iranian national code with its check digit. */
+export function isValidIranNationalCode(text: string): boolean {
+  const digits = toEnglishDigits(text).replace(/\D/g, '');
+  if (digits.length !== 10) return false;
+  if (/^(\d)\1{9}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < 9; i++) sum += Number(digits[i]) * (10 - i);
+  const r = sum % 11;
+  const check = Number(digits[9]);
+  return r < 2 ? check === r : check === 11 - r;
+}
+
+/** The national code as 10 Western digits, or undefined when it is not a valid one. */
+export function parseNationalCode(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const digits = toEnglishDigits(value).replace(/\D/g, '');
+  return isValidIranNationalCode(digits) ? digits : undefined;
+}
+
+/**
+ * A mobile number in international form: digits only, starting with the
+ * dialling code (never with 0), 10 to 15 digits. Undefined otherwise.
+ */
+export function parsePhone(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const digits = toEnglishDigits(value.trim());
+  return /^[1-9]\d{9,14}$/.test(digits) ? digits : undefined;
+}
+
+/**
+ * A number the patient can recognise without the reply giving it away: the
+ * national form's first two digits and last four, the rest as bullets, in
+ * Persian digits, isolated left to right so it reads in order inside Persian text.
+ */
+export function maskPhone(phone: string, dial = '98'): string {
+  const national = '0' + (phone.startsWith(dial) ? phone.slice(dial.length) : phone).replace(/^0+/, '');
+  const hidden = Math.max(0, national.length - 6);
+  const masked = national.slice(0, 2) + '•'.repeat(hidden) + national.slice(2 + hidden);
+  return `\u2066${toPersianDigits(masked)}\u2069`;
+}

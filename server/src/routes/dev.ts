@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { ok } from '../lib/http';
+import { toEnglishDigits } from '../lib/identity';
+
+/**
+ * Development helpers. The SMS outbox stands in for a real SMS provider, so
+ * it exists only in development and test mode, never in production.
+ */
+export function devRoutes(app: FastifyInstance, ctx: Context): void {
+  if (ctx.settings.mode !== 'development' && ctx.settings.mode !== 'test') return;
+
+  app.get('/dev/sms-outbox', async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const phone = typeof query.phone === 'string' && query.phone.trim() ? toEnglishDigits(query.phone.trim()) : undefined;
+    const rows = ctx.db.all<{ id: string; phone: string; body: string; created_at: string }>(
+      `SELECT id, phone, body, created_at FROM sms_outbox ${phone ? 'WHERE phone = ?' : ''}
+       ORDER BY created_at DESC, id DESC LIMIT 200`,
+      phone ? [phone] : [],
+    );
+    return ok(rows.map((r) => ({ id: r.id, phone: r.phone, body: r.body, createdAt: r.created_at })));
+  });
+}
