@@ -1,0 +1,7 @@
+/** The in-app browser: a page opened over the app, which the patient closes to come back. */
+import { openBrowserAsync } from 'expo-web-browser';
+
+/** Opens `url` and resolves when the browser has been closed (or at once where it cannot tell). */
+export async function openInAppBrowser(url: string): Promise<void> {
+  await openBrowserAsync(url);
+}
