@@ -108,6 +108,21 @@ describe('gregorianToJalali and jalaliToGregorian over the whole supported range
   });
 });
 
+describe('conversions far outside ordinary dates', () => {
+  // The Gregorian calendar repeats every 400 years of 146097 days. Ten million
+  // cycles is past 32-bit arithmetic, and the answer must still be exact.
+  const CYCLES = 10_000_000;
+  const FAR = 146_097 * CYCLES;
+
+  it('counts a huge day number on from 1 Farvardin', () => {
+    expect(jalaliToGregorian(1403, 1, 1 + FAR)).toEqual({ gy: 2024 + 400 * CYCLES, gm: 3, gd: 20 });
+  });
+
+  it('names the Jalali year that a huge Gregorian day number reaches', () => {
+    expect(() => gregorianToJalali(2024, 3, 20 + FAR)).toThrow(new Error(`Invalid Jalaali year ${2024 + 400 * CYCLES - 621}`));
+  });
+});
+
 describe('gregorianToJalali', () => {
   it.each([
     [2024, 3, 19, 1402, 12, 29],

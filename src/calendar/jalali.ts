@@ -40,12 +40,24 @@ const BREAKS = [
 ];
 const MIN_YEAR = BREAKS[0];
 const END_YEAR = BREAKS[BREAKS.length - 1];
+// The Gregorian years in which 1 Farvardin of a supported Jalali year falls.
+const FIRST_GREGORIAN_YEAR = MIN_YEAR + 621;
+const LAST_GREGORIAN_YEAR = END_YEAR - 1 + 621;
 
 /** Quotient truncated toward zero; exact for every safe integer. */
 function div(a: number, b: number): number {
-  return (a - (a % b)) / b;
+  return Math.trunc(a / b);
 }
 // mod(a, b) with the sign of a is JavaScript's own % on integers.
+
+/**
+ * The same quotient through a 32-bit truncation, several times faster. Exact
+ * only while the quotient lies within ±2^31, which holds for every ordinary
+ * date: the conversions check their arguments before taking this path.
+ */
+function idiv(a: number, b: number): number {
+  return (a / b) | 0;
+}
 
 function checkYear(jy: number): void {
   if (!(jy >= MIN_YEAR && jy < END_YEAR)) throw new Error('Invalid Jalaali year ' + jy);
@@ -66,6 +78,22 @@ function d2g(jdn: number): GregorianDate {
   return { gy: div(j, 1461) - 100100 + div(8 - gm, 6), gm, gd: div(i % 153, 5) + 1 };
 }
 
+// g2dInt and d2gInt repeat g2d and d2g with idiv, for dates within a million
+// years of the present; the two pairs must stay step for step the same.
+function g2dInt(gy: number, gm: number, gd: number): number {
+  const shift = idiv(gm - 8, 6);
+  const d = idiv((gy + shift + 100100) * 1461, 4) + idiv(153 * ((gm + 9) % 12) + 2, 5) + gd - 34840408;
+  return d - idiv(idiv(gy + 100100 + shift, 100) * 3, 4) + 752;
+}
+
+function d2gInt(jdn: number): GregorianDate {
+  let j = 4 * jdn + 139361631;
+  j = j + idiv(idiv(4 * jdn + 183187720, 146097) * 3, 4) * 4 - 3908;
+  const i = idiv(j % 1461, 4) * 5 + 308;
+  const gm = (idiv(i, 153) % 12) + 1;
+  return { gy: idiv(j, 1461) - 100100 + idiv(8 - gm, 6), gm, gd: idiv(i % 153, 5) + 1 };
+}
+
 /** Only the year of d2g, which is all that locating a Jalali year needs. */
 function d2gYear(jdn: number): number {
   let j = 4 * jdn + 139361631;
@@ -75,10 +103,9 @@ function d2gYear(jdn: number): number {
 }
 
 /**
- * The year information of Borkowski's method, one entry per supported year:
- * `leap` (years since the last leap year, 0 = this one) and `march` (the day
- * of March on which 1 Farvardin falls). Walking the break table on every
- * conversion is the costly part, so it is done once for all 3239 years.
+ * The year information of Borkowski's method: `leap` (years since the last
+ * leap year, 0 = this one), `gy` (the Gregorian year in which the Jalali year
+ * begins) and `march` (the day of March on which 1 Farvardin falls).
  */
 function jalCal(jy: number): { leap: number; gy: number; march: number } {
   checkYear(jy);
@@ -104,6 +131,8 @@ function jalCal(jy: number): { leap: number; gy: number; march: number } {
   return { leap, gy, march };
 }
 
+// Walking the break table is the costly part of a conversion, so it is done
+// once, on first use, for all 3239 supported years.
 const YEAR_COUNT = END_YEAR - MIN_YEAR;
 let yearLeap: Int8Array | null = null;
 /** JDN of 1 Farvardin, indexed by jy - MIN_YEAR. */
@@ -123,10 +152,23 @@ function buildYearTables(): Int32Array {
 }
 
 export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDate {
+  const starts = yearStart ?? buildYearTables();
+  // An ordinary date of a supported year: its day number stays in the same
+  // Gregorian year, so the Jalali year is known without converting back.
+  if (gy >= FIRST_GREGORIAN_YEAR && gy <= LAST_GREGORIAN_YEAR && gm >= 1 && gm <= 12 && gd >= 1 && gd <= 31) {
+    const index = gy - 621 - MIN_YEAR;
+    let k = g2dInt(gy, gm, gd) - starts[index];
+    if (k >= 0) {
+      if (k <= 185) return { jy: gy - 621, jm: 1 + idiv(k, 31), jd: (k % 31) + 1 };
+      k -= 186;
+      return { jy: gy - 621, jm: 7 + idiv(k, 30), jd: (k % 30) + 1 };
+    }
+    k += yearLeap![index] === 1 ? 180 : 179;
+    return { jy: gy - 622, jm: 7 + idiv(k, 30), jd: (k % 30) + 1 };
+  }
   const jdn = g2d(gy, gm, gd);
   let jy = d2gYear(jdn) - 621;
   checkYear(jy);
-  const starts = yearStart ?? buildYearTables();
   const index = jy - MIN_YEAR;
   let k = jdn - starts[index];
   if (k >= 0) {
@@ -145,6 +187,9 @@ export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDat
 export function jalaliToGregorian(jy: number, jm: number, jd: number): GregorianDate {
   checkYear(jy);
   const starts = yearStart ?? buildYearTables();
+  if (jm >= -1000 && jm <= 1000 && jd >= -1_000_000 && jd <= 1_000_000) {
+    return d2gInt(starts[jy - MIN_YEAR] + (jm - 1) * 31 - idiv(jm, 7) * (jm - 7) + jd - 1);
+  }
   return d2g(starts[jy - MIN_YEAR] + (jm - 1) * 31 - div(jm, 7) * (jm - 7) + jd - 1);
 }
 
