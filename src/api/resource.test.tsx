@@ -1,0 +1,170 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { driveAppState, type AppStateDriver } from '../../jest/appState';
+import { PrefsProvider, usePrefs } from '../app/prefs';
+import { _resetRealtimeListeners, emitRealtimeEvent } from '../realtime/bus';
+import { AuthProvider, useAuth } from './AuthProvider';
+import { useResource, type ResourceFetcher, type ResourceOptions } from './resource';
+import { clearSession } from './session';
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <PrefsProvider>
+      <AuthProvider>{children}</AuthProvider>
+    </PrefsProvider>
+  );
+}
+
+interface Call {
+  isFa: boolean;
+  signal: AbortSignal;
+  resolve(value: string): void;
+  reject(error: unknown): void;
+}
+
+/** A fetch function whose calls the test answers one by one. */
+function controlledFetcher() {
+  const calls: Call[] = [];
+  const fetcher: ResourceFetcher<string> = (isFa, signal) =>
+    new Promise<string>((resolve, reject) => {
+      calls.push({ isFa, signal, resolve, reject });
+    });
+  return { calls, fetcher };
+}
+
+function abortError(): Error {
+  const e = new Error('aborted');
+  e.name = 'AbortError';
+  return e;
+}
+
+function useProbe(fetcher: ResourceFetcher<string>, params: unknown[], options?: ResourceOptions) {
+  return { auth: useAuth(), prefs: usePrefs(), res: useResource(fetcher, params, options) };
+}
+
+async function renderProbe(fetcher: ResourceFetcher<string>, options?: ResourceOptions, params: unknown[] = []) {
+  const view = renderHook((p: unknown[]) => useProbe(fetcher, p, options), { wrapper, initialProps: params });
+  await waitFor(() => expect(view.result.current.auth.status).toBe('ready'));
+  return view;
+}
+
+async function signIn(view: { result: { current: ReturnType<typeof useProbe> } }) {
+  await act(() => view.result.current.auth.signIn({ token: 'access-1', user: { id: 'u1', firstName: 'مریم' } }));
+}
+
+let appState: AppStateDriver;
+beforeEach(async () => {
+  appState = driveAppState('active');
+  // Stored preferences and sign-ins would otherwise carry over from one case to the next.
+  await clearSession();
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  _resetRealtimeListeners();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('useResource', () => {
+  it('keeps a members-only loader empty and idle for a guest, while a public one loads', async () => {
+    const members = controlledFetcher();
+    const view = await renderProbe(members.fetcher, { realtime: true, pollMs: 60_000 });
+    expect(view.result.current.res).toMatchObject({ data: null, loading: false, refreshing: false, error: false });
+    act(() => emitRealtimeEvent({ type: 'x' }));
+    expect(members.calls).toHaveLength(0);
+
+    const open = controlledFetcher();
+    const publicView = await renderProbe(open.fetcher, { requireAuth: false });
+    expect(publicView.result.current.res.loading).toBe(true);
+    await act(async () => open.calls[0].resolve('doctors'));
+    expect(publicView.result.current.res).toMatchObject({ data: 'doctors', loading: false });
+  });
+
+  it('starts its first load on sign-in and empties at once on sign-out', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher);
+    await signIn(view);
+    expect(view.result.current.res).toMatchObject({ data: null, loading: true, refreshing: false });
+    expect(calls).toHaveLength(1);
+    expect(calls[0].isFa).toBe(true);
+    await act(async () => calls[0].resolve('dashboard'));
+    expect(view.result.current.res).toMatchObject({ data: 'dashboard', loading: false, error: false });
+
+    await act(() => view.result.current.auth.signOut());
+    expect(view.result.current.res).toMatchObject({ data: null, loading: false, refreshing: false, error: false });
+  });
+
+  it('keeps the old data and sets error when a refresh fails, and recovers on the next trigger', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher, { requireAuth: false });
+    await act(async () => calls[0].resolve('first'));
+    act(() => view.result.current.res.refetch());
+    expect(view.result.current.res).toMatchObject({ data: 'first', refreshing: true, loading: false });
+    await act(async () => calls[1].reject(new Error('server down')));
+    expect(view.result.current.res).toMatchObject({ data: 'first', refreshing: false, error: true });
+
+    act(() => view.result.current.res.refetch());
+    expect(view.result.current.res).toMatchObject({ data: 'first', refreshing: true, error: false });
+    await act(async () => calls[2].resolve('second'));
+    expect(view.result.current.res).toMatchObject({ data: 'second', error: false });
+  });
+
+  it('fetches again in the other language when the locale changes, showing the old list meanwhile', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher, { requireAuth: false });
+    await act(async () => calls[0].resolve('فهرست'));
+    act(() => view.result.current.prefs.setLocale('en'));
+    expect(calls[1].isFa).toBe(false);
+    expect(view.result.current.res).toMatchObject({ data: 'فهرست', refreshing: true });
+    await act(async () => calls[1].resolve('list'));
+    expect(view.result.current.res.data).toBe('list');
+  });
+
+  it('fetches again when a parameter changes, and not when it is rendered again with equal ones', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher, { requireAuth: false }, ['member-1']);
+    view.rerender(['member-1']);
+    expect(calls).toHaveLength(1);
+    view.rerender(['member-2']);
+    expect(calls).toHaveLength(2);
+    expect(calls[0].signal.aborted).toBe(true);
+  });
+
+  it('cancels the first fetch when two realtime events come 10 ms apart; only the second completes', async () => {
+    jest.useFakeTimers();
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher, { requireAuth: false, realtime: true });
+    await act(async () => calls[0].resolve('v1'));
+    act(() => emitRealtimeEvent({ type: 'appointment' }));
+    act(() => jest.advanceTimersByTime(10));
+    act(() => emitRealtimeEvent({ type: 'appointment' }));
+    expect(calls).toHaveLength(3);
+    expect(calls[1].signal.aborted).toBe(true);
+    // The cancelled fetch answering late, either way, changes nothing.
+    await act(async () => calls[1].resolve('stale'));
+    await act(async () => calls[1].reject(abortError()));
+    expect(view.result.current.res).toMatchObject({ data: 'v1', refreshing: true, error: false });
+    await act(async () => calls[2].resolve('v3'));
+    expect(view.result.current.res).toMatchObject({ data: 'v3', refreshing: false });
+  });
+
+  it('polls only in the foreground, and fetches at once on return to the foreground', async () => {
+    jest.useFakeTimers();
+    const { calls, fetcher } = controlledFetcher();
+    await renderProbe(fetcher, { requireAuth: false, pollMs: 60_000 });
+    await act(async () => calls[0].resolve('v'));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1].resolve('v'));
+
+    act(() => appState.set('background'));
+    act(() => jest.advanceTimersByTime(180_000));
+    expect(calls).toHaveLength(2);
+    act(() => appState.set('active'));
+    expect(calls).toHaveLength(3);
+    act(() => appState.set('active'));
+    expect(calls).toHaveLength(3);
+  });
+});

@@ -1,0 +1,75 @@
+/**
+ * Local notifications in the browser, through the Notification API. A browser
+ * cannot schedule anything while the page is closed, so scheduled notifications
+ * fire only while the page stays open; without the API, permission is plainly denied.
+ */
+export interface NotificationPermission {
+  granted: boolean;
+  canAskAgain: boolean;
+}
+
+export interface LocalNotificationContent {
+  title: string;
+  body: string;
+  channelId?: string;
+}
+
+function api(): typeof Notification | null {
+  return typeof globalThis.Notification === 'function' ? globalThis.Notification : null;
+}
+
+export function setForegroundPresentation(): void {
+  // The browser shows every notification the page posts.
+}
+
+export async function getNotificationPermission(): Promise<NotificationPermission> {
+  const N = api();
+  if (!N) return { granted: false, canAskAgain: false };
+  return { granted: N.permission === 'granted', canAskAgain: N.permission === 'default' };
+}
+
+export async function requestNotificationPermission(): Promise<boolean> {
+  const N = api();
+  if (!N) return false;
+  return (await N.requestPermission()) === 'granted';
+}
+
+const timers = new Map<string, ReturnType<typeof setTimeout>>();
+let nextId = 1;
+
+function show(content: LocalNotificationContent): void {
+  const N = api();
+  if (N && N.permission === 'granted') new N(content.title, { body: content.body });
+}
+
+function at(id: string, when: number, content: LocalNotificationContent, repeatDaily: boolean): void {
+  timers.set(
+    id,
+    setTimeout(() => {
+      show(content);
+      if (repeatDaily) at(id, when + 24 * 3600 * 1000, content, true);
+      else timers.delete(id);
+    }, Math.max(0, when - Date.now())),
+  );
+}
+
+export async function scheduleDailyNotification(content: LocalNotificationContent, hour: number, minute: number): Promise<string> {
+  const id = `web-${nextId++}`;
+  const next = new Date();
+  next.setHours(hour, minute, 0, 0);
+  if (next.getTime() <= Date.now()) next.setDate(next.getDate() + 1);
+  at(id, next.getTime(), content, true);
+  return id;
+}
+
+export async function scheduleNotificationAt(content: LocalNotificationContent, date: Date): Promise<string> {
+  const id = `web-${nextId++}`;
+  at(id, date.getTime(), content, false);
+  return id;
+}
+
+export async function cancelScheduledNotification(id: string): Promise<void> {
+  const timer = timers.get(id);
+  if (timer !== undefined) clearTimeout(timer);
+  timers.delete(id);
+}
