@@ -199,7 +199,8 @@ describe('navigation stack', () => {
   });
 
   it('never changes the stack it is given', () => {
-    const before = reduceGo(initialNavStack, 'doctor', d);
+    const start: NavStack = initialNavStack;
+    const before = reduceGo(start, 'doctor', d);
     const snapshot = JSON.parse(JSON.stringify(before));
     reduceGo(before, 'booking', d2, { slot: 's2' });
     reduceBack(before);

@@ -30,7 +30,7 @@ describe('withFont', () => {
   });
 
   it('gives an unstyled text input the regular face', () => {
-    expect(StyleSheet.flatten(withFont(TextInput, {}).style as object)).toEqual({
+    expect(StyleSheet.flatten(withFont(TextInput, {} as { style?: object }).style)).toEqual({
       fontFamily: 'Vazirmatn',
       fontWeight: 'normal',
       fontStyle: 'normal',

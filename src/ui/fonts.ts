@@ -40,7 +40,7 @@ export function withFont<P extends Props>(kind: unknown, props: P): P {
   const merged: TextStyle = StyleSheet.flatten(style) ?? {};
   if (merged.fontFamily) return props;
   const face: TextStyle = { fontFamily: familyForWeight(merged.fontWeight), fontWeight: 'normal', fontStyle: 'normal' };
-  return { ...(props ?? {}), style: style === undefined ? face : [style, face] } as P;
+  return { ...(props ?? {}), style: style === undefined ? face : [style, face] } as unknown as P;
 }
 
 type ElementFactory = (type: unknown, props: Props, ...rest: unknown[]) => unknown;
