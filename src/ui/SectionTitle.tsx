@@ -1,0 +1,38 @@
+import { Pressable, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { rtlText, spacing, useTheme } from '../app/prefs';
+
+export type SectionTitleProps = {
+  title: string;
+  action?: string;
+  onAction?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function SectionTitle({ title, action, onAction, style, testID = 'section-title' }: SectionTitleProps) {
+  const theme = useTheme();
+  const actionStyle = { fontSize: 13, color: theme.primary, marginRight: spacing.md };
+  return (
+    <View
+      testID={testID}
+      style={[
+        { flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
+        style,
+      ]}
+    >
+      <Text style={[rtlText, { flexShrink: 1, fontSize: 17, fontWeight: 'bold', color: theme.text }]}>{title}</Text>
+      {!!action &&
+        (onAction ? (
+          <Pressable testID={`${testID}-action`} onPress={onAction} hitSlop={8} accessibilityRole="button">
+            <Text style={actionStyle}>{action}</Text>
+          </Pressable>
+        ) : (
+          <Text testID={`${testID}-action`} style={actionStyle}>
+            {action}
+          </Text>
+        ))}
+    </View>
+  );
+}

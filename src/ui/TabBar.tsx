@@ -1,0 +1,120 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { radius, shadow, spacing, useTheme } from '../app/prefs';
+import { NATIVE_DRIVER } from '../platform/animation';
+import { Icon } from './Icon';
+
+export type TabBarEntry = { key: string; label: string; icon: string };
+
+export type TabBarProps = {
+  tabs: readonly TabBarEntry[];
+  /** The marked entry; a key that matches none leaves every entry idle. */
+  activeKey?: string | null;
+  onChange: (key: string) => void;
+  testID?: string;
+};
+
+const LIFT = 7;
+
+/** A floating bar whose selection belongs to the caller; the first entry sits at the right. */
+export function TabBar({ tabs, activeKey, onChange, testID = 'tab-bar' }: TabBarProps) {
+  const theme = useTheme();
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="tablist"
+      style={[styles.bar, shadow.brand, { backgroundColor: theme.surface, borderColor: theme.border }]}
+    >
+      {tabs.map((tab) => (
+        <TabBarItem
+          key={tab.key}
+          entry={tab}
+          active={tab.key === activeKey}
+          onPress={() => onChange(tab.key)}
+          testID={`${testID}-${tab.key}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+type TabBarItemProps = { entry: TabBarEntry; active: boolean; onPress: () => void; testID: string };
+
+function TabBarItem({ entry, active, onPress, testID }: TabBarItemProps) {
+  const theme = useTheme();
+  const [lift] = useState(() => new Animated.Value(active ? -LIFT : 0));
+  const [press] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    const motion = Animated.spring(lift, {
+      toValue: active ? -LIFT : 0,
+      friction: 7,
+      tension: 90,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    motion.start();
+    return () => motion.stop();
+  }, [active, lift]);
+
+  const squeeze = (toValue: number, duration: number) =>
+    Animated.timing(press, { toValue, duration, useNativeDriver: NATIVE_DRIVER }).start();
+
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      onPressIn={() => squeeze(0.88, 90)}
+      onPressOut={() => squeeze(1, 130)}
+      hitSlop={10}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={entry.label}
+      style={styles.item}
+    >
+      <Animated.View style={{ transform: [{ translateY: lift }, { scale: press }] }}>
+        {active ? (
+          <LinearGradient
+            testID={`${testID}-badge`}
+            colors={theme.gradient.brand}
+            start={theme.gradient.start}
+            end={theme.gradient.end}
+            style={[styles.badge, shadow.button]}
+          >
+            <Icon name={entry.icon} size={20} color="#FFFFFF" />
+          </LinearGradient>
+        ) : (
+          <View style={styles.idleGlyph}>
+            <Icon name={`${entry.icon}-outline`} size={22} color={theme.textFaint} />
+          </View>
+        )}
+      </Animated.View>
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.label,
+          active ? { color: theme.primary, fontWeight: '800' } : { color: theme.textFaint, fontWeight: '500' },
+        ]}
+      >
+        {entry.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.lg,
+    flexDirection: 'row-reverse',
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  badge: { width: 36, height: 36, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  idleGlyph: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 11, marginTop: 2 },
+});
