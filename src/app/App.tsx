@@ -1,9 +1,31 @@
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
 
+import { AuthProvider } from '../api/AuthProvider';
+import { disableAutoMirroring } from '../platform/mirroring';
+import { applyGlobalFont, fontAssets } from '../ui/fonts';
+import { SplashScreen } from '../ui/SplashScreen';
+import { PrefsProvider } from './prefs';
+import { AppFrame, Shell } from './Shell';
+
+// Layouts are never mirrored by the system, whatever the phone's language.
+disableAutoMirroring();
+
+/**
+ * The root view: the splash until the four font faces are loaded, then the
+ * preferences provider, inside it the authentication provider, inside that the shell.
+ */
 export default function App() {
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  // A face that cannot load leaves the system font rather than a splash forever.
+  if (!fontsLoaded && !fontError) return <SplashScreen />;
+  applyGlobalFont();
   return (
-    <View testID="app-root" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>نیوورا</Text>
-    </View>
+    <AppFrame>
+      <PrefsProvider>
+        <AuthProvider>
+          <Shell />
+        </AuthProvider>
+      </PrefsProvider>
+    </AppFrame>
   );
 }

@@ -1,0 +1,102 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAuth } from '../api/AuthProvider';
+import { subscribeBackButton } from '../platform/backButton';
+import { APP_MAX_WIDTH } from '../platform/screenLayout';
+import { useRealtime } from '../realtime';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { SplashScreen } from '../ui/SplashScreen';
+import { TabBar } from '../ui/TabBar';
+import { GuestGate } from './GuestGate';
+import { InstallPrompt } from './InstallPrompt';
+import { LegalGate } from './LegalGate';
+import { initialNavStack, reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
+import { usePrefs } from './prefs';
+import { routeFor } from './routes';
+import { markedTab, showsTabBar, TAB_BAR_ENTRIES } from './tabs';
+
+/**
+ * The app's one top-level view: the splash until the stored sign-in is read,
+ * then one screen at a time chosen by the navigation stack, the tab bar below
+ * it, and the install prompt and legal gate above everything.
+ */
+export function Shell() {
+  const { t, theme } = usePrefs();
+  const { status, isAuthed } = useAuth();
+  const [stack, setStack] = useState<NavStack>(initialNavStack);
+  // Every go/back is computed on the stack current at the moment of the call,
+  // so several calls in a row compose in order.
+  const stackRef = useRef<NavStack>(stack);
+
+  const commit = useCallback((next: NavStack) => {
+    if (next === stackRef.current) return;
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const go = useCallback<GoFn>((tab, arg, opts) => commit(reduceGo(stackRef.current, tab, arg, opts)), [commit]);
+
+  const back = useCallback((): boolean => {
+    const { stack: next, handled } = reduceBack(stackRef.current);
+    if (handled) commit(next);
+    return handled;
+  }, [commit]);
+
+  useEffect(() => subscribeBackButton(back), [back]);
+
+  // Tapping a push notification opens the notification list.
+  const openNotifications = useCallback(() => go('notifications'), [go]);
+  useRealtime({ onOpenNotifications: openNotifications });
+
+  // After signing in on "login", step back to where the patient was.
+  const tab = stack.current.tab;
+  useEffect(() => {
+    if (isAuthed && tab === 'login') back();
+  }, [isAuthed, tab, back]);
+
+  const onTabPress = useCallback((key: string) => go(key as Parameters<GoFn>[0]), [go]);
+  const tabs = useMemo(() => TAB_BAR_ENTRIES.map((e) => ({ key: e.tab, label: t(e.labelKey), icon: e.icon })), [t]);
+
+  if (status === 'loading') {
+    return (
+      <View style={styles.fill}>
+        <StatusBar style="light" />
+        <SplashScreen tagline={t('app.tagline')} />
+      </View>
+    );
+  }
+
+  const gated = !isAuthed && tabRequiresAuth(tab);
+  const Route = routeFor(tab);
+
+  return (
+    <View testID="app-root" style={[styles.fill, { backgroundColor: theme.bg }]}>
+      <StatusBar style="light" />
+      <View testID="screen-area" style={styles.fill}>
+        <ErrorBoundary>
+          {gated ? <GuestGate tab={tab} go={go} /> : Route ? <Route go={go} state={stack.current} /> : null}
+        </ErrorBoundary>
+      </View>
+      {showsTabBar(tab) ? <TabBar tabs={tabs} activeKey={markedTab(tab)} onChange={onTabPress} /> : null}
+      <InstallPrompt />
+      <LegalGate />
+    </View>
+  );
+}
+
+/** Centres the app as a phone-width column where the platform asks for it (wide browser windows). */
+export function AppFrame({ children }: { children: React.ReactNode }) {
+  return (
+    <View style={styles.frame}>
+      <View style={[styles.fill, styles.column, APP_MAX_WIDTH ? { maxWidth: APP_MAX_WIDTH } : null]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: { flex: 1, alignItems: 'center', backgroundColor: '#031B4E' },
+  column: { width: '100%', overflow: 'hidden' },
+});

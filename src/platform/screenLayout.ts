@@ -1,0 +1,2 @@
+/** On a phone the app fills the window. */
+export const APP_MAX_WIDTH: number | undefined = undefined;
