@@ -275,6 +275,12 @@ describe('token refresh', () => {
     expect(second.status).toBe(200);
   });
 
+  it('still refuses broken JSON with a Persian message', async () => {
+    const res = await call(server, 'POST', '/auth/refresh', { raw: '{"refreshToken":', contentType: 'application/json' });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
+  });
+
   it('revokes the whole family when a rotated refresh token comes back', async () => {
     const first = await signin(server, freshCode(), '1234');
     const rotated = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: first.data.refreshToken } });
