@@ -114,6 +114,29 @@ describe('refreshing an expired access token', () => {
     expect(await session.getRefreshToken()).not.toBe(signedIn.refreshToken);
   });
 
+  it('repeats a refusal that arrives after the refresh with the fresh token, without refreshing again', async () => {
+    const signedIn = await signInNewPatient();
+    server.advance(ACCESS_TTL_MS + 1000);
+    const requests = recordRequests();
+    // The second request's refusal comes back only after the first request's refresh is done.
+    const real = http.httpRequest as jest.Mock;
+    const through = real.getMockImplementation()!;
+    let refreshed!: () => void;
+    const refreshDone = new Promise<void>((resolve) => (refreshed = resolve));
+    let stale = 0;
+    real.mockImplementation(async (req: HttpModule.HttpRequest) => {
+      const res = await through(req);
+      if (req.url.endsWith('/auth/refresh')) refreshed();
+      if (res.status === 401 && ++stale === 2) await refreshDone.then(() => new Promise((r) => setTimeout(r, 20)));
+      return res;
+    });
+
+    const [first, late] = await Promise.all([users.fetchMe(), users.fetchMe()]);
+
+    expect([first.id, late.id]).toEqual([signedIn.user.id, signedIn.user.id]);
+    expect(requests.to('/auth/refresh')).toHaveLength(1);
+  });
+
   it('starts a new refresh for a later expiry once the previous one has finished', async () => {
     await signInNewPatient();
     const requests = recordRequests();

@@ -105,9 +105,15 @@ function putHeaders(headers: Headers, extra: Headers | undefined): void {
   for (const [name, value] of Object.entries(extra)) putHeader(headers, name, value);
 }
 
-async function putAuthorization(headers: Headers, options: { auth?: boolean; token?: string | null }): Promise<void> {
-  const token = options.token ? options.token : options.auth ? await getToken() : null;
-  if (token) putHeader(headers, 'Authorization', `Bearer ${token}`);
+/** Adds the bearer token and returns the stored token it sent, if it sent one. */
+async function putAuthorization(headers: Headers, options: { auth?: boolean; token?: string | null }): Promise<string | null> {
+  if (options.token) {
+    putHeader(headers, 'Authorization', `Bearer ${options.token}`);
+    return null;
+  }
+  const stored = options.auth ? await getToken() : null;
+  if (stored) putHeader(headers, 'Authorization', `Bearer ${stored}`);
+  return stored;
 }
 
 export function buildQuery(params: Record<string, ParamValue> | undefined): string {
@@ -163,12 +169,23 @@ async function send(request: Parameters<typeof httpRequest>[0]): Promise<HttpRes
  * Sends one attempt, and on a 401 of a members-only call refreshes and sends
  * once more; the attempt rebuilds its headers so the repeat carries the new token.
  */
-async function withRefresh(auth: boolean | undefined, attempt: () => Promise<HttpResponse>): Promise<HttpResponse> {
+async function withRefresh(auth: boolean | undefined, attempt: () => Promise<Attempt>): Promise<HttpResponse> {
   const first = await attempt();
-  if (first.status !== 401 || !auth) return first;
-  const token = await refreshAccessToken();
-  if (!token) return expireSession();
-  return attempt();
+  if (first.res.status !== 401 || !auth) return first.res;
+  // A 401 that arrives after another request already refreshed the token is
+  // repeated with the fresh token: a second refresh would only rotate again.
+  const stored = first.sent ? await getToken().catch(() => null) : null;
+  if (!stored || stored === first.sent) {
+    const token = await refreshAccessToken();
+    if (!token) return expireSession();
+  }
+  return (await attempt()).res;
+}
+
+interface Attempt {
+  res: HttpResponse;
+  /** The stored access token the attempt carried, if any. */
+  sent: string | null;
 }
 
 // ---------------------------------------------------------------------------
@@ -180,8 +197,8 @@ export async function apiFetch<T = unknown>(method: string, path: string, option
   const res = await withRefresh(options.auth, async () => {
     const headers: Headers = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Client': 'app-android' };
     putHeaders(headers, options.headers);
-    await putAuthorization(headers, options);
-    return send({ method, url, headers, body, signal: options.signal });
+    const sent = await putAuthorization(headers, options);
+    return { res: await send({ method, url, headers, body, signal: options.signal }), sent };
   });
   return unwrap<T>(res);
 }
@@ -211,8 +228,8 @@ export async function apiUpload<T = unknown>(
   const res = await withRefresh(options.auth, async () => {
     const headers: Headers = { Accept: 'application/json' };
     putHeaders(headers, options.headers);
-    await putAuthorization(headers, options);
-    return send({ method: 'POST', url, headers, body: form, signal: options.signal });
+    const sent = await putAuthorization(headers, options);
+    return { res: await send({ method: 'POST', url, headers, body: form, signal: options.signal }), sent };
   });
   return unwrap<T>(res);
 }
