@@ -22,3 +22,20 @@ jest.mock('./src/platform/secureStorage', () => {
 // The preset stubs fetch; services are tested against a real server, so put Node's fetch back.
 const nodeNet = (globalThis as { __nodeNet?: Record<string, unknown> }).__nodeNet;
 if (nodeNet) Object.assign(globalThis, nodeNet);
+
+// expo-notifications refuses to load outside a phone build; give the platform
+// layer a quiet stand-in. Tests that care mock our own platform modules instead.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
+  SchedulableTriggerInputTypes: { DAILY: 'daily', DATE: 'date', TIME_INTERVAL: 'timeInterval' },
+  addNotificationReceivedListener: () => ({ remove: () => {} }),
+  addNotificationResponseReceivedListener: () => ({ remove: () => {} }),
+  cancelScheduledNotificationAsync: async () => {},
+  getExpoPushTokenAsync: async () => ({ data: '' }),
+  getLastNotificationResponse: () => null,
+  getPermissionsAsync: async () => ({ granted: false, status: 'undetermined', canAskAgain: true }),
+  requestPermissionsAsync: async () => ({ granted: false, status: 'denied', canAskAgain: false }),
+  scheduleNotificationAsync: async () => 'notification-id',
+  setNotificationChannelAsync: async () => null,
+  setNotificationHandler: () => {},
+}));

@@ -59,6 +59,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
 
   installCors(app, settings);
   installErrorHandling(app);
+  acceptEmptyJsonBodies(app);
 
   for (const register of routeModules) {
     await app.register(async (scope) => register(scope, ctx));
@@ -69,6 +70,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   }
 
   return { app, ctx };
+}
+
+/**
+ * The app sends its JSON content type on every request, also on a POST with
+ * nothing to send (a refresh that relies on the cookie, an action without
+ * fields): that is an empty body, not bad JSON.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
 }
 
 function installCors(app: FastifyInstance, settings: Settings): void {

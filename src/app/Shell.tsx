@@ -14,7 +14,7 @@ import { InstallPrompt } from './InstallPrompt';
 import { LegalGate } from './LegalGate';
 import { initialNavStack, reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
 import { usePrefs } from './prefs';
-import { routeFor } from './routes';
+import { ROUTES, routeFor, type Route } from './routes';
 import { markedTab, showsTabBar, TAB_BAR_ENTRIES } from './tabs';
 
 /**
@@ -22,7 +22,7 @@ import { markedTab, showsTabBar, TAB_BAR_ENTRIES } from './tabs';
  * then one screen at a time chosen by the navigation stack, the tab bar below
  * it, and the install prompt and legal gate above everything.
  */
-export function Shell() {
+export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Route>> }) {
   const { t, theme } = usePrefs();
   const { status, isAuthed } = useAuth();
   const [stack, setStack] = useState<NavStack>(initialNavStack);
@@ -69,14 +69,14 @@ export function Shell() {
   }
 
   const gated = !isAuthed && tabRequiresAuth(tab);
-  const Route = routeFor(tab);
+  const Screen = routeFor(routes, tab);
 
   return (
     <View testID="app-root" style={[styles.fill, { backgroundColor: theme.bg }]}>
       <StatusBar style="light" />
       <View testID="screen-area" style={styles.fill}>
         <ErrorBoundary>
-          {gated ? <GuestGate tab={tab} go={go} /> : Route ? <Route go={go} state={stack.current} /> : null}
+          {gated ? <GuestGate tab={tab} go={go} /> : Screen ? <Screen go={go} state={stack.current} /> : null}
         </ErrorBoundary>
       </View>
       {showsTabBar(tab) ? <TabBar tabs={tabs} activeKey={markedTab(tab)} onChange={onTabPress} /> : null}

@@ -18,8 +18,8 @@ export type Route = (props: RouteProps) => ReactElement | null;
 export const ROUTES: Partial<Record<TabName, Route>> = {};
 
 /** The route of a tab, or none. "login" shows Home's screen while signed in. */
-export function routeFor(tab: string): Route | undefined {
-  return ROUTES[(tab === 'login' ? 'home' : tab) as TabName];
+export function routeFor(routes: Partial<Record<string, Route>>, tab: string): Route | undefined {
+  return routes[tab === 'login' ? 'home' : tab];
 }
 
 /** Registers a screen with a mapping from the navigation state to its inputs. */

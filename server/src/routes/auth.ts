@@ -159,14 +159,6 @@ function sameHash(a: string, b: string): boolean {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  // The app posts with a JSON content type and no body when it has nothing to
-  // send (a refresh that relies on the cookie); that is an empty body, not bad JSON.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (String(body).trim() === '') return done(null, undefined);
-    return parseJson(request, body as string, done);
-  });
 
   app.post('/auth/code-signin', async (request, reply) => {
     const body = bodyOf(request);

@@ -1,0 +1,126 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AuthProvider } from '../api/AuthProvider';
+import { setSession } from '../api/session';
+import { PREFS_KEY, PrefsProvider } from './prefs';
+import type { Route } from './routes';
+import { Shell } from './Shell';
+
+let pressBack: () => boolean = () => false;
+jest.mock('../platform/backButton', () => ({
+  subscribeBackButton: (handler: () => boolean) => {
+    pressBack = handler;
+    return () => {};
+  },
+}));
+
+const named =
+  (label: string): Route =>
+  ({ state }) => <Text>{`${label}:${state.activeDoctor?.id ?? ''}`}</Text>;
+
+const routes: Record<string, Route> = {
+  home: named('home'),
+  discover: named('discover'),
+  care: named('care'),
+  profile: named('profile'),
+  doctor: named('doctor'),
+};
+
+async function renderShell(options: { signedIn?: boolean; routes?: Record<string, Route> } = {}) {
+  await AsyncStorage.setItem(PREFS_KEY, JSON.stringify({ locale: 'fa', themeMode: 'light' }));
+  if (options.signedIn) await setSession('token-1', { id: 'u1', firstName: 'سارا' });
+  render(
+    <PrefsProvider>
+      <AuthProvider>
+        <Shell routes={options.routes ?? routes} />
+      </AuthProvider>
+    </PrefsProvider>,
+  );
+  await screen.findByTestId('app-root');
+}
+
+function marked(): string[] {
+  return ['home', 'care', 'discover', 'community', 'profile'].filter(
+    (tab) => screen.getByTestId(`tab-bar-${tab}`).props.accessibilityState?.selected,
+  );
+}
+
+afterEach(async () => {
+  await AsyncStorage.clear();
+  const { clearSession } = require('../api/session');
+  await clearSession();
+});
+
+describe('the shell', () => {
+  it('starts on Home with Home marked', async () => {
+    await renderShell();
+    expect(screen.getByText('home:')).toBeTruthy();
+    expect(marked()).toEqual(['home']);
+  });
+
+  it('shows the guest gate in place of a members-only tab, with that tab marked', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByTestId('tab-bar-profile'));
+    expect(screen.getByTestId('guest-gate-profile')).toBeTruthy();
+    expect(screen.queryByText('profile:')).toBeNull();
+    expect(marked()).toEqual(['profile']);
+  });
+
+  it('shows a members-only screen to a signed-in patient', async () => {
+    await renderShell({ signedIn: true });
+    fireEvent.press(screen.getByTestId('tab-bar-care'));
+    expect(screen.getByText('care:')).toBeTruthy();
+  });
+
+  it('walks the history with the back button and reports an empty history as not consumed', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByTestId('tab-bar-discover'));
+    fireEvent.press(screen.getByTestId('tab-bar-care'));
+    act(() => {
+      expect(pressBack()).toBe(true);
+    });
+    expect(screen.getByText('discover:')).toBeTruthy();
+    act(() => {
+      expect(pressBack()).toBe(true);
+    });
+    expect(screen.getByText('home:')).toBeTruthy();
+    let consumed = true;
+    act(() => {
+      consumed = pressBack();
+    });
+    expect(consumed).toBe(false);
+    expect(screen.getByText('home:')).toBeTruthy();
+  });
+
+  it('hides the tab bar on the doctor screen', async () => {
+    const withLink: Record<string, Route> = {
+      ...routes,
+      home: ({ go }) => <Text onPress={() => go('doctor', { id: 'd1' })}>open doctor</Text>,
+    };
+    await renderShell({ routes: withLink });
+    fireEvent.press(screen.getByText('open doctor'));
+    expect(screen.getByText('doctor:d1')).toBeTruthy();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+  });
+
+  it('keeps the tab bar working while a failing screen shows the error panel', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const failing: Record<string, Route> = {
+      ...routes,
+      discover: () => {
+        throw new Error('boom');
+      },
+    };
+    await renderShell({ routes: failing });
+    fireEvent.press(screen.getByTestId('tab-bar-discover'));
+    expect(screen.getByText('خطایی رخ داد')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-bar-home'));
+    expect(marked()).toEqual(['home']);
+    // The panel stays until its retry is pressed.
+    expect(screen.getByText('خطایی رخ داد')).toBeTruthy();
+    fireEvent.press(screen.getByText('تلاش دوباره'));
+    expect(screen.getByText('home:')).toBeTruthy();
+  });
+});
