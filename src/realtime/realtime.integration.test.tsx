@@ -1,0 +1,162 @@
+/**
+ * The realtime hook and resource loaders against the real server over real
+ * HTTP: a change on the server reaches the screen through the event stream.
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { driveAppState } from '../../jest/appState';
+import { installNodeXhr } from '../../jest/nodeXhr';
+import type { TestServer } from '../../server/src/testing';
+
+jest.mock('../platform/pushNotifications', () => ({
+  setDefaultImportanceChannel: jest.fn(async () => {}),
+  getInstallationPushToken: jest.fn(async () => 'ExponentPushToken[integration]'),
+  onNotificationReceived: () => () => {},
+  onNotificationTapped: () => () => {},
+}));
+jest.mock('../platform/localNotifications', () => ({
+  setForegroundPresentation: jest.fn(),
+  getNotificationPermission: jest.fn(async () => ({ granted: true, canAskAgain: false })),
+  requestNotificationPermission: jest.fn(async () => false),
+}));
+
+const NATIONAL_CODE = '0072158931';
+
+let server: TestServer;
+let removeXhr: () => void;
+let app: {
+  AuthProvider: typeof import('../api/AuthProvider').AuthProvider;
+  useAuth: typeof import('../api/AuthProvider').useAuth;
+  PrefsProvider: typeof import('../app/prefs').PrefsProvider;
+  useDashboard: typeof import('../api/resource').useDashboard;
+  useResource: typeof import('../api/resource').useResource;
+  apiGet: typeof import('../api/client').apiGet;
+  codeSignin: typeof import('../api/auth').codeSignin;
+  setSession: typeof import('../api/session').setSession;
+  httpLayer: typeof import('../platform/http.shared');
+  useRealtime: typeof import('./useRealtime').useRealtime;
+  postLedgerEntry: typeof import('../../server/src/lib/wallet').postLedgerEntry;
+};
+
+beforeAll(async () => {
+  removeXhr = installNodeXhr();
+  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
+  server = await startTestServer();
+  // The base URL is read when the configuration loads, so the app is loaded once the server has its port.
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+  app = {
+    ...require('../api/AuthProvider'),
+    ...require('../app/prefs'),
+    ...require('../api/resource'),
+    ...require('../api/client'),
+    ...require('../api/auth'),
+    ...require('../api/session'),
+    httpLayer: require('../platform/http.shared'),
+    ...require('./useRealtime'),
+    ...require('../../server/src/lib/wallet'),
+  };
+});
+
+afterAll(async () => {
+  await server.close();
+  removeXhr();
+});
+
+let userId: string;
+let accessToken: string;
+
+beforeEach(async () => {
+  driveAppState('active');
+  const result = await app.codeSignin({ nationalCode: NATIONAL_CODE, password: server.ctx.settings.demoPassword });
+  accessToken = result.token;
+  await app.setSession(result.token, result.user, result.refreshToken);
+  userId = server.ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [NATIONAL_CODE])!.id;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function HomeProbe() {
+  app.useRealtime({});
+  const auth = app.useAuth();
+  const dashboard = app.useDashboard();
+  const me = app.useResource((_isFa, signal) => app.apiGet<{ firstName?: string }>('/users/me', { auth: true, signal }), [], { realtime: true });
+  return (
+    <View>
+      <Text testID="wallet">{dashboard.data ? String(dashboard.data.walletBalance.IRT) : '—'}</Text>
+      <Text testID="name">{me.data?.firstName ?? '—'}</Text>
+      <Text testID="state">{dashboard.error ? 'failed' : 'fine'}</Text>
+      <Pressable onPress={() => void auth.signOut()}>
+        <Text>خروج</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function renderHome() {
+  return render(
+    <app.PrefsProvider>
+      <app.AuthProvider>
+        <HomeProbe />
+      </app.AuthProvider>
+    </app.PrefsProvider>,
+  );
+}
+
+const balance = () => server.ctx.db.get<{ n: number }>('SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_ledger WHERE user_id = ?', [userId])!.n;
+
+async function streamOpen() {
+  await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(1), { timeout: 3000 });
+}
+
+describe('live data through the event stream', () => {
+  it('refetches at once when the server changes the patient’s data, from the server itself or from another client', async () => {
+    renderHome();
+    const before = balance();
+    await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before)));
+    await streamOpen();
+
+    act(() => {
+      app.postLedgerEntry(server.ctx, { userId, amount: 5000, kind: 'topup', reference: `live-${Date.now()}`, description: 'شارژ' });
+    });
+    await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before + 5000)), { timeout: 3000 });
+
+    // A second client (the patient's other phone) changes the profile; the event may come before its reply.
+    const patched = fetch(`${server.baseUrl}/users/me`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify({ firstName: 'سارا' }),
+    });
+    await waitFor(() => expect(screen.getByTestId('name')).toHaveTextContent('سارا'), { timeout: 3000 });
+    expect((await patched).status).toBe(200);
+
+    // The push token of this phone was registered once for the signed-in patient.
+    expect(server.ctx.db.all('SELECT token FROM push_tokens WHERE user_id = ?', [userId])).toEqual([{ token: 'ExponentPushToken[integration]' }]);
+  });
+
+  it('keeps the shown data when the refetch after an event fails', async () => {
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('wallet')).not.toHaveTextContent('—'));
+    const shown = screen.getByTestId('wallet').props.children as string;
+    await streamOpen();
+
+    const real = app.httpLayer.httpRequest;
+    jest.spyOn(app.httpLayer, 'httpRequest').mockImplementation((req) => {
+      if (req.url.includes('/me/dashboard')) return Promise.reject(new TypeError('Network request failed'));
+      return real(req);
+    });
+    act(() => server.ctx.events.publish(userId, 'appointment', { id: 'x' }));
+    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('failed'), { timeout: 3000 });
+    expect(screen.getByTestId('wallet')).toHaveTextContent(shown);
+  });
+
+  it('closes the stream on the server when the patient signs out', async () => {
+    renderHome();
+    await streamOpen();
+    fireEvent.press(screen.getByText('خروج'));
+    await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(0), { timeout: 3000 });
+    expect(screen.getByTestId('wallet')).toHaveTextContent('—');
+  });
+});
