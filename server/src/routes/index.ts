@@ -8,8 +8,9 @@ import { meRoutes } from './me';
 import { devRoutes } from './dev';
 import { eventRoutes } from './events';
 import { pushTokenRoutes } from './pushTokens';
+import { legalRoutes } from './legal';
 
 export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every endpoint family, registered in this order. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes];

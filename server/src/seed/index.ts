@@ -1,5 +1,6 @@
 import type { Context } from '../context';
 import { seedAccounts } from './accounts';
+import { seedLegal } from './legal';
 
 /**
  * Deterministic demo data. Each seeder adds its own tables' rows and must give
@@ -8,7 +9,7 @@ import { seedAccounts } from './accounts';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts];
+export const seeders: Seeder[] = [seedAccounts, seedLegal];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
