@@ -152,11 +152,13 @@ export function mapSlotDays(times: unknown): SlotDay[] {
 export interface SlotOptions extends FetchOptions {
   daysCount?: number;
   userId?: string;
+  /** "fa" or "en": the language of clinic names in the reply. */
+  lang?: string;
 }
 
 export async function fetchSlots(doctorId: string, options: SlotOptions = {}): Promise<SlotList> {
   const reply = await apiGet<unknown>('/availability/slots', {
-    params: { doctorId, daysCount: options.daysCount ?? 60, userId: options.userId },
+    params: { doctorId, daysCount: options.daysCount ?? 60, userId: options.userId, lang: options.lang },
     signal: options.signal,
   });
   const r = isRecord(reply) ? reply : {};
@@ -255,7 +257,11 @@ export function mapAppointment(doc: unknown, persian = true, now: number = Date.
 }
 
 export async function fetchMyAppointments(persian = true, options: FetchOptions = {}): Promise<Appointment[]> {
-  const reply = await apiGet<unknown>('/appointments', { auth: true, signal: options.signal });
+  const reply = await apiGet<unknown>('/appointments', {
+    auth: true,
+    params: { lang: persian ? 'fa' : 'en' },
+    signal: options.signal,
+  });
   const now = Date.now();
   return (Array.isArray(reply) ? reply : [])
     .map((doc) => mapAppointment(doc, persian, now))

@@ -18,6 +18,11 @@ export interface FetchOptions {
   signal?: AbortSignal;
 }
 
+/** A server identifier is exactly 24 hexadecimal digits; records without one are samples. */
+export function isServerId(id: unknown): id is string {
+  return typeof id === 'string' && /^[0-9a-fA-F]{24}$/.test(id);
+}
+
 export interface Doctor {
   id: string;
   /** The name shown in the English locale. */
@@ -160,17 +165,19 @@ export interface DoctorQuery {
   page?: number;
   limit?: number;
   sort?: string;
+  /** "fa" or "en": the language of specialty titles and cities in the reply. */
+  lang?: string;
 }
 
 export async function fetchDoctors(query: DoctorQuery = {}, options: FetchOptions = {}): Promise<DoctorPage> {
-  const { q, specialty, city, page = 1, limit = 12, sort = '-rate' } = query;
+  const { q, specialty, city, page = 1, limit = 12, sort = '-rate', lang } = query;
   const filtered = Boolean(q) || Boolean(specialty) || Boolean(city);
   const reply = filtered
     ? await apiGet<unknown>('/users/search-doctors', {
-        params: { page, limit, sort, q: q ?? '', specialty: specialty ?? '', city: city ?? '' },
+        params: { page, limit, sort, q: q ?? '', specialty: specialty ?? '', city: city ?? '', lang },
         signal: options.signal,
       })
-    : await apiGet<unknown>('/users/get-doctors', { params: { page, limit, sort }, signal: options.signal });
+    : await apiGet<unknown>('/users/get-doctors', { params: { page, limit, sort, lang }, signal: options.signal });
 
   if (Array.isArray(reply)) {
     const doctors = reply.map(mapDoctor);
@@ -191,8 +198,15 @@ export interface SuggestedDoctors {
   basis: 'history' | 'top_rated';
 }
 
-export async function fetchSuggestedDoctors(limit = 6, options: FetchOptions = {}): Promise<SuggestedDoctors> {
-  const reply = await apiGet<unknown>('/me/suggested-doctors', { auth: true, params: { limit }, signal: options.signal });
+export async function fetchSuggestedDoctors(
+  limit = 6,
+  options: FetchOptions & { lang?: string } = {},
+): Promise<SuggestedDoctors> {
+  const reply = await apiGet<unknown>('/me/suggested-doctors', {
+    auth: true,
+    params: { limit, lang: options.lang },
+    signal: options.signal,
+  });
   const r = isRecord(reply) ? reply : {};
   const doctors = (Array.isArray(reply) ? reply : listOf(r.items)).map((item) => {
     const doctor: SuggestedDoctor = mapDoctor(item);
@@ -374,10 +388,12 @@ export function submitReview(input: ReviewInput): Promise<ReviewReply> {
 export function useSuggestedDoctors(limit = 6) {
   const { isAuthed } = useAuth();
   return useResource<Doctor[]>(
-    async (_persian, signal) =>
-      isAuthed
-        ? (await fetchSuggestedDoctors(limit, { signal })).doctors
-        : (await fetchDoctors({ limit, sort: '-rate' }, { signal })).doctors,
+    async (persian, signal) => {
+      const lang = persian ? 'fa' : 'en';
+      return isAuthed
+        ? (await fetchSuggestedDoctors(limit, { signal, lang })).doctors
+        : (await fetchDoctors({ limit, sort: '-rate', lang }, { signal })).doctors;
+    },
     [limit, isAuthed],
     { requireAuth: false },
   );
