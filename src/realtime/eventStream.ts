@@ -6,7 +6,7 @@
 import { API_BASE_URL } from '../api/config';
 import { isAbortError } from '../platform/http';
 import { streamRequest } from '../platform/streamingHttp';
-import { createSSEFrameSplitter, parseFrameData, parseSSEFrame } from './sse';
+import { createSSEStreamParser, parseFrameData } from './sse';
 
 export interface StreamMessage {
   /** The frame's event name. */
@@ -30,10 +30,8 @@ export function openEventStream(token: string, handlers: EventStreamHandlers): (
   let opened = false;
   let status = 0;
 
-  const splitter = createSSEFrameSplitter((text) => {
-    if (closed) return;
-    const frame = parseSSEFrame(text);
-    if (frame) handlers.onMessage?.({ type: frame.event, data: parseFrameData(frame.data) });
+  const parser = createSSEStreamParser((frame) => {
+    if (!closed) handlers.onMessage?.({ type: frame.event, data: parseFrameData(frame.data) });
   });
 
   const fail = (code?: number) => {
@@ -60,7 +58,7 @@ export function openEventStream(token: string, handlers: EventStreamHandlers): (
             opened = true;
             handlers.onOpen?.();
           }
-          splitter.push(piece);
+          parser.push(piece);
         },
       });
       // A stream the server ended normally is simply over.

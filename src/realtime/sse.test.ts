@@ -1,4 +1,4 @@
-import { createSSEFrameSplitter, parseFrameData, parseSSEFrame } from './sse';
+import { createSSEStreamParser, parseFrameData, parseSSEFrame, type SSEFrame } from './sse';
 
 describe('parseSSEFrame', () => {
   it.each([
@@ -39,11 +39,18 @@ describe('parseFrameData', () => {
   });
 });
 
-function framesOf(pieces: string[]): string[] {
-  const frames: string[] = [];
-  const splitter = createSSEFrameSplitter((f) => frames.push(f));
-  for (const p of pieces) splitter.push(p);
+function framesOf(pieces: string[]): SSEFrame[] {
+  const frames: SSEFrame[] = [];
+  const parser = createSSEStreamParser((f) => frames.push(f));
+  for (const p of pieces) parser.push(p);
   return frames;
+}
+
+/** What reading the whole text at once gives: cut at each empty line, read each complete frame. */
+function framesOfWhole(text: string): SSEFrame[] {
+  const parts = text.replace(/\r\n/g, '\n').split('\n\n');
+  parts.pop();
+  return parts.map(parseSSEFrame).filter((f): f is SSEFrame => f !== null);
 }
 
 /** A deterministic pseudo-random generator, so a failing cut can be reproduced. */
@@ -66,50 +73,71 @@ function cutRandomly(text: string, next: () => number, maxPiece: number): string
   return pieces;
 }
 
-describe('cutting a response into frames', () => {
-  const stream = 'event: a\ndata: {"n":1}\n\n: keep-alive\n\ndata: x\ndata: y\n\n\n\nevent: b\r\ndata: 2\r\n\r\ndata: رسید\n\n';
-  const expected = ['event: a\ndata: {"n":1}', ': keep-alive', 'data: x\ndata: y', '', 'event: b\ndata: 2', 'data: رسید'];
+describe('reading a response that arrives in pieces', () => {
+  const stream =
+    'event: a\ndata: {"n":1}\n\n: keep-alive\n\ndata: x\ndata: y\n\n\n\nevent: b\r\ndata: 2\r\n\r\n' +
+    'id: 4\nevent: ignored\n\ndata: رسید\n\n\ndata: after a blank\n\nevent: c\ndata';
+  const expected = [
+    { event: 'a', data: '{"n":1}' },
+    { event: 'message', data: 'x\ny' },
+    { event: 'b', data: '2' },
+    { event: 'message', data: 'رسید' },
+    { event: 'message', data: 'after a blank' },
+  ];
 
-  it('finds every frame when the text comes in one piece', () => {
+  it('gives the frames of the whole text when it comes in one piece', () => {
     expect(framesOf([stream])).toEqual(expected);
+    expect(framesOfWhole(stream)).toEqual(expected);
   });
 
-  it('finds the same frames however the text is cut, also inside "\\r\\n" and between the two line feeds', () => {
+  it('gives the same frames however the text is cut, also inside "\\r\\n" and between the two line feeds', () => {
     expect(framesOf(stream.split(''))).toEqual(expected);
     for (let seed = 1; seed <= 200; seed++) {
       expect(framesOf(cutRandomly(stream, random(seed), 7))).toEqual(expected);
     }
   });
 
+  it('agrees with reading the whole text on random streams cut at random', () => {
+    const alphabet = ['data', 'event', ':', ' ', 'x', 'id', '\n', '\n', '\r\n', '\r', 'é'];
+    for (let seed = 1; seed <= 300; seed++) {
+      const next = random(seed);
+      let text = '';
+      for (let i = 0; i < 80; i++) text += alphabet[Math.floor(next() * alphabet.length)];
+      // A stray "\r" at the very end may still become "\r\n"; the reader waits for the next piece.
+      if (text.endsWith('\r')) text += 'x';
+      expect(framesOf(cutRandomly(text, next, 5))).toEqual(framesOfWhole(text));
+    }
+  });
+
   it('delivers a frame once, only when its ending empty line arrives', () => {
-    const frames: string[] = [];
-    const splitter = createSSEFrameSplitter((f) => frames.push(f));
-    splitter.push('data: o');
-    splitter.push('ne\n');
+    const frames: SSEFrame[] = [];
+    const parser = createSSEStreamParser((f) => frames.push(f));
+    parser.push('data: o');
+    parser.push('ne\n');
     expect(frames).toEqual([]);
-    splitter.push('\ndata: tw');
-    expect(frames).toEqual(['data: one']);
-    splitter.push('o\n\n');
-    expect(frames).toEqual(['data: one', 'data: two']);
+    parser.push('\ndata: tw');
+    expect(frames).toEqual([{ event: 'message', data: 'one' }]);
+    parser.push('o\n\n');
+    expect(frames.map((f) => f.data)).toEqual(['one', 'two']);
   });
 
   it('keeps a lone carriage return that is not part of a line break', () => {
-    expect(framesOf(['data: a\r', 'b\n\n'])).toEqual(['data: a\rb']);
+    expect(framesOf(['data: a\r', 'b\n\n'])).toEqual([{ event: 'message', data: 'a\rb' }]);
   });
 
-  it('stays linear on a large frame arriving one character at a time', () => {
+  it('stays linear on a large event arriving one character at a time', () => {
     const size = 2_000_000;
     const body = 'x'.repeat(size);
     const time = (n: number) => {
       const started = performance.now();
       let got = 0;
-      const splitter = createSSEFrameSplitter((f) => {
-        got = f.length;
+      const parser = createSSEStreamParser((f) => {
+        got = f.data.length;
       });
-      splitter.push('data: ');
-      for (let i = 0; i < n; i++) splitter.push(body[i]);
-      splitter.push('\n\n');
-      expect(got).toBe(n + 6);
+      parser.push('data: ');
+      for (let i = 0; i < n; i++) parser.push(body[i]);
+      parser.push('\n\n');
+      expect(got).toBe(n);
       return performance.now() - started;
     };
     time(size / 4); // warm up

@@ -1,6 +1,10 @@
 /**
- * Server-sent event frames: cutting a growing response text into frames and
- * reading one frame. Pure: no I/O, no timers.
+ * Server-sent event frames: reading one frame, and reading a response text
+ * that arrives in pieces of any size. Pure: no I/O, no timers.
+ *
+ * A frame is a block of lines ended by an empty line. Lines named "event" set
+ * the event name, lines named "data" carry the payload (joined by line feeds),
+ * lines starting with ":" are comments, and every other field is ignored.
  */
 
 export interface SSEFrame {
@@ -10,44 +14,116 @@ export interface SSEFrame {
   data: string;
 }
 
-/** Reads one frame (without its ending empty line); null when it carries no data line. */
-export function parseSSEFrame(frame: string): SSEFrame | null {
-  let event = 'message';
-  const data: string[] = [];
-  for (const line of frame.split('\n')) {
-    if (line === '' || line.charCodeAt(0) === 58 /* ":" */) continue;
-    const colon = line.indexOf(':');
-    const field = colon < 0 ? line : line.slice(0, colon);
-    let value = colon < 0 ? '' : line.slice(colon + 1);
-    if (value.charCodeAt(0) === 32 /* " " */) value = value.slice(1);
-    if (field === 'event') event = value;
-    else if (field === 'data') data.push(value);
+const CR = 13;
+const SPACE = 32;
+const COLON = 58;
+const LOWER_D = 100;
+const LOWER_E = 101;
+
+/**
+ * Where the value of the line text[start, end) begins when its field name is
+ * "data" (or "event" when `event` is set); -1 for any other line. Compared
+ * character by character in place: this runs for every line of the stream.
+ */
+function valueStart(text: string, start: number, end: number, event: boolean): number {
+  let nameEnd: number;
+  if (event) {
+    nameEnd = start + 5;
+    if (
+      nameEnd > end ||
+      text.charCodeAt(start) !== 101 || // e
+      text.charCodeAt(start + 1) !== 118 || // v
+      text.charCodeAt(start + 2) !== 101 || // e
+      text.charCodeAt(start + 3) !== 110 || // n
+      text.charCodeAt(start + 4) !== 116 // t
+    ) {
+      return -1;
+    }
+  } else {
+    nameEnd = start + 4;
+    if (
+      nameEnd > end ||
+      text.charCodeAt(start) !== 100 || // d
+      text.charCodeAt(start + 1) !== 97 || // a
+      text.charCodeAt(start + 2) !== 116 || // t
+      text.charCodeAt(start + 3) !== 97 // a
+    ) {
+      return -1;
+    }
   }
-  return data.length === 0 ? null : { event, data: data.join('\n') };
+  if (nameEnd === end) return end;
+  if (text.charCodeAt(nameEnd) !== COLON) return -1;
+  return nameEnd + 1 < end && text.charCodeAt(nameEnd + 1) === SPACE ? nameEnd + 2 : nameEnd + 1;
 }
 
-export interface SSEFrameSplitter {
+/**
+ * Collects the lines of one frame: `line` for each non-empty line, `take` for
+ * the frame so far (null without a data line), which also starts a new one.
+ */
+function frameBuilder() {
+  let event = 'message';
+  // Most frames have one data line: no list and no joining for them.
+  let data: string | null = null;
+  let more: string[] | null = null;
+  return {
+    line(text: string, start: number, end: number): void {
+      const first = text.charCodeAt(start);
+      if (first === LOWER_D) {
+        const from = valueStart(text, start, end, false);
+        if (from < 0) return;
+        const value = text.slice(from, end);
+        if (data === null) data = value;
+        else (more ??= []).push(value);
+      } else if (first === LOWER_E) {
+        const from = valueStart(text, start, end, true);
+        if (from >= 0) event = text.slice(from, end);
+      }
+    },
+    take(): SSEFrame | null {
+      const frame = data === null ? null : { event, data: more === null ? data : data + '\n' + more.join('\n') };
+      event = 'message';
+      data = null;
+      more = null;
+      return frame;
+    },
+  };
+}
+
+/** Reads one frame (without its ending empty line); null when it carries no data line. */
+export function parseSSEFrame(frame: string): SSEFrame | null {
+  const builder = frameBuilder();
+  let pos = 0;
+  while (pos < frame.length) {
+    let end = frame.indexOf('\n', pos);
+    if (end < 0) end = frame.length;
+    if (end > pos) builder.line(frame, pos, end);
+    pos = end + 1;
+  }
+  return builder.take();
+}
+
+export interface SSEStreamParser {
   /** Hands over the next piece of the response text. */
   push(piece: string): void;
 }
 
-// Pieces of an unfinished frame are kept in a list and joined once per frame:
-// appending to one growing string and searching it again on every piece would
-// cost time in proportion to the square of a large frame's length.
+// Pieces of an unfinished line are kept in a list and joined once, when the line
+// ends: appending to one growing string and searching it again on every piece
+// would cost time in proportion to the square of a long line's length.
 const MAX_LOOSE_PIECES = 256;
 
 /**
- * Cuts response text arriving in pieces of any size into frames at each empty
- * line ("\n\n" once "\r\n" is read as "\n") and calls `onFrame` with the text
- * before it. Each character is looked at a fixed number of times, however the
- * text is cut.
+ * Reads a response text arriving in pieces of any size ("\r\n" counts as "\n")
+ * and calls `onFrame` with each frame that carries data, when its ending empty
+ * line arrives. The result is the same as cutting the whole text at each "\n\n"
+ * and reading each part with `parseSSEFrame`, but each character is looked at a
+ * fixed number of times however the text is cut.
  */
-export function createSSEFrameSplitter(onFrame: (frame: string) => void): SSEFrameSplitter {
-  // The frame in progress: `blocks` are already joined, `loose` are recent small pieces.
+export function createSSEStreamParser(onFrame: (frame: SSEFrame) => void): SSEStreamParser {
+  const builder = frameBuilder();
+  // The line in progress: `blocks` are already joined, `loose` are recent small pieces.
   let blocks: string[] = [];
   let loose: string[] = [];
-  let bufferedEndsWithLF = false;
-  let buffered = false;
   // A "\r" at the end of a piece may be the first half of a "\r\n".
   let heldCR = false;
 
@@ -57,18 +133,21 @@ export function createSSEFrameSplitter(onFrame: (frame: string) => void): SSEFra
       blocks.push(loose.join(''));
       loose = [];
     }
-    buffered = true;
-    bufferedEndsWithLF = text.charCodeAt(text.length - 1) === 10;
   };
 
-  const takeBuffered = (): string => {
-    if (!buffered) return '';
+  const takePartial = (): string => {
     const text = blocks.length === 0 ? loose.join('') : blocks.join('') + loose.join('');
     blocks = [];
     loose = [];
-    buffered = false;
-    bufferedEndsWithLF = false;
     return text;
+  };
+
+  const line = (text: string, start: number, end: number) => {
+    if (end !== start) builder.line(text, start, end);
+    else {
+      const frame = builder.take();
+      if (frame) onFrame(frame);
+    }
   };
 
   return {
@@ -78,7 +157,7 @@ export function createSSEFrameSplitter(onFrame: (frame: string) => void): SSEFra
         piece = '\r' + piece;
         heldCR = false;
       }
-      if (piece.charCodeAt(piece.length - 1) === 13) {
+      if (piece.charCodeAt(piece.length - 1) === CR) {
         heldCR = true;
         piece = piece.slice(0, -1);
       }
@@ -86,18 +165,21 @@ export function createSSEFrameSplitter(onFrame: (frame: string) => void): SSEFra
       if (piece.indexOf('\r') >= 0) piece = piece.replace(/\r\n/g, '\n');
 
       let start = 0;
-      if (bufferedEndsWithLF && piece.charCodeAt(0) === 10) {
-        // The empty line straddles two pieces: the buffered text ends with its first "\n".
-        const text = takeBuffered();
-        start = 1;
-        onFrame(text.slice(0, -1));
+      let end = piece.indexOf('\n');
+      if (loose.length > 0 || blocks.length > 0) {
+        if (end < 0) {
+          keep(piece);
+          return;
+        }
+        const whole = takePartial() + piece.slice(0, end);
+        line(whole, 0, whole.length);
+        start = end + 1;
+        end = piece.indexOf('\n', start);
       }
-      let end = piece.indexOf('\n\n', start);
       while (end >= 0) {
-        const head = piece.slice(start, end);
-        onFrame(buffered ? takeBuffered() + head : head);
-        start = end + 2;
-        end = piece.indexOf('\n\n', start);
+        line(piece, start, end);
+        start = end + 1;
+        end = piece.indexOf('\n', start);
       }
       if (start < piece.length) keep(start === 0 ? piece : piece.slice(start));
     },
