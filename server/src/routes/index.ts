@@ -9,8 +9,15 @@ import { devRoutes } from './dev';
 import { eventRoutes } from './events';
 import { pushTokenRoutes } from './pushTokens';
 import { legalRoutes } from './legal';
+import { doctorRoutes } from './doctors';
+import { specialityRoutes } from './specialities';
+import { reviewRoutes } from './reviews';
+import { availabilityRoutes } from './availability';
+import { appointmentRoutes } from './appointments';
+import { gatewayRoutes } from './gateway';
+import { suggestedRoutes } from './suggested';
 
 export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every endpoint family, registered in this order. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes];

@@ -1,6 +1,8 @@
 import type { Context } from '../context';
 import { seedAccounts } from './accounts';
 import { seedLegal } from './legal';
+import { seedDoctors } from './doctors';
+import { seedDemoAppointments } from './appointments';
 
 /**
  * Deterministic demo data. Each seeder adds its own tables' rows and must give
@@ -9,7 +11,7 @@ import { seedLegal } from './legal';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedLegal];
+export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");

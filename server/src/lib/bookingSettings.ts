@@ -1,0 +1,47 @@
+import type { Context } from '../context';
+
+/**
+ * Settings of booking and payment, read from the environment with these defaults:
+ * - NIVORA_PAYMENT_GATEWAY: "sandbox" (the built-in test gateway) or "zarinpal".
+ * - NIVORA_PAYMENT_HOLD_MINUTES: how long a booking waiting for the gateway keeps its slot (15).
+ * - NIVORA_INPERSON_BOOKING_FEE: the platform fee of an in-person booking, toman (25000).
+ * - NIVORA_REVIEW_REWARD: toman credited for an approved review after a completed visit (20000; 0 turns it off).
+ * - NIVORA_ZARINPAL_MERCHANT_ID: the merchant id for "zarinpal"; never logged.
+ */
+export interface BookingSettings {
+  paymentGateway: 'sandbox' | 'zarinpal';
+  paymentHoldMs: number;
+  inpersonBookingFee: number;
+  reviewRewardAmount: number;
+  zarinpalMerchantId: string;
+}
+
+function nonNegative(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`Invalid numeric setting ${name}`);
+  return Math.floor(n);
+}
+
+export function loadBookingSettings(env: NodeJS.ProcessEnv = process.env): BookingSettings {
+  const gateway = (env.NIVORA_PAYMENT_GATEWAY ?? 'sandbox').trim().toLowerCase();
+  if (gateway !== 'sandbox' && gateway !== 'zarinpal') throw new Error('NIVORA_PAYMENT_GATEWAY must be "sandbox" or "zarinpal"');
+  return {
+    paymentGateway: gateway,
+    paymentHoldMs: nonNegative(env.NIVORA_PAYMENT_HOLD_MINUTES, 15, 'NIVORA_PAYMENT_HOLD_MINUTES') * 60_000,
+    inpersonBookingFee: nonNegative(env.NIVORA_INPERSON_BOOKING_FEE, 25_000, 'NIVORA_INPERSON_BOOKING_FEE'),
+    reviewRewardAmount: nonNegative(env.NIVORA_REVIEW_REWARD, 20_000, 'NIVORA_REVIEW_REWARD'),
+    zarinpalMerchantId: (env.NIVORA_ZARINPAL_MERCHANT_ID ?? '').trim(),
+  };
+}
+
+const perContext = new WeakMap<Context, BookingSettings>();
+
+export function bookingSettings(ctx: Context): BookingSettings {
+  let settings = perContext.get(ctx);
+  if (!settings) {
+    settings = loadBookingSettings();
+    perContext.set(ctx, settings);
+  }
+  return settings;
+}

@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { requireUser } from '../lib/auth';
+import {
+  applyTimedChanges,
+  appointmentDocument,
+  bookAppointment,
+  cancelAppointment,
+  findAppointment,
+  listAppointments,
+  MESSAGES,
+  pricePreview,
+  rescheduleAppointment,
+  settlePayment,
+  type AppointmentType,
+  type Settlement,
+} from '../lib/booking';
+import { readLang } from '../lib/doctorDocs';
+import { badRequest, HttpError, ok } from '../lib/http';
+import { asRecord, readServerId, readText } from '../lib/readInput';
+import { parseInstant } from '../lib/tehranTime';
+
+const TEXT = {
+  badDoctor: 'شناسهٔ پزشک معتبر نیست.',
+  badType: 'نوع نوبت باید حضوری یا آنلاین باشد.',
+  badAppointment: 'شناسهٔ نوبت معتبر نیست.',
+  badCurrency: 'فقط پرداخت به تومان پشتیبانی می‌شود.',
+  badAuthority: 'کد پرداخت معتبر نیست.',
+  paymentFailed: 'پرداخت تأیید نشد و نوبت آزاد شد.',
+  paymentLate: 'مهلت پرداخت این نوبت تمام شده بود؛ مبلغ پرداختی به کیف پول شما بازگشت.',
+} as const;
+
+function readType(value: unknown): AppointmentType {
+  if (value === 'inperson' || value === 'online') return value;
+  throw badRequest(TEXT.badType);
+}
+
+/** A slot start from the request: absent is null, anything that is not a date-time is refused. */
+function readStart(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const ms = parseInstant(value);
+  if (ms === null) throw badRequest(MESSAGES.badSlot);
+  return ms;
+}
+
+/** What the verification of a gateway payment tells whoever asked: the same for the app, the return page and retries. */
+export function settlementReply(ctx: Context, settlement: Settlement) {
+  const appointment = appointmentDocument(ctx, settlement.appointment, readLang(settlement.appointment.lang));
+  if (settlement.ok) return { success: true, status: 'paid', refId: settlement.refId, amount: settlement.amount, appointment };
+  const late = settlement.state === 'late_refunded';
+  throw new HttpError(409, late ? TEXT.paymentLate : TEXT.paymentFailed, {
+    code: late ? 'PAYMENT_LATE' : 'PAYMENT_FAILED',
+    status: settlement.state,
+    appointmentId: appointment._id,
+  });
+}
+
+export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/appointments', async (request) => {
+    const user = requireUser(ctx, request);
+    return ok(listAppointments(ctx, user.id, readLang(request.query.lang)));
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/appointments/price-preview', async (request) => {
+    const user = requireUser(ctx, request);
+    const q = request.query;
+    return ok(
+      pricePreview(ctx, user.id, {
+        doctorId: readServerId(q.doctorId, TEXT.badDoctor),
+        appointmentType: readType(q.appointmentType),
+        code: readText(q.code, 40) || undefined,
+        lang: readLang(q.lang),
+      }),
+    );
+  });
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/appointments/:id', async (request) => {
+    const user = requireUser(ctx, request);
+    const id = readServerId(request.params.id, TEXT.badAppointment);
+    applyTimedChanges(ctx);
+    const row = findAppointment(ctx, id);
+    if (!row || row.user_id !== user.id) throw new HttpError(404, MESSAGES.appointmentNotFound);
+    return ok(appointmentDocument(ctx, row, readLang(request.query.lang)));
+  });
+
+  app.post('/appointments/book', async (request) => {
+    const user = requireUser(ctx, request);
+    const b = asRecord(request.body);
+    const appointmentType = readType(b.appointmentType);
+    if (b.currency !== undefined && b.currency !== null && b.currency !== '' && b.currency !== 'IRT') throw badRequest(TEXT.badCurrency);
+    const reply = await bookAppointment(ctx, user.id, {
+      doctorId: readServerId(b.doctorId, TEXT.badDoctor),
+      appointmentType,
+      startMs: appointmentType === 'inperson' ? readStart(b.startUtc) : null,
+      consultationType: readText(b.consultationType, 40) || (appointmentType === 'inperson' ? 'visit' : 'consultation'),
+      reason: readText(b.reason, 500),
+      lang: readLang(b.lang),
+      discountCode: readText(b.discountCode, 40) || undefined,
+      useWallet: b.useWallet !== false,
+    });
+    return ok(reply);
+  });
+
+  app.post('/appointments/cancel', async (request) => {
+    const user = requireUser(ctx, request);
+    const b = asRecord(request.body);
+    const result = cancelAppointment(ctx, user.id, readServerId(b.id, TEXT.badAppointment));
+    return ok({ appointment: appointmentDocument(ctx, result.appointment, readLang(b.lang)), refund: result.refund });
+  });
+
+  app.post<{ Params: { id: string } }>('/appointments/:id/reschedule', async (request) => {
+    const user = requireUser(ctx, request);
+    const b = asRecord(request.body);
+    const id = readServerId(request.params.id, TEXT.badAppointment);
+    const start = readStart(b.newStartUtc);
+    if (start === null) throw badRequest(MESSAGES.slotRequired);
+    const row = rescheduleAppointment(ctx, user.id, id, start);
+    return ok({ appointment: appointmentDocument(ctx, row, readLang(b.lang)) });
+  });
+
+  // Not signed in: the gateway's word, checked with the gateway itself, is what counts.
+  app.post('/appointments/verify-payment', async (request) => {
+    const authority = readText(asRecord(request.body).authority, 64);
+    if (!/^[A-Za-z0-9]{1,64}$/.test(authority)) throw badRequest(TEXT.badAuthority);
+    return ok(settlementReply(ctx, await settlePayment(ctx, authority)));
+  });
+}

@@ -1,0 +1,111 @@
+import { startTestServer, type TestServer } from '../testing';
+import { callJson, createTestDoctor, createTestPatient, topUpWallet } from './testSupport';
+
+// Saturday 4 January 2025, 09:40 in Tehran.
+const NOW = Date.UTC(2025, 0, 4, 6, 10);
+const MINUTE = 60_000;
+
+let server: TestServer;
+let doctor: { id: string };
+beforeAll(async () => {
+  server = await startTestServer({ now: () => NOW });
+  doctor = createTestDoctor(server.ctx, {
+    hours: [
+      { weekday: 6, from: '09:00', to: '11:00', slotMinutes: 30, clinic: true, label: 'شیفت صبح' },
+      { weekday: 6, from: '17:00', to: '18:00', slotMinutes: 30 },
+      { weekday: 1, from: '09:00', to: '10:00', slotMinutes: 30, clinic: true },
+    ],
+    charge: 'deposit',
+    chargeAmount: 100_000,
+  });
+});
+afterAll(() => server.close());
+
+async function slots(daysCount: number, doctorId = doctor.id) {
+  const res = await callJson(server.baseUrl, 'GET', `/availability/slots?doctorId=${doctorId}&daysCount=${daysCount}`);
+  return { status: res.status, times: res.json.data?.times as Record<string, { startUtc: string; endUtc: string; locationType: string; clinic?: { name_locale: string }; label: string }[]> };
+}
+
+const startsOf = (times: Record<string, { startUtc: string }[]>) => Object.values(times).flat().map((s) => s.startUtc);
+
+describe('free slots', () => {
+  it('builds the weekly hours in Tehran wall-clock time and leaves out slots that have begun', async () => {
+    const { status, times } = await slots(8);
+    expect(status).toBe(200);
+    expect(Object.keys(times)).toEqual(['2025-01-04', '2025-01-06', '2025-01-11']);
+    expect(times['2025-01-04'].map((s) => s.startUtc)).toEqual([
+      '2025-01-04T10:00:00+03:30',
+      '2025-01-04T10:30:00+03:30',
+      '2025-01-04T17:00:00+03:30',
+      '2025-01-04T17:30:00+03:30',
+    ]);
+    const first = times['2025-01-04'][0];
+    expect(first).toMatchObject({ endUtc: '2025-01-04T10:30:00+03:30', locationType: 'clinic', label: 'شیفت صبح', clinic: { name_locale: 'کلینیک آزمون' } });
+    expect(times['2025-01-04'][2].locationType).toBe('personal');
+    expect(times['2025-01-04'][2].clinic).toBeUndefined();
+    // Each text names the right instant, too.
+    expect(Date.parse(first.startUtc)).toBe(Date.UTC(2025, 0, 4, 6, 30));
+  });
+
+  it('gives only as many days as asked for', async () => {
+    expect(Object.keys((await slots(1)).times)).toEqual(['2025-01-04']);
+    expect(Object.keys((await slots(3)).times)).toEqual(['2025-01-04', '2025-01-06']);
+  });
+
+  it('leaves out a paid slot and a slot held for an open payment, and frees the held one when its hold runs out', async () => {
+    const rich = createTestPatient(server.ctx);
+    topUpWallet(server.ctx, rich.id, 1_000_000);
+    const poor = createTestPatient(server.ctx);
+    const paid = await callJson(server.baseUrl, 'POST', '/appointments/book', {
+      headers: rich.headers,
+      body: { doctorId: doctor.id, appointmentType: 'inperson', startUtc: '2025-01-06T09:00:00+03:30' },
+    });
+    expect(paid.json.data.alreadyPaid).toBe(true);
+    const held = await callJson(server.baseUrl, 'POST', '/appointments/book', {
+      headers: poor.headers,
+      body: { doctorId: doctor.id, appointmentType: 'inperson', startUtc: '2025-01-06T09:30:00+03:30' },
+    });
+    expect(held.json.data.authority).toMatch(/^A\d{35}$/);
+
+    // Both Monday slots are gone, so the day is left out.
+    expect((await slots(3)).times['2025-01-06']).toBeUndefined();
+
+    server.advance(16 * MINUTE);
+    expect(startsOf((await slots(3)).times)).toContain('2025-01-06T09:30:00+03:30');
+    expect(startsOf((await slots(3)).times)).not.toContain('2025-01-06T09:00:00+03:30');
+
+    // Time moves on: 10:00 has begun, so it goes too.
+    server.advance(10 * MINUTE);
+    expect((await slots(1)).times['2025-01-04'][0].startUtc).toBe('2025-01-04T10:30:00+03:30');
+  });
+
+  it('gives no days for a doctor without weekly hours, and refuses unknown or malformed doctors', async () => {
+    const closed = createTestDoctor(server.ctx);
+    expect((await slots(30, closed.id)).times).toEqual({});
+    expect((await slots(30, 'ffffffffffffffffffffffff')).status).toBe(404);
+    const bad = await slots(30, "1' OR '1'='1");
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe('in-person waiting list', () => {
+  it('joins once, reports the status, and tells the patient', async () => {
+    const patient = createTestPatient(server.ctx);
+    const events: string[] = [];
+    const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(e.type));
+    const status = () => callJson(server.baseUrl, 'GET', `/inperson-waitlist/status?doctorId=${doctor.id}`, { headers: patient.headers });
+    expect((await status()).json.data.joined).toBe(false);
+    for (let i = 0; i < 2; i += 1) {
+      const join = await callJson(server.baseUrl, 'POST', '/inperson-waitlist', { headers: patient.headers, body: { doctorId: doctor.id } });
+      expect(join.status).toBe(200);
+    }
+    expect((await status()).json.data.joined).toBe(true);
+    expect(events).toEqual(['waitlist']);
+    stop();
+  });
+
+  it('needs a signed-in patient', async () => {
+    expect((await callJson(server.baseUrl, 'POST', '/inperson-waitlist', { body: { doctorId: doctor.id } })).status).toBe(401);
+    expect((await callJson(server.baseUrl, 'GET', `/inperson-waitlist/status?doctorId=${doctor.id}`)).status).toBe(401);
+  });
+});

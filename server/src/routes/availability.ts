@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { authedUser, requireUser } from '../lib/auth';
+import { appointmentDocument, releaseExpiredHolds, type AppointmentRow } from '../lib/booking';
+import { findDoctor, readLang } from '../lib/doctorDocs';
+import { HttpError, ok } from '../lib/http';
+import { asRecord, readInt, readServerId } from '../lib/readInput';
+import { freeSlots, MAX_DAYS_AHEAD } from '../lib/slots';
+
+const TEXT = {
+  badDoctor: 'شناسهٔ پزشک معتبر نیست.',
+  doctorNotFound: 'پزشک پیدا نشد.',
+} as const;
+
+export function availabilityRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/availability/slots', async (request) => {
+    const doctorId = readServerId(request.query.doctorId, TEXT.badDoctor);
+    const daysCount = readInt(request.query.daysCount, { min: 1, max: MAX_DAYS_AHEAD, fallback: 30, clamp: true });
+    const lang = readLang(request.query.lang);
+    if (!findDoctor(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    releaseExpiredHolds(ctx);
+    // The caller's own next visit with this doctor, only for the signed-in caller:
+    // a user id in the query alone reveals nobody's appointments.
+    const viewer = authedUser(ctx, request);
+    let appointment = null;
+    if (viewer) {
+      const row = ctx.db.get<AppointmentRow>(
+        `SELECT * FROM appointments WHERE user_id = ? AND doctor_id = ? AND status IN ('confirmed', 'held')
+         AND (start_at IS NULL OR start_at > ?) ORDER BY start_at LIMIT 1`,
+        [viewer.id, doctorId, ctx.now()],
+      );
+      if (row) appointment = appointmentDocument(ctx, row, lang);
+    }
+    return ok({ doctorId, daysCount, times: freeSlots(ctx, doctorId, daysCount, lang), appointment });
+  });
+
+  app.post('/inperson-waitlist', async (request) => {
+    const user = requireUser(ctx, request);
+    const doctorId = readServerId(asRecord(request.body).doctorId, TEXT.badDoctor);
+    if (!findDoctor(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    const added = ctx.db.run(
+      'INSERT INTO inperson_waitlist (user_id, doctor_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, doctor_id) DO NOTHING',
+      [user.id, doctorId, ctx.now()],
+    ).changes;
+    if (added > 0) ctx.events.publish(user.id, 'waitlist', { doctorId, joined: true });
+    return ok({ doctorId, joined: true });
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/inperson-waitlist/status', async (request) => {
+    const user = requireUser(ctx, request);
+    const doctorId = readServerId(request.query.doctorId, TEXT.badDoctor);
+    const row = ctx.db.get('SELECT 1 AS one FROM inperson_waitlist WHERE user_id = ? AND doctor_id = ?', [user.id, doctorId]);
+    return ok({ doctorId, joined: !!row });
+  });
+}

@@ -1,0 +1,171 @@
+import { startTestServer, type TestServer } from '../testing';
+import { callJson, createTestPatient } from './testSupport';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+type Doc = { _id: string; code: string; lastName_locale: string; city: string; rating: number; ratingCount: number; specialities: string[] };
+type Page = { data: Doc[]; total: number; page: number; hasMore: boolean };
+
+async function search(params: Record<string, string | number>, path = '/users/search-doctors'): Promise<Page> {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  const res = await callJson(server.baseUrl, 'GET', `${path}?${query}`);
+  expect(res.status).toBe(200);
+  return res.json.data as Page;
+}
+
+describe('doctor search', () => {
+  it.each([
+    ['Arabic yeh and kaf', 'كريمي', 'کریمی'],
+    ['alef maksura for yeh', 'كريمى', 'کریمی'],
+    ['a space for the zero-width non-joiner', 'نیک نام', 'نیک‌نام'],
+    ['the non-joiner in a specialty', 'روان‌پزشکی', 'روان پزشکی'],
+    ['Persian digits', '۱۱۰۰۰۰', '110000'],
+    ['Arabic-Indic digits', '١١٠٠٠٠', '110000'],
+    ['English in any case', 'KARIMI', 'karimi'],
+    ['title, name and city together', 'دكتر  كريمي   تهران', 'دکتر کریمی تهران'],
+  ])('finds the same doctors with %s', async (_name, typed, canonical) => {
+    const a = await search({ q: typed, limit: 50 });
+    const b = await search({ q: canonical, limit: 50 });
+    expect(b.total).toBeGreaterThan(0);
+    expect(a.total).toBe(b.total);
+    expect(a.data.map((d) => d._id)).toEqual(b.data.map((d) => d._id));
+  });
+
+  it('matches what was typed: a name, a code', async () => {
+    const karimi = await search({ q: 'کریمی', limit: 50 });
+    expect(karimi.data.every((d) => d.lastName_locale === 'کریمی')).toBe(true);
+    const byCode = await search({ q: '۱۱۰۰۰۰' });
+    expect(byCode.data.map((d) => d.code)).toEqual(['110000']);
+  });
+
+  it.each([['%'], ['_'], ["' OR 1=1 --"], ['\\']])('takes %j as plain text', async (q) => {
+    expect((await search({ q })).total).toBe(0);
+  });
+
+  it('filters by specialty title in either language and by city', async () => {
+    const specialties = (await callJson(server.baseUrl, 'GET', '/specialities/with-doctor-counts')).json.data as { title_fa: string; title_en: string; doctorCount: number }[];
+    const cardiology = specialties.find((s) => s.title_en === 'Cardiology')!;
+    const fa = await search({ specialty: cardiology.title_fa, limit: 50 });
+    const en = await search({ specialty: 'cardiology', limit: 50 });
+    expect(fa.total).toBe(cardiology.doctorCount);
+    expect(en.total).toBe(fa.total);
+    expect(fa.data.every((d) => d.specialities.includes('قلب و عروق'))).toBe(true);
+
+    const tehran = await search({ city: 'تهران', limit: 50 });
+    expect(tehran.total).toBeGreaterThan(50);
+    expect((await search({ city: 'Tehran', limit: 50 })).total).toBe(tehran.total);
+    expect(tehran.data.every((d) => d.city === 'تهران')).toBe(true);
+    const both = await search({ specialty: 'قلب و عروق', city: 'تهران', limit: 50 });
+    expect(both.total).toBeLessThan(fa.total);
+    expect((await search({ specialty: 'no such specialty' })).total).toBe(0);
+  });
+});
+
+describe('doctor list paging', () => {
+  it('pages through every doctor once, best rated first, with total and hasMore', async () => {
+    const seen: Doc[] = [];
+    let page = 1;
+    let last: Page;
+    do {
+      last = await search({ page, limit: 50, sort: '-rate' }, '/users/get-doctors');
+      expect(last.total).toBe(300);
+      expect(last.page).toBe(page);
+      seen.push(...last.data);
+      page += 1;
+    } while (last.hasMore);
+    expect(page - 1).toBe(6);
+    expect(new Set(seen.map((d) => d._id)).size).toBe(300);
+    for (let i = 1; i < seen.length; i += 1) expect(seen[i].rating).toBeLessThanOrEqual(seen[i - 1].rating);
+    const beyond = await search({ page: 7, limit: 50 }, '/users/get-doctors');
+    expect(beyond).toMatchObject({ data: [], total: 300, hasMore: false });
+  });
+
+  it('gives a search page its own total', async () => {
+    const first = await search({ q: 'تهران', limit: 20, page: 1 });
+    const total = first.total;
+    const lastPage = Math.ceil(total / 20);
+    const end = await search({ q: 'تهران', limit: 20, page: lastPage });
+    expect(first.hasMore).toBe(true);
+    expect(end.hasMore).toBe(false);
+    expect(end.data).toHaveLength(total - (lastPage - 1) * 20);
+  });
+
+  it('sends the fields the app reads, with names in both pairs', async () => {
+    const [doc] = (await search({ limit: 1 }, '/users/get-doctors')).data as unknown as Record<string, unknown>[];
+    expect(doc._id).toMatch(/^[0-9a-f]{24}$/);
+    for (const field of ['firstName', 'lastName', 'firstName_locale', 'lastName_locale', 'code', 'city']) expect(typeof doc[field]).toBe('string');
+    expect(doc.firstName).toMatch(/^[A-Za-z]+$/);
+    expect(doc.lastName_locale).toMatch(/[\u0600-\u06FF]/);
+    expect(Array.isArray(doc.specialities)).toBe(true);
+    expect(typeof doc.hasOnlineConsultation).toBe('boolean');
+    expect(typeof doc.rating).toBe('number');
+  });
+});
+
+describe('profiles, pictures and specialties', () => {
+  it('gives the public profile in the asked language', async () => {
+    const [doc] = (await search({ q: '110000' })).data;
+    const fa = (await callJson(server.baseUrl, 'GET', `/users/public/${doc.code}/fa`)).json.data;
+    const en = (await callJson(server.baseUrl, 'GET', `/users/public/${encodeURIComponent(doc.code)}/en`)).json.data;
+    expect(fa.about).toMatch(/[\u0600-\u06FF]/);
+    expect(en.about).toMatch(/^Dr\. /);
+    expect(fa.address).toMatch(/[\u0600-\u06FF]/);
+    expect(Array.isArray(fa.clinicPhones)).toBe(true);
+    expect(typeof fa.hasOnlineConsultation).toBe('boolean');
+    expect((await callJson(server.baseUrl, 'GET', '/users/public/000/fa')).status).toBe(404);
+  });
+
+  it('serves the seeded portraits under the path the app builds', async () => {
+    const withPicture = (await search({ limit: 50 }, '/users/get-doctors')).data.find((d) => (d as unknown as { picture?: string }).picture) as unknown as { picture: string };
+    const res = await fetch(`${server.baseUrl}/uploads/profile/${withPicture.picture}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect((await fetch(`${server.baseUrl}/uploads/profile/doctors/999999.png`)).status).toBe(404);
+  });
+
+  it('lists every specialty with both titles and its doctor count', async () => {
+    const list = (await callJson(server.baseUrl, 'GET', '/specialities/with-doctor-counts')).json.data as Record<string, unknown>[];
+    expect(list.length).toBeGreaterThan(20);
+    for (const s of list) {
+      expect(s._id).toMatch(/^[0-9a-f]{24}$/);
+      expect(s.title_fa).toMatch(/[\u0600-\u06FF]/);
+      expect(s.title_en).toMatch(/[A-Za-z]/);
+    }
+    expect(list.find((s) => s.title_en === 'Medical Genetics')?.doctorCount).toBe(0);
+    expect(list.reduce((n, s) => n + Number(s.doctorCount), 0)).toBeGreaterThanOrEqual(300);
+  });
+});
+
+describe('suggested doctors', () => {
+  it('suggests the best rated to a patient without history, and needs sign-in', async () => {
+    const patient = createTestPatient(server.ctx);
+    const res = await callJson(server.baseUrl, 'GET', '/me/suggested-doctors?limit=6', { headers: patient.headers });
+    expect(res.json.data.basis).toBe('top_rated');
+    expect(res.json.data.items).toHaveLength(6);
+    expect(res.json.data.items[0]).toMatchObject({ reasonKind: 'top_rated' });
+    expect(res.json.data.items[0].reason).toMatch(/امتیاز/);
+    expect((await callJson(server.baseUrl, 'GET', '/me/suggested-doctors')).status).toBe(401);
+  });
+
+  it("starts from the patient's own doctors and their specialties", async () => {
+    const patient = createTestPatient(server.ctx);
+    const [seenDoctor] = (await search({ specialty: 'قلب و عروق', sort: 'rate' })).data;
+    server.ctx.db.run(
+      `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, created_at, updated_at)
+       VALUES (?, ?, ?, 'inperson', 'completed', ?, ?, ?, ?)`,
+      ['c'.repeat(24), patient.id, seenDoctor._id, Date.now() - 9e8, Date.now() - 8.9e8, Date.now() - 1e9, Date.now() - 1e9],
+    );
+    const res = await callJson(server.baseUrl, 'GET', '/me/suggested-doctors?limit=4', { headers: patient.headers });
+    const items = res.json.data.items as (Doc & { reasonKind: string; reason: string })[];
+    expect(res.json.data.basis).toBe('history');
+    expect(items[0]).toMatchObject({ _id: seenDoctor._id, reasonKind: 'previous_doctor', reason: 'پزشک قبلی شما' });
+    expect(items[1].reasonKind).toBe('same_specialty');
+    expect(items[1].specialities).toContain('قلب و عروق');
+    expect(new Set(items.map((d) => d._id)).size).toBe(4);
+  });
+});
