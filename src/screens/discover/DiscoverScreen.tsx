@@ -1,0 +1,259 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { ApiError } from '../../api/client';
+import { type Doctor, fetchDoctors, specialtyDisplayName, useTopSpecialties } from '../../api/doctors';
+import type { GoFn } from '../../app/navigation';
+import { radius, rtlText, spacing, usePrefs } from '../../app/prefs';
+import { formatFaNumber } from '../../calendar/format';
+import { isAbortError } from '../../platform/http';
+import { NATIVE_DRIVER } from '../../platform/animation';
+import { Chip } from '../../ui/Chip';
+import { Icon } from '../../ui/Icon';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { RtlScrollRow } from '../../ui/RtlScrollRow';
+import { CollapsingListHeader } from './CollapsingListHeader';
+import { DoctorCard } from './DoctorCard';
+
+export type DiscoverScreenProps = {
+  go: GoFn;
+  /** A specialty's display title to start filtered by (Home's specialty tiles). */
+  initialSpecialty?: string;
+};
+
+const PAGE_SIZE = 20;
+const SEARCH_PAUSE_MS = 350;
+const LOAD_MORE_MARGIN = 320;
+const HEADER_MAX = 186;
+const HEADER_MIN = 104;
+const LOAD_FAILED = 'خطا در دریافت اطلاعات';
+
+export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
+  const { theme, locale } = usePrefs();
+  const persian = locale === 'fa';
+  const specialties = useTopSpecialties(20);
+
+  const [searchText, setSearchText] = useState('');
+  const [query, setQuery] = useState('');
+  const [selected, setSelected] = useState<string | null>(initialSpecialty ?? null);
+  const [list, setList] = useState<{ doctors: Doctor[]; total: number; page: number; hasMore: boolean }>({
+    doctors: [],
+    total: 0,
+    page: 1,
+    hasMore: false,
+  });
+  // The first page's outcome, tagged with the filters it was loaded for: while
+  // the tag differs from the current filters, the first page is loading.
+  const [settled, setSettled] = useState<{ key: string; error: string | null } | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [reload, setReload] = useState(0);
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const { height } = useWindowDimensions();
+
+  const lang = persian ? 'fa' : 'en';
+  const requestKey = JSON.stringify([query, selected, reload, lang]);
+  const loading = settled?.key !== requestKey;
+  const error = loading ? null : (settled?.error ?? null);
+  const { doctors, total, page, hasMore } = list;
+
+  // A further page that comes back after the filters changed belongs to an old list.
+  const keyRef = useRef(requestKey);
+  const moreInFlight = useRef(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(searchText.trim()), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+
+  useEffect(() => {
+    keyRef.current = requestKey;
+    const controller = new AbortController();
+    const [q, specialty, , lang] = JSON.parse(requestKey) as [string, string | null, number, string];
+    fetchDoctors(
+      { q: q || undefined, specialty: specialty ?? undefined, limit: PAGE_SIZE, page: 1, lang },
+      { signal: controller.signal },
+    )
+      .then((result) => {
+        setList({ doctors: result.doctors, total: result.total, page: 1, hasMore: result.hasMore });
+        setSettled({ key: requestKey, error: null });
+      })
+      .catch((e: unknown) => {
+        if (isAbortError(e) || controller.signal.aborted) return;
+        setSettled({ key: requestKey, error: e instanceof ApiError && e.message ? e.message : LOAD_FAILED });
+      });
+    return () => controller.abort();
+  }, [requestKey]);
+
+  const loadMore = () => {
+    if (loading || moreInFlight.current || !hasMore) return;
+    const key = requestKey;
+    moreInFlight.current = true;
+    setLoadingMore(true);
+    fetchDoctors({ q: query || undefined, specialty: selected ?? undefined, limit: PAGE_SIZE, page: page + 1, lang })
+      .then((result) => {
+        if (keyRef.current !== key) return;
+        setList((prev) => ({ ...prev, doctors: [...prev.doctors, ...result.doctors], page: result.page, hasMore: result.hasMore }));
+      })
+      .catch(() => {
+        // Scrolling on asks again.
+      })
+      .finally(() => {
+        moreInFlight.current = false;
+        setLoadingMore(false);
+      });
+  };
+
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: NATIVE_DRIVER }),
+    [scrollY],
+  );
+
+  const chips = useMemo(
+    () =>
+      (specialties.data ?? []).map((s) => ({ key: s.id, label: specialtyDisplayName(s, persian) })),
+    [specialties.data, persian],
+  );
+  const selectedIsExtra = selected !== null && !chips.some((c) => c.label === selected);
+
+  const topBar = (
+    <View style={styles.topBar}>
+      <View style={styles.titles}>
+        <Text style={[rtlText, styles.title]}>یافتن پزشک</Text>
+        <Text style={[rtlText, styles.subtitle]}>پزشک، تخصص یا شهر را جستجو کنید</Text>
+      </View>
+      {!loading && !error && total > 0 && (
+        <View style={styles.badge} testID="discover-total">
+          <Text style={styles.badgeText}>{`${formatFaNumber(total)} پزشک`}</Text>
+        </View>
+      )}
+    </View>
+  );
+
+  const expanded = (
+    <View style={styles.searchWrap}>
+      <View style={[styles.search, { backgroundColor: theme.surface }]}>
+        <Icon name="search-outline" size={20} color={theme.textFaint} />
+        <TextInput
+          testID="discover-search"
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder="جستجوی پزشک، تخصص یا شهر…"
+          placeholderTextColor={theme.textFaint}
+          style={[rtlText, styles.searchInput, { color: theme.text }]}
+          returnKeyType="search"
+          autoCorrect={false}
+        />
+      </View>
+    </View>
+  );
+
+  const listHeader = (
+    <View>
+      <RtlScrollRow contentStyle={styles.chips} style={styles.chipsRow} testID="discover-chips">
+        <Chip label="همه" active={selected === null} onPress={() => setSelected(null)} />
+        {selectedIsExtra && <Chip label={selected} active onPress={() => setSelected(null)} />}
+        {chips.map((chip) => (
+          <Chip
+            key={chip.key}
+            label={chip.label}
+            active={chip.label === selected}
+            onPress={() => setSelected(chip.label)}
+          />
+        ))}
+      </RtlScrollRow>
+      {loading ? (
+        <View style={styles.state}>
+          <ActivityIndicator size="large" color={theme.primary} />
+          <Text style={[styles.stateText, { color: theme.textMuted }]}>در حال دریافت پزشکان…</Text>
+        </View>
+      ) : error ? (
+        <View style={styles.state}>
+          <Icon name="cloud-offline-outline" size={40} color={theme.textFaint} />
+          <Text style={[styles.stateText, { color: theme.danger }]}>{error}</Text>
+          <PrimaryButton label="تلاش دوباره" variant="outline" onPress={() => setReload((n) => n + 1)} />
+        </View>
+      ) : doctors.length === 0 ? (
+        <View style={styles.state}>
+          <Text style={[styles.stateText, { color: theme.textMuted }]}>موردی یافت نشد.</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const listFooter =
+    loading || error ? null : loadingMore ? (
+      <ActivityIndicator style={styles.more} color={theme.primary} testID="discover-loading-more" />
+    ) : !hasMore && doctors.length > 0 ? (
+      <Text style={[styles.end, { color: theme.textFaint }]}>پایان فهرست</Text>
+    ) : null;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.bg }]} testID="discover-screen">
+      <Animated.FlatList
+        testID="discover-list"
+        data={loading || error ? [] : doctors}
+        keyExtractor={(d: Doctor, i: number) => `${d.id}-${i}`}
+        renderItem={({ item }: { item: Doctor }) => (
+          <DoctorCard
+            doctor={item}
+            persian={persian}
+            onOpen={() => go('doctor', item)}
+            onBook={() => go('booking', item)}
+            onChat={() => go('chat', item)}
+          />
+        )}
+        ListHeaderComponent={listHeader}
+        ListFooterComponent={listFooter}
+        contentContainerStyle={{ paddingTop: HEADER_MAX + spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: 110 }}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onEndReached={loadMore}
+        // Asks for more once the unseen rest of the list is shorter than 320 points.
+        onEndReachedThreshold={LOAD_MORE_MARGIN / Math.max(1, height)}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={6}
+        windowSize={7}
+      />
+      <CollapsingListHeader scrollY={scrollY} maxHeight={HEADER_MAX} minHeight={HEADER_MIN} topBar={topBar} expanded={expanded} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  topBar: { flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between' },
+  titles: { flex: 1 },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 12, marginTop: 2 },
+  badge: {
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderRadius: radius.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    marginRight: spacing.sm,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  searchWrap: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg },
+  search: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    height: 46,
+  },
+  searchInput: { flex: 1, fontSize: 14, marginRight: spacing.sm, paddingVertical: 0 },
+  chipsRow: { marginBottom: spacing.md },
+  chips: { gap: spacing.sm, paddingVertical: spacing.xs },
+  state: { alignItems: 'center', paddingVertical: spacing.xxl, gap: spacing.md },
+  stateText: { fontSize: 14, textAlign: 'center' },
+  more: { marginVertical: spacing.lg },
+  end: { textAlign: 'center', fontSize: 12, marginVertical: spacing.lg },
+});
