@@ -93,6 +93,14 @@ export function createRealtimeConnection(): RealtimeConnection {
           scheduleReconnect();
         }
       },
+      // A server that ends the stream (a restart, a deploy) is reconnected to
+      // with the same back-off, so live updates do not stop until the app is
+      // next brought to the foreground.
+      onEnd: () => {
+        if (!current()) return;
+        closeStream = null;
+        scheduleReconnect();
+      },
     });
   };
 

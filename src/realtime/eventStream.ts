@@ -21,6 +21,8 @@ export interface EventStreamHandlers {
   onMessage?: (message: StreamMessage) => void;
   /** The stream failed: `status` is the refusing HTTP status, absent for a network failure. */
   onError?: (status?: number) => void;
+  /** The server ended an accepted stream normally (for example when it restarted). */
+  onEnd?: () => void;
 }
 
 /** Opens the stream with the access token; returns the operation that closes it for good. */
@@ -61,8 +63,11 @@ export function openEventStream(token: string, handlers: EventStreamHandlers): (
           parser.push(piece);
         },
       });
-      // A stream the server ended normally is simply over.
       if (result.status !== 200) fail(result.status);
+      else if (!closed) {
+        closed = true;
+        handlers.onEnd?.();
+      }
     } catch (error) {
       if (!isAbortError(error)) fail();
     }

@@ -46,6 +46,8 @@ interface FakeStream {
   send(text: string): void;
   refuse(status: number): void;
   drop(): void;
+  /** The server ends an accepted stream normally, as it does when it restarts. */
+  end(): void;
 }
 
 let streams: FakeStream[];
@@ -82,6 +84,7 @@ beforeEach(async () => {
             resolve({ status });
           },
           drop: () => reject(new TypeError('Network request failed')),
+          end: () => resolve({ status: 200 }),
         };
         req.signal?.addEventListener('abort', () => {
           stream.aborted = true;
@@ -169,6 +172,19 @@ describe('useRealtime', () => {
     const count = streams.length;
     await advance(1000);
     expect(streams).toHaveLength(count + 1);
+  });
+
+  it('reconnects with the back-off when the server ends the stream, as on a restart', async () => {
+    await startSignedIn();
+    streams[0].open();
+    await settle();
+    streams[0].end();
+    await settle();
+    await advance(999);
+    expect(streams).toHaveLength(1);
+    await advance(1);
+    expect(streams).toHaveLength(2);
+    expect(last().req.headers.Authorization).toBe('Bearer access-1');
   });
 
   it('refreshes the token once when the stream is refused with 401, even beside a REST refresh, then reconnects with the new token', async () => {
