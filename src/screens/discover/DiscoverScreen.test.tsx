@@ -55,6 +55,8 @@ async function open(initialSpecialty?: string) {
       </AuthProvider>
     </PrefsProvider>,
   );
+  // Let the providers read what is stored, as they do at start.
+  await act(async () => {});
   return go;
 }
 

@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { rtlText, spacing, useTheme } from '../../app/prefs';
+import { Icon } from '../../ui/Icon';
+
+export const STAR_WORDS: Record<number, string> = { 1: 'ضعیف', 2: 'قابل قبول', 3: 'متوسط', 4: 'خوب', 5: 'عالی' };
+
+export type StarInputProps = {
+  label: string;
+  value: number;
+  onChange: (value: number) => void;
+  testID?: string;
+};
+
+/** Five star buttons; tapping the chosen star again clears the rating. */
+export function StarInput({ label, value, onChange, testID = 'star-input' }: StarInputProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.wrap} testID={testID}>
+      <Text style={[rtlText, styles.label, { color: theme.text }]}>{label}</Text>
+      <View style={styles.row}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <Pressable
+            key={n}
+            testID={`${testID}-${n}`}
+            onPress={() => onChange(value === n ? 0 : n)}
+            hitSlop={4}
+            accessibilityRole="button"
+            accessibilityState={{ selected: n <= value }}
+          >
+            <Icon name={n <= value ? 'star' : 'star-outline'} size={26} color={n <= value ? theme.star : theme.textFaint} />
+          </Pressable>
+        ))}
+        {value > 0 && <Text style={[styles.word, { color: theme.textMuted }]}>{STAR_WORDS[value]}</Text>}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: spacing.md },
+  label: { fontSize: 13, fontWeight: 'bold', marginBottom: spacing.xs },
+  row: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.xs },
+  word: { fontSize: 13, marginRight: spacing.sm },
+});
