@@ -8,6 +8,8 @@ export interface TestServer extends NivoraServer {
   baseUrl: string;
   /** Moves the server's clock forward by ms. */
   advance(ms: number): void;
+  /** Stops the server and starts a new one on the same port and database, as a restart would. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -19,21 +21,33 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-test-'));
   let offset = 0;
   const baseNow = options.now ?? (() => Date.now());
-  const server = await buildServer({
-    ...options,
-    now: () => baseNow() + offset,
-    settings: { mode: 'test', dataDir: dir, webDistDir: '', ...options.settings },
-  });
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return {
+  const build = () =>
+    buildServer({
+      ...options,
+      now: () => baseNow() + offset,
+      settings: { mode: 'test', dataDir: dir, webDistDir: '', ...options.settings },
+    });
+  let server = await build();
+  const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = Number(new URL(baseUrl).port);
+
+  const handle: TestServer = {
     ...server,
-    baseUrl: address,
+    baseUrl,
     advance(ms: number) {
       offset += ms;
+    },
+    async restart() {
+      await server.app.close();
+      server = await build();
+      await server.app.listen({ port, host: '127.0.0.1' });
+      handle.app = server.app;
+      handle.ctx = server.ctx;
     },
     async close() {
       await server.app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return handle;
 }

@@ -1,0 +1,69 @@
+import { startJourney, type Journey } from './browser';
+
+// A signed-in patient's live event stream: it opens, survives a server restart
+// by reconnecting on its own, and closes when the patient signs out.
+let journey: Journey;
+let userId: string;
+let eventRequests = 0;
+
+async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+beforeAll(async () => {
+  journey = await startJourney();
+  const { page, server } = journey;
+  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nationalityCode: '0499370899', password: '4829', lang: 'fa' }),
+  });
+  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
+  userId = String(data.user.id);
+  // Start the app with a stored sign-in, as a patient who signed in yesterday would.
+  await page.addInitScript(
+    ([token, user]) => {
+      sessionStorage.setItem('nivora.accessToken', token);
+      localStorage.setItem('nivora.user', user);
+    },
+    [data.accessToken, JSON.stringify(data.user)] as const,
+  );
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/me/events') eventRequests += 1;
+  });
+});
+afterAll(() => journey?.close());
+
+it('opens the event stream once signed in', async () => {
+  const { page, server } = journey;
+  await page.goto(server.baseUrl + '/');
+  await page.getByTestId('app-root').waitFor();
+  await until(() => server.ctx.events.listenerCount(userId) === 1);
+  expect(eventRequests).toBe(1);
+});
+
+it('reconnects after the server restarts, without showing the patient an error', async () => {
+  const { page, server, errors } = journey;
+  const started = Date.now();
+  await server.restart();
+  await until(() => server.ctx.events.listenerCount(userId) === 1);
+  // The first reconnect waits the first back-off step.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+  expect(eventRequests).toBe(2);
+  expect(await page.getByText('خطایی رخ داد').count()).toBe(0);
+  // The browser logs requests that met the stopped server; the app itself reports nothing.
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource: net::'))).toEqual([]);
+});
+
+it('closes the stream when the patient signs out, and the server sees it end', async () => {
+  const { page, server } = journey;
+  await page.getByText('خروج از حساب').click();
+  await until(() => server.ctx.events.listenerCount(userId) === 0);
+  await page.waitForTimeout(1500);
+  expect(server.ctx.events.listenerCount(userId)).toBe(0);
+  expect(eventRequests).toBe(2);
+});
