@@ -1,0 +1,22 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { rtlText, spacing, useTheme } from '../../app/prefs';
+
+/** The title and subtitle that open each step. */
+export function StepHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.block}>
+      <Text accessibilityRole="header" style={[rtlText, styles.title, { color: theme.text }]}>
+        {title}
+      </Text>
+      <Text style={[rtlText, styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: spacing.lg },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: spacing.xs },
+  subtitle: { fontSize: 13, lineHeight: 22 },
+});
