@@ -442,16 +442,18 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
 
   const outcome = ctx.db.tx((): { row: AppointmentRow; created: boolean } => {
     // The same patient repeating the same request gets the booking it already made.
-    const existing = place
-      ? ctx.db.get<AppointmentRow>(
-          `SELECT * FROM appointments WHERE doctor_id = ? AND start_at = ? AND status IN ${ACTIVE_SLOT_STATUSES}`,
-          [doctor.id, place.startMs],
-        )
-      : ctx.db.get<AppointmentRow>(
-          `SELECT * FROM appointments WHERE user_id = ? AND doctor_id = ? AND appointment_type = 'online'
-           AND status IN ('reserved', 'confirmed')`,
-          [userId, doctor.id],
-        );
+    const findExisting = () =>
+      place
+        ? ctx.db.get<AppointmentRow>(
+            `SELECT * FROM appointments WHERE doctor_id = ? AND start_at = ? AND status IN ${ACTIVE_SLOT_STATUSES}`,
+            [doctor.id, place.startMs],
+          )
+        : ctx.db.get<AppointmentRow>(
+            `SELECT * FROM appointments WHERE user_id = ? AND doctor_id = ? AND appointment_type = 'online'
+             AND status IN ('reserved', 'confirmed')`,
+            [userId, doctor.id],
+          );
+    const existing = findExisting();
     if (existing) {
       if (existing.user_id !== userId) throw slotTaken();
       return { row: existing, created: false };
@@ -497,7 +499,12 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
         now,
       ],
     );
-    if (inserted.changes === 0) throw slotTaken();
+    if (inserted.changes === 0) {
+      // Another request got there first (on a database that runs requests side by side).
+      const winner = findExisting();
+      if (winner && winner.user_id === userId) return { row: winner, created: false };
+      throw slotTaken();
+    }
     if (walletApplied > 0) {
       postLedgerEntry(ctx, {
         userId,

@@ -17,9 +17,6 @@ interface ScheduleRow {
   label: string;
   clinic_name: string | null;
   clinic_name_locale: string | null;
-  clinic_address_fa: string | null;
-  clinic_address_en: string | null;
-  clinic_city_fa: string | null;
 }
 
 export interface SlotPlace {
@@ -30,12 +27,11 @@ export interface SlotPlace {
   clinicId: string | null;
 }
 
+/** The clinic as a slot names it; its address is on the doctor's profile, not repeated on every slot. */
 export interface ClinicDocument {
   _id: string;
   name: string;
   name_locale: string;
-  address: string;
-  city: string;
 }
 
 export interface SlotDocument {
@@ -48,26 +44,25 @@ export interface SlotDocument {
   clinic?: ClinicDocument;
 }
 
+function hhmm(minute: number): string {
+  const h = Math.floor(minute / 60);
+  const m = minute % 60;
+  return `${h < 10 ? '0' : ''}${h}:${m < 10 ? '0' : ''}${m}`;
+}
+
 function scheduleOf(ctx: Context, doctorId: string): ScheduleRow[] {
   return ctx.db.all<ScheduleRow>(
     `SELECT s.weekday, s.start_minute, s.end_minute, s.slot_minutes, s.location_type, s.clinic_id, s.label,
-            c.name AS clinic_name, c.name_locale AS clinic_name_locale, c.address_fa AS clinic_address_fa,
-            c.address_en AS clinic_address_en, c.city_fa AS clinic_city_fa
+            c.name AS clinic_name, c.name_locale AS clinic_name_locale
      FROM doctor_schedules s LEFT JOIN clinics c ON c.id = s.clinic_id
      WHERE s.doctor_id = ? ORDER BY s.weekday, s.start_minute`,
     [doctorId],
   );
 }
 
-function clinicDocument(row: ScheduleRow, lang: 'fa' | 'en'): ClinicDocument | undefined {
+function clinicDocument(row: ScheduleRow): ClinicDocument | undefined {
   if (row.location_type !== 'clinic' || !row.clinic_id) return undefined;
-  return {
-    _id: row.clinic_id,
-    name: row.clinic_name ?? '',
-    name_locale: row.clinic_name_locale ?? '',
-    address: (lang === 'en' ? row.clinic_address_en : row.clinic_address_fa) ?? '',
-    city: row.clinic_city_fa ?? '',
-  };
+  return { _id: row.clinic_id, name: row.clinic_name ?? '', name_locale: row.clinic_name_locale ?? '' };
 }
 
 /** Starts of the doctor's live bookings in [from, to). */
@@ -86,7 +81,7 @@ function takenStarts(ctx: Context, doctorId: string, from: number, to: number): 
  * that a live booking (paid, or held for an open payment) occupies, are left
  * out, as are days without a free slot.
  */
-export function freeSlots(ctx: Context, doctorId: string, daysCount: number, lang: 'fa' | 'en'): Record<string, SlotDocument[]> {
+export function freeSlots(ctx: Context, doctorId: string, daysCount: number): Record<string, SlotDocument[]> {
   const now = ctx.now();
   const schedule = scheduleOf(ctx, doctorId);
   const times: Record<string, SlotDocument[]> = {};
@@ -101,15 +96,18 @@ export function freeSlots(ctx: Context, doctorId: string, daysCount: number, lan
     const dayStart = firstDay + i * DAY_MS;
     const rows = byWeekday.get(tehranWeekday(dayStart));
     if (!rows) continue;
+    const dayKey = tehranDayKey(dayStart);
+    // A Tehran day is exactly 24 hours, so a slot's wall-clock text is the day and its minute.
+    const at = (minute: number) => (minute < 1440 ? `${dayKey}T${hhmm(minute)}:00+03:30` : toTehranIso(dayStart + minute * 60_000));
     const slots: { start: number; doc: SlotDocument }[] = [];
     for (const row of rows) {
-      const clinic = clinicDocument(row, lang);
+      const clinic = clinicDocument(row);
       for (let m = row.start_minute; m + row.slot_minutes <= row.end_minute; m += row.slot_minutes) {
         const start = dayStart + m * 60_000;
         if (start <= now || taken.has(start)) continue;
         const doc: SlotDocument = {
-          startUtc: toTehranIso(start),
-          endUtc: toTehranIso(start + row.slot_minutes * 60_000),
+          startUtc: at(m),
+          endUtc: at(m + row.slot_minutes),
           booked: false,
           isForce: false,
           label: row.label,
@@ -121,7 +119,7 @@ export function freeSlots(ctx: Context, doctorId: string, daysCount: number, lan
     }
     if (slots.length === 0) continue;
     slots.sort((a, b) => a.start - b.start);
-    times[tehranDayKey(dayStart)] = slots.map((s) => s.doc);
+    times[dayKey] = slots.map((s) => s.doc);
   }
   return times;
 }

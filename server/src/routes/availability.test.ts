@@ -66,6 +66,11 @@ describe('free slots', () => {
       body: { doctorId: doctor.id, appointmentType: 'inperson', startUtc: '2025-01-06T09:30:00+03:30' },
     });
     expect(held.json.data.authority).toMatch(/^A\d{35}$/);
+    // The signed-in patient also hears of their own next visit with this doctor; nobody else does.
+    const mine = await callJson(server.baseUrl, 'GET', `/availability/slots?doctorId=${doctor.id}&daysCount=3&userId=${rich.id}`, { headers: rich.headers });
+    expect(mine.json.data.appointment).toMatchObject({ _id: paid.json.data.appointment._id, startUtc: '2025-01-06T09:00:00+03:30' });
+    const anonymous = await callJson(server.baseUrl, 'GET', `/availability/slots?doctorId=${doctor.id}&daysCount=3&userId=${rich.id}`);
+    expect(anonymous.json.data.appointment).toBeNull();
 
     // Both Monday slots are gone, so the day is left out.
     expect((await slots(3)).times['2025-01-06']).toBeUndefined();

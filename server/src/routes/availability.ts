@@ -32,7 +32,7 @@ export function availabilityRoutes(app: FastifyInstance, ctx: Context): void {
       );
       if (row) appointment = appointmentDocument(ctx, row, lang);
     }
-    return ok({ doctorId, daysCount, times: freeSlots(ctx, doctorId, daysCount, lang), appointment });
+    return ok({ doctorId, daysCount, times: freeSlots(ctx, doctorId, daysCount), appointment });
   });
 
   app.post('/inperson-waitlist', async (request) => {

@@ -48,7 +48,7 @@ function specialtyIds(ctx: Context, filter: string): string[] {
 /** One page of the directory. Every piece of input reaches SQL only as a parameter. */
 export function searchDoctors(ctx: Context, query: DoctorQuery): { rows: DoctorRow[]; total: number } {
   const where = ['d.active = 1'];
-  const params: (string | number)[] = [];
+  const params: string[] = [];
   for (const token of searchTokens(query.q)) {
     where.push("d.search_text LIKE ? ESCAPE '\\'");
     params.push(containsPattern(token));
@@ -64,14 +64,17 @@ export function searchDoctors(ctx: Context, query: DoctorQuery): { rows: DoctorR
     params.push(containsPattern(token));
   }
   const clause = where.join(' AND ');
-  const total = Number(ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM doctors d WHERE ${clause}`, params)?.n ?? 0);
   const order = SORTS[query.sort] ?? DEFAULT_SORT;
-  const rows = ctx.db.all<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`, [
-    ...params,
-    query.limit,
-    (query.page - 1) * query.limit,
-  ]);
-  return { rows, total };
+  // One pass over the narrow search index gives both the total and the page's ids.
+  const ids = ctx.db.all<{ id: string }>(`SELECT d.id FROM doctors d WHERE ${clause} ORDER BY ${order}`, params).map((r) => r.id);
+  const pageIds = ids.slice((query.page - 1) * query.limit, query.page * query.limit);
+  if (pageIds.length === 0) return { rows: [], total: ids.length };
+  const byId = new Map(
+    ctx.db
+      .all<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.id IN (${pageIds.map(() => '?').join(', ')})`, pageIds)
+      .map((row) => [row.id, row]),
+  );
+  return { rows: pageIds.map((id) => byId.get(id)!).filter(Boolean), total: ids.length };
 }
 
 function readQuery(raw: unknown): DoctorQuery & { lang: 'fa' | 'en' } {

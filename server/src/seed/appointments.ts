@@ -45,7 +45,7 @@ export function seedDemoAppointments(ctx: Context): void {
       insert('past-visit-2', { doctor: base + 5, type: 'inperson', status: 'completed', start: now - 95 * DAY_MS, fee: 25_000 });
       // A real free slot of a doctor a few days from now, so it shows as booked in the slot list.
       for (let d = 20; d < 60; d += 1) {
-        const times = freeSlots(ctx, doctorId(d), 14, 'fa');
+        const times = freeSlots(ctx, doctorId(d), 14);
         const day = Object.keys(times).sort()[2];
         const slot = day ? times[day][0] : undefined;
         const start = slot ? parseInstant(slot.startUtc) : null;
