@@ -70,6 +70,8 @@ function TabBarItem({ entry, active, onPress, testID }: TabBarItemProps) {
       hitSlop={10}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
+      // react-native-web draws only the aria form into the page; phones read either.
+      aria-selected={active}
       accessibilityLabel={entry.label}
       style={styles.item}
     >
