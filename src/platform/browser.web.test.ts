@@ -1,7 +1,24 @@
 import { openInAppBrowser } from './browser';
 
-it('opens the page in a new tab, cut off from the app tab', async () => {
-  const open = jest.spyOn(window, 'open').mockReturnValue(null);
-  await openInAppBrowser('https://gateway.example/pg/StartPay/A1');
-  expect(open).toHaveBeenCalledWith('https://gateway.example/pg/StartPay/A1', '_blank', 'noopener,noreferrer');
+const URL = 'https://gateway.example/pg/StartPay/A1';
+
+it('opens the page in a new tab and cuts its link back to the app', async () => {
+  const tab = { opener: window } as unknown as Window;
+  const open = jest.spyOn(window, 'open').mockReturnValue(tab);
+  await openInAppBrowser(URL);
+  expect(open).toHaveBeenCalledWith(URL, '_blank');
+  expect(tab.opener).toBeNull();
+});
+
+it('goes to the page in this tab when the browser blocks a new one', async () => {
+  jest.spyOn(window, 'open').mockReturnValue(null);
+  const assign = jest.fn();
+  const location = window.location;
+  Object.defineProperty(window, 'location', { configurable: true, value: { ...location, assign } });
+  try {
+    await openInAppBrowser(URL);
+    expect(assign).toHaveBeenCalledWith(URL);
+  } finally {
+    Object.defineProperty(window, 'location', { configurable: true, value: location });
+  }
 });

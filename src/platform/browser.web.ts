@@ -1,9 +1,17 @@
 /**
  * The browser form of the in-app browser: a new tab, so that the app's own tab
- * keeps its state while the patient pays. The opener link is cut, so the
- * opened page cannot steer the app's tab.
+ * keeps its state while the patient pays. The new tab's link back to the app
+ * is cut at once, so the opened page cannot steer the app's tab. A browser
+ * that blocks the tab (it was not opened straight from a tap) gets the page
+ * in this tab instead: the payment must be reachable either way.
  */
 export async function openInAppBrowser(url: string): Promise<void> {
   if (typeof window === 'undefined') return;
-  window.open(url, '_blank', 'noopener,noreferrer');
+  // "noopener" would make window.open answer null even on success, hiding a blocked tab.
+  const tab = window.open(url, '_blank');
+  if (tab) {
+    tab.opener = null;
+  } else {
+    window.location.assign(url);
+  }
 }

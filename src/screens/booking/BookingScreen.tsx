@@ -28,13 +28,15 @@ import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { RtlScrollRow } from '../../ui/RtlScrollRow';
 import { Stars } from '../../ui/Stars';
+import { NoDoctor } from '../doctor/NoDoctor';
 import { CheckoutSheet, type CheckoutResult } from './CheckoutSheet';
 import { SlotGroupView } from './SlotGroupView';
 import { ToggleBtn } from './ToggleBtn';
 
 export type BookingScreenProps = {
   go: GoFn;
-  doctor: Doctor;
+  /** Navigation always brings one; without it there is nothing to book. */
+  doctor?: Doctor | null;
   /** A slot id (its start) to preselect, from a slot chip of the doctor page. */
   prefillSlotId?: string;
   mode?: BookingMode;
@@ -55,7 +57,13 @@ function isSlotTaken(e: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as { code?: unknown }).code === 'SLOT_TAKEN';
 }
 
-export function BookingScreen({ go, doctor, prefillSlotId, mode }: BookingScreenProps) {
+export function BookingScreen({ doctor, ...rest }: BookingScreenProps) {
+  if (!doctor) return <NoDoctor go={rest.go} testID="booking-screen" />;
+  // A different doctor is a different booking: start from a clean state.
+  return <BookingPage key={doctor.id} doctor={doctor} {...rest} />;
+}
+
+function BookingPage({ go, doctor, prefillSlotId, mode }: BookingScreenProps & { doctor: Doctor }) {
   const { theme, locale } = usePrefs();
   const real = isServerId(doctor.id);
   const doctorId = real ? doctor.id : null;

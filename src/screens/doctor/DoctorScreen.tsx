@@ -25,6 +25,7 @@ import { Sheet } from '../../ui/Sheet';
 import { Stars } from '../../ui/Stars';
 import { SlotGroupView } from '../booking/SlotGroupView';
 import { DoctorPhoto } from './DoctorPhoto';
+import { NoDoctor } from './NoDoctor';
 import { doctorTitle } from './doctorTitle';
 import { ReviewForm } from './ReviewForm';
 import { ReviewRow } from './ReviewRow';
@@ -49,18 +50,8 @@ export function mapSearchUrl(address: string): string {
 }
 
 export function DoctorScreen({ go, doctor }: DoctorScreenProps) {
-  if (!doctor) return <NoDoctor go={go} />;
+  if (!doctor) return <NoDoctor go={go} testID="doctor-screen" />;
   return <DoctorPage go={go} doctor={doctor} />;
-}
-
-function NoDoctor({ go }: { go: GoFn }) {
-  const { theme } = usePrefs();
-  return (
-    <View style={[styles.empty, { backgroundColor: theme.bg }]} testID="doctor-screen">
-      <Text style={[styles.emptyText, { color: theme.textMuted }]}>پزشکی انتخاب نشده است.</Text>
-      <PrimaryButton label="بازگشت" variant="outline" onPress={() => go('discover')} />
-    </View>
-  );
 }
 
 function DoctorPage({ go, doctor }: { go: GoFn; doctor: Doctor }) {
@@ -350,8 +341,6 @@ function DoctorPage({ go, doctor }: { go: GoFn; doctor: Doctor }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
-  emptyText: { fontSize: 15 },
   topBar: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.md },
   topTitle: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
   expanded: { position: 'absolute', left: 0, right: 0, top: 96, alignItems: 'center', gap: spacing.xs },
