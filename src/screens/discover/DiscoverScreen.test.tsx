@@ -48,16 +48,17 @@ function directoryCalls(spy: jest.SpyInstance): URL[] {
 async function open(initialSpecialty?: string) {
   const go = jest.fn();
   const { PrefsProvider, AuthProvider, DiscoverScreen } = app;
-  render(
+  const ui = (specialty?: string) => (
     <PrefsProvider>
       <AuthProvider>
-        <DiscoverScreen go={go} initialSpecialty={initialSpecialty} />
+        <DiscoverScreen go={go} initialSpecialty={specialty} />
       </AuthProvider>
-    </PrefsProvider>,
+    </PrefsProvider>
   );
+  const view = render(ui(initialSpecialty));
   // Let the providers read what is stored, as they do at start.
   await act(async () => {});
-  return go;
+  return Object.assign(go, { navigate: (specialty?: string) => view.rerender(ui(specialty)) });
 }
 
 async function firstCards() {
@@ -117,6 +118,16 @@ describe('Discover', () => {
     fireEvent.press(within(chips).getByText('همه'));
     await firstCards();
     expect(within(chips).queryByText('طب سوزنی')).toBeNull();
+    expect(directoryCalls(spy).slice(-1)[0].pathname).toBe('/users/get-doctors');
+  });
+
+  it('follows navigation that clears the specialty while the screen stays', async () => {
+    const spy = watchRequests();
+    const go = await open('طب سوزنی');
+    await waitFor(() => expect(screen.getByText('موردی یافت نشد.')).toBeOnTheScreen());
+    go.navigate(undefined);
+    await firstCards();
+    expect(within(screen.getByTestId('discover-chips')).queryByText('طب سوزنی')).toBeNull();
     expect(directoryCalls(spy).slice(-1)[0].pathname).toBe('/users/get-doctors');
   });
 

@@ -44,6 +44,13 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
   const [searchText, setSearchText] = useState('');
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<string | null>(initialSpecialty ?? null);
+  // The shell keeps this screen when navigation changes only the specialty (the
+  // Discover tab tapped while a filter is set clears it): follow that change.
+  const [seenInitial, setSeenInitial] = useState(initialSpecialty);
+  if (seenInitial !== initialSpecialty) {
+    setSeenInitial(initialSpecialty);
+    setSelected(initialSpecialty ?? null);
+  }
   const [list, setList] = useState<{ doctors: Doctor[]; total: number; page: number; hasMore: boolean }>({
     doctors: [],
     total: 0,
