@@ -16,9 +16,11 @@ jest.mock('../platform/backButton', () => ({
   },
 }));
 
-const named =
-  (label: string): Route =>
-  ({ state }) => <Text>{`${label}:${state.activeDoctor?.id ?? ''}`}</Text>;
+function named(label: string): Route {
+  return function NamedScreen({ state }) {
+    return <Text>{`${label}:${state.activeDoctor?.id ?? ''}`}</Text>;
+  };
+}
 
 const routes: Record<string, Route> = {
   home: named('home'),
@@ -107,12 +109,10 @@ describe('the shell', () => {
 
   it('keeps the tab bar working while a failing screen shows the error panel', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    const failing: Record<string, Route> = {
-      ...routes,
-      discover: () => {
-        throw new Error('boom');
-      },
-    };
+    function FailingScreen(): never {
+      throw new Error('boom');
+    }
+    const failing: Record<string, Route> = { ...routes, discover: () => <FailingScreen /> };
     await renderShell({ routes: failing });
     fireEvent.press(screen.getByTestId('tab-bar-discover'));
     expect(screen.getByText('خطایی رخ داد')).toBeTruthy();

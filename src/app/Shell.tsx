@@ -14,7 +14,7 @@ import { InstallPrompt } from './InstallPrompt';
 import { LegalGate } from './LegalGate';
 import { initialNavStack, reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
 import { usePrefs } from './prefs';
-import { ROUTES, routeFor, type Route } from './routes';
+import { ROUTES, renderRoute, type Route } from './routes';
 import { markedTab, showsTabBar, TAB_BAR_ENTRIES } from './tabs';
 
 /**
@@ -69,14 +69,19 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
   }
 
   const gated = !isAuthed && tabRequiresAuth(tab);
-  const Screen = routeFor(routes, tab);
 
   return (
     <View testID="app-root" style={[styles.fill, { backgroundColor: theme.bg }]}>
       <StatusBar style="light" />
       <View testID="screen-area" style={styles.fill}>
         <ErrorBoundary>
-          {gated ? <GuestGate tab={tab} go={go} /> : Screen ? <Screen go={go} state={stack.current} /> : null}
+          {gated ? (
+            <GuestGate tab={tab} go={go} />
+          ) : (
+            // `go` reads the stack ref only when a screen calls it, never while drawing.
+            // eslint-disable-next-line react-hooks/refs
+            renderRoute(routes, tab, { go, state: stack.current })
+          )}
         </ErrorBoundary>
       </View>
       {showsTabBar(tab) ? <TabBar tabs={tabs} activeKey={markedTab(tab)} onChange={onTabPress} /> : null}

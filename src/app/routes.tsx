@@ -12,17 +12,24 @@ export interface RouteProps {
   state: NavState;
 }
 
+/** Draws a tab's screen from the shell's inputs. */
 export type Route = (props: RouteProps) => ReactElement | null;
 
-/** The route of a tab, or none. "login" shows Home's screen while signed in. */
-export function routeFor(routes: Partial<Record<string, Route>>, tab: string): Route | undefined {
-  return routes[tab === 'login' ? 'home' : tab];
+/**
+ * The screen for a tab, drawn with its inputs, or nothing. "login" shows Home's
+ * screen while signed in. A route is called, not mounted, so the element's type
+ * is the screen itself: the same screen for the next state keeps its state.
+ */
+export function renderRoute(routes: Partial<Record<string, Route>>, tab: string, props: RouteProps): ReactElement | null {
+  const route = routes[tab === 'login' ? 'home' : tab];
+  return route ? route(props) : null;
 }
 
-/** Registers a screen with a mapping from the navigation state to its inputs. */
-export function screenRoute<P>(Screen: ComponentType<P>, inputs: (props: RouteProps) => P): Route {
-  const route: Route = (props) => <Screen {...(inputs(props) as P & object)} />;
-  return route;
+/** A route that draws `Screen` with the inputs it takes from the navigation state. */
+export function screenRoute<P extends object>(Screen: ComponentType<P>, inputs: (props: RouteProps) => P): Route {
+  return function drawScreen(props) {
+    return <Screen {...inputs(props)} />;
+  };
 }
 
 /**
