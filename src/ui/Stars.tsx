@@ -11,8 +11,15 @@ export type StarsProps = {
   testID?: string;
 };
 
-const ratingFormat = new Intl.NumberFormat('fa-IR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-const countFormat = new Intl.NumberFormat('fa-IR');
+// Made on first use: a fa-IR formatter loads locale data, which start-up need not wait for.
+let formats: { rating: Intl.NumberFormat; count: Intl.NumberFormat } | undefined;
+function starFormats() {
+  formats ??= {
+    rating: new Intl.NumberFormat('fa-IR', { minimumFractionDigits: 1, maximumFractionDigits: 1 }),
+    count: new Intl.NumberFormat('fa-IR'),
+  };
+  return formats;
+}
 
 /** Ratings arrive from the server as numbers, numeric texts or nothing at all. */
 export function ratingValue(rating: unknown): number {
@@ -41,8 +48,8 @@ export function Stars({ rating, reviews, size = 14, showMeta = true, testID = 's
       ))}
       {showMeta && (
         <Text testID={`${testID}-meta`} style={{ marginRight: spacing.xs, fontSize: 12, color: theme.textMuted, writingDirection: 'rtl' }}>
-          {ratingFormat.format(value)}
-          {reviews !== undefined && reviews !== null && ` (${countFormat.format(ratingValue(reviews))} نظر)`}
+          {starFormats().rating.format(value)}
+          {reviews !== undefined && reviews !== null && ` (${starFormats().count.format(ratingValue(reviews))} نظر)`}
         </Text>
       )}
     </View>
