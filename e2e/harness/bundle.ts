@@ -1,10 +1,13 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 
-/** Bundles the client harness for the browser, with the API base URL set as the web build would. */
-export async function bundleClientHarness(apiBaseUrl: string): Promise<string> {
+/**
+ * Bundles a harness (by default the client harness) for the browser, with the
+ * API base URL set as the web build would.
+ */
+export async function bundleClientHarness(apiBaseUrl: string, entry = 'clientHarness.ts'): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(__dirname, 'clientHarness.ts')],
+    entryPoints: [path.join(__dirname, entry)],
     bundle: true,
     write: false,
     format: 'iife',

@@ -45,6 +45,8 @@ export function SlotGroupView({ group, countSuffix, limit, columns, selectedId, 
               onPress={() => onPick(slot)}
               accessibilityRole="button"
               accessibilityState={{ selected: active }}
+              // react-native-web draws only the aria form into the page.
+              aria-selected={active}
               style={[
                 styles.slot,
                 cell,
