@@ -66,9 +66,12 @@ const PRIVACY_EN = `<h2>Privacy Policy</h2>
 <h3>Your rights</h3>
 <p>You can edit your profile at any time and contact support to delete your account.</p>`;
 
+// The sources above are laid out for reading; the line feeds between tags would show as empty lines.
+const compact = (html: string) => html.replace(/>\s*\n\s*</g, '><');
+
 export const SEED_LEGAL_DOCUMENTS: LegalVersionInput[] = [
-  { slug: 'terms', position: 1, titleFa: 'قوانین و مقررات استفاده', titleEn: 'Terms of Service', bodyFa: TERMS_FA, bodyEn: TERMS_EN },
-  { slug: 'privacy', position: 2, titleFa: 'سیاست حریم خصوصی', titleEn: 'Privacy Policy', bodyFa: PRIVACY_FA, bodyEn: PRIVACY_EN },
+  { slug: 'terms', position: 1, titleFa: 'قوانین و مقررات استفاده', titleEn: 'Terms of Service', bodyFa: compact(TERMS_FA), bodyEn: compact(TERMS_EN) },
+  { slug: 'privacy', position: 2, titleFa: 'سیاست حریم خصوصی', titleEn: 'Privacy Policy', bodyFa: compact(PRIVACY_FA), bodyEn: compact(PRIVACY_EN) },
 ];
 
 /**

@@ -1,0 +1,206 @@
+import type { BrowserContextOptions, Page } from 'playwright-core';
+
+import { startJourney, type Journey } from './browser';
+
+// Signing in as a patient meets it in a browser: registration with the profile
+// and the terms, a wrong password, a new password by SMS, the guest gate of a
+// members-only tab, and the gate in English.
+
+const PREFS_KEY = '@nivora/prefs';
+const MARYAM = { nationalCode: '0072158931', phone: '989121234567', firstName: 'مریم' };
+const ALI = { nationalCode: '1276543298' };
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(() => journey?.close());
+
+let nextCode = 100;
+function newNationalCode(): string {
+  const nine = String(810000000 + nextCode++);
+  let sum = 0;
+  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
+  const r = sum % 11;
+  return nine + String(r < 2 ? r : 11 - r);
+}
+
+/** A fresh browser profile on a phone-sized window; the page errors it collects leave out refused requests. */
+async function openApp(options: { prefs?: Record<string, string> } & BrowserContextOptions = {}) {
+  const { prefs, ...contextOptions } = options;
+  const context = await journey.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    colorScheme: 'light',
+    ...contextOptions,
+  });
+  if (prefs) {
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+      },
+      [PREFS_KEY, JSON.stringify(prefs)] as const,
+    );
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    // A refused sign-in is a 4xx the browser reports on its own; that is the journey, not a fault.
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(journey.server.baseUrl + '/');
+  await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 20000 });
+  return { page, errors, close: () => context.close() };
+}
+
+async function signIn(page: Page, nationalCode: string, password: string) {
+  await page.getByTestId('login-national-code').fill(nationalCode);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+async function completeProfile(page: Page, phone: string) {
+  await page.getByText('تکمیل اطلاعات', { exact: true }).first().waitFor();
+  await page.getByTestId('profile-first-name').fill('سارا');
+  await page.getByTestId('profile-last-name').fill('رحیمی');
+  await page.getByTestId('profile-phone').fill(phone);
+  await page.getByTestId('profile-sex-1').click();
+  await page.getByTestId('profile-age').fill('۳۴');
+  await page.getByTestId('profile-insurance-TAMIN').click();
+  await page.getByTestId('profile-submit').click();
+}
+
+async function acceptAllTerms(page: Page) {
+  const gate = page.getByTestId('legal-gate');
+  await gate.waitFor({ state: 'visible' });
+  await eventually(page.getByTestId('legal-gate-document')).toHaveText('قوانین و مقررات استفاده');
+  await eventually(page.getByTestId('legal-gate-body')).toContainText('قوانین و مقررات استفاده از نیورا');
+  await page.getByTestId('legal-gate-accept').click();
+  await eventually(page.getByTestId('legal-gate-document')).toHaveText('سیاست حریم خصوصی');
+  await page.getByTestId('legal-gate-accept').click();
+  await gate.waitFor({ state: 'detached' });
+}
+
+async function lastSmsTo(phone: string): Promise<string> {
+  const res = await fetch(`${journey.server.baseUrl}/dev/sms-outbox?phone=${phone}`);
+  const { data } = (await res.json()) as { data: { body: string }[] };
+  return data[0]?.body ?? '';
+}
+
+/** Reads a view's text until it shows what is wanted, or fails with what it showed. */
+function eventually(locator: ReturnType<Page['getByTestId']>) {
+  const until = async (check: () => Promise<boolean>, describe: () => Promise<string>) => {
+    const deadline = Date.now() + 10000;
+    while (!(await check().catch(() => false))) {
+      if (Date.now() > deadline) throw new Error(await describe());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const text = () => locator.innerText();
+  return {
+    toHaveText: (wanted: string) => until(async () => (await text()).trim() === wanted, async () => `expected "${wanted}", saw "${await text().catch(() => '')}"`),
+    toContainText: (wanted: string) => until(async () => (await text()).includes(wanted), async () => `expected to contain "${wanted}", saw "${(await text().catch(() => '')).slice(0, 200)}"`),
+  };
+}
+
+const screenArea = (page: Page) => page.getByTestId('screen-area');
+
+it('a new patient registers from the care tab, completes the profile, accepts the terms and lands on Care; signing out from the terms and in again meets them again', async () => {
+  const { page, errors, close } = await openApp();
+  await page.getByTestId('tab-bar-care').click();
+  await page.getByText('همراهِ مراقبت شما').waitFor();
+  await page.getByTestId('guest-gate-sign-in').click();
+
+  const code = newNationalCode();
+  await signIn(page, code, '۲۴۶۸');
+  await completeProfile(page, '0912 700 1001');
+
+  // The terms come first; signing out from them leaves the patient a guest on the same tab.
+  await page.getByTestId('legal-gate').waitFor({ state: 'visible' });
+  await page.getByTestId('legal-gate-sign-out').click();
+  await page.getByTestId('legal-gate').waitFor({ state: 'detached' });
+  await page.getByText('همراهِ مراقبت شما').waitFor();
+
+  await page.getByTestId('guest-gate-sign-in').click();
+  await signIn(page, code, '2468');
+  await acceptAllTerms(page);
+  await page.getByTestId('guest-gate-care').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('tab-bar-care').getAttribute('aria-selected')).toBe('true');
+  expect(await screenArea(page).getByTestId('login-screen').count()).toBe(0);
+
+  // Accepted once, the terms stay accepted for the next sign-in.
+  const pending = await fetch(`${journey.server.baseUrl}/auth/code-signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nationalityCode: code, password: '2468' }),
+  }).then((r) => r.json() as Promise<{ data: { accessToken: string } }>);
+  const list = await fetch(`${journey.server.baseUrl}/legal/pending`, { headers: { authorization: `Bearer ${pending.data.accessToken}` } }).then(
+    (r) => r.json() as Promise<{ data: unknown[] }>,
+  );
+  expect(list.data).toEqual([]);
+  expect(errors).toEqual([]);
+  await close();
+});
+
+it('a wrong password shows the server’s message and signs nobody in', async () => {
+  const { page, errors, close } = await openApp();
+  await page.getByTestId('tab-bar-profile').click();
+  await page.getByTestId('guest-gate-sign-in').click();
+  await signIn(page, ALI.nationalCode, '999999');
+  await eventually(page.getByTestId('login-error')).toHaveText('کد ملی یا رمز نادرست است.');
+  expect(await page.getByTestId('guest-gate-profile').count()).toBe(1);
+  expect(errors).toEqual([]);
+  await close();
+});
+
+it('"دریافت رمز جدید" sends a new password by SMS and signing in with it works', async () => {
+  const { page, errors, close } = await openApp();
+  await page.getByTestId('tab-bar-community').click();
+  await page.getByTestId('guest-gate-sign-in').click();
+  await page.getByTestId('login-national-code').fill(MARYAM.nationalCode);
+  await page.getByTestId('login-new-password').click();
+  await eventually(page.getByTestId('login-success')).toContainText('پیامک شد.');
+
+  const sms = await lastSmsTo(MARYAM.phone);
+  const password = /رمز عبور:\s*(\d{6})/.exec(sms)?.[1];
+  expect(password).toMatch(/^\d{6}$/);
+  await page.getByTestId('login-password').fill(password!);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('guest-gate-community').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('legal-gate').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await close();
+});
+
+it('a guest on the profile tab sees its page, opens the form, signs in, and the gate gives way without navigating', async () => {
+  const { page, errors, close } = await openApp();
+  await page.getByTestId('tab-bar-profile').click();
+  await page.getByText('پروفایل و پروندهٔ سلامت').waitFor();
+  await page.getByText('حریم خصوصی و امنیت داده').waitFor();
+  await page.getByText('ورود / ثبت\u200cنام', { exact: true }).click();
+  await page.getByTestId('login-screen').waitFor();
+  expect(await page.getByTestId('login-notice').count()).toBe(0);
+
+  await signIn(page, ALI.nationalCode, journey.server.ctx.settings.demoPassword);
+  await page.getByTestId('guest-gate-profile').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('tab-bar-profile').getAttribute('aria-selected')).toBe('true');
+  expect(errors).toEqual([]);
+  await close();
+});
+
+it('in English the gate speaks English while the login form stays Persian', async () => {
+  const { page, errors, close } = await openApp({ prefs: { locale: 'en', themeMode: 'light' } });
+  await page.getByTestId('tab-bar-profile').click();
+  await page.getByText('Profile & health record').waitFor();
+  await page.getByText('Registration is free and fast — just your national ID and a password.').waitFor();
+  await page.getByText('Sign in / Sign up').click();
+  await page.getByTestId('login-screen').waitFor();
+  await page.getByText('ورود / ثبت\u200cنام', { exact: true }).waitFor();
+  expect(await page.getByText('Nivora', { exact: true }).count()).toBeGreaterThan(0);
+  expect(await page.getByText('نیورا', { exact: true }).count()).toBe(0);
+  expect(await page.getByTestId('login-submit').innerText()).toBe('ورود');
+  expect(errors).toEqual([]);
+  await close();
+});
