@@ -135,12 +135,14 @@ async function measure(browser, app, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
   await page.addInitScript(watchForMarker, MARKER);
-  const scripts = [];
-  const fonts = [];
+  // By address: a file the page asks for twice (from its memory cache) counts once.
+  const scripts = new Map();
+  const fonts = new Map();
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (type === 'script') scripts.push(response.body().then((body) => body));
-    if (type === 'font' || /\.ttf$/.test(response.url())) fonts.push(response.body().then((body) => ({ url: response.url(), body })));
+    const url = response.url();
+    if (type === 'script' && !scripts.has(url)) scripts.set(url, response.body());
+    if ((type === 'font' || /\.ttf$/.test(url)) && !fonts.has(url)) fonts.set(url, response.body());
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__markerDrawnAt !== undefined, undefined, { timeout: 30000, polling: 50 });
@@ -157,15 +159,15 @@ async function measure(browser, app, url) {
       domContentLoadedAt: nav ? nav.domContentLoadedEventEnd : null,
     };
   });
-  const scriptBodies = await Promise.all(scripts);
-  const fontBodies = await Promise.all(fonts);
+  const scriptBodies = await Promise.all(scripts.values());
+  const fontBodies = await Promise.all(fonts.values());
   await context.close();
   return {
     ...timing,
     scriptBytes: scriptBodies.reduce((sum, body) => sum + body.length, 0),
     scriptGzipBytes: scriptBodies.reduce((sum, body) => sum + zlib.gzipSync(body).length, 0),
     fontCount: fontBodies.length,
-    fontBytes: fontBodies.reduce((sum, f) => sum + f.body.length, 0),
+    fontBytes: fontBodies.reduce((sum, body) => sum + body.length, 0),
   };
 }
 
@@ -218,8 +220,8 @@ async function main() {
       fontsLoadedMs: pick('fontsLoadedAt'),
       scriptBytes: runs[0].scriptBytes,
       scriptGzipBytes: runs[0].scriptGzipBytes,
-      fontCountBeforeTabBar: runs[0].fontCount,
-      fontBytesBeforeTabBar: runs[0].fontBytes,
+      fontCountAtStart: runs[0].fontCount,
+      fontBytesAtStart: runs[0].fontBytes,
       allFirstTabBarMs: runs.map((r) => Number(r.markerDrawnAt.toFixed(1))),
     };
   }
@@ -230,9 +232,9 @@ async function main() {
     const s = summary[app.name];
     process.stdout.write(
       `  ${app.name.padEnd(5)} median ${ms(s.firstTabBarMs)}  (first render ${ms(s.firstRenderMs)}, scripts in ${ms(s.scriptsLoadedMs)}` +
-        `${s.fontCountBeforeTabBar ? `, ${s.fontCountBeforeTabBar} fonts in ${ms(s.fontsLoadedMs)}` : ''})\n` +
+        `${s.fontCountAtStart ? `, ${s.fontCountAtStart} fonts in ${ms(s.fontsLoadedMs)}` : ''})\n` +
         `        JavaScript at start: ${kb(s.scriptBytes)}, gzipped ${kb(s.scriptGzipBytes)}` +
-        `${s.fontCountBeforeTabBar ? `; fonts ${kb(s.fontBytesBeforeTabBar)}` : ''}\n`,
+        `${s.fontCountAtStart ? `; fonts ${kb(s.fontBytesAtStart)}` : ''}\n`,
     );
   }
   process.stdout.write(`  ratio ours/bare: ${ratio.toFixed(2)} (at most 1.5 is the aim)\n`);

@@ -265,8 +265,9 @@ describe('a screen that fails while it is drawn', () => {
   it('shows the error panel in the screen area while the tab bar keeps working, until retry', async () => {
     const { page, errors } = await openPage();
     // Once switched on, the browser's ResizeObserver refuses to watch elements of
-    // the screen area: a view there that reports its layout fails as it is drawn.
-    // (The tab bar's marked badge measures itself too, so it stays out of reach.)
+    // the screen area: a view there that reports its layout (the Doctors screen's
+    // list does) fails as it is drawn. The tab bar's marked badge measures itself
+    // too, so it stays out of reach: the bar has to keep working.
     await page.addInitScript(() => {
       const observe = window.ResizeObserver.prototype.observe;
       const flags = window as unknown as { layoutBroken?: boolean };
@@ -277,20 +278,17 @@ describe('a screen that fails while it is drawn', () => {
       };
     });
     await openApp(page);
-    await page.getByRole('tab', { name: TAB_LABELS.profile.fa }).click();
-    await page.getByTestId('guest-gate-profile').waitFor({ state: 'visible' });
     await page.evaluate(() => {
       (window as unknown as { layoutBroken: boolean }).layoutBroken = true;
     });
-    // The gate's sign-in opens the login form, which measures its content.
-    await page.getByTestId('guest-gate-sign-in').click();
+    await page.getByRole('tab', { name: TAB_LABELS.discover.fa }).click();
     const panel = page.getByTestId('screen-area').getByText('خطایی رخ داد');
     await panel.waitFor({ state: 'visible' });
     // The panel names the failure (its message, then the stack).
     await expect(page.getByTestId('screen-area').getByText('ResizeObserver is unavailable').first().isVisible()).resolves.toBe(true);
 
-    await page.getByRole('tab', { name: TAB_LABELS.discover.fa }).click();
-    await expectMarked(page, TAB_LABELS.discover.fa);
+    await page.getByRole('tab', { name: TAB_LABELS.profile.fa }).click();
+    await expectMarked(page, TAB_LABELS.profile.fa);
     await page.getByRole('tab', { name: TAB_LABELS.home.fa }).click();
     await expectMarked(page, TAB_LABELS.home.fa);
     await expect(panel.isVisible()).resolves.toBe(true);
@@ -300,6 +298,8 @@ describe('a screen that fails while it is drawn', () => {
     });
     await page.getByRole('button', { name: 'تلاش دوباره' }).click();
     await panel.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: TAB_LABELS.discover.fa }).click();
+    await page.getByTestId('discover-screen').waitFor({ state: 'visible' });
     await page.getByRole('tab', { name: TAB_LABELS.care.fa }).click();
     await page.getByTestId('guest-gate-care').waitFor({ state: 'visible' });
     // The boundary's own log line is the only error the page wrote.
