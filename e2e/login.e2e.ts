@@ -26,8 +26,8 @@ function newNationalCode(): string {
 }
 
 /** A fresh browser profile on a phone-sized window; the page errors it collects leave out refused requests. */
-async function openApp(options: { prefs?: Record<string, string> } & BrowserContextOptions = {}) {
-  const { prefs, ...contextOptions } = options;
+async function openApp(options: { prefs?: Record<string, string>; initScript?: () => void } & BrowserContextOptions = {}) {
+  const { prefs, initScript, ...contextOptions } = options;
   const context = await journey.browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'fa-IR',
@@ -43,6 +43,7 @@ async function openApp(options: { prefs?: Record<string, string> } & BrowserCont
       [PREFS_KEY, JSON.stringify(prefs)] as const,
     );
   }
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -201,6 +202,51 @@ it('in English the gate speaks English while the login form stays Persian', asyn
   expect(await page.getByText('Nivora', { exact: true }).count()).toBeGreaterThan(0);
   expect(await page.getByText('نیورا', { exact: true }).count()).toBe(0);
   expect(await page.getByTestId('login-submit').innerText()).toBe('ورود');
+  expect(errors).toEqual([]);
+  await close();
+});
+
+/**
+ * Stands in for the browser's WebOTP service, which needs a phone to receive
+ * the SMS: each request waits until the test delivers a code, and a request
+ * the page abandons fails as the browser's would.
+ */
+function fakeWebOtp() {
+  const waiting: ((credential: { code: string; type: string }) => void)[] = [];
+  (window as unknown as Record<string, unknown>).OTPCredential = function OTPCredential() {};
+  Object.defineProperty(navigator, 'credentials', {
+    configurable: true,
+    value: {
+      get: (options: { otp?: { transport?: string[] }; signal?: AbortSignal }) =>
+        new Promise((resolve, reject) => {
+          if (!options.otp?.transport?.includes('sms')) return reject(new Error('not an SMS request'));
+          waiting.push(resolve);
+          options.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    },
+  });
+  (window as unknown as Record<string, unknown>).deliverOtp = (code: string) => {
+    const handlers = waiting.splice(0);
+    handlers.forEach((resolve) => resolve({ code, type: 'otp' }));
+    return handlers.length;
+  };
+}
+
+it('the new password from the SMS reaches the form through the browser’s one-time-code service and signs in by itself', async () => {
+  const { page, errors, close } = await openApp({ initScript: fakeWebOtp });
+  await page.getByTestId('tab-bar-profile').click();
+  await page.getByTestId('guest-gate-sign-in').click();
+  expect(await page.getByTestId('login-password').getAttribute('autocomplete')).toBe('one-time-code');
+
+  await page.getByTestId('login-national-code').fill(MARYAM.nationalCode);
+  await page.getByTestId('login-new-password').click();
+  await eventually(page.getByTestId('login-success')).toContainText('پیامک شد.');
+  const password = /رمز عبور:\s*(\d{6})/.exec(await lastSmsTo(MARYAM.phone))?.[1];
+  expect(password).toMatch(/^\d{6}$/);
+
+  const delivered = await page.evaluate((code) => (window as unknown as { deliverOtp(code: string): number }).deliverOtp(code), password!);
+  expect(delivered).toBeGreaterThan(0);
+  await page.getByTestId('guest-gate-profile').waitFor({ state: 'detached' });
   expect(errors).toEqual([]);
   await close();
 });
