@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { toPersianDigits } from '../api/digits';
+import { subscribeBackButton } from '../platform/backButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { radius, rowDirection, rtlText, shadow, spacing, useTheme } from './prefs';
 import { useLegalGate } from './useLegalGate';
@@ -32,6 +34,9 @@ export function LegalGate() {
   const { height } = useWindowDimensions();
   const gate = useLegalGate();
   const document = gate.current;
+  const shown = document !== null && document !== undefined;
+  // While shown, the back button (a browser's back included) reaches neither the shell nor the history.
+  useEffect(() => (shown ? subscribeBackButton(() => true) : undefined), [shown]);
   if (!document) return null;
 
   const updated = document.reason === 'updated';

@@ -418,7 +418,10 @@ describe('one-time codes', () => {
     expect(requested.status).toBe(200);
     expect(requested.data.role).toBe('user');
     const code = await smsCode(ALI.phone);
-    expect((await lastSms(server, ALI.phone))?.match(/\d+/g)).toEqual([code]);
+    const sms = (await lastSms(server, ALI.phone)) ?? '';
+    // The code, then the origin-bound line that lets a browser offer it to the page.
+    expect(sms.match(/\d{6}/)?.[0]).toBe(code);
+    expect(sms.endsWith(`\n\n@127.0.0.1 #${code}`)).toBe(true);
 
     const res = await verifyOtp(ALI.phone, code);
     expect(res.status).toBe(200);

@@ -140,6 +140,18 @@ function limitSms(ctx: Context, reply: FastifyReply, limits: [RateRule, string][
   for (const [rule, key] of limits) recordHit(ctx, rule, key);
 }
 
+/**
+ * The origin-bound last line browsers look for to offer a code to the page
+ * (WebOTP): "@host #code" for the host that serves the web app.
+ */
+function webOtpLine(ctx: Context, code: string): string {
+  try {
+    return `\n\n@${new URL(ctx.settings.publicBaseUrl).hostname} #${code}`;
+  } catch {
+    return '';
+  }
+}
+
 async function sendSms(ctx: Context, phone: string, text: string): Promise<void> {
   try {
     await ctx.sms.send(phone, text);
@@ -223,7 +235,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
     const password = randomDigits(6);
     const passwordHash = await hashPassword(password);
-    await sendSms(ctx, phone, `نیورا\nرمز عبور: ${password}\nبا این رمز و کد ملی خود وارد شوید. آن را به کسی ندهید.`);
+    await sendSms(ctx, phone, `نیورا\nرمز عبور: ${password}\nبا این رمز و کد ملی خود وارد شوید. آن را به کسی ندهید.${webOtpLine(ctx, password)}`);
     const at = new Date(ctx.now()).toISOString();
     try {
       const changed = bindPhone
@@ -264,7 +276,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       [phone, nationalCode, otpHash(phone, code), now + OTP_TTL_MS, now],
     );
     try {
-      await sendSms(ctx, phone, `کد ورود نیورا: ${code}\nاین کد را به کسی ندهید.`);
+      await sendSms(ctx, phone, `کد ورود نیورا: ${code}\nاین کد را به کسی ندهید.${webOtpLine(ctx, code)}`);
     } catch (error) {
       ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
       throw error;
