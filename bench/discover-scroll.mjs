@@ -1,0 +1,322 @@
+/**
+ * Scrolling the Discover list through 1,000 doctors in headless Chromium,
+ * against a plain static page of 1,000 rows scrolled the same way in the same
+ * run. Run: node bench/discover-scroll.mjs   (after building dist/web)
+ *
+ * Options: --speed PX (scroll speed in CSS pixels per second, default 3000),
+ * --doctors N (directory size, default 1000), --dist DIR (web build, default
+ * dist/web), --cpu-slowdown N (Chromium CPU throttling, default 1).
+ *
+ * The server runs as a child process (npx tsx server/src/main.ts) on a free
+ * port with a fresh database in a temporary folder. The seed makes 300
+ * doctors; for the bench only, the server is started once to seed, stopped,
+ * and the directory is filled up to N with copies of the seeded doctors (new
+ * ids and codes, same names, specialties and ratings) before it starts again.
+ *
+ * The page scrolls itself: every animation frame moves the list by speed × the
+ * time since the last frame, so a slow frame shows up as a gap, not as a slower
+ * scroll. Further pages load as the app asks for them; the run ends at the
+ * list's end ("پایان فهرست") once all N doctors are in. Frames are counted by
+ * requestAnimationFrame; reported are the frames per second over whole 1 s
+ * windows (minimum, and mean over the run) and the longest frame, for ours
+ * and for the peer, and their ratio. The aim: ours never below 50 fps.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function option(name, fallback) {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : fallback;
+}
+const SPEED = Number(option('--speed', 3000));
+const DOCTORS = Number(option('--doctors', 1000));
+const DIST = path.resolve(option('--dist', path.join(ROOT, 'dist', 'web')));
+const CPU_SLOWDOWN = Number(option('--cpu-slowdown', 1));
+const AIM_FPS = 50;
+const VIEWPORT = { width: 412, height: 860 };
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No chromium found on PATH; install it or set CHROMIUM_PATH.');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(base, child, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('server did not start in time');
+}
+
+/** The server in a process group of its own, so that stopping it stops tsx's node too. */
+async function startServer(port, dataDir) {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NIVORA_DATA_DIR: dataDir, NIVORA_MODE: 'production', NIVORA_WEB_DIST: DIST },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  await waitForHealth(`http://127.0.0.1:${port}`, child);
+  return child;
+}
+
+async function stopServer(child) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  process.kill(-child.pid, 'SIGTERM');
+  await exited;
+}
+
+/** Fills the bench's own database up to `total` doctors with copies of the seeded ones. */
+function fillDirectory(dbFile, total) {
+  const db = new Database(dbFile);
+  try {
+    const seeded = db.prepare('SELECT * FROM doctors ORDER BY code').all();
+    const specialties = db.prepare('SELECT * FROM doctor_specialties').all();
+    const byDoctor = new Map();
+    for (const s of specialties) byDoctor.set(s.doctor_id, [...(byDoctor.get(s.doctor_id) ?? []), s]);
+    const columns = Object.keys(seeded[0]);
+    const insertDoctor = db.prepare(`INSERT INTO doctors (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`);
+    const insertSpecialty = db.prepare(
+      'INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (@doctor_id, @specialty_id, @position)',
+    );
+    db.transaction(() => {
+      for (let k = 0; seeded.length + k < total; k += 1) {
+        const source = seeded[k % seeded.length];
+        const id = crypto.createHash('sha256').update(`bench-doctor:${k}`).digest('hex').slice(0, 24);
+        const code = String(900_000 + k);
+        insertDoctor.run({ ...source, id, code, search_text: `${source.search_text} ${code}` });
+        for (const s of byDoctor.get(source.id) ?? []) insertSpecialty.run({ ...s, doctor_id: id });
+      }
+    })();
+    return db.prepare('SELECT COUNT(*) AS n FROM doctors WHERE active = 1').get().n;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Runs in the page: scrolls `scroller` at `speed` px/s until `done()` says so,
+ * counting frames. Returns the frame times (ms) and how far it scrolled.
+ */
+function scrollInPage({ selector, speed, endText, wanted }) {
+  const scroller = (() => {
+    const start = document.querySelector(selector);
+    const all = [start, ...start.querySelectorAll('*')];
+    return all.find((el) => {
+      const style = getComputedStyle(el);
+      return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight;
+    });
+  })();
+  if (!scroller) throw new Error('no scrolling element under ' + selector);
+  const done = () =>
+    scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 &&
+    (wanted === null || (window.__benchLoaded ?? 0) >= wanted) &&
+    (endText === null || scroller.innerText.includes(endText));
+  return new Promise((resolve, reject) => {
+    const frames = [];
+    let last = null;
+    let position = scroller.scrollTop;
+    const safety = setTimeout(() => reject(new Error(`did not reach the end; loaded ${window.__benchLoaded ?? '?'}`)), 600_000);
+    const step = (now) => {
+      frames.push(now);
+      if (last !== null) {
+        // A long pause (a hidden tab) must not turn into one huge jump.
+        position = Math.min(position + (speed * Math.min(now - last, 250)) / 1000, scroller.scrollHeight - scroller.clientHeight);
+        scroller.scrollTop = position;
+      }
+      last = now;
+      if (done()) {
+        clearTimeout(safety);
+        resolve({ frames, distance: scroller.scrollTop, height: scroller.scrollHeight });
+        return;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** Frames per second over consecutive whole one-second windows, and over the whole run. */
+function fpsOf(frames) {
+  const start = frames[0];
+  const end = frames[frames.length - 1];
+  const windows = Math.floor((end - start) / 1000);
+  const counts = new Array(windows).fill(0);
+  for (const t of frames) {
+    const w = Math.floor((t - start) / 1000);
+    if (w < windows) counts[w] += 1;
+  }
+  let longest = 0;
+  for (let i = 1; i < frames.length; i += 1) longest = Math.max(longest, frames[i] - frames[i - 1]);
+  return {
+    seconds: (end - start) / 1000,
+    longest,
+    min: windows > 0 ? Math.min(...counts) : NaN,
+    mean: ((frames.length - 1) * 1000) / (end - start),
+    worstWindow: counts.indexOf(Math.min(...counts)),
+  };
+}
+
+async function newPage(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const page = await context.newPage();
+  if (CPU_SLOWDOWN > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  const errors = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { context, page, errors };
+}
+
+async function runOurs(browser, base) {
+  const { context, page, errors } = await newPage(browser);
+  const pages = [];
+  page.on('response', async (res) => {
+    if (new URL(res.url()).pathname !== '/users/get-doctors') return;
+    try {
+      const body = await res.json();
+      pages.push(body.data.data.map((d) => d._id));
+      const loaded = pages.reduce((n, p) => n + p.length, 0);
+      await page.evaluate((n) => (window.__benchLoaded = n), loaded).catch(() => {});
+    } catch {
+      // a cancelled request has no body
+    }
+  });
+  await page.goto(base + '/');
+  await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByRole('tab', { name: 'پزشکان' }).click();
+  await page.locator('[data-testid^="doctor-card-"]').first().waitFor({ timeout: 30_000 });
+  const badge = await page.getByTestId('discover-total').innerText();
+  // Let fonts and images of the first cards settle before the clock starts.
+  await page.waitForTimeout(1000);
+  const pitch = await page.evaluate(() => {
+    const cards = [...document.querySelectorAll('[data-testid^="doctor-card-"]')].map((el) => el.getBoundingClientRect());
+    return (cards[cards.length - 1].top - cards[0].top) / (cards.length - 1);
+  });
+
+  const run = await page.evaluate(scrollInPage, { selector: '[data-testid="discover-list"]', speed: SPEED, endText: 'پایان فهرست', wanted: DOCTORS });
+  const ids = pages.flat();
+  const lastCard = await page.locator('[data-testid^="doctor-card-"]').last().getAttribute('data-testid');
+  await context.close();
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  if (new Set(ids).size !== DOCTORS) throw new Error(`the list loaded ${new Set(ids).size} distinct doctors, not ${DOCTORS}`);
+  if (lastCard !== `doctor-card-${ids[ids.length - 1]}`) throw new Error(`the list ended on ${lastCard}, not on the last doctor`);
+  return { ...run, badge, pitch, pages: pages.length };
+}
+
+/** 1,000 rows shaped like the doctor cards (same pitch), drawn once, scrolled in a box of the same size. */
+function peerHtml(rows, pitch) {
+  const row = (i) => `<div class="card"><div class="up"><div class="av"></div><div class="info"><div class="name">دکتر شمارهٔ ${i + 1}</div>
+<div class="sub">متخصص قلب و عروق</div><div class="meta">★ ۴٫۵ (۲۳) · تهران</div></div></div>
+<div class="tags"><span>قلب و عروق</span><span>داخلی</span></div><div class="act"><div class="book">رزرو نوبت</div><div class="chat">گفتگو</div></div></div>`;
+  return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>
+html, body { margin: 0; height: 100%; font-family: Tahoma, sans-serif; }
+#list { height: 100%; overflow-y: auto; background: #f2f7fb; padding: 0 16px; box-sizing: border-box; }
+.card { box-sizing: border-box; height: ${Math.max(40, pitch - 12)}px; margin-bottom: 12px; background: #fff; border-radius: 16px; padding: 14px;
+  box-shadow: 0 2px 8px rgba(3,27,78,.08); overflow: hidden; }
+.up { display: flex; gap: 12px; } .av { width: 56px; height: 56px; border-radius: 28px; background: #d8ecf6; flex: none; }
+.info { flex: 1; } .name { font-weight: bold; font-size: 15px; } .sub, .meta { font-size: 12px; color: #5b6b82; margin-top: 2px; }
+.tags { display: flex; gap: 4px; margin-top: 12px; } .tags span { background: #e5f6fb; border-radius: 99px; padding: 3px 10px; font-size: 11px; }
+.act { display: flex; gap: 8px; margin-top: 12px; } .book { flex: 2; background: #00bde0; color: #fff; border-radius: 12px; text-align: center; padding: 10px; }
+.chat { flex: 1; border: 1.5px solid #00bde0; border-radius: 12px; text-align: center; padding: 10px; }
+</style></head><body><div id="list"><div style="height: 194px"></div>${Array.from({ length: rows }, (_, i) => row(i)).join('')}<div style="height: 110px">پایان</div></div></body></html>`;
+}
+
+async function runPeer(browser, pitch) {
+  const { context, page } = await newPage(browser);
+  await page.setContent(peerHtml(DOCTORS, pitch));
+  await page.waitForTimeout(1000);
+  const run = await page.evaluate(scrollInPage, { selector: '#list', speed: SPEED, endText: null, wanted: null });
+  await context.close();
+  return run;
+}
+
+function fmt(n, digits = 1) {
+  return Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error(`No web build at ${DIST}; build it first (CI=1 npx expo export --platform web --output-dir dist/web).`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-scroll-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let child = null;
+  let browser = null;
+  try {
+    child = await startServer(port, dataDir);
+    await stopServer(child);
+    const count = fillDirectory(path.join(dataDir, 'nivora.sqlite'), DOCTORS);
+    if (count !== DOCTORS) throw new Error(`the directory holds ${count} doctors, not ${DOCTORS}`);
+    child = await startServer(port, dataDir);
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const ours = await runOurs(browser, base);
+    const peer = await runPeer(browser, ours.pitch);
+    const o = fpsOf(ours.frames);
+    const p = fpsOf(peer.frames);
+
+    process.stdout.write(
+      `\nDiscover scroll: ${DOCTORS} doctors (${ours.pages} pages of 20, badge "${ours.badge}"), ${SPEED} px/s, ` +
+        `viewport ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowdown ${CPU_SLOWDOWN}, ${os.cpus()[0]?.model ?? ''} ×${os.cpus().length}\n`,
+    );
+    console.table([
+      { page: 'ours (Discover)', 'seconds': fmt(o.seconds), 'px scrolled': Math.round(ours.distance), 'min fps (1 s)': fmt(o.min, 0), 'mean fps': fmt(o.mean), 'longest frame ms': fmt(o.longest) },
+      { page: 'peer (static rows)', 'seconds': fmt(p.seconds), 'px scrolled': Math.round(peer.distance), 'min fps (1 s)': fmt(p.min, 0), 'mean fps': fmt(p.mean), 'longest frame ms': fmt(p.longest) },
+    ]);
+    process.stdout.write(
+      `ours/peer: min ${fmt(o.min / p.min, 2)}, mean ${fmt(o.mean / p.mean, 2)}; card pitch ${fmt(ours.pitch)} px; ` +
+        `worst second of ours: #${o.worstWindow + 1}\n` +
+        `aim: never below ${AIM_FPS} fps — ${o.min >= AIM_FPS ? 'met' : 'NOT met'} (min ${fmt(o.min, 0)} fps)\n`,
+    );
+  } finally {
+    await browser?.close();
+    if (child) await stopServer(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
