@@ -8,6 +8,9 @@ const tsTransform = {
 const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
 
 module.exports = {
+  // A cold transform cache (a fresh clone, CI) makes a file's first render slow
+  // while every worker is busy; tests themselves finish in well under a second.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
