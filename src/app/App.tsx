@@ -1,4 +1,4 @@
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 
 import { AuthProvider } from '../api/AuthProvider';
 import { disableAutoMirroring } from '../platform/mirroring';
@@ -9,12 +9,6 @@ import { AppFrame, Shell } from './Shell';
 
 // Layouts are never mirrored by the system, whatever the phone's language.
 disableAutoMirroring();
-
-// Fetch the faces while the rest of the bundle starts, not only once the first
-// frame has been painted; the root view below waits on the same loads.
-loadAsync(fontAssets).catch(() => {
-  // useFonts reports the same failure to the root view.
-});
 
 /**
  * The root view: the splash until the four font faces are loaded, then the
