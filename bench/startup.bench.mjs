@@ -6,7 +6,10 @@
  * Options: --runs N (timed runs per app, default 15), --no-build (reuse the
  * exports in bench/out/), --ours-dist DIR (time a web build made elsewhere
  * instead of exporting ours), --cpu-slowdown N (Chromium CPU throttling,
- * default 1).
+ * default 1), --slow-network (Lighthouse's mobile profile: 150 ms round trip,
+ * 1.6 Mbit/s down, 750 kbit/s up; by default loopback runs at full speed),
+ * --gzip (the static server compresses what it sends, as a real deployment
+ * would; off by default).
  *
  * Both builds are served the same way by a small static server on loopback
  * (no compression). Each run opens a fresh browser context, so nothing is
@@ -35,6 +38,8 @@ const RUNS = Number(option('--runs') ?? 15);
 const CPU_SLOWDOWN = Number(option('--cpu-slowdown') ?? 1);
 const BUILD = !process.argv.includes('--no-build');
 const OURS_DIST = option('--ours-dist');
+const SLOW_NETWORK = process.argv.includes('--slow-network');
+const GZIP = process.argv.includes('--gzip');
 const MARKER = '[data-testid="tab-bar"]';
 
 const APPS = [
@@ -69,6 +74,7 @@ const TYPES = {
 /** Serves a folder as it is; unknown paths get index.html, as a single-page app expects. */
 function serveStatic(dir) {
   const root = path.resolve(dir);
+  const gzipped = new Map();
   const server = http.createServer((req, res) => {
     let file;
     try {
@@ -82,7 +88,14 @@ function serveStatic(dir) {
       return;
     }
     if (!fs.existsSync(file) || !fs.statSync(file).isFile()) file = path.join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    const headers = { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' };
+    if (GZIP && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!gzipped.has(file)) gzipped.set(file, zlib.gzipSync(fs.readFileSync(file)));
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.end(gzipped.get(file));
+      return;
+    }
+    res.writeHead(200, headers);
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {
@@ -130,9 +143,18 @@ function watchForMarker(marker) {
 async function measure(browser, app, url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', colorScheme: 'light' });
   const page = await context.newPage();
-  if (CPU_SLOWDOWN > 1) {
+  if (CPU_SLOWDOWN > 1 || SLOW_NETWORK) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (SLOW_NETWORK) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+    }
   }
   await page.addInitScript(watchForMarker, MARKER);
   // By address: a file the page asks for twice (from its memory cache) counts once.
@@ -144,8 +166,8 @@ async function measure(browser, app, url) {
     if (type === 'script' && !scripts.has(url)) scripts.set(url, response.body());
     if ((type === 'font' || /\.ttf$/.test(url)) && !fonts.has(url)) fonts.set(url, response.body());
   });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__markerDrawnAt !== undefined, undefined, { timeout: 30000, polling: 50 });
+  await page.goto(url, { timeout: 60000 });
+  await page.waitForFunction(() => window.__markerDrawnAt !== undefined, undefined, { timeout: 60000, polling: 50 });
   const timing = await page.evaluate(() => {
     const resources = performance.getEntriesByType('resource');
     const end = (kind) =>
@@ -227,7 +249,10 @@ async function main() {
   }
   const ratio = summary.ours.firstTabBarMs / summary.bare.firstTabBarMs;
 
-  process.stdout.write(`\nStart-up to the first drawn tab bar, ${RUNS} runs each, CPU slowdown ×${CPU_SLOWDOWN}\n`);
+  process.stdout.write(
+    `\nStart-up to the first drawn tab bar, ${RUNS} runs each, CPU slowdown ×${CPU_SLOWDOWN}` +
+      `${SLOW_NETWORK ? ', slow mobile network' : ''}${GZIP ? ', gzip on the wire' : ''}\n`,
+  );
   for (const app of APPS) {
     const s = summary[app.name];
     process.stdout.write(
@@ -240,7 +265,7 @@ async function main() {
   process.stdout.write(`  ratio ours/bare: ${ratio.toFixed(2)} (at most 1.5 is the aim)\n`);
   fs.writeFileSync(
     path.join(OUT, 'startup.json'),
-    JSON.stringify({ runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, ratio, summary, when: new Date().toISOString() }, null, 2),
+    JSON.stringify({ runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, slowNetwork: SLOW_NETWORK, gzip: GZIP, ratio, summary, when: new Date().toISOString() }, null, 2),
   );
 }
 

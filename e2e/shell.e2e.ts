@@ -90,6 +90,38 @@ afterEach(async () => {
   }
 });
 
+describe('start-up', () => {
+  it('draws the tab bar only once the four Vazirmatn faces have arrived, with the splash until then', async () => {
+    const { page, errors } = await openPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked = new Set<string>();
+    await page.route(/Vazirmatn-[^/]*\.ttf/, async (route) => {
+      asked.add(route.request().url());
+      await held;
+      await route.continue();
+    });
+    // The page's load event waits on the held faces too.
+    await page.goto(journey.server.baseUrl + '/', { waitUntil: 'commit' });
+    expect(await settled(async () => asked.size, 4, 20000)).toBe(4);
+    // Long enough for a shell that did not wait to have drawn itself many times over.
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('tablist').count()).resolves.toBe(0);
+    await expect(page.getByTestId('splash').isVisible()).resolves.toBe(true);
+
+    release();
+    await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+    const labelFont = await page
+      .getByRole('tab', { name: TAB_LABELS.home.fa })
+      .getByText(TAB_LABELS.home.fa)
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(labelFont).toContain('Vazirmatn');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the tab bar', () => {
   it('opens each of the five tabs and marks only the one shown; guests meet the gate on members-only tabs', async () => {
     const { page, errors } = await openPage();
