@@ -29,4 +29,5 @@ export function ensureInstalled() {
 
 export function buildWeb() {
   run('Building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], { CI: '1' });
+  run('Compressing the web app', 'node', ['scripts/precompress.mjs', 'dist/web']);
 }

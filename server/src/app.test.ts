@@ -28,3 +28,31 @@ describe('the envelope and the error handler', () => {
     expect(JSON.stringify(res.json)).not.toMatch(/at .*\.ts:\d+/);
   });
 });
+
+describe('serving the web app', () => {
+  it('answers "/" with the page and hands gzip copies to browsers that accept them', async () => {
+    const fs = require('node:fs') as typeof import('node:fs');
+    const os = require('node:os') as typeof import('node:os');
+    const path = require('node:path') as typeof import('node:path');
+    const zlib = require('node:zlib') as typeof import('node:zlib');
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-web-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Nivora</title>');
+    fs.writeFileSync(path.join(dist, 'app.js'), 'console.log("nivora");');
+    fs.writeFileSync(path.join(dist, 'app.js.gz'), zlib.gzipSync('console.log("nivora");'));
+    const web = await startTestServer({ settings: { webDistDir: dist } });
+    try {
+      const page = await fetch(web.baseUrl + '/', { headers: { 'accept-encoding': 'gzip' } });
+      expect([page.status, await page.text()]).toEqual([200, '<!DOCTYPE html><title>Nivora</title>']);
+      const zipped = await fetch(web.baseUrl + '/app.js', { headers: { 'accept-encoding': 'gzip' } });
+      expect(zipped.headers.get('content-encoding')).toBe('gzip');
+      expect(await zipped.text()).toBe('console.log("nivora");');
+      const plain = await fetch(web.baseUrl + '/app.js', { headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      // The API stays the API beside the static files.
+      expect((await fetch(web.baseUrl + '/health')).status).toBe(200);
+    } finally {
+      await web.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

@@ -66,7 +66,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   }
 
   if (settings.webDistDir && fs.existsSync(path.join(settings.webDistDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDistDir, prefix: '/', wildcard: false, index: 'index.html' });
+    // The build carries gzip copies of its files (scripts/precompress.mjs); browsers that accept gzip get those.
+    await app.register(fastifyStatic, { root: settings.webDistDir, prefix: '/', wildcard: false, index: false, preCompressed: true });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
 
   return { app, ctx };
