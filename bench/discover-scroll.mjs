@@ -163,7 +163,7 @@ function scrollInPage({ selector, speed, endText, wanted }) {
       last = now;
       if (done()) {
         clearTimeout(safety);
-        resolve({ frames, distance: scroller.scrollTop, height: scroller.scrollHeight });
+        resolve({ frames, distance: scroller.scrollTop, height: scroller.scrollHeight, loads: window.__benchLoads ?? [] });
         return;
       }
       requestAnimationFrame(step);
@@ -214,7 +214,12 @@ async function runOurs(browser, base) {
       const body = await res.json();
       pages.push(body.data.data.map((d) => d._id));
       const loaded = pages.reduce((n, p) => n + p.length, 0);
-      await page.evaluate((n) => (window.__benchLoaded = n), loaded).catch(() => {});
+      await page
+        .evaluate((n) => {
+          window.__benchLoaded = n;
+          (window.__benchLoads ??= []).push(performance.now());
+        }, loaded)
+        .catch(() => {});
     } catch {
       // a cancelled request has no body
     }
@@ -237,6 +242,8 @@ async function runOurs(browser, base) {
   await context.close();
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   if (new Set(ids).size !== DOCTORS) throw new Error(`the list loaded ${new Set(ids).size} distinct doctors, not ${DOCTORS}`);
+  // A page fetched twice is appended twice: the patient would meet the same doctors again.
+  if (ids.length !== DOCTORS) throw new Error(`the list fetched ${ids.length} doctors for ${DOCTORS}: a page came twice`);
   if (lastCard !== `doctor-card-${ids[ids.length - 1]}`) throw new Error(`the list ended on ${lastCard}, not on the last doctor`);
   return { ...run, badge, pitch, pages: pages.length };
 }
@@ -304,6 +311,18 @@ async function main() {
       { page: 'ours (Discover)', 'seconds': fmt(o.seconds), 'px scrolled': Math.round(ours.distance), 'min fps (1 s)': fmt(o.min, 0), 'mean fps': fmt(o.mean), 'longest frame ms': fmt(o.longest) },
       { page: 'peer (static rows)', 'seconds': fmt(p.seconds), 'px scrolled': Math.round(peer.distance), 'min fps (1 s)': fmt(p.min, 0), 'mean fps': fmt(p.mean), 'longest frame ms': fmt(p.longest) },
     ]);
+    if (process.argv.includes('--detail')) {
+      // Where the long frames of ours fall: just after a further page arrived, or elsewhere.
+      const long = [];
+      for (let i = 1; i < ours.frames.length; i += 1) {
+        const gap = ours.frames[i] - ours.frames[i - 1];
+        if (gap > 25) {
+          const since = Math.min(...ours.loads.map((t) => ours.frames[i - 1] - t).filter((d) => d >= -50), Infinity);
+          long.push(`${fmt((ours.frames[i - 1] - ours.frames[0]) / 1000, 2)} s: ${fmt(gap, 0)} ms (${Number.isFinite(since) ? fmt(since, 0) + ' ms after a page' : 'no page yet'})`);
+        }
+      }
+      process.stdout.write(`frames of ours over 25 ms (${long.length}):\n  ${long.join('\n  ')}\n`);
+    }
     process.stdout.write(
       `ours/peer: min ${fmt(o.min / p.min, 2)}, mean ${fmt(o.mean / p.mean, 2)}; card pitch ${fmt(ours.pitch)} px; ` +
         `worst second of ours: #${o.worstWindow + 1}\n` +

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -69,11 +69,14 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
   const requestKey = JSON.stringify([query, selected, reload, lang]);
   const loading = settled?.key !== requestKey;
   const error = loading ? null : (settled?.error ?? null);
-  const { doctors, total, page, hasMore } = list;
+  const { doctors, total, hasMore } = list;
 
   // A further page that comes back after the filters changed belongs to an old list.
   const keyRef = useRef(requestKey);
   const moreInFlight = useRef(false);
+  // The last page in the list as soon as it lands: the list can ask for more
+  // again before the screen has drawn that page, and must not get it twice.
+  const loadedRef = useRef({ page: 1, hasMore: false });
 
   useEffect(() => {
     const timer = setTimeout(() => setQuery(searchText.trim()), SEARCH_PAUSE_MS);
@@ -89,6 +92,7 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
       { signal: controller.signal },
     )
       .then((result) => {
+        loadedRef.current = { page: 1, hasMore: result.hasMore };
         setList({ doctors: result.doctors, total: result.total, page: 1, hasMore: result.hasMore });
         setSettled({ key: requestKey, error: null });
       })
@@ -100,13 +104,14 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
   }, [requestKey]);
 
   const loadMore = () => {
-    if (loading || moreInFlight.current || !hasMore) return;
+    if (loading || moreInFlight.current || !loadedRef.current.hasMore) return;
     const key = requestKey;
     moreInFlight.current = true;
     setLoadingMore(true);
-    fetchDoctors({ q: query || undefined, specialty: selected ?? undefined, limit: PAGE_SIZE, page: page + 1, lang })
+    fetchDoctors({ q: query || undefined, specialty: selected ?? undefined, limit: PAGE_SIZE, page: loadedRef.current.page + 1, lang })
       .then((result) => {
         if (keyRef.current !== key) return;
+        loadedRef.current = { page: result.page, hasMore: result.hasMore };
         setList((prev) => ({ ...prev, doctors: [...prev.doctors, ...result.doctors], page: result.page, hasMore: result.hasMore }));
       })
       .catch(() => {
@@ -195,6 +200,18 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
     </View>
   );
 
+  // The list draws every mounted card again whenever its window moves; cards
+  // whose inputs did not change must not be rebuilt while the patient scrolls.
+  const openDoctor = useCallback((doctor: Doctor) => go('doctor', doctor), [go]);
+  const bookDoctor = useCallback((doctor: Doctor) => go('booking', doctor), [go]);
+  const chatDoctor = useCallback((doctor: Doctor) => go('chat', doctor), [go]);
+  const renderDoctor = useCallback(
+    ({ item }: { item: Doctor }) => (
+      <DoctorCard doctor={item} persian={persian} onOpen={openDoctor} onBook={bookDoctor} onChat={chatDoctor} />
+    ),
+    [persian, openDoctor, bookDoctor, chatDoctor],
+  );
+
   const listFooter =
     loading || error ? null : loadingMore ? (
       <ActivityIndicator style={styles.more} color={theme.primary} testID="discover-loading-more" />
@@ -208,15 +225,7 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
         testID="discover-list"
         data={loading || error ? [] : doctors}
         keyExtractor={(d: Doctor, i: number) => `${d.id}-${i}`}
-        renderItem={({ item }: { item: Doctor }) => (
-          <DoctorCard
-            doctor={item}
-            persian={persian}
-            onOpen={() => go('doctor', item)}
-            onBook={() => go('booking', item)}
-            onChat={() => go('chat', item)}
-          />
-        )}
+        renderItem={renderDoctor}
         ListHeaderComponent={listHeader}
         ListFooterComponent={listFooter}
         contentContainerStyle={{ paddingTop: HEADER_MAX + spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: 110 }}

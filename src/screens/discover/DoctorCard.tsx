@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Doctor, doctorDisplayName } from '../../api/doctors';
@@ -11,18 +12,18 @@ import { Stars } from '../../ui/Stars';
 export type DoctorCardProps = {
   doctor: Doctor;
   persian: boolean;
-  onOpen: () => void;
-  onBook: () => void;
-  onChat: () => void;
+  onOpen: (doctor: Doctor) => void;
+  onBook: (doctor: Doctor) => void;
+  onChat: (doctor: Doctor) => void;
 };
 
 /** One doctor of the directory: the upper area opens the profile, the buttons book or chat. */
-export function DoctorCard({ doctor, persian, onOpen, onBook, onChat }: DoctorCardProps) {
+export const DoctorCard = memo(function DoctorCard({ doctor, persian, onOpen, onBook, onChat }: DoctorCardProps) {
   const theme = useTheme();
   const tags = (doctor.specialities ?? []).slice(0, 3);
   return (
     <Card style={styles.card} testID={`doctor-card-${doctor.id}`}>
-      <Pressable onPress={onOpen} accessibilityRole="button" style={styles.upper} testID={`doctor-open-${doctor.id}`}>
+      <Pressable onPress={() => onOpen(doctor)} accessibilityRole="button" style={styles.upper} testID={`doctor-open-${doctor.id}`}>
         <Avatar role="doctor" uri={doctor.pictureUrl} size={56} />
         <View style={styles.info}>
           <Text style={[rtlText, styles.name, { color: theme.text }]} numberOfLines={1}>
@@ -61,9 +62,9 @@ export function DoctorCard({ doctor, persian, onOpen, onBook, onChat }: DoctorCa
         </View>
       )}
       <View style={styles.actions}>
-        <PrimaryButton label="رزرو نوبت" onPress={onBook} style={styles.book} testID={`doctor-book-${doctor.id}`} />
+        <PrimaryButton label="رزرو نوبت" onPress={() => onBook(doctor)} style={styles.book} testID={`doctor-book-${doctor.id}`} />
         <Pressable
-          onPress={onChat}
+          onPress={() => onChat(doctor)}
           accessibilityRole="button"
           accessibilityLabel="chat"
           testID={`doctor-chat-${doctor.id}`}
@@ -74,7 +75,7 @@ export function DoctorCard({ doctor, persian, onOpen, onBook, onChat }: DoctorCa
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { marginBottom: spacing.md },
