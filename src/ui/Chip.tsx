@@ -19,6 +19,7 @@ export function Chip({ label, active = false, onPress, testID }: ChipProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={{
         borderRadius: radius.pill,
         paddingVertical: 7,

@@ -30,6 +30,7 @@ export function PrimaryButton({ label, onPress, variant = 'solid', style, testID
       disabled={!onPress}
       accessibilityRole="button"
       accessibilityState={{ disabled: !onPress }}
+      aria-disabled={!onPress}
       style={({ pressed }) => [
         { borderRadius: radius.md, opacity: pressed ? (solid ? 0.92 : 0.8) : 1 },
         solid ? shadow.button : { borderWidth: 1.5, borderColor: theme.primary, backgroundColor: 'transparent' },

@@ -127,6 +127,7 @@ export function ReviewForm({ doctorId, onDone }: ReviewFormProps) {
         onPress={() => setShowName((v) => !v)}
         accessibilityRole="checkbox"
         accessibilityState={{ checked: showName }}
+        aria-checked={showName}
         testID="review-show-name"
       >
         <Icon name={showName ? 'checkbox' : 'square-outline'} size={22} color={showName ? theme.primary : theme.textFaint} />

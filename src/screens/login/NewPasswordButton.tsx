@@ -12,6 +12,7 @@ export function NewPasswordButton({ busy, onPress }: { busy: boolean; onPress: (
       testID="login-new-password"
       accessibilityRole="button"
       accessibilityState={{ busy }}
+      aria-busy={busy}
       onPress={busy ? undefined : onPress}
       hitSlop={6}
       style={[styles.button, { flexDirection: rowDirection('fa'), backgroundColor: theme.primarySoft }]}
