@@ -9,8 +9,8 @@ import { faSlotDay, faSlotTime, personName, type PersonNames } from '../calendar
 import { apiGet, apiPost } from './client';
 import { GATEWAY_BASE_URL } from './config';
 import { useResource } from './resource';
+import { asNumber, isRecord, type Doc } from './read';
 
-type Doc = Record<string, unknown>;
 
 export interface FetchOptions {
   signal?: AbortSignal;
@@ -95,16 +95,6 @@ const HOUR_MS = 3_600_000;
 const DASH = '\u2014';
 const CLINIC_FALLBACK = 'کلینیک';
 const PERSONAL_OFFICE = 'مطب شخصی';
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asNumber(value: unknown, fallback = 0): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return fallback;
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

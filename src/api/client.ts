@@ -8,6 +8,7 @@
 import { API_BASE_URL } from './config';
 import { clearSession, getRefreshToken, getToken, setRefreshToken, setToken } from './session';
 import { appendFile, httpRequest, isAbortError, type HttpResponse } from '../platform/http';
+import { isRecord } from './read';
 
 export { COUNTRIES, DEFAULT_COUNTRY } from './config';
 export type { Country } from './config';
@@ -129,9 +130,6 @@ export function buildQuery(params: Record<string, ParamValue> | undefined): stri
 // ---------------------------------------------------------------------------
 // Reading replies
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseBody(text: string): unknown {
   if (text === '') return null;

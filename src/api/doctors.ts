@@ -11,8 +11,8 @@ import { useAuth } from './AuthProvider';
 import { apiGet, apiPost } from './client';
 import { API_BASE_URL } from './config';
 import { useResource } from './resource';
+import { asNumber, filledText, isRecord, listOf, optionalText, type Doc } from './read';
 
-type Doc = Record<string, unknown>;
 
 export interface FetchOptions {
   signal?: AbortSignal;
@@ -92,31 +92,6 @@ const ANONYMOUS_REVIEWER = 'کاربر نیورا';
 
 // ---------------------------------------------------------------------------
 // Small readers of loosely shaped server values
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asNumber(value: unknown, fallback = 0): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return fallback;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
-
-/** Trimmed text, or nothing when the value is not text or is blank. */
-function filledText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 function profilePictureUrl(picture: unknown): string | undefined {
   if (picture === undefined || picture === null || picture === '') return undefined;
