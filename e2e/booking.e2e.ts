@@ -167,7 +167,8 @@ it('a guest searching with Arabic letters picks a time, signs in at the gate and
   // The same time is chosen again as soon as the booking screen has the doctor's times.
   const chosen = () => Promise.all([slotButton(page, slot.id).getAttribute('aria-selected'), page.getByTestId('booking-proceed').innerText()]);
   expect(await settled(chosen, ['true', `تأیید ${slot.time}`])).toEqual(['true', `تأیید ${slot.time}`]);
-  await expect(page.getByTestId('booking-screen').locator('[aria-selected="true"]').count()).resolves.toBe(1);
+  // Exactly one time is chosen (the visit-kind toggle carries its own selection).
+  await expect(page.getByTestId('booking-screen').locator('[data-testid^="slot-"][aria-selected="true"]').count()).resolves.toBe(1);
   await expect(page.getByTestId('booking-screen').getByText('رزرو ویزیت حضوری').count()).resolves.toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });
