@@ -78,7 +78,7 @@ async function openApp(patient?: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit>
     const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
     await page.addInitScript(
       ([token, user]) => {
-        sessionStorage.setItem('nivora.accessToken', token);
+        localStorage.setItem('nivora.accessToken', token);
         localStorage.setItem('nivora.user', user);
       },
       [data.accessToken, JSON.stringify(data.user)] as const,

@@ -27,7 +27,7 @@ beforeAll(async () => {
   // Start the app with a stored sign-in, as a patient who signed in yesterday would.
   await page.addInitScript(
     ([token, user]) => {
-      sessionStorage.setItem('nivora.accessToken', token);
+      localStorage.setItem('nivora.accessToken', token);
       localStorage.setItem('nivora.user', user);
     },
     [data.accessToken, JSON.stringify(data.user)] as const,

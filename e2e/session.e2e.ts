@@ -45,6 +45,13 @@ it('signs in, and after the access token expires three refused requests share on
   const cookies = await page.context().cookies();
   expect(cookies.find((c) => c.name === 'nivora_refresh')?.httpOnly).toBe(true);
 
+  // A new tab of the same browser is signed in too: this new patient meets the
+  // terms there, which are shown only to a signed-in patient.
+  const second = await page.context().newPage();
+  await second.goto(server.baseUrl + '/');
+  await second.getByTestId('legal-gate').waitFor();
+  await second.close();
+
   server.advance((ACCESS_TTL_SECONDS + 1) * 1000);
   seen.length = 0;
   const ids = await page.evaluate(async () => {

@@ -2,13 +2,14 @@
  * The web form. No store a script can read is secure in a browser, so the
  * refresh token is never kept here: the server's httpOnly cookie carries it,
  * and the refresh call goes out without a body. The short-lived access token
- * may sit in sessionStorage.
+ * sits in localStorage beside the stored user, so a new tab or a restarted
+ * browser is still signed in (an expired token is renewed through the cookie).
  */
 const REFRESH_KEY = 'nivora.refreshToken';
 
 function store(): Storage | null {
   try {
-    return typeof window !== 'undefined' ? window.sessionStorage : null;
+    return typeof window !== 'undefined' ? window.localStorage : null;
   } catch {
     return null;
   }
