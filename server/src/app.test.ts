@@ -56,3 +56,9 @@ describe('serving the web app', () => {
     }
   });
 });
+
+describe('settings', () => {
+  it('refuses to start with an SMS provider it does not know', async () => {
+    await expect(startTestServer({ settings: { smsProvider: 'carrier-pigeon' } })).rejects.toThrow('Unknown SMS provider');
+  });
+});

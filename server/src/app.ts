@@ -7,7 +7,7 @@ import type { Context } from './context';
 import { openDb, type Db } from './db';
 import { EventBus } from './lib/events';
 import { HttpError, MESSAGES } from './lib/http';
-import { OutboxSmsSender, type SmsSender } from './lib/sms';
+import { createSmsSender, type SmsSender } from './lib/sms';
 import { loadSettings, type Settings } from './settings';
 import { routeModules } from './routes';
 import { seedIfEmpty } from './seed';
@@ -34,7 +34,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     db,
     settings,
     events: new EventBus(),
-    sms: options.sms ?? new OutboxSmsSender(db, () => ctx.now()),
+    sms: options.sms ?? createSmsSender(settings.smsProvider, db, () => ctx.now()),
     now,
   };
   if (settings.seed) seedIfEmpty(ctx);

@@ -28,6 +28,8 @@ export interface Settings {
   seed: boolean;
   /** Largest accepted request body, bytes. */
   bodyLimit: number;
+  /** Which SMS sender delivers texts: "outbox" keeps them in the sms_outbox table. */
+  smsProvider: string;
   /** Interval of the comment that keeps idle event streams open through proxies, ms. */
   eventsKeepAliveMs: number;
 }
@@ -57,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.NIVORA_DEMO_PASSWORD ?? '123456',
     seed: (env.NIVORA_SEED ?? 'true') !== 'false',
     bodyLimit: int(env.NIVORA_BODY_LIMIT, 1024 * 1024),
+    smsProvider: (env.NIVORA_SMS_PROVIDER ?? 'outbox').trim().toLowerCase(),
     eventsKeepAliveMs: Math.max(1, int(env.NIVORA_EVENTS_KEEPALIVE_MS, 25_000)),
   };
   return { ...settings, ...overrides };

@@ -22,3 +22,12 @@ export class OutboxSmsSender implements SmsSender {
     ]);
   }
 }
+
+/**
+ * The sender the settings name. A real provider plugs in here: implement
+ * `SmsSender` and add its name.
+ */
+export function createSmsSender(provider: string, db: Db, now: () => number): SmsSender {
+  if (provider === 'outbox') return new OutboxSmsSender(db, now);
+  throw new Error(`Unknown SMS provider "${provider}" (NIVORA_SMS_PROVIDER); known: outbox`);
+}
