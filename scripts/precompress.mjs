@@ -1,20 +1,39 @@
-// Writes a gzip copy beside every text-like file of a web build, so the server
-// can answer browsers that accept gzip without compressing on each request.
+// Finishes a web export: links the text faces for preloading, so the browser
+// fetches them while the script loads instead of after the first render, and
+// writes a gzip copy beside every text-like file, so the server can answer
+// browsers that accept gzip without compressing on each request.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 // The page itself is small and served at "/", which the static server answers only uncompressed.
 const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.ttf', '.svg', '.map', '.txt']);
+const TEXT_FACE = /^Vazirmatn-[A-Za-z]+\.[0-9a-f]+\.ttf$/;
+
+function filesUnder(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+}
+
+export function preloadTextFaces(dir) {
+  const page = path.join(dir, 'index.html');
+  const faces = filesUnder(dir)
+    .filter((file) => TEXT_FACE.test(path.basename(file)))
+    .map((file) => '/' + path.relative(dir, file).split(path.sep).join('/'))
+    .sort();
+  const html = fs.readFileSync(page, 'utf8').replace(/\s*<link rel="preload" as="font"[^>]*>/g, '');
+  const links = faces.map((href) => `<link rel="preload" as="font" type="font/ttf" crossorigin href="${href}">`).join('\n    ');
+  fs.writeFileSync(page, html.replace("</head>", `\n    ${links}\n  </head>`));
+  return faces.length;
+}
 
 export function precompress(dir) {
   let files = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue;
-    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+  for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file))) continue;
-    const data = fs.readFileSync(file);
-    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(fs.readFileSync(file), { level: 9 }));
     files += 1;
   }
   return files;
@@ -22,5 +41,7 @@ export function precompress(dir) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? 'dist/web';
-  process.stdout.write(`gzip copies written for ${precompress(dir)} files in ${dir}\n`);
+  const faces = preloadTextFaces(dir);
+  const zipped = precompress(dir);
+  process.stdout.write(`${faces} text faces preloaded, gzip copies written for ${zipped} files in ${dir}\n`);
 }
