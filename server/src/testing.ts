@@ -14,6 +14,23 @@ export interface TestServer extends NivoraServer {
 }
 
 /**
+ * Closes gracefully, as a real stop would; connections still open after a
+ * few seconds are cut. A test may leave a request behind (one it cancelled
+ * while connecting), which a graceful close alone would wait for forever.
+ */
+const GRACE_MS = 3000;
+
+async function closeNow(server: NivoraServer): Promise<void> {
+  const closing = server.app.close();
+  const cut = setTimeout(() => server.app.server.closeAllConnections(), GRACE_MS);
+  try {
+    await closing;
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
+/**
  * Starts the whole server on a free loopback port with a fresh database in a
  * temporary folder, seeded like a real start. Tests talk to it over HTTP.
  */
@@ -38,14 +55,14 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       offset += ms;
     },
     async restart() {
-      await server.app.close();
+      await closeNow(server);
       server = await build();
       await server.app.listen({ port, host: '127.0.0.1' });
       handle.app = server.app;
       handle.ctx = server.ctx;
     },
     async close() {
-      await server.app.close();
+      await closeNow(server);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
