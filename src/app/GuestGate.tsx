@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { LoginScreen } from '../screens/login/LoginScreen';
 import { GuestSectionPage } from './GuestSectionPage';
 import { actionNotice, gateCopy, isActionGate } from './guestGateCopy';
 import type { GoFn, TabName } from './navigation';
 import { usePrefs } from './prefs';
+import { LoginScreen } from './screens';
 
 export { ACTION_TABS, actionNotice, gateCopy, isActionGate } from './guestGateCopy';
 export type { GateBenefit, GateCopy } from './guestGateCopy';

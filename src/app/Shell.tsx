@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../api/AuthProvider';
@@ -75,13 +75,15 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
       <StatusBar style="light" />
       <View testID="screen-area" style={styles.fill}>
         <ErrorBoundary>
-          {gated ? (
-            <GuestGate tab={tab} go={go} />
-          ) : (
-            // `go` reads the stack ref only when a screen calls it, never while drawing.
-            // eslint-disable-next-line react-hooks/refs
-            renderRoute(routes, tab, { go, state: stack.current })
-          )}
+          <Suspense fallback={null}>
+            {gated ? (
+              <GuestGate tab={tab} go={go} />
+            ) : (
+              // `go` reads the stack ref only when a screen calls it, never while drawing.
+              // eslint-disable-next-line react-hooks/refs
+              renderRoute(routes, tab, { go, state: stack.current })
+            )}
+          </Suspense>
         </ErrorBoundary>
       </View>
       {showsTabBar(tab) ? <TabBar tabs={tabs} activeKey={markedTab(tab)} onChange={onTabPress} /> : null}

@@ -1,10 +1,8 @@
 import type { ComponentType, ReactElement } from 'react';
 
 import type { Doctor } from '../api/doctors';
-import { BookingScreen } from '../screens/booking/BookingScreen';
-import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
-import { DoctorScreen } from '../screens/doctor/DoctorScreen';
 import type { GoFn, NavState, TabName } from './navigation';
+import { BookingScreen, DiscoverScreen, DoctorScreen } from './screens';
 
 /** What the shell hands a screen: `go` and the navigation state it is drawn for. */
 export interface RouteProps {

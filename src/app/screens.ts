@@ -1,0 +1,8 @@
+/**
+ * The screens the shell routes to. On a phone they are part of the one bundle;
+ * the web build loads each on first use (screens.web.ts).
+ */
+export { BookingScreen } from '../screens/booking/BookingScreen';
+export { DiscoverScreen } from '../screens/discover/DiscoverScreen';
+export { DoctorScreen } from '../screens/doctor/DoctorScreen';
+export { LoginScreen } from '../screens/login/LoginScreen';

@@ -1,0 +1,12 @@
+import { lazy } from 'react';
+
+/**
+ * In the browser each screen is its own chunk, fetched the first time it is
+ * shown, so the page draws its first frame without code it does not need yet.
+ * The shell's screen area waits for a chunk in a Suspense boundary; a chunk
+ * that cannot load shows the error panel there.
+ */
+export const BookingScreen = lazy(() => import('../screens/booking/BookingScreen').then((m) => ({ default: m.BookingScreen })));
+export const DiscoverScreen = lazy(() => import('../screens/discover/DiscoverScreen').then((m) => ({ default: m.DiscoverScreen })));
+export const DoctorScreen = lazy(() => import('../screens/doctor/DoctorScreen').then((m) => ({ default: m.DoctorScreen })));
+export const LoginScreen = lazy(() => import('../screens/login/LoginScreen').then((m) => ({ default: m.LoginScreen })));
