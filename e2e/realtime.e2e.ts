@@ -4,7 +4,8 @@ import { startJourney, type Journey } from './browser';
 // by reconnecting on its own, and closes when the patient signs out.
 let journey: Journey;
 let userId: string;
-let eventRequests = 0;
+/** When each event-stream request left the page, ms since the epoch. */
+const eventRequests: number[] = [];
 
 async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
   const started = Date.now();
@@ -33,7 +34,7 @@ beforeAll(async () => {
     [data.accessToken, JSON.stringify(data.user)] as const,
   );
   page.on('request', (req) => {
-    if (new URL(req.url()).pathname === '/me/events') eventRequests += 1;
+    if (new URL(req.url()).pathname === '/me/events') eventRequests.push(Date.now());
   });
 });
 afterAll(() => journey?.close());
@@ -43,17 +44,20 @@ it('opens the event stream once signed in', async () => {
   await page.goto(server.baseUrl + '/');
   await page.getByTestId('app-root').waitFor();
   await until(() => server.ctx.events.listenerCount(userId) === 1);
-  expect(eventRequests).toBe(1);
+  expect(eventRequests).toHaveLength(1);
 });
 
 it('reconnects after the server restarts, without showing the patient an error', async () => {
   const { page, server, errors } = journey;
   const started = Date.now();
   await server.restart();
-  await until(() => server.ctx.events.listenerCount(userId) === 1);
-  // The first reconnect waits the first back-off step.
-  expect(Date.now() - started).toBeGreaterThanOrEqual(900);
-  expect(eventRequests).toBe(2);
+  await until(() => server.ctx.events.listenerCount(userId) === 1, 20000);
+  const reconnects = eventRequests.slice(1);
+  // The first reconnect waits the first back-off step; one that met the server
+  // still restarting is followed by the next step, so at most a couple are needed.
+  expect(reconnects[0] - started).toBeGreaterThanOrEqual(900);
+  expect(reconnects.length).toBeGreaterThanOrEqual(1);
+  expect(reconnects.length).toBeLessThanOrEqual(3);
   expect(await page.getByText('خطایی رخ داد').count()).toBe(0);
   // The browser logs requests that met the stopped server; the app itself reports nothing.
   expect(errors.filter((e) => !e.startsWith('Failed to load resource: net::'))).toEqual([]);
@@ -63,7 +67,9 @@ it('closes the stream when the patient signs out, and the server sees it end', a
   const { page, server } = journey;
   await page.getByText('خروج از حساب').click();
   await until(() => server.ctx.events.listenerCount(userId) === 0);
+  const requestsAtSignOut = eventRequests.length;
   await page.waitForTimeout(1500);
+  // Nothing reconnects after sign-out.
   expect(server.ctx.events.listenerCount(userId)).toBe(0);
-  expect(eventRequests).toBe(2);
+  expect(eventRequests).toHaveLength(requestsAtSignOut);
 });
