@@ -1,6 +1,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { startJourney, type Journey } from './browser';
+import { nationalCodeSequence } from '../server/src/testCodes';
 
 // Signing in as a patient meets it in a browser: registration with the profile
 // and the terms, a wrong password, a new password by SMS, the guest gate of a
@@ -16,14 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-let nextCode = 100;
-function newNationalCode(): string {
-  const nine = String(810000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(810000100);
 
 /** A fresh browser profile on a phone-sized window; the page errors it collects leave out refused requests. */
 async function openApp(options: { prefs?: Record<string, string>; initScript?: () => void } & BrowserContextOptions = {}) {

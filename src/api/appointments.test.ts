@@ -4,6 +4,7 @@ import type * as DoctorsModule from './doctors';
 import type * as HttpModule from '../platform/http.shared';
 import type * as SessionModule from './session';
 import type { TestServer } from '../../server/src/testing';
+import { nationalCodeSequence } from '../../server/src/testCodes';
 
 let server: TestServer;
 let appointments: typeof AppointmentsModule;
@@ -31,14 +32,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-let nextCode = 8600;
-function newNationalCode(): string {
-  const nine = String(740000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(740008600);
 
 /** Signs a fresh patient in, with `wallet` toman in the wallet. */
 async function patient(wallet = 0): Promise<string> {

@@ -4,6 +4,7 @@ import type * as SessionModule from './session';
 import type * as HttpModule from '../platform/http.shared';
 import type { TestServer } from '../../server/src/testing';
 import { extractOtpFromSms, toPersianDigits } from './digits';
+import { nationalCodeSequence } from '../../server/src/testCodes';
 
 let server: TestServer;
 let auth: typeof AuthModule;
@@ -28,14 +29,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-let nextCode = 5200;
-function newNationalCode(): string {
-  const nine = String(710000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(710005200);
 
 let nextPhone = 1000;
 function newMobile(): string {

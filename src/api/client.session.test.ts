@@ -3,6 +3,7 @@ import type * as SessionModule from './session';
 import type * as UsersModule from './users';
 import type * as HttpModule from '../platform/http.shared';
 import type { TestServer } from '../../server/src/testing';
+import { nationalCodeSequence } from '../../server/src/testCodes';
 
 const UNAUTHORIZED = 'برای این کار باید وارد حساب خود شوید.';
 const ACCESS_TTL_MS = 15 * 60 * 1000;
@@ -32,15 +33,8 @@ afterEach(async () => {
   await session.clearSession();
 });
 
-let nextCode = 4100;
 /** A fresh valid national code for each sign-in, so accounts never collide. */
-function newNationalCode(): string {
-  const nine = String(700000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(700004100);
 
 /** Registers a new patient on the server and stores the session as the app does after sign-in. */
 async function signInNewPatient() {

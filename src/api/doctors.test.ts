@@ -3,6 +3,7 @@ import type * as DoctorsModule from './doctors';
 import type * as HttpModule from '../platform/http.shared';
 import type * as SessionModule from './session';
 import type { TestServer } from '../../server/src/testing';
+import { nationalCodeSequence } from '../../server/src/testCodes';
 
 let server: TestServer;
 let doctors: typeof DoctorsModule;
@@ -28,14 +29,7 @@ afterEach(() => {
   doctors.__clearSpecialtiesCache();
 });
 
-let nextCode = 8100;
-function newNationalCode(): string {
-  const nine = String(730000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(730008100);
 
 async function signInNewPatient() {
   const result = await auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });

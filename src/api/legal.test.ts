@@ -2,6 +2,7 @@ import type * as LegalModule from './legal';
 import type * as SessionModule from './session';
 import type * as HttpModule from '../platform/http.shared';
 import type { TestServer } from '../../server/src/testing';
+import { nationalCodeSequence } from '../../server/src/testCodes';
 
 let server: TestServer;
 let legal: typeof LegalModule;
@@ -24,14 +25,7 @@ afterEach(async () => {
   await session.clearSession();
 });
 
-let nextCode = 300;
-function newNationalCode(): string {
-  const nine = String(630000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(630000300);
 
 async function signInNewPatient() {
   const res = await fetch(`${server.baseUrl}/auth/code-signin`, {

@@ -2,6 +2,7 @@ import type * as AuthModule from './auth';
 import type * as ClientModule from './client';
 import type * as UsersModule from './users';
 import type { TestServer } from '../../server/src/testing';
+import { nationalCodeSequence } from '../../server/src/testCodes';
 
 let server: TestServer;
 let auth: typeof AuthModule;
@@ -20,14 +21,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-let nextCode = 6300;
-function newNationalCode(): string {
-  const nine = String(720000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(720006300);
 
 const complete = {
   firstName: 'مریم',

@@ -9,6 +9,7 @@ import type * as HttpModule from '../platform/http.shared';
 import type * as GateModule from './LegalGate';
 import type { TestServer } from '../../server/src/testing';
 import { PREFS_KEY, PrefsProvider } from './prefs';
+import { nationalCodeSequence } from '../../server/src/testCodes';
 
 let server: TestServer;
 let provider: typeof ProviderModule;
@@ -40,14 +41,7 @@ afterEach(async () => {
 
 const ERRORS = { load: 'بارگیریِ متنِ قوانین ناموفق بود. اتصال را بررسی کنید.', accept: 'ثبتِ پذیرش ناموفق بود. دوباره تلاش کنید.' };
 
-let nextCode = 700;
-function newNationalCode(): string {
-  const nine = String(640000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(640000700);
 
 async function api(method: string, path: string, body?: unknown, token?: string) {
   const res = await fetch(server.baseUrl + path, {

@@ -18,16 +18,25 @@ export function toPersianDigits(value: unknown): string {
   return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)));
 }
 
+/** The check digit that completes the first nine digits of a national code. */
+function checkDigit(nine: string): number {
+  let sum = 0;
+  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
+  const r = sum % 11;
+  return r < 2 ? r : 11 - r;
+}
+
 /** The 10-digit Iranian national code with its check digit. */
 export function isValidIranNationalCode(text: string): boolean {
   const digits = toEnglishDigits(text).replace(/\D/g, '');
   if (digits.length !== 10) return false;
   if (/^(\d)\1{9}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(digits[i]) * (10 - i);
-  const r = sum % 11;
-  const check = Number(digits[9]);
-  return r < 2 ? check === r : check === 11 - r;
+  return Number(digits[9]) === checkDigit(digits);
+}
+
+/** Nine digits completed by their check digit into a valid national code. */
+export function withCheckDigit(nine: string): string {
+  return nine + String(checkDigit(nine));
 }
 
 /** The national code as 10 Western digits, or undefined when it is not a valid one. */

@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { startTestServer, type TestServer } from '../testing';
 import { AUTH_MESSAGES, OTP_TTL_MS } from './auth';
 import { devRoutes } from './dev';
+import { nationalCodeSequence } from '../testCodes';
 
 const MINUTE = 60_000;
 const [MARYAM, ALI, ZAHRA] = DEMO_ACCOUNTS;
@@ -26,14 +27,7 @@ interface RawReply {
 }
 
 /** A fresh valid national code for each call, so tests never share an account. */
-let codeCounter = 100000000;
-function freshCode(): string {
-  const prefix = String(codeCounter++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(prefix[i]) * (10 - i);
-  const r = sum % 11;
-  return prefix + String(r < 2 ? r : 11 - r);
-}
+const freshCode = nationalCodeSequence(100000000);
 let phoneCounter = 9121000000;
 const freshPhone = () => `98${phoneCounter++}`;
 

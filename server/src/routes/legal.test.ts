@@ -2,6 +2,7 @@ import { publishLegalVersion } from '../lib/legal';
 import { DEMO_ACCOUNTS, demoUserId } from '../seed/accounts';
 import { startTestServer, type TestServer } from '../testing';
 import { LEGAL_MESSAGES } from './legal';
+import { nationalCodeSequence } from '../testCodes';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,14 +20,7 @@ async function call(method: string, path: string, token?: string, body?: unknown
   return { status: res.status, json, data: json.data };
 }
 
-let codeCounter = 410000000;
-function freshCode(): string {
-  const prefix = String(codeCounter++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(prefix[i]) * (10 - i);
-  const r = sum % 11;
-  return prefix + String(r < 2 ? r : 11 - r);
-}
+const freshCode = nationalCodeSequence(410000000);
 
 async function register(): Promise<{ token: string; userId: string }> {
   const res = await call('POST', '/auth/code-signin', undefined, { nationalityCode: freshCode(), password: '2468', lang: 'fa' });

@@ -2,6 +2,7 @@ import { postLedgerEntry } from '../lib/wallet';
 import { DEMO_ACCOUNTS, demoUserId } from '../seed/accounts';
 import { startTestServer, type TestServer } from '../testing';
 import { PROFILE_MESSAGES } from './users';
+import { nationalCodeSequence } from '../testCodes';
 
 const [MARYAM, ALI, ZAHRA] = DEMO_ACCOUNTS;
 
@@ -21,14 +22,7 @@ async function call(method: string, path: string, token?: string, body?: unknown
   return { status: res.status, json, data: json.data ?? {} };
 }
 
-let codeCounter = 300000000;
-function freshCode(): string {
-  const prefix = String(codeCounter++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(prefix[i]) * (10 - i);
-  const r = sum % 11;
-  return prefix + String(r < 2 ? r : 11 - r);
-}
+const freshCode = nationalCodeSequence(300000000);
 
 async function signIn(nationalityCode: string, password = server.ctx.settings.demoPassword) {
   const res = await call('POST', '/auth/code-signin', undefined, { nationalityCode, password, lang: 'fa' });

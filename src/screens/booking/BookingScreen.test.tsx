@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { Doctor } from '../../api/doctors';
 import type * as HttpModule from '../../platform/http.shared';
 import type { TestServer } from '../../../server/src/testing';
+import { nationalCodeSequence } from '../../../server/src/testCodes';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
@@ -51,14 +52,7 @@ afterEach(async () => {
   await app.session.clearSession();
 });
 
-let nextCode = 9600;
-function newNationalCode(): string {
-  const nine = String(760000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(760009600);
 
 /** Signs a fresh patient in with `wallet` toman; the session is the app's, the token is for side requests. */
 async function signIn(wallet = 0, store = true) {

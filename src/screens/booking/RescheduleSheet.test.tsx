@@ -8,6 +8,7 @@ import { Alert } from 'react-native';
 import type { SlotDay } from '../../api/appointments';
 import type * as HttpModule from '../../platform/http.shared';
 import type { TestServer } from '../../../server/src/testing';
+import { nationalCodeSequence } from '../../../server/src/testCodes';
 
 let server: TestServer;
 let http: typeof HttpModule;
@@ -47,14 +48,7 @@ afterEach(async () => {
   await AsyncStorage.clear();
 });
 
-let nextCode = 9900;
-function newNationalCode(): string {
-  const nine = String(770000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(770009900);
 
 let page = 1;
 

@@ -6,6 +6,7 @@ import { Linking } from 'react-native';
 
 import type { Doctor } from '../../api/doctors';
 import type { TestServer } from '../../../server/src/testing';
+import { nationalCodeSequence } from '../../../server/src/testCodes';
 
 let server: TestServer;
 let app: {
@@ -43,14 +44,7 @@ afterEach(async () => {
   await app.session.clearSession();
 });
 
-let nextCode = 9100;
-function newNationalCode(): string {
-  const nine = String(750000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(750009100);
 
 async function signIn() {
   const result = await app.auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });

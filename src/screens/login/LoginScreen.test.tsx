@@ -10,6 +10,7 @@ import type { TestServer } from '../../../server/src/testing';
 import { extractOtpFromSms, toPersianDigits } from '../../api/digits';
 import { PREFS_KEY, PrefsProvider } from '../../app/prefs';
 import { LOGIN_TEXTS } from './loginTexts';
+import { nationalCodeSequence } from '../../../server/src/testCodes';
 
 // The phone's SMS consent service, driven by the test: it hands over the SMS the server sent.
 const mockSms = { started: 0, stopped: 0, listeners: new Set<(message: string) => void>() };
@@ -64,14 +65,7 @@ afterEach(async () => {
   await AsyncStorage.clear();
 });
 
-let nextCode = 100;
-function newNationalCode(): string {
-  const nine = String(520000000 + nextCode++);
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
+const newNationalCode = nationalCodeSequence(520000100);
 
 let nextPhone = 1000;
 function newMobile(): { typed: string; stored: string } {
