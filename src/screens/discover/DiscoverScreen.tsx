@@ -20,7 +20,7 @@ import { Chip } from '../../ui/Chip';
 import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { RtlScrollRow } from '../../ui/RtlScrollRow';
-import { CollapsingListHeader } from './CollapsingListHeader';
+import { CollapsingHeaderBand } from '../../ui/CollapsingHeaderBand';
 import { DoctorCard } from './DoctorCard';
 
 export type DiscoverScreenProps = {
@@ -238,7 +238,7 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
         initialNumToRender={6}
         windowSize={7}
       />
-      <CollapsingListHeader scrollY={scrollY} maxHeight={HEADER_MAX} minHeight={HEADER_MIN} topBar={topBar} expanded={expanded} />
+      <CollapsingHeaderBand scrollY={scrollY} maxHeight={HEADER_MAX} minHeight={HEADER_MIN} topBar={topBar} expanded={expanded} testID="discover-header" />
     </View>
   );
 }
