@@ -376,8 +376,9 @@ export async function rescheduleAppointment(id: string, newStartUtc: string, lan
 // ---------------------------------------------------------------------------
 
 /** The patient's appointments: members only, polled every minute and refetched on every realtime event. */
-export function useMyAppointments() {
+export function useMyAppointments(isFa: boolean) {
   return useResource<Appointment[]>((persian, signal) => fetchMyAppointments(persian, { signal }), [], {
+    isFa,
     pollMs: 60_000,
     realtime: true,
   });

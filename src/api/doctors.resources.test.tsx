@@ -10,7 +10,7 @@ import type { TestServer } from '../../server/src/testing';
 let server: TestServer;
 let http: typeof HttpModule;
 let app: {
-  PrefsProvider: typeof import('../app/prefs').PrefsProvider;
+  PrefsProvider: typeof import('../prefs/prefs').PrefsProvider;
   AuthProvider: typeof import('./AuthProvider').AuthProvider;
   useAuth: typeof import('./AuthProvider').useAuth;
   doctors: typeof import('./doctors');
@@ -25,7 +25,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
   http = require('../platform/http.shared');
   app = {
-    ...require('../app/prefs'),
+    ...require('../prefs/prefs'),
     ...require('./AuthProvider'),
     doctors: require('./doctors'),
     appointments: require('./appointments'),
@@ -60,7 +60,7 @@ function paths(spy: jest.SpyInstance): string[] {
 it('suggests the top rated doctors to a guest, and personal suggestions once signed in', async () => {
   const spy = jest.spyOn(http, 'httpRequest');
   const { result } = renderHook(
-    () => ({ suggested: app.doctors.useSuggestedDoctors(3), auth: app.useAuth() }),
+    () => ({ suggested: app.doctors.useSuggestedDoctors(true, 3), auth: app.useAuth() }),
     { wrapper },
   );
   await waitFor(() => expect(result.current.suggested.data).toHaveLength(3));
@@ -77,7 +77,7 @@ it('suggests the top rated doctors to a guest, and personal suggestions once sig
 
 it('gives the top specialties to everybody, and the appointments only to a signed-in patient', async () => {
   const { result } = renderHook(
-    () => ({ top: app.doctors.useTopSpecialties(5), mine: app.appointments.useMyAppointments() }),
+    () => ({ top: app.doctors.useTopSpecialties(5), mine: app.appointments.useMyAppointments(true) }),
     { wrapper },
   );
   await waitFor(() => expect(result.current.top.data).toHaveLength(5));

@@ -360,7 +360,8 @@ export function submitReview(input: ReviewInput): Promise<ReviewReply> {
 // ---------------------------------------------------------------------------
 // Named resources, open to guests
 
-export function useSuggestedDoctors(limit = 6) {
+/** Suggested doctors: personal ones while signed in, the best rated for a guest; `isFa` is the interface language. */
+export function useSuggestedDoctors(isFa: boolean, limit = 6) {
   const { isAuthed } = useAuth();
   return useResource<Doctor[]>(
     async (persian, signal) => {
@@ -370,7 +371,7 @@ export function useSuggestedDoctors(limit = 6) {
         : (await fetchDoctors({ limit, sort: '-rate', lang }, { signal })).doctors;
     },
     [limit, isAuthed],
-    { requireAuth: false },
+    { requireAuth: false, isFa },
   );
 }
 

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { driveAppState, type AppStateDriver } from '../../jest/appState';
-import { PrefsProvider, usePrefs } from '../app/prefs';
+import { PrefsProvider, usePrefs } from '../prefs/prefs';
 import { _resetRealtimeListeners, emitRealtimeEvent } from '../realtime/bus';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { useResource, type ResourceFetcher, type ResourceOptions } from './resource';
@@ -41,7 +41,8 @@ function abortError(): Error {
 }
 
 function useProbe(fetcher: ResourceFetcher<string>, params: unknown[], options?: ResourceOptions) {
-  return { auth: useAuth(), prefs: usePrefs(), res: useResource(fetcher, params, options) };
+  const prefs = usePrefs();
+  return { auth: useAuth(), prefs, res: useResource(fetcher, params, { ...options, isFa: prefs.locale === 'fa' }) };
 }
 
 async function renderProbe(fetcher: ResourceFetcher<string>, options?: ResourceOptions, params: unknown[] = []) {

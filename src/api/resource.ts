@@ -7,7 +7,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { usePrefs } from '../app/prefs';
+import { usePrefs } from '../prefs/prefs';
 import { isAbortError } from '../platform/http';
 import { getAppState, onAppStateChange } from '../platform/appState';
 import { onRealtimeEvent } from '../realtime/bus';
@@ -34,6 +34,11 @@ export interface ResourceOptions {
   pollMs?: number;
   /** Fetch again on every realtime event; default false. */
   realtime?: boolean;
+  /**
+   * The interface language, given by the caller: true for Persian (the
+   * default). The fetcher receives it, and a change fetches anew.
+   */
+  isFa?: boolean;
 }
 
 /** A service call: true when the interface language is Persian, and the loader's cancellation signal. */
@@ -79,10 +84,8 @@ export function useResource<T>(
   params: readonly unknown[] = [],
   options: ResourceOptions = {},
 ): ResourceState<T> {
-  const { requireAuth = true, pollMs, realtime = false } = options;
+  const { requireAuth = true, pollMs, realtime = false, isFa = true } = options;
   const { isAuthed } = useAuth();
-  const { locale } = usePrefs();
-  const isFa = locale === 'fa';
   const active = !requireAuth || isAuthed;
   const paramsKey = JSON.stringify(params);
 

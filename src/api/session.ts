@@ -4,7 +4,7 @@
  * cached in memory, so every read sees the latest write, also one made by the
  * token refresh while a screen is running.
  */
-import type { AuthUser } from './auth';
+import type { AuthUser } from './authUser';
 import * as kvStorage from '../platform/kvStorage';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStorage';
 

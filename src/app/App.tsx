@@ -4,7 +4,7 @@ import { AuthProvider } from '../api/AuthProvider';
 import { disableAutoMirroring } from '../platform/mirroring';
 import { applyGlobalFont, fontAssets } from '../ui/fonts';
 import { SplashScreen } from '../ui/SplashScreen';
-import { PrefsProvider } from './prefs';
+import { PrefsProvider } from '../prefs/prefs';
 import { AppFrame, Shell } from './Shell';
 
 // Layouts are never mirrored by the system, whatever the phone's language.

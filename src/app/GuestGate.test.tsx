@@ -9,7 +9,7 @@ import type { TestServer } from '../../server/src/testing';
 import { LOGIN_TEXTS } from '../screens/login/loginTexts';
 // The pure tables, without loading the screen and with it the server's address.
 import { ACTION_TABS, actionNotice, gateCopy, isActionGate } from './guestGateCopy';
-import { PREFS_KEY, PrefsProvider } from './prefs';
+import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
 import type { Route } from './routes';
 
 let mockPressBack: () => boolean = () => false;

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { GuestSectionPage } from './GuestSectionPage';
 import { actionNotice, gateCopy, isActionGate } from './guestGateCopy';
 import type { GoFn, TabName } from './navigation';
-import { usePrefs } from './prefs';
+import { usePrefs } from '../prefs/prefs';
 import { LoginScreen } from './screens';
 
 export { ACTION_TABS, actionNotice, gateCopy, isActionGate } from './guestGateCopy';

@@ -5,7 +5,7 @@ import { Icon } from '../ui/Icon';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import type { GateCopy } from './guestGateCopy';
 import { GATE_TEXTS } from './guestGateCopy';
-import { radius, rowDirection, spacing, textDirection, usePrefs } from './prefs';
+import { radius, rowDirection, spacing, textDirection, usePrefs } from '../prefs/prefs';
 
 export type GuestSectionPageProps = {
   copy: GateCopy;

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { InstallPrompt } from './InstallPrompt';
 import { INSTALL_SNOOZE_KEY } from './installPromptRules';
-import { renderWithPrefs } from './testing';
+import { renderWithPrefs } from '../prefs/testing';
 import { useInstallPrompt } from './useInstallPrompt';
 
 describe('the install prompt in the phone app', () => {

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NATIVE_DRIVER } from '../platform/animation';
 import { Icon } from '../ui/Icon';
-import { radius, rowDirection, shadow, spacing, textDirection, usePrefs } from './prefs';
+import { radius, rowDirection, shadow, spacing, textDirection, usePrefs } from '../prefs/prefs';
 import { useInstallPrompt } from './useInstallPrompt';
 
 /**

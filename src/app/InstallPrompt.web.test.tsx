@@ -5,7 +5,7 @@ import type { Root } from 'react-dom/client';
 
 import { InstallPrompt } from './InstallPrompt';
 import { INSTALL_SNOOZE_KEY, INSTALL_SNOOZE_MS } from './installPromptRules';
-import { PREFS_KEY, PrefsProvider } from './prefs';
+import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
 
 // Glyph fonts are registered by the bundler, which this test does not run.
 jest.mock('../ui/Icon', () => ({ Icon: () => null }));

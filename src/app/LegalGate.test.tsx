@@ -8,7 +8,7 @@ import type * as SessionModule from '../api/session';
 import type * as HttpModule from '../platform/http.shared';
 import type * as GateModule from './LegalGate';
 import type { TestServer } from '../../server/src/testing';
-import { PREFS_KEY, PrefsProvider } from './prefs';
+import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
 import { nationalCodeSequence } from '../../server/src/testCodes';
 
 let server: TestServer;

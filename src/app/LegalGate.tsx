@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { toPersianDigits } from '../api/digits';
 import { subscribeBackButton } from '../platform/backButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { radius, rowDirection, rtlText, shadow, spacing, useTheme } from './prefs';
+import { radius, rowDirection, rtlText, shadow, spacing, useTheme } from '../prefs/prefs';
 import { useLegalGate } from './useLegalGate';
 
 const BACKDROP = 'rgba(3,27,78,0.55)';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { AuthProvider } from '../api/AuthProvider';
 import { setSession } from '../api/session';
-import { PREFS_KEY, PrefsProvider } from './prefs';
+import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
 import type { Route } from './routes';
 import { Shell } from './Shell';
 

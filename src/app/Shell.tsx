@@ -13,7 +13,7 @@ import { GuestGate } from './GuestGate';
 import { InstallPrompt } from './InstallPrompt';
 import { LegalGate } from './LegalGate';
 import { initialNavStack, reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
-import { usePrefs } from './prefs';
+import { usePrefs } from '../prefs/prefs';
 import { ROUTES, renderRoute, type Route } from './routes';
 import { markedTab, showsTabBar, TAB_BAR_ENTRIES } from './tabs';
 

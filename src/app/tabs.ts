@@ -1,5 +1,5 @@
 import { ROOT_TABS, type TabName } from './navigation';
-import type { TranslationKey } from './i18n';
+import type { TranslationKey } from '../prefs/i18n';
 
 /** The tab bar's entries, in order, with their label keys and default-set glyphs. */
 export const TAB_BAR_ENTRIES: readonly { tab: TabName; labelKey: TranslationKey; icon: string }[] = [

@@ -9,7 +9,7 @@ import type { AuthUser } from '../api/auth';
 import { useAuth } from '../api/AuthProvider';
 import { acceptLegal, fetchLegalDocument, fetchPendingLegal, type PendingLegal } from '../api/legal';
 import { htmlToPlainText } from './htmlToPlainText';
-import { usePrefs } from './prefs';
+import { usePrefs } from '../prefs/prefs';
 
 export const LEGAL_GATE_ERRORS = {
   load: 'بارگیریِ متنِ قوانین ناموفق بود. اتصال را بررسی کنید.',

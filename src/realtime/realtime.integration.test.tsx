@@ -28,7 +28,7 @@ let removeXhr: () => void;
 let app: {
   AuthProvider: typeof import('../api/AuthProvider').AuthProvider;
   useAuth: typeof import('../api/AuthProvider').useAuth;
-  PrefsProvider: typeof import('../app/prefs').PrefsProvider;
+  PrefsProvider: typeof import('../prefs/prefs').PrefsProvider;
   useDashboard: typeof import('../api/resource').useDashboard;
   useResource: typeof import('../api/resource').useResource;
   apiGet: typeof import('../api/client').apiGet;
@@ -47,7 +47,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
   app = {
     ...require('../api/AuthProvider'),
-    ...require('../app/prefs'),
+    ...require('../prefs/prefs'),
     ...require('../api/resource'),
     ...require('../api/client'),
     ...require('../api/auth'),

@@ -6,7 +6,7 @@ import { driveAppState, type AppStateDriver } from '../../jest/appState';
 import { AuthProvider, useAuth } from '../api/AuthProvider';
 import { refreshAccessToken } from '../api/client';
 import { clearSession, getToken, setSession } from '../api/session';
-import { PrefsProvider } from '../app/prefs';
+import { PrefsProvider } from '../prefs/prefs';
 import * as httpLayer from '../platform/http.shared';
 import { streamRequest, type StreamRequest, type StreamResult } from '../platform/streamingHttp';
 import { _resetRealtimeListeners, onRealtimeEvent, type RealtimeEvent } from './bus';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { useTheme } from '../app/prefs';
+import { useTheme } from '../prefs/prefs';
 import { Icon } from './Icon';
 
 export type AvatarProps = {

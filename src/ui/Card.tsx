@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { radius, shadow, spacing, useTheme } from '../app/prefs';
+import { radius, shadow, spacing, useTheme } from '../prefs/prefs';
 
 export type CardProps = {
   children?: ReactNode;

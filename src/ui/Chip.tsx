@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
-import { radius, useTheme } from '../app/prefs';
+import { radius, useTheme } from '../prefs/prefs';
 
 export type ChipProps = {
   label: string;

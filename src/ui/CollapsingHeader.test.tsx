@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 import type { ScrollView } from 'react-native';
 
-import { renderWithPrefs } from '../app/testing';
+import { renderWithPrefs } from '../prefs/testing';
 import { CollapsingHeader } from './CollapsingHeader';
 
 // The browser's JS-driven form: the same curves, with values the test can read back.

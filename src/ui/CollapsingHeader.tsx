@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode, Ref } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps, ScrollView } from 'react-native';
 
-import { spacing } from '../app/prefs';
+import { spacing } from '../prefs/prefs';
 import { NATIVE_DRIVER } from '../platform/animation';
 import { CollapsingHeaderBand } from './CollapsingHeaderBand';
 

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, type ReactNode } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { radius, shadow, spacing, useTheme } from '../app/prefs';
+import { radius, shadow, spacing, useTheme } from '../prefs/prefs';
 
 type Curve = { inputRange: number[]; outputRange: number[] };
 

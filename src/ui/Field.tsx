@@ -1,7 +1,7 @@
 import { Text, TextInput, View } from 'react-native';
 import type { KeyboardTypeOptions, StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
-import { radius, rtlText, spacing, useTheme } from '../app/prefs';
+import { radius, rtlText, spacing, useTheme } from '../prefs/prefs';
 
 export type FieldProps = Omit<TextInputProps, 'style' | 'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'multiline'> & {
   label?: string;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { PrefsProvider, lightColors } from '../app/prefs';
+import { PrefsProvider, lightColors } from '../prefs/prefs';
 import { Icon, specialtyMciIcon } from './Icon';
 
 describe('specialtyMciIcon', () => {

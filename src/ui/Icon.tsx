@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { useTheme } from '../app/prefs';
+import { useTheme } from '../prefs/prefs';
 
 /** "ion": the default outline set (Ionicons); "mci": the community set (Material Community Icons). */
 export type IconSet = 'ion' | 'mci';

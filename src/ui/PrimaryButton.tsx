@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { radius, shadow, useTheme } from '../app/prefs';
+import { radius, shadow, useTheme } from '../prefs/prefs';
 
 export type PrimaryButtonVariant = 'solid' | 'outline';
 

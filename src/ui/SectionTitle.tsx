@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { rtlText, spacing, useTheme } from '../app/prefs';
+import { rtlText, spacing, useTheme } from '../prefs/prefs';
 
 export type SectionTitleProps = {
   title: string;

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithPrefs } from '../app/testing';
+import { renderWithPrefs } from '../prefs/testing';
 import { Sheet } from './Sheet';
 
 describe('Sheet', () => {

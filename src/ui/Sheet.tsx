@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import { radius, rtlText, spacing, useTheme } from '../app/prefs';
+import { radius, rtlText, spacing, useTheme } from '../prefs/prefs';
 import { NATIVE_DRIVER } from '../platform/animation';
 import { Icon } from './Icon';
 

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { Text } from 'react-native';
 
-import { PREFS_KEY, PrefsProvider } from '../app/prefs';
+import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
 import { Sheet } from './Sheet';
 
 // Glyph fonts are registered by the bundler, which this test does not run.

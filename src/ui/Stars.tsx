@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { spacing, useTheme } from '../app/prefs';
+import { spacing, useTheme } from '../prefs/prefs';
 import { Icon } from './Icon';
 
 export type StarsProps = {

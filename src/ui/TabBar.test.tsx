@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { lightColors } from '../app/prefs';
-import { renderWithPrefs } from '../app/testing';
+import { lightColors } from '../prefs/prefs';
+import { renderWithPrefs } from '../prefs/testing';
 import { Icon } from './Icon';
 import { TabBar } from './TabBar';
 

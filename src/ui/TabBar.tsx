@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { radius, shadow, spacing, useTheme } from '../app/prefs';
+import { radius, shadow, spacing, useTheme } from '../prefs/prefs';
 import { NATIVE_DRIVER } from '../platform/animation';
 import { Icon } from './Icon';
 

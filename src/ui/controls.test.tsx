@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { darkColors, lightColors } from '../app/prefs';
-import { renderWithPrefs } from '../app/testing';
+import { darkColors, lightColors } from '../prefs/prefs';
+import { renderWithPrefs } from '../prefs/testing';
 import { Card } from './Card';
 import { Chip } from './Chip';
 import { Field } from './Field';

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
+import { renderConsole } from '../dev/console';
+import { consolePanels } from '../dev/panels';
 import { ok } from '../lib/http';
 import { toEnglishDigits } from '../lib/identity';
 
@@ -10,6 +12,15 @@ import { toEnglishDigits } from '../lib/identity';
  */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
   if (ctx.settings.mode !== 'development' && ctx.settings.mode !== 'test') return;
+
+  // The console's forms post urlencoded fields.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.get('/dev/console', (request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(renderConsole(ctx, request, consolePanels)),
+  );
+  for (const panel of consolePanels) panel.routes?.(app, ctx);
 
   app.get('/dev/sms-outbox', async (request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;

@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { findAppointment, settlePayment, type Settlement } from '../lib/booking';
 import { bookingSettings } from '../lib/bookingSettings';
 import { sandboxGateway } from '../lib/gateway';
+import { escapeHtml } from '../lib/html';
 import { HttpError } from '../lib/http';
 
 /**
@@ -15,9 +16,6 @@ import { HttpError } from '../lib/http';
 
 const AUTHORITY = /^[A-Za-z0-9]{1,64}$/;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
-}
 
 const faNumber = new Intl.NumberFormat('fa-IR');
 const toman = (amount: number) => `${faNumber.format(amount)} تومان`;

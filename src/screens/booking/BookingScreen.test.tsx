@@ -14,7 +14,7 @@ let server: TestServer;
 let http: typeof HttpModule;
 let app: {
   BookingScreen: typeof import('./BookingScreen').BookingScreen;
-  PrefsProvider: typeof import('../../app/prefs').PrefsProvider;
+  PrefsProvider: typeof import('../../prefs/prefs').PrefsProvider;
   AuthProvider: typeof import('../../api/AuthProvider').AuthProvider;
   doctors: typeof import('../../api/doctors');
   appointments: typeof import('../../api/appointments');
@@ -33,7 +33,7 @@ beforeAll(async () => {
   http = require('../../platform/http.shared');
   app = {
     ...require('./BookingScreen'),
-    ...require('../../app/prefs'),
+    ...require('../../prefs/prefs'),
     ...require('../../api/AuthProvider'),
     doctors: require('../../api/doctors'),
     appointments: require('../../api/appointments'),

@@ -17,7 +17,7 @@ import {
 import { ApiError } from '../../api/client';
 import { type Doctor, fetchDoctorProfile, isServerId } from '../../api/doctors';
 import type { BookingMode, GoFn } from '../../app/navigation';
-import { radius, rtlText, spacing, usePrefs } from '../../app/prefs';
+import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { isAbortError } from '../../platform/http';
 import { openInAppBrowser } from '../../platform/browser';
 import { Avatar } from '../../ui/Avatar';

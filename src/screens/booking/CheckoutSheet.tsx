@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { AppointmentType, PricePreview, Slot } from '../../api/appointments';
 import type { Doctor } from '../../api/doctors';
-import { rtlText, spacing, useTheme } from '../../app/prefs';
+import { rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { formatToman } from '../../calendar/format';
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/Icon';

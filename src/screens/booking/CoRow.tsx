@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { rtlText, spacing, useTheme } from '../../app/prefs';
+import { rtlText, spacing, useTheme } from '../../prefs/prefs';
 
 export type CoRowProps = {
   label: string;

@@ -14,7 +14,7 @@ let server: TestServer;
 let http: typeof HttpModule;
 let app: {
   RescheduleSheet: typeof import('./RescheduleSheet').RescheduleSheet;
-  PrefsProvider: typeof import('../../app/prefs').PrefsProvider;
+  PrefsProvider: typeof import('../../prefs/prefs').PrefsProvider;
   PREFS_KEY: string;
   AuthProvider: typeof import('../../api/AuthProvider').AuthProvider;
   doctors: typeof import('../../api/doctors');
@@ -31,7 +31,7 @@ beforeAll(async () => {
   http = require('../../platform/http.shared');
   app = {
     ...require('./RescheduleSheet'),
-    ...require('../../app/prefs'),
+    ...require('../../prefs/prefs'),
     ...require('../../api/AuthProvider'),
     doctors: require('../../api/doctors'),
     appointments: require('../../api/appointments'),

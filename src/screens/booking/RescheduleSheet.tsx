@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { fetchSlots, groupSlots, rescheduleAppointment, type SlotDay } from '../../api/appointments';
 import { toPersianDigits } from '../../api/digits';
-import { radius, spacing, textDirection, usePrefs } from '../../app/prefs';
+import { radius, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { showAlert } from '../../platform/alerts';
 import { isAbortError } from '../../platform/http';
 import { PrimaryButton } from '../../ui/PrimaryButton';

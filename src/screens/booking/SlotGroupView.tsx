@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Slot, SlotGroup } from '../../api/appointments';
-import { ltrText, radius, rtlText, spacing, useTheme } from '../../app/prefs';
+import { ltrText, radius, rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { toPersianDigits } from '../../api/digits';
 
 export type SlotGroupViewProps = {

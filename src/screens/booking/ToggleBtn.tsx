@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { radius, spacing, useTheme } from '../../app/prefs';
+import { radius, spacing, useTheme } from '../../prefs/prefs';
 import { Icon, type IconSet } from '../../ui/Icon';
 
 export type ToggleBtnProps = {

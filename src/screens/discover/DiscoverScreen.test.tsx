@@ -10,7 +10,7 @@ let server: TestServer;
 let http: typeof HttpModule;
 let app: {
   DiscoverScreen: typeof import('./DiscoverScreen').DiscoverScreen;
-  PrefsProvider: typeof import('../../app/prefs').PrefsProvider;
+  PrefsProvider: typeof import('../../prefs/prefs').PrefsProvider;
   AuthProvider: typeof import('../../api/AuthProvider').AuthProvider;
   doctors: typeof import('../../api/doctors');
 };
@@ -23,7 +23,7 @@ beforeAll(async () => {
   http = require('../../platform/http.shared');
   app = {
     ...require('./DiscoverScreen'),
-    ...require('../../app/prefs'),
+    ...require('../../prefs/prefs'),
     ...require('../../api/AuthProvider'),
     doctors: require('../../api/doctors'),
   };

@@ -12,7 +12,7 @@ import {
 import { ApiError } from '../../api/client';
 import { type Doctor, fetchDoctors, specialtyDisplayName, useTopSpecialties } from '../../api/doctors';
 import type { GoFn } from '../../app/navigation';
-import { radius, rtlText, spacing, usePrefs } from '../../app/prefs';
+import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { formatFaNumber } from '../../calendar/format';
 import { isAbortError } from '../../platform/http';
 import { NATIVE_DRIVER } from '../../platform/animation';

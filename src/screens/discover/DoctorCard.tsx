@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Doctor, doctorDisplayName } from '../../api/doctors';
-import { radius, rtlText, spacing, useTheme } from '../../app/prefs';
+import { radius, rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Avatar } from '../../ui/Avatar';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';

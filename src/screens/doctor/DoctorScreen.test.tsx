@@ -12,7 +12,7 @@ let server: TestServer;
 let app: {
   DoctorScreen: typeof import('./DoctorScreen').DoctorScreen;
   mapSearchUrl: typeof import('./DoctorScreen').mapSearchUrl;
-  PrefsProvider: typeof import('../../app/prefs').PrefsProvider;
+  PrefsProvider: typeof import('../../prefs/prefs').PrefsProvider;
   AuthProvider: typeof import('../../api/AuthProvider').AuthProvider;
   doctors: typeof import('../../api/doctors');
   appointments: typeof import('../../api/appointments');
@@ -28,7 +28,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_MAP_BASE_URL = 'https://maps.example';
   app = {
     ...require('./DoctorScreen'),
-    ...require('../../app/prefs'),
+    ...require('../../prefs/prefs'),
     ...require('../../api/AuthProvider'),
     doctors: require('../../api/doctors'),
     appointments: require('../../api/appointments'),

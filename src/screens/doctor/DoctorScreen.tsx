@@ -14,7 +14,7 @@ import {
   type Review,
 } from '../../api/doctors';
 import type { GoFn } from '../../app/navigation';
-import { radius, rtlText, spacing, usePrefs } from '../../app/prefs';
+import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { openLink } from '../../platform/links';
 import { Card } from '../../ui/Card';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';

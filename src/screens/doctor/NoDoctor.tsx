@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GoFn } from '../../app/navigation';
-import { spacing, useTheme } from '../../app/prefs';
+import { spacing, useTheme } from '../../prefs/prefs';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 
 export type NoDoctorProps = { go: GoFn; testID?: string };

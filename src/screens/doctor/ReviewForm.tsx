@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useAuth } from '../../api/AuthProvider';
 import { ApiError } from '../../api/client';
 import { submitReview, type ReviewReply } from '../../api/doctors';
-import { rtlText, spacing, usePrefs } from '../../app/prefs';
+import { rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { formatFaNumber } from '../../calendar/format';
 import { Field } from '../../ui/Field';
 import { Icon } from '../../ui/Icon';

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Review } from '../../api/doctors';
-import { rtlText, spacing, useTheme } from '../../app/prefs';
+import { rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
 import { Stars } from '../../ui/Stars';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { rtlText, spacing, useTheme } from '../../app/prefs';
+import { rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
 
 export const STAR_WORDS: Record<number, string> = { 1: 'ضعیف', 2: 'قابل قبول', 3: 'متوسط', 4: 'خوب', 5: 'عالی' };

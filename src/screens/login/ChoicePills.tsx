@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { rowDirection, rtlText, spacing, useTheme } from '../../app/prefs';
+import { rowDirection, rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Chip } from '../../ui/Chip';
 import type { Choice } from './loginRules';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { radius, rowDirection, rtlText, spacing, useTheme } from '../../app/prefs';
+import { radius, rowDirection, rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
 
 export type InfoBoxTone = 'notice' | 'warning' | 'hint';

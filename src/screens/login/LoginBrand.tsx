@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { rowDirection, spacing } from '../../app/prefs';
+import { rowDirection, spacing } from '../../prefs/prefs';
 import { AppIconPicture } from './AppIconPicture';
 import { LOGIN_TEXTS } from './loginTexts';
 

@@ -2,7 +2,7 @@ import { useRef, type ReactNode, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { ltrText, radius, rowDirection, rtlText, spacing, useTheme } from '../../app/prefs';
+import { ltrText, radius, rowDirection, rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
 
 export type LoginInputProps = Omit<TextInputProps, 'style'> & {

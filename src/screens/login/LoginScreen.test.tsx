@@ -8,7 +8,7 @@ import type * as HttpModule from '../../platform/http.shared';
 import type * as LoginModule from './LoginScreen';
 import type { TestServer } from '../../../server/src/testing';
 import { extractOtpFromSms, toPersianDigits } from '../../api/digits';
-import { PREFS_KEY, PrefsProvider } from '../../app/prefs';
+import { PREFS_KEY, PrefsProvider } from '../../prefs/prefs';
 import { LOGIN_TEXTS } from './loginTexts';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
 

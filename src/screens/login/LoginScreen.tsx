@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScrollView } from 'react-native';
 
-import { spacing, useTheme } from '../../app/prefs';
+import { spacing, useTheme } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { CredentialsStep } from './CredentialsStep';
 import { InfoBox } from './InfoBox';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
-import { spacing, useTheme } from '../../app/prefs';
+import { spacing, useTheme } from '../../prefs/prefs';
 import { BusyButton } from './BusyButton';
 import { DIAL } from './loginRules';
 import { LoginInput } from './LoginInput';

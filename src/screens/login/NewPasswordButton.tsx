@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { radius, rowDirection, spacing, useTheme } from '../../app/prefs';
+import { radius, rowDirection, spacing, useTheme } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
 import { LOGIN_TEXTS } from './loginTexts';
 

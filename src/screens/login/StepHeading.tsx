@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { rtlText, spacing, useTheme } from '../../app/prefs';
+import { rtlText, spacing, useTheme } from '../../prefs/prefs';
 
 /** The title and subtitle that open each step. */
 export function StepHeading({ title, subtitle }: { title: string; subtitle: string }) {

@@ -10,7 +10,7 @@ import { useAuth } from '../../api/AuthProvider';
 import { digitsOnly, extractOtpFromSms, formatPhone, isValidIranNationalCode, toEnglishDigits } from '../../api/digits';
 import { addSmsConsentListener, startSmsConsent, stopSmsConsent } from '../../api/smsConsent';
 import { fetchMe, needsProfileCompletion, updateMe } from '../../api/users';
-import { usePrefs } from '../../app/prefs';
+import { usePrefs } from '../../prefs/prefs';
 import { isWebOtpSupported, receiveWebOtp } from '../../platform/webOtp';
 import {
   DIAL,

@@ -1,0 +1,5 @@
+import type { ConsolePanel } from './console';
+import { smsOutboxPanel } from './smsOutboxPanel';
+
+/** The development console's panels, in page order. Each concern adds its own module here. */
+export const consolePanels: ConsolePanel[] = [smsOutboxPanel];
