@@ -34,7 +34,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     db,
     settings,
     events: new EventBus(),
-    sms: options.sms ?? createSmsSender(settings.smsProvider, db, () => ctx.now()),
+    sms: options.sms ?? createSmsSender(settings, db, () => ctx.now()),
     now,
   };
   if (settings.seed) seedIfEmpty(ctx);

@@ -28,10 +28,28 @@ export interface Settings {
   seed: boolean;
   /** Largest accepted request body, bytes. */
   bodyLimit: number;
-  /** Which SMS sender delivers texts: "outbox" keeps them in the sms_outbox table. */
+  /** Which SMS sender delivers texts: "outbox" keeps them in the sms_outbox table; "kavenegar" or "webhook" send them. */
   smsProvider: string;
+  /** Settings of the real SMS providers; keys are never logged. */
+  sms: SmsProviderSettings;
   /** Interval of the comment that keeps idle event streams open through proxies, ms. */
   eventsKeepAliveMs: number;
+  /** Folder of uploaded files; defaults to "uploads" beside the database. */
+  uploadsDir: string;
+  /** Largest accepted uploaded file, bytes. */
+  uploadMaxBytes: number;
+  /** Total bytes of uploaded files one user may keep. */
+  uploadQuotaBytes: number;
+}
+
+export interface SmsProviderSettings {
+  kavenegarApiKey: string;
+  kavenegarSender: string;
+  kavenegarOtpTemplate: string;
+  kavenegarBaseUrl: string;
+  webhookUrl: string;
+  webhookSecret: string;
+  timeoutMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -60,7 +78,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seed: (env.NIVORA_SEED ?? 'true') !== 'false',
     bodyLimit: int(env.NIVORA_BODY_LIMIT, 1024 * 1024),
     smsProvider: (env.NIVORA_SMS_PROVIDER ?? 'outbox').trim().toLowerCase(),
+    sms: {
+      kavenegarApiKey: (env.NIVORA_KAVENEGAR_API_KEY ?? '').trim(),
+      kavenegarSender: (env.NIVORA_KAVENEGAR_SENDER ?? '').trim(),
+      kavenegarOtpTemplate: (env.NIVORA_KAVENEGAR_OTP_TEMPLATE ?? '').trim(),
+      kavenegarBaseUrl: (env.NIVORA_KAVENEGAR_BASE_URL ?? 'https://api.kavenegar.com').trim(),
+      webhookUrl: (env.NIVORA_SMS_WEBHOOK_URL ?? '').trim(),
+      webhookSecret: (env.NIVORA_SMS_WEBHOOK_SECRET ?? '').trim(),
+      timeoutMs: Math.max(1, int(env.NIVORA_SMS_TIMEOUT_MS, 10_000)),
+    },
     eventsKeepAliveMs: Math.max(1, int(env.NIVORA_EVENTS_KEEPALIVE_MS, 25_000)),
+    uploadsDir: '',
+    uploadMaxBytes: Math.max(1, int(env.NIVORA_UPLOAD_MAX_BYTES, 20 * 1024 * 1024)),
+    uploadQuotaBytes: int(env.NIVORA_UPLOAD_QUOTA_BYTES, 500 * 1024 * 1024),
   };
-  return { ...settings, ...overrides };
+  const merged = { ...settings, ...overrides };
+  // Uploads sit beside the database unless told otherwise, so a test's temporary folder holds them too.
+  merged.uploadsDir = overrides.uploadsDir || env.NIVORA_UPLOADS_DIR || path.join(merged.dataDir, 'uploads');
+  return merged;
 }

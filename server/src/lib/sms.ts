@@ -1,4 +1,7 @@
 import type { Db } from '../db';
+import { KavenegarSmsSender } from '../providers/kavenegarSms';
+import { WebhookSmsSender } from '../providers/webhookSms';
+import type { Settings } from '../settings';
 import { newId } from './ids';
 
 /**
@@ -7,10 +10,19 @@ import { newId } from './ids';
  * provider implements the same interface and is chosen by a setting.
  */
 export interface SmsSender {
-  send(to: string, text: string): Promise<void>;
+  /** Which provider this is, for the start-up line. */
+  readonly name?: string;
+  /** Sends `text`; `message.code` marks a one-time code, which a provider may send through its code template. Fails when the provider refuses. */
+  send(to: string, text: string, message?: SmsMessage): Promise<void>;
+}
+
+export interface SmsMessage {
+  /** The one-time code the text carries. */
+  code?: string;
 }
 
 export class OutboxSmsSender implements SmsSender {
+  readonly name = 'outbox';
   constructor(private readonly db: Db, private readonly now: () => number) {}
 
   async send(to: string, text: string): Promise<void> {
@@ -24,10 +36,15 @@ export class OutboxSmsSender implements SmsSender {
 }
 
 /**
- * The sender the settings name. A real provider plugs in here: implement
- * `SmsSender` and add its name.
+ * The sender the settings name: the outbox, Kavenegar's API, or a webhook of
+ * the operator's own relay.
  */
-export function createSmsSender(provider: string, db: Db, now: () => number): SmsSender {
+export function createSmsSender(settings: Settings, db: Db, now: () => number): SmsSender {
+  const { smsProvider: provider, sms } = settings;
   if (provider === 'outbox') return new OutboxSmsSender(db, now);
-  throw new Error(`Unknown SMS provider "${provider}" (NIVORA_SMS_PROVIDER); known: outbox`);
+  if (provider === 'kavenegar') {
+    return new KavenegarSmsSender({ apiKey: sms.kavenegarApiKey, sender: sms.kavenegarSender, otpTemplate: sms.kavenegarOtpTemplate, baseUrl: sms.kavenegarBaseUrl, timeoutMs: sms.timeoutMs });
+  }
+  if (provider === 'webhook') return new WebhookSmsSender({ url: sms.webhookUrl, secret: sms.webhookSecret, timeoutMs: sms.timeoutMs });
+  throw new Error(`Unknown SMS provider "${provider}" (NIVORA_SMS_PROVIDER); known: outbox, kavenegar, webhook`);
 }

@@ -152,9 +152,9 @@ function webOtpLine(ctx: Context, code: string): string {
   }
 }
 
-async function sendSms(ctx: Context, phone: string, text: string): Promise<void> {
+async function sendSms(ctx: Context, phone: string, text: string, code: string): Promise<void> {
   try {
-    await ctx.sms.send(phone, text);
+    await ctx.sms.send(phone, text, { code });
   } catch {
     throw new HttpError(502, AUTH_MESSAGES.smsFailed);
   }
@@ -235,7 +235,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
     const password = randomDigits(6);
     const passwordHash = await hashPassword(password);
-    await sendSms(ctx, phone, `نیورا\nرمز عبور: ${password}\nبا این رمز و کد ملی خود وارد شوید. آن را به کسی ندهید.${webOtpLine(ctx, password)}`);
+    await sendSms(ctx, phone, `نیورا\nرمز عبور: ${password}\nبا این رمز و کد ملی خود وارد شوید. آن را به کسی ندهید.${webOtpLine(ctx, password)}`, password);
     const at = new Date(ctx.now()).toISOString();
     try {
       const changed = bindPhone
@@ -276,7 +276,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       [phone, nationalCode, otpHash(phone, code), now + OTP_TTL_MS, now],
     );
     try {
-      await sendSms(ctx, phone, `کد ورود نیورا: ${code}\nاین کد را به کسی ندهید.${webOtpLine(ctx, code)}`);
+      await sendSms(ctx, phone, `کد ورود نیورا: ${code}\nاین کد را به کسی ندهید.${webOtpLine(ctx, code)}`, code);
     } catch (error) {
       ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
       throw error;
