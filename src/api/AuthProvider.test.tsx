@@ -7,26 +7,19 @@ import type * as AuthModule from './auth';
 import type * as ProviderModule from './AuthProvider';
 import type * as SessionModule from './session';
 import type * as UsersModule from './users';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 
-let server: TestServer;
 let auth: typeof AuthModule;
 let provider: typeof ProviderModule;
 let session: typeof SessionModule;
 let users: typeof UsersModule;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is a build setting read when the configuration loads, so load it after the server has a port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   auth = require('./auth');
   provider = require('./AuthProvider');
   session = require('./session');
   users = require('./users');
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   await session.clearSession();

@@ -2,28 +2,21 @@ import type * as AuthModule from './auth';
 import type * as ClientModule from './client';
 import type * as SessionModule from './session';
 import type * as HttpModule from '../platform/http.shared';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 import { extractOtpFromSms, toPersianDigits } from './digits';
 import { nationalCodeSequence } from '../../server/src/testCodes';
 
-let server: TestServer;
 let auth: typeof AuthModule;
 let client: typeof ClientModule;
 let session: typeof SessionModule;
 let http: typeof HttpModule;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is a build setting read when the configuration loads, so load it after the server has a port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   auth = require('./auth');
   client = require('./client');
   session = require('./session');
   http = require('../platform/http.shared');
 });
-
-afterAll(() => server.close());
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -2,31 +2,24 @@ import type * as ClientModule from './client';
 import type * as SessionModule from './session';
 import type * as UsersModule from './users';
 import type * as HttpModule from '../platform/http.shared';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 import { nationalCodeSequence } from '../../server/src/testCodes';
 
 const UNAUTHORIZED = 'برای این کار باید وارد حساب خود شوید.';
 const ACCESS_TTL_MS = 15 * 60 * 1000;
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
-let server: TestServer;
 let client: typeof ClientModule;
 let session: typeof SessionModule;
 let users: typeof UsersModule;
 let http: typeof HttpModule;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is a build setting read when the configuration loads, so load it after the server has a port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   client = require('./client');
   session = require('./session');
   users = require('./users');
   http = require('../platform/http.shared');
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   jest.restoreAllMocks();

@@ -1,24 +1,18 @@
 import type * as ClientModule from './client';
 import type * as HttpModule from '../platform/http.shared';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 
 const NOT_FOUND = 'مسیر درخواستی پیدا نشد.';
 const UNREACHABLE = 'اتصال به سرور برقرار نشد. اتصال اینترنت را بررسی کنید.';
 
-let server: TestServer;
 let client: typeof ClientModule;
 let http: typeof HttpModule;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is a build setting read when the configuration loads, so load it after the server has a port.
+const server = withServer(() => {
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl + '//';
   client = require('./client');
   http = require('../platform/http.shared');
 });
-
-afterAll(() => server.close());
 
 afterEach(() => {
   jest.restoreAllMocks();

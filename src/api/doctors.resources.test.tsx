@@ -5,9 +5,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type * as HttpModule from '../platform/http.shared';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 
-let server: TestServer;
 let http: typeof HttpModule;
 let app: {
   PrefsProvider: typeof import('../prefs/prefs').PrefsProvider;
@@ -19,10 +18,7 @@ let app: {
   session: typeof import('./session');
 };
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+withServer(() => {
   http = require('../platform/http.shared');
   app = {
     ...require('../prefs/prefs'),
@@ -33,8 +29,6 @@ beforeAll(async () => {
     session: require('./session'),
   };
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   jest.restoreAllMocks();

@@ -2,27 +2,20 @@ import type * as AuthModule from './auth';
 import type * as DoctorsModule from './doctors';
 import type * as HttpModule from '../platform/http.shared';
 import type * as SessionModule from './session';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 import { nationalCodeSequence } from '../../server/src/testCodes';
 
-let server: TestServer;
 let doctors: typeof DoctorsModule;
 let http: typeof HttpModule;
 let auth: typeof AuthModule;
 let session: typeof SessionModule;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is a build setting read when the configuration loads, so load it after the server has a port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+withServer(() => {
   doctors = require('./doctors');
   http = require('../platform/http.shared');
   auth = require('./auth');
   session = require('./session');
 });
-
-afterAll(() => server.close());
 
 afterEach(() => {
   jest.restoreAllMocks();

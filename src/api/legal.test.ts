@@ -1,24 +1,18 @@
 import type * as LegalModule from './legal';
 import type * as SessionModule from './session';
 import type * as HttpModule from '../platform/http.shared';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 import { nationalCodeSequence } from '../../server/src/testCodes';
 
-let server: TestServer;
 let legal: typeof LegalModule;
 let session: typeof SessionModule;
 let http: typeof HttpModule;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   legal = require('./legal');
   session = require('./session');
   http = require('../platform/http.shared');
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   jest.restoreAllMocks();

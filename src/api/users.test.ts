@@ -1,25 +1,18 @@
 import type * as AuthModule from './auth';
 import type * as ClientModule from './client';
 import type * as UsersModule from './users';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 import { nationalCodeSequence } from '../../server/src/testCodes';
 
-let server: TestServer;
 let auth: typeof AuthModule;
 let client: typeof ClientModule;
 let users: typeof UsersModule;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is a build setting read when the configuration loads, so load it after the server has a port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+withServer(() => {
   auth = require('./auth');
   client = require('./client');
   users = require('./users');
 });
-
-afterAll(() => server.close());
 
 const newNationalCode = nationalCodeSequence(720006300);
 

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type * as ProviderModule from '../api/AuthProvider';
 import type * as SessionModule from '../api/session';
 import type * as ShellModule from './Shell';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 import { LOGIN_TEXTS } from '../screens/login/loginTexts';
 // The pure tables, without loading the screen and with it the server's address.
 import { ACTION_TABS, actionNotice, gateCopy, isActionGate } from './guestGateCopy';
@@ -71,15 +71,11 @@ describe('actionNotice and isActionGate', () => {
 });
 
 describe('the gate in the shell', () => {
-  let server: TestServer;
   let provider: typeof ProviderModule;
   let session: typeof SessionModule;
   let Shell: typeof ShellModule.Shell;
 
-  beforeAll(async () => {
-    const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-    server = await startTestServer();
-    process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+  const server = withServer(() => {
     provider = require('../api/AuthProvider');
     session = require('../api/session');
     Shell = require('./Shell').Shell;
@@ -89,8 +85,6 @@ describe('the gate in the shell', () => {
     const gate = require('./GuestGate') as typeof import('./GuestGate');
     expect([gate.ACTION_TABS, gate.actionNotice, gate.gateCopy, gate.isActionGate]).toEqual([ACTION_TABS, actionNotice, gateCopy, isActionGate]);
   });
-
-  afterAll(() => server.close());
 
   afterEach(async () => {
     await session.clearSession();

@@ -7,11 +7,10 @@ import type * as LegalModule from '../api/legal';
 import type * as SessionModule from '../api/session';
 import type * as HttpModule from '../platform/http.shared';
 import type * as GateModule from './LegalGate';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
 import { nationalCodeSequence } from '../../server/src/testCodes';
 
-let server: TestServer;
 let provider: typeof ProviderModule;
 let legal: typeof LegalModule;
 let session: typeof SessionModule;
@@ -19,10 +18,7 @@ let http: typeof HttpModule;
 let gate: typeof GateModule;
 let publishLegalVersion: typeof import('../../server/src/lib/legal').publishLegalVersion;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   provider = require('../api/AuthProvider');
   legal = require('../api/legal');
   session = require('../api/session');
@@ -30,8 +26,6 @@ beforeAll(async () => {
   gate = require('./LegalGate');
   publishLegalVersion = require('../../server/src/lib/legal').publishLegalVersion;
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   jest.restoreAllMocks();

@@ -1,9 +1,8 @@
 /** The event-stream client over real HTTP against the server, through the test XMLHttpRequest. */
 import { installNodeXhr } from '../../jest/nodeXhr';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 import type * as EventStreamModule from './eventStream';
 
-let server: TestServer;
 let removeXhr: () => void;
 let openEventStream: typeof EventStreamModule.openEventStream;
 let hashToken: typeof import('../../server/src/lib/auth').hashToken;
@@ -11,11 +10,8 @@ let hashToken: typeof import('../../server/src/lib/auth').hashToken;
 const USER = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const TOKEN = 'stream-test-token';
 
-beforeAll(async () => {
+const server = withServer(() => {
   removeXhr = installNodeXhr();
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer({ settings: { eventsKeepAliveMs: 30 } });
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
   ({ openEventStream } = require('./eventStream') as typeof EventStreamModule);
   ({ hashToken } = require('../../server/src/lib/auth'));
   const at = new Date().toISOString();
@@ -27,12 +23,9 @@ beforeAll(async () => {
     Date.now() + 3_600_000,
     Date.now(),
   ]);
-});
+}, { settings: { eventsKeepAliveMs: 30 } });
 
-afterAll(async () => {
-  await server.close();
-  removeXhr();
-});
+afterAll(() => removeXhr());
 
 function recorder() {
   const log: unknown[] = [];

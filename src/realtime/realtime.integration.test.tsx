@@ -7,7 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { driveAppState } from '../../jest/appState';
 import { installNodeXhr } from '../../jest/nodeXhr';
-import type { TestServer } from '../../server/src/testing';
+import { withServer } from '../testing/serverApp';
 
 jest.mock('../platform/pushNotifications', () => ({
   setDefaultImportanceChannel: jest.fn(async () => {}),
@@ -23,7 +23,6 @@ jest.mock('../platform/localNotifications', () => ({
 
 const NATIONAL_CODE = '0072158931';
 
-let server: TestServer;
 let removeXhr: () => void;
 let app: {
   AuthProvider: typeof import('../api/AuthProvider').AuthProvider;
@@ -39,12 +38,8 @@ let app: {
   postLedgerEntry: typeof import('../../server/src/lib/wallet').postLedgerEntry;
 };
 
-beforeAll(async () => {
+const server = withServer(() => {
   removeXhr = installNodeXhr();
-  const { startTestServer } = require('../../server/src/testing') as typeof import('../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is read when the configuration loads, so the app is loaded once the server has its port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
   app = {
     ...require('../api/AuthProvider'),
     ...require('../prefs/prefs'),
@@ -58,10 +53,7 @@ beforeAll(async () => {
   };
 });
 
-afterAll(async () => {
-  await server.close();
-  removeXhr();
-});
+afterAll(() => removeXhr());
 
 let userId: string;
 let accessToken: string;

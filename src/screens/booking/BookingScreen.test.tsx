@@ -5,12 +5,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import type { Doctor } from '../../api/doctors';
 import type * as HttpModule from '../../platform/http.shared';
-import type { TestServer } from '../../../server/src/testing';
+import { withServer } from '../../testing/serverApp';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
-let server: TestServer;
 let http: typeof HttpModule;
 let app: {
   BookingScreen: typeof import('./BookingScreen').BookingScreen;
@@ -24,11 +23,7 @@ let app: {
   openBrowserAsync: jest.Mock;
 };
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../../server/src/testing') as typeof import('../../../server/src/testing');
-  server = await startTestServer();
-  // The base URLs are read when the configuration loads, so the app is loaded once the server has its port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   process.env.EXPO_PUBLIC_GATEWAY_BASE_URL = 'https://gateway.example';
   http = require('../../platform/http.shared');
   app = {
@@ -43,8 +38,6 @@ beforeAll(async () => {
     openBrowserAsync: require('expo-web-browser').openBrowserAsync,
   };
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   jest.restoreAllMocks();

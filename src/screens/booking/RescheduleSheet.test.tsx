@@ -7,10 +7,9 @@ import { Alert } from 'react-native';
 
 import type { SlotDay } from '../../api/appointments';
 import type * as HttpModule from '../../platform/http.shared';
-import type { TestServer } from '../../../server/src/testing';
+import { withServer } from '../../testing/serverApp';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
 
-let server: TestServer;
 let http: typeof HttpModule;
 let app: {
   RescheduleSheet: typeof import('./RescheduleSheet').RescheduleSheet;
@@ -23,11 +22,7 @@ let app: {
   session: typeof import('../../api/session');
 };
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../../server/src/testing') as typeof import('../../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is read when the configuration loads, so the app is loaded once the server has its port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   http = require('../../platform/http.shared');
   app = {
     ...require('./RescheduleSheet'),
@@ -39,8 +34,6 @@ beforeAll(async () => {
     session: require('../../api/session'),
   };
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   jest.restoreAllMocks();

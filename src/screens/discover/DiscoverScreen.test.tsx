@@ -4,9 +4,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type * as HttpModule from '../../platform/http.shared';
-import type { TestServer } from '../../../server/src/testing';
+import { withServer } from '../../testing/serverApp';
 
-let server: TestServer;
 let http: typeof HttpModule;
 let app: {
   DiscoverScreen: typeof import('./DiscoverScreen').DiscoverScreen;
@@ -15,11 +14,7 @@ let app: {
   doctors: typeof import('../../api/doctors');
 };
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../../server/src/testing') as typeof import('../../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is read when the configuration loads, so the app is loaded once the server has its port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   http = require('../../platform/http.shared');
   app = {
     ...require('./DiscoverScreen'),
@@ -28,8 +23,6 @@ beforeAll(async () => {
     doctors: require('../../api/doctors'),
   };
 });
-
-afterAll(() => server.close());
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -5,10 +5,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Linking } from 'react-native';
 
 import type { Doctor } from '../../api/doctors';
-import type { TestServer } from '../../../server/src/testing';
+import { withServer } from '../../testing/serverApp';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
 
-let server: TestServer;
 let app: {
   DoctorScreen: typeof import('./DoctorScreen').DoctorScreen;
   mapSearchUrl: typeof import('./DoctorScreen').mapSearchUrl;
@@ -20,11 +19,7 @@ let app: {
   session: typeof import('../../api/session');
 };
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../../server/src/testing') as typeof import('../../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is read when the configuration loads, so the app is loaded once the server has its port.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   process.env.EXPO_PUBLIC_MAP_BASE_URL = 'https://maps.example';
   app = {
     ...require('./DoctorScreen'),
@@ -36,8 +31,6 @@ beforeAll(async () => {
     session: require('../../api/session'),
   };
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   jest.restoreAllMocks();

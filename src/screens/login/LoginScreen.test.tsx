@@ -6,7 +6,7 @@ import type * as ProviderModule from '../../api/AuthProvider';
 import type * as SessionModule from '../../api/session';
 import type * as HttpModule from '../../platform/http.shared';
 import type * as LoginModule from './LoginScreen';
-import type { TestServer } from '../../../server/src/testing';
+import { withServer } from '../../testing/serverApp';
 import { extractOtpFromSms, toPersianDigits } from '../../api/digits';
 import { PREFS_KEY, PrefsProvider } from '../../prefs/prefs';
 import { LOGIN_TEXTS } from './loginTexts';
@@ -38,24 +38,17 @@ jest.mock('../../platform/webOtp', () => ({
   },
 }));
 
-let server: TestServer;
 let provider: typeof ProviderModule;
 let session: typeof SessionModule;
 let http: typeof HttpModule;
 let LoginScreen: typeof LoginModule.LoginScreen;
 
-beforeAll(async () => {
-  const { startTestServer } = require('../../../server/src/testing') as typeof import('../../../server/src/testing');
-  server = await startTestServer();
-  // The base URL is a build setting read when the configuration loads.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+const server = withServer(() => {
   provider = require('../../api/AuthProvider');
   session = require('../../api/session');
   http = require('../../platform/http.shared');
   LoginScreen = require('./LoginScreen').LoginScreen;
 });
-
-afterAll(() => server.close());
 
 afterEach(async () => {
   jest.restoreAllMocks();
