@@ -74,6 +74,7 @@ export interface AppointmentRow {
   gateway_paid: number;
   authority: string | null;
   ref_id: string | null;
+  verify_retry_at?: number | null;
   hold_expires_at: number | null;
   intake_required: number;
   reschedule_count: number;
@@ -568,7 +569,13 @@ export async function settlePayment(ctx: Context, authority: string): Promise<Se
   try {
     verified = await paymentGateway(ctx).verifyPayment(authority, amount);
   } catch {
+    // The gateway did not answer: whether the money moved is unknown, so the
+    // booking keeps waiting and the verification is asked again later.
+    ctx.db.run('UPDATE appointments SET verify_retry_at = ? WHERE id = ?', [ctx.now() + bookingSettings(ctx).verifyRetryMs, row.id]);
     throw new HttpError(502, MESSAGES.gatewayDown);
+  }
+  if (row.verify_retry_at !== null && row.verify_retry_at !== undefined) {
+    ctx.db.run('UPDATE appointments SET verify_retry_at = NULL WHERE id = ?', [row.id]);
   }
 
   if (!verified.ok) {
@@ -609,6 +616,30 @@ export async function settlePayment(ctx: Context, authority: string): Promise<Se
   });
   if (credited) publishAppointment(ctx, row, 'late_payment_refunded');
   return done('late_refunded', false);
+}
+
+/**
+ * Asks the gateway again about every payment whose verification timed out or
+ * failed and whose time to retry has come. Each goes through `settlePayment`,
+ * which settles an authority at most once.
+ */
+export async function retryPendingVerifications(ctx: Context): Promise<number> {
+  const due = ctx.db.all<{ authority: string }>(
+    `SELECT authority FROM appointments
+     WHERE verify_retry_at IS NOT NULL AND verify_retry_at <= ? AND authority IS NOT NULL AND ref_id IS NULL
+     ORDER BY verify_retry_at LIMIT 100`,
+    [ctx.now()],
+  );
+  let settled = 0;
+  for (const { authority } of due) {
+    try {
+      await settlePayment(ctx, authority);
+      settled += 1;
+    } catch {
+      // Still unanswered: settlePayment has set the next try.
+    }
+  }
+  return settled;
 }
 
 // ---------------------------------------------------------------------------

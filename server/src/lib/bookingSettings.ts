@@ -7,6 +7,10 @@ import type { Context } from '../context';
  * - NIVORA_INPERSON_BOOKING_FEE: the platform fee of an in-person booking, toman (25000).
  * - NIVORA_REVIEW_REWARD: toman credited for an approved review after a completed visit (20000; 0 turns it off).
  * - NIVORA_ZARINPAL_MERCHANT_ID: the merchant id for "zarinpal"; never logged.
+ * - NIVORA_ZARINPAL_SANDBOX: "true" uses Zarinpal's own test environment (false).
+ * - NIVORA_ZARINPAL_BASE_URL: another host for Zarinpal's API (a proxy); empty uses Zarinpal's.
+ * - NIVORA_ZARINPAL_TIMEOUT_MS: how long a call to Zarinpal may take (10000).
+ * - NIVORA_PAYMENT_VERIFY_RETRY_MS: how soon a verify that timed out or failed is asked again (60000).
  */
 export interface BookingSettings {
   paymentGateway: 'sandbox' | 'zarinpal';
@@ -14,6 +18,10 @@ export interface BookingSettings {
   inpersonBookingFee: number;
   reviewRewardAmount: number;
   zarinpalMerchantId: string;
+  zarinpalSandbox: boolean;
+  zarinpalBaseUrl: string;
+  zarinpalTimeoutMs: number;
+  verifyRetryMs: number;
 }
 
 function nonNegative(value: string | undefined, fallback: number, name: string): number {
@@ -32,6 +40,10 @@ export function loadBookingSettings(env: NodeJS.ProcessEnv = process.env): Booki
     inpersonBookingFee: nonNegative(env.NIVORA_INPERSON_BOOKING_FEE, 25_000, 'NIVORA_INPERSON_BOOKING_FEE'),
     reviewRewardAmount: nonNegative(env.NIVORA_REVIEW_REWARD, 20_000, 'NIVORA_REVIEW_REWARD'),
     zarinpalMerchantId: (env.NIVORA_ZARINPAL_MERCHANT_ID ?? '').trim(),
+    zarinpalSandbox: (env.NIVORA_ZARINPAL_SANDBOX ?? 'false').trim().toLowerCase() === 'true',
+    zarinpalBaseUrl: (env.NIVORA_ZARINPAL_BASE_URL ?? '').trim(),
+    zarinpalTimeoutMs: Math.max(1, nonNegative(env.NIVORA_ZARINPAL_TIMEOUT_MS, 10_000, 'NIVORA_ZARINPAL_TIMEOUT_MS')),
+    verifyRetryMs: Math.max(1000, nonNegative(env.NIVORA_PAYMENT_VERIFY_RETRY_MS, 60_000, 'NIVORA_PAYMENT_VERIFY_RETRY_MS')),
   };
 }
 

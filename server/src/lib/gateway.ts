@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Context } from '../context';
+import { ZarinpalGateway } from '../providers/zarinpal';
 import { bookingSettings } from './bookingSettings';
 
 /**
@@ -8,8 +9,8 @@ import { bookingSettings } from './bookingSettings';
  * gets an authority, sends the patient to the gateway's start page for it, and
  * later verifies it; only a verified payment confirms a booking. The sandbox
  * keeps its payments in its own table and serves its own start page
- * (routes/gateway.ts); a Zarinpal implementation of the same two calls is
- * chosen by the NIVORA_PAYMENT_GATEWAY setting.
+ * (routes/gateway.ts); Zarinpal's (providers/zarinpal.ts) is chosen by the
+ * NIVORA_PAYMENT_GATEWAY setting.
  */
 export interface PaymentGateway {
   readonly name: string;
@@ -82,23 +83,21 @@ export class SandboxGateway implements PaymentGateway {
   }
 }
 
-/** Stands in for Zarinpal until its request and verify calls are wired in this build. */
-class UnconfiguredGateway implements PaymentGateway {
-  readonly name = 'zarinpal';
-  async requestPayment(): Promise<string> {
-    throw new GatewayUnavailableError('the Zarinpal gateway is not available in this build');
-  }
-  async verifyPayment(): Promise<{ ok: boolean; refId?: string }> {
-    throw new GatewayUnavailableError('the Zarinpal gateway is not available in this build');
-  }
-}
-
 const perContext = new WeakMap<Context, PaymentGateway>();
 
 export function paymentGateway(ctx: Context): PaymentGateway {
   let gateway = perContext.get(ctx);
   if (!gateway) {
-    gateway = bookingSettings(ctx).paymentGateway === 'sandbox' ? new SandboxGateway(ctx) : new UnconfiguredGateway();
+    const settings = bookingSettings(ctx);
+    gateway =
+      settings.paymentGateway === 'sandbox'
+        ? new SandboxGateway(ctx)
+        : new ZarinpalGateway({
+            merchantId: settings.zarinpalMerchantId,
+            sandbox: settings.zarinpalSandbox,
+            baseUrl: settings.zarinpalBaseUrl,
+            timeoutMs: settings.zarinpalTimeoutMs,
+          });
     perContext.set(ctx, gateway);
   }
   return gateway;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
-import { findAppointment, settlePayment, type Settlement } from '../lib/booking';
+import { findAppointment, retryPendingVerifications, settlePayment, type Settlement } from '../lib/booking';
 import { bookingSettings } from '../lib/bookingSettings';
 import { sandboxGateway } from '../lib/gateway';
 import { escapeHtml } from '../lib/html';
@@ -114,7 +114,14 @@ export function gatewayRoutes(app: FastifyInstance, ctx: Context): void {
     return settleAndShow(ctx, reply, authority);
   });
 
-  if (bookingSettings(ctx).paymentGateway !== 'sandbox') return;
+  if (bookingSettings(ctx).paymentGateway !== 'sandbox') {
+    // A real gateway can time out at verification; those payments are asked
+    // about again in the background, outside any request.
+    const timer = setInterval(() => void retryPendingVerifications(ctx).catch(() => {}), Math.min(bookingSettings(ctx).verifyRetryMs, 60_000));
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+    return;
+  }
 
   app.get<{ Params: { authority: string } }>('/pg/StartPay/:authority', async (request, reply) => {
     const { authority } = request.params;
