@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { describeProviders } from './lib/providers';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 
 async function main(): Promise<void> {
@@ -6,7 +7,8 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: ctx.settings.port, host: ctx.settings.host });
   const lines = [
     '',
-    `Nivora is running at ${address.replace('127.0.0.1', 'localhost')}`,
+    `Nivora is running at ${address.replace('127.0.0.1', 'localhost')} (${ctx.settings.mode})`,
+    `Providers: ${describeProviders(ctx)}`,
     '',
     'Demo accounts (national code / password):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.nationalCode} / ${ctx.settings.demoPassword}   ${a.firstName} ${a.lastName}`),

@@ -1,4 +1,5 @@
 import { retryPendingVerifications } from '../lib/booking';
+import { describeProviders } from '../lib/providers';
 import { walletBalance } from '../lib/wallet';
 import { startTestServer, type TestServer } from '../testing';
 import { callJson, createTestDoctor, createTestPatient, topUpWallet } from '../routes/testSupport';
@@ -133,6 +134,12 @@ describe('the Zarinpal client', () => {
   ])('request fails plainly on %s', async (_case, arrange, merchant) => {
     arrange();
     await expect(gateway(merchant).requestPayment(10_000, 'x', 'http://x/return')).rejects.toThrow(/zarinpal/);
+  });
+
+  it('is named at start without its merchant id', () => {
+    const line = describeProviders(server.ctx);
+    expect(line).toContain('payment: zarinpal');
+    expect(line).not.toContain(MERCHANT);
   });
 
   it('needs a merchant id', () => {
