@@ -16,8 +16,9 @@ import { availabilityRoutes } from './availability';
 import { appointmentRoutes } from './appointments';
 import { gatewayRoutes } from './gateway';
 import { suggestedRoutes } from './suggested';
+import { documentRoutes } from './documents';
 
 export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every endpoint family, registered in this order. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes, documentRoutes];

@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts';
 import { seedLegal } from './legal';
 import { seedDoctors } from './doctors';
 import { seedDemoAppointments } from './appointments';
+import { seedCare } from './care';
 
 /**
  * Deterministic demo data. Each seeder adds its own tables' rows and must give
@@ -11,7 +12,7 @@ import { seedDemoAppointments } from './appointments';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments];
+export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments, seedCare];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");

@@ -1,0 +1,323 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+
+import type { Context } from '../context';
+import { HttpError, badRequest } from './http';
+import { newId } from './ids';
+
+/**
+ * The one way files enter the server. Every upload route takes its file
+ * through here, so the rules hold everywhere alike:
+ * - a size cap per file (413) and a quota per owner (413);
+ * - the type comes from the file's first bytes against an allowlist, never
+ *   from the client's name or declared type;
+ * - the bytes are streamed to a temporary file (never held whole in memory)
+ *   and moved into place only once complete and recorded, under a name the
+ *   server makes;
+ * - a file leaves the disk together with its row.
+ */
+
+export const UPLOAD_MESSAGES = {
+  tooLarge: (maxBytes: number) =>
+    `حجم فایل بیش از حد مجاز است (حداکثر ${Math.max(1, Math.round(maxBytes / (1024 * 1024))).toLocaleString('fa-IR')} مگابایت).`,
+  quota: 'فضای پرونده‌های شما پر شده است. برای افزودن فایل تازه، چند فایل قدیمی را حذف کنید.',
+  badType: 'نوع فایل پشتیبانی نمی‌شود. فقط تصویر (JPEG، PNG، HEIC) یا PDF می‌توانید بفرستید.',
+  noFile: 'فایلی برای بارگذاری فرستاده نشده است.',
+  oneFile: 'در هر درخواست فقط یک فایل می‌توانید بفرستید.',
+  notMultipart: 'فایل باید به صورت فرم چندبخشی (multipart) فرستاده شود.',
+  broken: 'بارگذاری فایل کامل نشد. لطفاً دوباره تلاش کنید.',
+} as const;
+
+export interface FileKind {
+  mime: string;
+  ext: string;
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+/** How many leading bytes `sniffFileKind` needs to decide. */
+export const SNIFF_BYTES = 12;
+
+/** The kind of an allowed file from its first bytes, or null for anything else. */
+export function sniffFileKind(head: Buffer): FileKind | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: '.jpg' };
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { mime: 'image/png', ext: '.png' };
+  }
+  if (head.length >= 5 && head.subarray(0, 5).toString('latin1') === '%PDF-') return { mime: 'application/pdf', ext: '.pdf' };
+  if (head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp' && HEIF_BRANDS.has(head.subarray(8, 12).toString('latin1'))) {
+    return { mime: 'image/heic', ext: '.heic' };
+  }
+  return null;
+}
+
+/** The client's file name, kept for display and downloads only: no folders, no control characters, bounded. */
+export function cleanFileName(name: string | undefined): string {
+  // Browsers and fetch write a quote in a multipart file name as %22.
+  const base = (String(name ?? '').split(/[\\/]/).pop() ?? '').replace(/%22/g, '"');
+  const clean = base.replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
+  return clean.slice(0, 200);
+}
+
+/** A stored file as its row holds it. */
+export interface StoredFile {
+  id: string;
+  ownerId: string;
+  storedName: string;
+  originalName: string;
+  mime: string;
+  size: number;
+  createdAt: string;
+}
+
+interface StoredFileRow {
+  id: string;
+  owner_id: string;
+  stored_name: string;
+  original_name: string;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+function fromRow(row: StoredFileRow): StoredFile {
+  return {
+    id: row.id,
+    ownerId: row.owner_id,
+    storedName: row.stored_name,
+    originalName: row.original_name,
+    mime: row.mime,
+    size: Number(row.size),
+    createdAt: row.created_at,
+  };
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+const PARTIAL_DIR = '.partial';
+
+function uploadsDir(ctx: Context): string {
+  return ctx.settings.uploadsDir;
+}
+
+/** Where a stored file's bytes live. Only names this module made resolve, so no row can point outside the folder. */
+export function storedFilePath(ctx: Context, storedName: string): string {
+  if (!STORED_NAME.test(storedName)) throw new Error('not a stored file name');
+  return path.join(uploadsDir(ctx), storedName);
+}
+
+/**
+ * Makes the multipart parser available to the routes of one module, and clears
+ * half-written files a stopped server may have left. Call it once at the top of
+ * every route module that takes uploads.
+ */
+export async function registerUploads(app: FastifyInstance, ctx: Context): Promise<void> {
+  const partial = path.join(uploadsDir(ctx), PARTIAL_DIR);
+  fs.mkdirSync(partial, { recursive: true });
+  for (const name of fs.readdirSync(partial)) fs.rmSync(path.join(partial, name), { force: true });
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
+  });
+}
+
+/** A file received whole into a temporary place, not yet kept. */
+export interface ReceivedUpload {
+  /** The text fields of the form, whether they came before or after the file. */
+  fields: Record<string, string>;
+  originalName: string;
+  mime: string;
+  size: number;
+  /**
+   * Keeps the file: in one transaction checks the owner's quota, records the
+   * file, runs `link` (the route's own row, which may refuse by throwing), and
+   * moves the bytes into place. Whatever fails, nothing is kept.
+   */
+  commit<T>(link: (file: StoredFile) => T): T;
+  /** Drops the temporary file; safe to call after commit. */
+  discard(): void;
+}
+
+/** Counts bytes against the cap and decides the type from the first bytes, refusing early. */
+class SniffingCounter extends Transform {
+  size = 0;
+  kind: FileKind | null = null;
+  private head = Buffer.alloc(0);
+
+  _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length;
+    if (this.kind === null && this.head.length < SNIFF_BYTES) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES - this.head.length)]);
+      if (this.head.length >= SNIFF_BYTES) {
+        this.kind = sniffFileKind(this.head);
+        if (!this.kind) return done(new HttpError(415, UPLOAD_MESSAGES.badType));
+      }
+    }
+    done(null, chunk);
+  }
+
+  _flush(done: TransformCallback): void {
+    if (this.kind === null) this.kind = sniffFileKind(this.head);
+    if (!this.kind) return done(new HttpError(this.size === 0 ? 400 : 415, this.size === 0 ? UPLOAD_MESSAGES.noFile : UPLOAD_MESSAGES.badType));
+    done();
+  }
+}
+
+function fieldValue(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * Reads one multipart request: the single part named "file" is streamed to a
+ * temporary file under the uploads folder, every other part is a text field.
+ * Refuses with a Persian message (400, 413, 415); nothing is left on disk then.
+ */
+export async function receiveUpload(ctx: Context, request: FastifyRequest, ownerId: string): Promise<ReceivedUpload> {
+  if (!request.isMultipart()) throw new HttpError(415, UPLOAD_MESSAGES.notMultipart);
+  const maxBytes = ctx.settings.uploadMaxBytes;
+  const tempPath = path.join(uploadsDir(ctx), PARTIAL_DIR, `${crypto.randomBytes(16).toString('hex')}.part`);
+  const fields: Record<string, string> = {};
+  let received: { originalName: string; kind: FileKind; size: number } | null = null;
+  const discard = () => fs.rmSync(tempPath, { force: true });
+
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = fieldValue(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file' || received) {
+        part.file.resume();
+        throw badRequest(received ? UPLOAD_MESSAGES.oneFile : UPLOAD_MESSAGES.noFile);
+      }
+      const counter = new SniffingCounter();
+      try {
+        await pipeline(part.file, counter, fs.createWriteStream(tempPath, { flags: 'wx' }));
+      } catch (error) {
+        // Keep reading the rest of the request so the refusal reaches the client.
+        part.file.resume();
+        throw error;
+      }
+      if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.tooLarge(maxBytes));
+      received = { originalName: cleanFileName(part.filename), kind: counter.kind!, size: counter.size };
+    }
+  } catch (error) {
+    discard();
+    if (error instanceof HttpError) throw error;
+    const code = (error as { code?: string }).code ?? '';
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest(UPLOAD_MESSAGES.oneFile);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_MESSAGES.tooLarge(maxBytes));
+    throw badRequest(UPLOAD_MESSAGES.broken);
+  }
+  if (!received) throw badRequest(UPLOAD_MESSAGES.noFile);
+  const { originalName, kind, size } = received;
+
+  return {
+    fields,
+    originalName,
+    mime: kind.mime,
+    size,
+    discard,
+    commit<T>(link: (file: StoredFile) => T): T {
+      const file: StoredFile = {
+        id: newId(),
+        ownerId,
+        storedName: `${crypto.randomBytes(16).toString('hex')}${kind.ext}`,
+        originalName: originalName || `file${kind.ext}`,
+        mime: kind.mime,
+        size,
+        createdAt: new Date(ctx.now()).toISOString(),
+      };
+      try {
+        return ctx.db.tx(() => {
+          const used = ctx.db.get<{ total: number | null }>('SELECT SUM(size) AS total FROM stored_files WHERE owner_id = ?', [ownerId]);
+          if (Number(used?.total ?? 0) + size > ctx.settings.uploadQuotaBytes) throw new HttpError(413, UPLOAD_MESSAGES.quota);
+          ctx.db.run(
+            `INSERT INTO stored_files (id, owner_id, stored_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [file.id, file.ownerId, file.storedName, file.originalName, file.mime, file.size, file.createdAt],
+          );
+          const result = link(file);
+          // Last step of the transaction: a failed move rolls the rows back.
+          fs.renameSync(tempPath, storedFilePath(ctx, file.storedName));
+          return result;
+        });
+      } finally {
+        discard();
+      }
+    },
+  };
+}
+
+export function findStoredFile(ctx: Context, id: string): StoredFile | undefined {
+  const row = ctx.db.get<StoredFileRow>('SELECT * FROM stored_files WHERE id = ?', [id]);
+  return row ? fromRow(row) : undefined;
+}
+
+/**
+ * Removes files with their rows. The rows go first, in one transaction (rows
+ * that reference them go with them through their foreign keys); the bytes
+ * follow once that has committed, so a failure never leaves a row without
+ * its file.
+ */
+export function removeStoredFiles(ctx: Context, ids: string[]): number {
+  if (ids.length === 0) return 0;
+  const removed = ctx.db.tx(() =>
+    ids.flatMap((id) => {
+      const row = ctx.db.get<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE id = ?', [id]);
+      if (!row) return [];
+      ctx.db.run('DELETE FROM stored_files WHERE id = ?', [id]);
+      return [row.stored_name];
+    }),
+  );
+  for (const name of removed) fs.rmSync(storedFilePath(ctx, name), { force: true });
+  return removed.length;
+}
+
+/** `Content-Disposition` for a download under the client's own name, safe for any script or quote in it. */
+export function contentDisposition(name: string, disposition: 'attachment' | 'inline' = 'attachment'): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || 'file';
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `${disposition}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+/** A single "bytes=a-b" range against a file of `size` bytes; null for none or one we do not serve; 'unsatisfiable' past the end. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Sends a stored file's bytes with its stored type, its own name and range support. */
+export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, ctx: Context, file: StoredFile): FastifyReply {
+  const filePath = storedFilePath(ctx, file.storedName);
+  const size = fs.existsSync(filePath) ? fs.statSync(filePath).size : -1;
+  if (size < 0) throw new HttpError(404, 'فایل پیدا نشد.');
+  reply
+    .header('Content-Type', file.mime)
+    .header('Content-Disposition', contentDisposition(file.originalName))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'private, no-store')
+    .header('Accept-Ranges', 'bytes');
+  const range = parseRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  }
+  if (range) {
+    reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`).header('Content-Length', range.end - range.start + 1);
+    return reply.send(fs.createReadStream(filePath, { start: range.start, end: range.end }));
+  }
+  reply.header('Content-Length', size);
+  return reply.send(fs.createReadStream(filePath));
+}
