@@ -60,7 +60,23 @@ export class NodeXMLHttpRequest {
     this.listeners.get(type)?.delete(fn);
   }
 
-  send(body?: string | null): void {
+  /** Upload progress, as a browser's `xhr.upload` reports it. */
+  readonly upload = new UploadEvents();
+
+  send(body?: string | FormData | null): void {
+    if (body instanceof FormData) {
+      // Serialised the way a browser would, then sent in pieces so upload progress is seen.
+      const encoded = new Response(body);
+      this.headers['content-type'] = encoded.headers.get('content-type') ?? '';
+      void encoded.arrayBuffer().then((bytes) => {
+        if (!this.finished) this.sendBytes(Buffer.from(bytes));
+      });
+      return;
+    }
+    this.sendBytes(body ?? undefined);
+  }
+
+  private sendBytes(body: string | Buffer | undefined): void {
     const lib = this.url.startsWith('https:') ? https : http;
     const req = lib.request(this.url, { method: this.method, headers: this.headers }, (res) => {
       if (this.finished) return;
@@ -87,7 +103,27 @@ export class NodeXMLHttpRequest {
     });
     req.on('error', () => this.networkError());
     this.request = req;
-    req.end(body ?? undefined);
+    if (!Buffer.isBuffer(body)) {
+      req.end(body);
+      return;
+    }
+    const total = body.length;
+    req.setHeader('content-length', total);
+    const PIECE = 64 * 1024;
+    const writeFrom = (offset: number): void => {
+      if (this.finished) return;
+      if (offset >= total) {
+        req.end();
+        this.upload.fire('load', total, total);
+        return;
+      }
+      const end = Math.min(total, offset + PIECE);
+      req.write(body.subarray(offset, end), () => {
+        this.upload.fire('progress', end, total);
+        writeFrom(end);
+      });
+    };
+    writeFrom(0);
   }
 
   abort(): void {
@@ -119,6 +155,29 @@ export class NodeXMLHttpRequest {
     const event = { type };
     const own = (this as unknown as Record<string, Handler>)[`on${type}`];
     own?.call(this, event);
+    for (const fn of this.listeners.get(type) ?? []) fn(event);
+  }
+}
+
+type ProgressHandler = ((event: { type: string; loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+
+class UploadEvents {
+  onprogress: ProgressHandler = null;
+  onload: ProgressHandler = null;
+  private listeners = new Map<string, Set<NonNullable<ProgressHandler>>>();
+
+  addEventListener(type: string, fn: NonNullable<ProgressHandler>): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)!.add(fn);
+  }
+
+  removeEventListener(type: string, fn: NonNullable<ProgressHandler>): void {
+    this.listeners.get(type)?.delete(fn);
+  }
+
+  fire(type: string, loaded: number, total: number): void {
+    const event = { type, loaded, total, lengthComputable: true };
+    (this as unknown as Record<string, ProgressHandler>)[`on${type}`]?.(event);
     for (const fn of this.listeners.get(type) ?? []) fn(event);
   }
 }

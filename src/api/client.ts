@@ -52,7 +52,10 @@ export interface ApiOptions {
   headers?: Record<string, string>;
 }
 
-export type UploadOptions = Pick<ApiOptions, 'auth' | 'token' | 'signal' | 'headers'>;
+export type UploadOptions = Pick<ApiOptions, 'auth' | 'token' | 'signal' | 'headers'> & {
+  /** Told the bytes sent so far and the form's total size; a repeat after a refresh starts again from 0. */
+  onProgress?: (sent: number, total: number) => void;
+};
 
 export function apiBaseUrl(): string {
   return API_BASE_URL;
@@ -227,7 +230,7 @@ export async function apiUpload<T = unknown>(
     const headers: Headers = { Accept: 'application/json' };
     putHeaders(headers, options.headers);
     const sent = await putAuthorization(headers, options);
-    return { res: await send({ method: 'POST', url, headers, body: form, signal: options.signal }), sent };
+    return { res: await send({ method: 'POST', url, headers, body: form, signal: options.signal, onUploadProgress: options.onProgress }), sent };
   });
   return unwrap<T>(res);
 }
