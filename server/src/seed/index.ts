@@ -4,6 +4,7 @@ import { seedLegal } from './legal';
 import { seedDoctors } from './doctors';
 import { seedDemoAppointments } from './appointments';
 import { seedCare } from './care';
+import { seedCommunity } from './community';
 
 /**
  * Deterministic demo data. Each seeder adds its own tables' rows and must give
@@ -12,7 +13,7 @@ import { seedCare } from './care';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments, seedCare];
+export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments, seedCare, seedCommunity];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
