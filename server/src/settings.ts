@@ -32,6 +32,8 @@ export interface Settings {
   smsProvider: string;
   /** Settings of the real SMS providers; keys are never logged. */
   sms: SmsProviderSettings;
+  /** Push delivery: "outbox" keeps pushes in the push_outbox table; "expo" sends them through Expo's push service. */
+  push: PushSettings;
   /** Interval of the comment that keeps idle event streams open through proxies, ms. */
   eventsKeepAliveMs: number;
   /** Folder of uploaded files; defaults to "uploads" beside the database. */
@@ -40,6 +42,14 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Total bytes of uploaded files one user may keep. */
   uploadQuotaBytes: number;
+}
+
+export interface PushSettings {
+  provider: string;
+  expoBaseUrl: string;
+  expoAccessToken: string;
+  timeoutMs: number;
+  receiptDelayMs: number;
 }
 
 export interface SmsProviderSettings {
@@ -86,6 +96,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       webhookUrl: (env.NIVORA_SMS_WEBHOOK_URL ?? '').trim(),
       webhookSecret: (env.NIVORA_SMS_WEBHOOK_SECRET ?? '').trim(),
       timeoutMs: Math.max(1, int(env.NIVORA_SMS_TIMEOUT_MS, 10_000)),
+    },
+    push: {
+      provider: (env.NIVORA_PUSH_PROVIDER ?? 'outbox').trim().toLowerCase(),
+      expoBaseUrl: (env.NIVORA_EXPO_PUSH_BASE_URL ?? 'https://exp.host').trim(),
+      expoAccessToken: (env.NIVORA_EXPO_ACCESS_TOKEN ?? '').trim(),
+      timeoutMs: Math.max(1, int(env.NIVORA_PUSH_TIMEOUT_MS, 10_000)),
+      receiptDelayMs: int(env.NIVORA_PUSH_RECEIPT_DELAY_MS, 15 * 60_000),
     },
     eventsKeepAliveMs: Math.max(1, int(env.NIVORA_EVENTS_KEEPALIVE_MS, 25_000)),
     uploadsDir: '',

@@ -6,6 +6,7 @@ import { HttpError } from './http';
 import { newId } from './ids';
 import { ACTIVE_SLOT_STATUSES, scheduledSlotAt } from './slots';
 import { HOUR_MS, toTehranIso } from './tehranTime';
+import { noticeAppointment } from './appointmentNotices';
 import { postLedgerEntry, walletBalance } from './wallet';
 
 /**
@@ -93,6 +94,7 @@ export function findAppointment(ctx: Context, id: string): AppointmentRow | unde
 function publishAppointment(ctx: Context, row: Pick<AppointmentRow, 'id' | 'user_id'>, action: string): void {
   const current = findAppointment(ctx, row.id);
   ctx.events.publish(row.user_id, 'appointment', { id: row.id, status: current?.status ?? '', action });
+  if (current) noticeAppointment(ctx, current, action);
 }
 
 // ---------------------------------------------------------------------------

@@ -18,7 +18,7 @@ export interface Standin {
 
 type Handler = (path: string, body: Record<string, unknown>, headers: http.IncomingHttpHeaders) => { status: number; json: unknown };
 
-async function startStandin(handle: Handler): Promise<Standin> {
+export async function startStandin(handle: Handler): Promise<Standin> {
   let delayMs = 0;
   let failStatus: number | null = null;
   const calls: Standin['calls'] = [];

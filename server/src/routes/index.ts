@@ -16,6 +16,7 @@ import { availabilityRoutes } from './availability';
 import { appointmentRoutes } from './appointments';
 import { gatewayRoutes } from './gateway';
 import { suggestedRoutes } from './suggested';
+import { notificationRoutes } from './notifications';
 import { communityRoutes } from './communities';
 import { articleRoutes } from './articles';
 import { magazineRoutes } from './magazine';
@@ -25,4 +26,4 @@ import { documentRoutes } from './documents';
 export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every endpoint family, registered in this order. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes, documentRoutes, careRoutes, communityRoutes, articleRoutes, magazineRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes, documentRoutes, careRoutes, communityRoutes, articleRoutes, magazineRoutes, notificationRoutes];

@@ -21,7 +21,9 @@ describe('reviews', () => {
     const doctor = createTestDoctor(server.ctx);
     const patient = createTestPatient(server.ctx, { lastName: 'رضایی' });
     const events: string[] = [];
-    const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(`${e.type}:${String(e.data.status)}`));
+    const stop = server.ctx.events.subscribe(patient.id, (e) => {
+      if (e.type === 'review') events.push(`${e.type}:${String(e.data.status)}`);
+    });
 
     const res = await review(patient, { doctorId: doctor.id, userId: patient.id, rating: 4, subRatings: { manner: 4, explanation: 5, skill: 3 } });
     expect(res.status).toBe(200);

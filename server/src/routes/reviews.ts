@@ -8,6 +8,7 @@ import { findDoctor, readLang } from '../lib/doctorDocs';
 import { badRequest, HttpError, ok } from '../lib/http';
 import { newId } from '../lib/ids';
 import { asRecord, readInt, readServerId } from '../lib/readInput';
+import { notify } from '../lib/notify';
 import { postLedgerEntry } from '../lib/wallet';
 
 const TEXT = {
@@ -142,7 +143,16 @@ export function moderateReview(ctx: Context, reviewId: string, status: 'approved
       });
     }
   });
-  if (review.user_id) ctx.events.publish(review.user_id, 'review', { id: reviewId, status });
+  if (review.user_id) {
+    ctx.events.publish(review.user_id, 'review', { id: reviewId, status });
+    notify(ctx, review.user_id, {
+      eventType: status === 'approved' ? 'review_approved' : 'review_rejected',
+      title: status === 'approved' ? 'نظر شما منتشر شد' : 'نظر شما منتشر نشد',
+      body: status === 'approved' ? 'از اینکه تجربهٔ خود را با دیگران در میان گذاشتید سپاسگزاریم.' : 'نظر شما با قوانین انتشار سازگار نبود.',
+      icon: status === 'approved' ? 'check-circle' : 'x-circle',
+      metadata: { reviewId, doctorId: review.doctor_id },
+    });
+  }
 }
 
 function readReviewBody(body: unknown, userId: string) {

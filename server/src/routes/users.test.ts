@@ -145,7 +145,8 @@ describe('/me/dashboard', () => {
         readAt,
       ]);
     }
-    expect((await call('GET', '/me/dashboard', token)).data).toEqual({ walletBalance: { IRT: 75000 }, notifications: { unread: 2 } });
+    // The two wallet movements are notified as well.
+    expect((await call('GET', '/me/dashboard', token)).data).toEqual({ walletBalance: { IRT: 75000 }, notifications: { unread: 4 } });
   });
 
   it('refuses a request without a token', async () => {
