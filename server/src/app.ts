@@ -8,6 +8,7 @@ import { openDb, type Db } from './db';
 import { EventBus } from './lib/events';
 import { HttpError, MESSAGES } from './lib/http';
 import { createSmsSender, type SmsSender } from './lib/sms';
+import { cacheControlFor } from './lib/staticCache';
 import { loadSettings, type Settings } from './settings';
 import { routeModules } from './routes';
 import { seedIfEmpty } from './seed';
@@ -67,7 +68,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
 
   if (settings.webDistDir && fs.existsSync(path.join(settings.webDistDir, 'index.html'))) {
     // The build carries gzip copies of its files (scripts/precompress.mjs); browsers that accept gzip get those.
-    await app.register(fastifyStatic, { root: settings.webDistDir, prefix: '/', wildcard: false, index: false, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: settings.webDistDir,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(filePath)),
+    });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
 

@@ -1,0 +1,17 @@
+import path from 'node:path';
+
+/**
+ * How long a browser may keep a file of the web build. The bundler names
+ * scripts and assets after a hash of their content, so such a file never
+ * changes under its name and is kept for a year without asking again; any
+ * other file (the page, the manifest, the icons) keeps its name across builds,
+ * so the browser asks each time and gets a 304 while it is unchanged.
+ */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.gz)?$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(filePath: string): string {
+  return CONTENT_HASHED.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+}
