@@ -2,6 +2,7 @@ import type { ConsolePanel } from './console';
 import { smsOutboxPanel } from './smsOutboxPanel';
 import { pushOutboxPanel } from './pushOutboxPanel';
 import { moderationPanel } from './moderationPanel';
+import { lettersPanel } from './lettersPanel';
 
 /** The development console's panels, in page order. Each concern adds its own module here. */
-export const consolePanels: ConsolePanel[] = [smsOutboxPanel, pushOutboxPanel, moderationPanel];
+export const consolePanels: ConsolePanel[] = [smsOutboxPanel, pushOutboxPanel, moderationPanel, lettersPanel];

@@ -4,6 +4,7 @@ import { seedLegal } from './legal';
 import { seedDoctors } from './doctors';
 import { seedDemoAppointments } from './appointments';
 import { seedCare } from './care';
+import { seedLetters } from './letters';
 import { seedCommunity } from './community';
 
 /**
@@ -13,7 +14,7 @@ import { seedCommunity } from './community';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments, seedCare, seedCommunity];
+export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments, seedLetters, seedCare, seedCommunity];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
