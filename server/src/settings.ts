@@ -42,6 +42,28 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Total bytes of uploaded files one user may keep. */
   uploadQuotaBytes: number;
+  /** The assistant's model: the built-in interviewer or an OpenAI-compatible endpoint. */
+  assistant: AssistantSettings;
+}
+
+export interface AssistantSettings {
+  /** "interviewer" (built in, the default) or "openai" (any OpenAI-compatible chat-completions endpoint). */
+  engine: string;
+  /** Base URL of the OpenAI-compatible endpoint, without "/chat/completions". */
+  baseUrl: string;
+  model: string;
+  /** Never logged. */
+  apiKey: string;
+  /** Pause between the interviewer's streamed pieces, ms (0 in test mode). */
+  paceMs: number;
+  /** How long to wait for the endpoint's reply to begin, ms. */
+  timeoutMs: number;
+  /** Most messages one request may carry. */
+  maxMessages: number;
+  /** Longest message, characters. */
+  maxMessageChars: number;
+  /** Replies one account may ask for per minute. */
+  perMinute: number;
 }
 
 export interface PushSettings {
@@ -108,6 +130,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadsDir: '',
     uploadMaxBytes: Math.max(1, int(env.NIVORA_UPLOAD_MAX_BYTES, 20 * 1024 * 1024)),
     uploadQuotaBytes: int(env.NIVORA_UPLOAD_QUOTA_BYTES, 500 * 1024 * 1024),
+    assistant: {
+      engine: (env.NIVORA_ASSISTANT_ENGINE ?? 'interviewer').trim().toLowerCase(),
+      baseUrl: (env.NIVORA_ASSISTANT_BASE_URL ?? '').trim().replace(/\/+$/, ''),
+      model: (env.NIVORA_ASSISTANT_MODEL ?? '').trim(),
+      apiKey: (env.NIVORA_ASSISTANT_API_KEY ?? '').trim(),
+      paceMs: int(env.NIVORA_ASSISTANT_PACE_MS, mode === 'test' ? 0 : 20),
+      timeoutMs: Math.max(1, int(env.NIVORA_ASSISTANT_TIMEOUT_MS, 30_000)),
+      maxMessages: Math.max(2, int(env.NIVORA_ASSISTANT_MAX_MESSAGES, 120)),
+      maxMessageChars: Math.max(100, int(env.NIVORA_ASSISTANT_MAX_MESSAGE_CHARS, 20_000)),
+      perMinute: Math.max(1, int(env.NIVORA_ASSISTANT_PER_MINUTE, 30)),
+    },
   };
   const merged = { ...settings, ...overrides };
   // Uploads sit beside the database unless told otherwise, so a test's temporary folder holds them too.

@@ -16,6 +16,10 @@ import { availabilityRoutes } from './availability';
 import { appointmentRoutes } from './appointments';
 import { gatewayRoutes } from './gateway';
 import { suggestedRoutes } from './suggested';
+import { assistantRoutes } from './assistant';
+import { postRoutes } from './posts';
+import { doctorPromptRoutes } from './doctorPrompts';
+import { doctorChatRoutes } from './doctorChat';
 import { notificationRoutes } from './notifications';
 import { communityRoutes } from './communities';
 import { articleRoutes } from './articles';
@@ -27,4 +31,4 @@ import { letterRoutes } from './letters';
 export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every endpoint family, registered in this order. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes, documentRoutes, letterRoutes, careRoutes, communityRoutes, articleRoutes, magazineRoutes, notificationRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes, documentRoutes, letterRoutes, careRoutes, communityRoutes, articleRoutes, magazineRoutes, notificationRoutes, assistantRoutes, postRoutes, doctorPromptRoutes, doctorChatRoutes];

@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts';
 import { seedLegal } from './legal';
 import { seedDoctors } from './doctors';
 import { seedDemoAppointments } from './appointments';
+import { seedDoctorPrompts } from './doctorPrompts';
 import { seedCare } from './care';
 import { seedLetters } from './letters';
 import { seedCommunity } from './community';
@@ -14,7 +15,7 @@ import { seedCommunity } from './community';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments, seedLetters, seedCare, seedCommunity];
+export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
