@@ -13,6 +13,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // These rules read every imported module's exports, which TypeScript
+    // already does (npm run typecheck): it fails on a missing module, a missing
+    // member, an export given twice, and types a default import by what it is.
+    // They took two thirds of the lint's time. The few files outside the type
+    // checks' projects (web tests, test scripts) fail at once when run.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/namespace': 'off',
+      'import/no-unresolved': 'off',
+      'import/export': 'off',
+      'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'jest/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 
 import type { Context } from './context';
 import { openDb, type Db } from './db';
+import { installCompression } from './lib/compression';
 import { EventBus } from './lib/events';
 import { HttpError, MESSAGES } from './lib/http';
 import { createSmsSender, type SmsSender } from './lib/sms';
@@ -60,6 +61,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
 
   installCors(app, settings);
   installErrorHandling(app);
+  installCompression(app);
   acceptEmptyJsonBodies(app);
 
   for (const register of routeModules) {

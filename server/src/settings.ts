@@ -26,6 +26,8 @@ export interface Settings {
   demoPassword: string;
   /** Whether to seed demo data into an empty database at start. */
   seed: boolean;
+  /** How many doctors the seeded directory holds (300 unless a larger directory is wanted, e.g. for load tests). */
+  seedDoctors: number;
   /** Largest accepted request body, bytes. */
   bodyLimit: number;
   /** Which SMS sender delivers texts: "outbox" keeps them in the sms_outbox table; "kavenegar" or "webhook" send them. */
@@ -108,6 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicBaseUrl: (env.NIVORA_PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     demoPassword: env.NIVORA_DEMO_PASSWORD ?? '123456',
     seed: (env.NIVORA_SEED ?? 'true') !== 'false',
+    seedDoctors: Math.max(300, int(env.NIVORA_SEED_DOCTORS, 300)),
     bodyLimit: int(env.NIVORA_BODY_LIMIT, 1024 * 1024),
     smsProvider: (env.NIVORA_SMS_PROVIDER ?? 'outbox').trim().toLowerCase(),
     sms: {

@@ -43,8 +43,24 @@ export const DOCTOR_COLUMNS =
   'd.picture, d.site, d.has_online_consultation, d.online_fee, d.inperson_charge, d.inperson_charge_amount, ' +
   'd.intake_required, d.rating, d.rating_count';
 
+/** The columns a doctor document is built from (lists read only these). */
+export type DoctorListRow = Pick<
+  DoctorRow,
+  | 'id' | 'code' | 'first_name' | 'last_name' | 'first_name_locale' | 'last_name_locale' | 'title' | 'title_locale' | 'gender'
+  | 'city_fa' | 'city_en' | 'state_fa' | 'state_en' | 'picture' | 'site' | 'has_online_consultation' | 'online_fee' | 'rating' | 'rating_count'
+>;
+
+export const DOCTOR_LIST_COLUMNS =
+  'd.id, d.code, d.first_name, d.last_name, d.first_name_locale, d.last_name_locale, d.title, d.title_locale, d.gender, ' +
+  'd.city_fa, d.city_en, d.state_fa, d.state_en, d.picture, d.site, d.has_online_consultation, d.online_fee, d.rating, d.rating_count';
+
 export function findDoctor(ctx: Context, id: string): DoctorRow | undefined {
   return ctx.db.get<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.id = ? AND d.active = 1`, [id]);
+}
+
+/** Whether an active doctor has this id: one primary-key lookup, nothing else read. */
+export function doctorExists(ctx: Context, id: string): boolean {
+  return ctx.db.get('SELECT 1 AS one FROM doctors WHERE id = ? AND active = 1', [id]) !== undefined;
 }
 
 export interface SpecialtyTitle {
@@ -98,7 +114,7 @@ export interface DoctorDocument {
 }
 
 /** The doctor document the app maps: names in both pairs, specialty titles and the city in `lang`. */
-export function doctorDocument(row: DoctorRow, specialties: SpecialtyTitle[], lang: Lang): DoctorDocument {
+export function doctorDocument(row: DoctorListRow, specialties: SpecialtyTitle[], lang: Lang): DoctorDocument {
   const titles = specialties.map((s) => (lang === 'en' ? s.title_en || s.title_fa : s.title_fa || s.title_en));
   const doc: DoctorDocument = {
     _id: row.id,
@@ -126,7 +142,7 @@ export function doctorDocument(row: DoctorRow, specialties: SpecialtyTitle[], la
   return doc;
 }
 
-export function doctorDocuments(ctx: Context, rows: DoctorRow[], lang: Lang): DoctorDocument[] {
+export function doctorDocuments(ctx: Context, rows: DoctorListRow[], lang: Lang): DoctorDocument[] {
   const specialties = specialtiesOf(ctx, rows.map((r) => r.id));
   return rows.map((row) => doctorDocument(row, specialties.get(row.id) ?? [], lang));
 }

@@ -18,6 +18,9 @@ export function ok<T>(data: T): { success: true; data: T } {
   return { success: true, data };
 }
 
+/** The content type of a reply a route hands over already written as JSON text (a cached reply). */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const MESSAGES = {
   unauthorized: 'برای این کار باید وارد حساب خود شوید.',
   notFound: 'مسیر درخواستی پیدا نشد.',

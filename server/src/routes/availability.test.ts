@@ -114,3 +114,81 @@ describe('in-person waiting list', () => {
     expect((await callJson(server.baseUrl, 'GET', `/inperson-waitlist/status?doctorId=${doctor.id}`)).status).toBe(401);
   });
 });
+
+describe('free slots after a change, within the same minute', () => {
+  type Change = (d: { id: string; clinicId: string }) => void | Promise<void>;
+  const book = async (d: { id: string }) => {
+    const patient = createTestPatient(server.ctx);
+    topUpWallet(server.ctx, patient.id, 1_000_000);
+    const res = await callJson(server.baseUrl, 'POST', '/appointments/book', {
+      headers: patient.headers,
+      body: { doctorId: d.id, appointmentType: 'inperson', startUtc: '2025-01-06T09:00:00+03:30' },
+    });
+    expect(res.status).toBe(200);
+  };
+  // Each change is made the way some writer of the server could make it, and the next reply shows it at once.
+  it.each<[string, Change | null, Change, (times: Record<string, { startUtc: string; clinic?: { name_locale: string } }[]>) => void]>([
+    [
+      'new weekly hours',
+      null,
+      (d) => {
+        server.ctx.db.run(
+          `INSERT INTO doctor_schedules (id, doctor_id, weekday, start_minute, end_minute, slot_minutes, location_type, clinic_id, label)
+           VALUES (?, ?, 1, 720, 750, 30, 'personal', NULL, '')`,
+          [`${d.id}-new`, d.id],
+        );
+      },
+      (times) => expect(startsOf(times)).toContain('2025-01-06T12:00:00+03:30'),
+    ],
+    ['weekly hours removed', null, (d) => void server.ctx.db.run('DELETE FROM doctor_schedules WHERE doctor_id = ?', [d.id]), (times) => expect(times).toEqual({})],
+    [
+      'a renamed clinic',
+      null,
+      (d) => void server.ctx.db.run("UPDATE clinics SET name_locale = 'کلینیک نو' WHERE id = ?", [d.clinicId]),
+      (times) => expect(times['2025-01-06'][0].clinic?.name_locale).toBe('کلینیک نو'),
+    ],
+    ['a booking', null, book, (times) => expect(startsOf(times)).not.toContain('2025-01-06T09:00:00+03:30')],
+    [
+      'a booking cancelled',
+      book,
+      (d) => void server.ctx.db.run("UPDATE appointments SET status = 'cancelled' WHERE doctor_id = ?", [d.id]),
+      (times) => expect(startsOf(times)).toContain('2025-01-06T09:00:00+03:30'),
+    ],
+  ])('shows %s', async (_name, before, change, check) => {
+    const d = createTestDoctor(server.ctx, { hours: [{ weekday: 1, from: '09:00', to: '10:00', slotMinutes: 30, clinic: true }] });
+    if (before) await before(d);
+    const first = await slots(3, d.id);
+    expect(first.status).toBe(200);
+    // Asked twice unchanged, the reply stays the same.
+    expect((await slots(3, d.id)).times).toEqual(first.times);
+    await change(d);
+    check((await slots(3, d.id)).times);
+  });
+
+  it('gives each caller their own next visit beside the same free slots', async () => {
+    const d = createTestDoctor(server.ctx, { hours: [{ weekday: 1, from: '09:00', to: '11:00', slotMinutes: 30 }] });
+    const patient = createTestPatient(server.ctx);
+    topUpWallet(server.ctx, patient.id, 1_000_000);
+    await callJson(server.baseUrl, 'POST', '/appointments/book', {
+      headers: patient.headers,
+      body: { doctorId: d.id, appointmentType: 'inperson', startUtc: '2025-01-06T10:00:00+03:30' },
+    });
+    const path = `/availability/slots?doctorId=${d.id}&daysCount=3`;
+    const guest = await callJson(server.baseUrl, 'GET', path);
+    const mine = await callJson(server.baseUrl, 'GET', path, { headers: patient.headers });
+    const other = await callJson(server.baseUrl, 'GET', path, { headers: createTestPatient(server.ctx).headers });
+    expect(mine.json.data.appointment).toMatchObject({ startUtc: '2025-01-06T10:00:00+03:30' });
+    expect(guest.json.data.appointment).toBeNull();
+    expect(other.json.data.appointment).toBeNull();
+    expect(mine.json.data.times).toEqual(guest.json.data.times);
+    expect(mine.json.data).toMatchObject({ doctorId: d.id, daysCount: 3 });
+  });
+
+  it.each([60, 90])('answers %i days with every week in them', async (days) => {
+    const { times } = await slots(days);
+    const keys = Object.keys(times);
+    // Saturday and Monday hours: two days a week.
+    expect(keys.length).toBeGreaterThanOrEqual(Math.floor(days / 7) * 2);
+    expect(keys[keys.length - 1] < '2025-04-05').toBe(true);
+  });
+});

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { authedUser, requireUser } from '../lib/auth';
 import { appointmentDocument, releaseExpiredHolds, type AppointmentRow } from '../lib/booking';
-import { findDoctor, readLang } from '../lib/doctorDocs';
-import { HttpError, ok } from '../lib/http';
+import { sendKeptJson } from '../lib/compression';
+import { doctorExists, readLang } from '../lib/doctorDocs';
+import { HttpError, JSON_TYPE, ok } from '../lib/http';
 import { asRecord, readInt, readServerId } from '../lib/readInput';
+import { cacheFor, slotsVersion } from '../lib/replyCache';
 import { freeSlots, MAX_DAYS_AHEAD } from '../lib/slots';
 
 const TEXT = {
@@ -13,13 +15,36 @@ const TEXT = {
   doctorNotFound: 'پزشک پیدا نشد.',
 } as const;
 
+/**
+ * The reply of the free slots, written as JSON text and kept per doctor, range
+ * and minute under the doctor's slot version. Slots start on whole minutes
+ * and those that have begun are left out, so within one minute the list
+ * changes only through a write, and every such write bumps the version.
+ * `head` lacks the caller's own appointment; `guest` is the whole reply for a
+ * caller without one (the same string each time, so its compressed copy is
+ * reused too).
+ */
+function slotsReply(ctx: Context, doctorId: string, daysCount: number): { head: string; guest: string } {
+  const version = slotsVersion(ctx, doctorId);
+  const cache = cacheFor<{ head: string; guest: string }>(ctx.db, 'slots', 5_000);
+  const key = `${doctorId}|${daysCount}|${Math.floor(ctx.now() / 60_000)}`;
+  const cached = cache.get(key, version);
+  if (cached !== undefined) return cached;
+  const times = JSON.stringify(freeSlots(ctx, doctorId, daysCount));
+  const head = `{"success":true,"data":{"doctorId":${JSON.stringify(doctorId)},"daysCount":${daysCount},"times":${times}`;
+  const built = { head, guest: `${head},"appointment":null}}` };
+  cache.set(key, version, built);
+  return built;
+}
+
 export function availabilityRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/availability/slots', async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/availability/slots', async (request, reply) => {
     const doctorId = readServerId(request.query.doctorId, TEXT.badDoctor);
     const daysCount = readInt(request.query.daysCount, { min: 1, max: MAX_DAYS_AHEAD, fallback: 30, clamp: true });
     const lang = readLang(request.query.lang);
-    if (!findDoctor(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
     releaseExpiredHolds(ctx);
+    const slots = slotsReply(ctx, doctorId, daysCount);
     // The caller's own next visit with this doctor, only for the signed-in caller:
     // a user id in the query alone reveals nobody's appointments.
     const viewer = authedUser(ctx, request);
@@ -32,13 +57,14 @@ export function availabilityRoutes(app: FastifyInstance, ctx: Context): void {
       );
       if (row) appointment = appointmentDocument(ctx, row, lang);
     }
-    return ok({ doctorId, daysCount, times: freeSlots(ctx, doctorId, daysCount), appointment });
+    if (!appointment) return sendKeptJson(reply, slots.guest);
+    return reply.type(JSON_TYPE).send(`${slots.head},"appointment":${JSON.stringify(appointment)}}}`);
   });
 
   app.post('/inperson-waitlist', async (request) => {
     const user = requireUser(ctx, request);
     const doctorId = readServerId(asRecord(request.body).doctorId, TEXT.badDoctor);
-    if (!findDoctor(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
     const added = ctx.db.run(
       'INSERT INTO inperson_waitlist (user_id, doctor_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, doctor_id) DO NOTHING',
       [user.id, doctorId, ctx.now()],

@@ -1,5 +1,9 @@
+import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
+
+import { containsPattern, normalizeSearchText } from '../lib/persianSearch';
 import { startTestServer, type TestServer } from '../testing';
-import { callJson, createTestPatient } from './testSupport';
+import { callJson, createTestDoctor, createTestPatient } from './testSupport';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -105,6 +109,116 @@ describe('doctor list paging', () => {
     expect(typeof doc.rating).toBe('number');
   });
 });
+
+describe('the directory index and its kept replies', () => {
+  // The plain reading of a search: every word of it somewhere in the normalised text.
+  const reference = (q: string) => {
+    const words = normalizeSearchText(q).split(' ').filter(Boolean);
+    const where = ['active = 1', ...words.map(() => "search_text LIKE ? ESCAPE '\\'")].join(' AND ');
+    return server.ctx.db
+      .all<{ id: string }>(`SELECT id FROM doctors WHERE ${where}`, words.map(containsPattern))
+      .map((r) => r.id);
+  };
+
+  // The order is the list's own (see the paging tests); here only which doctors and how many.
+  it.each([['کریمی'], ['قلب و عروق'], ['دكتر احمدي'], ['dr'], ['ی'], ['زهرا تهران'], ['110'], ['ab']])(
+    'finds exactly the doctors whose text holds every word of %j',
+    async (q) => {
+      const expected = reference(q);
+      const found: string[] = [];
+      for (let page = 1; found.length < expected.length && page <= 10; page += 1) {
+        const next = await search({ q, limit: 50, page });
+        expect(next.total).toBe(expected.length);
+        found.push(...next.data.map((d) => d._id));
+      }
+      expect(found.sort()).toEqual(expected.sort());
+    },
+  );
+
+  type Doctor = ReturnType<typeof createTestDoctor>;
+  // Each change is made the way some writer of the server could make it; the same search asked again shows it at once.
+  it.each<[string, string, (d: Doctor) => Doctor, (page: Page, d: Doctor) => void]>([
+    ['a new doctor', 'آزمون', () => createTestDoctor(server.ctx), (page, d) => expect(page.data.map((x) => x._id)).toContain(d.id)],
+    [
+      'a renamed doctor, under the new name only',
+      'نوروزیان',
+      (d) => {
+        server.ctx.db.run("UPDATE doctors SET last_name_locale = 'نوروزیان', search_text = 'پزشک نوروزیان' WHERE id = ?", [d.id]);
+        return d;
+      },
+      (page, d) => expect(page.data.map((x) => x._id)).toEqual([d.id]),
+    ],
+    [
+      'a doctor who left',
+      'آزمون',
+      (d) => {
+        server.ctx.db.run('UPDATE doctors SET active = 0 WHERE id = ?', [d.id]);
+        return d;
+      },
+      (page, d) => expect(page.data.map((x) => x._id)).not.toContain(d.id),
+    ],
+    [
+      'a new rating',
+      'آزمون',
+      (d) => {
+        server.ctx.db.run('UPDATE doctors SET rating = 4.9, rating_count = 12 WHERE id = ?', [d.id]);
+        return d;
+      },
+      (page, d) => expect(page.data.find((x) => x._id === d.id)).toMatchObject({ rating: 4.9, ratingCount: 12 }),
+    ],
+    [
+      'a new specialty',
+      'آزمون',
+      (d) => {
+        const cardiology = server.ctx.db.get<{ id: string }>("SELECT id FROM specialties WHERE code = 'cardiology'")!;
+        server.ctx.db.run('INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (?, ?, 0)', [d.id, cardiology.id]);
+        return d;
+      },
+      (page, d) => expect(page.data.find((x) => x._id === d.id)?.specialities).toEqual(['قلب و عروق']),
+    ],
+  ])('shows %s', async (_name, q, change, check) => {
+    const d = createTestDoctor(server.ctx);
+    // Both searches are answered, and so kept, before the change.
+    expect((await search({ q: 'آزمون', limit: 50 })).data.map((x) => x._id)).toContain(d.id);
+    expect((await search({ q: 'نوروزیان' })).total).toBe(0);
+    const subject = change(d);
+    check(await search({ q, limit: 50 }), subject);
+    for (const id of [d.id, subject.id]) {
+      server.ctx.db.run('DELETE FROM doctor_specialties WHERE doctor_id = ?', [id]);
+      server.ctx.db.run('UPDATE doctors SET active = 0 WHERE id = ?', [id]);
+    }
+  });
+
+  it('sends the same page compressed to a client that accepts gzip, and plain to one that does not', async () => {
+    const path = '/users/get-doctors?limit=20';
+    const plain = await fetch(server.baseUrl + path, { headers: { 'accept-encoding': 'identity' } });
+    const plainText = await plain.text();
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('vary')).toMatch(/accept-encoding/i);
+    for (let i = 0; i < 2; i += 1) {
+      const raw = await rawGet(path, { 'accept-encoding': 'gzip, deflate' });
+      expect(raw.headers['content-encoding']).toBe('gzip');
+      expect(raw.body.length).toBeLessThan(plainText.length / 3);
+      expect(JSON.parse(gunzipSync(raw.body).toString('utf8'))).toEqual(JSON.parse(plainText));
+    }
+    expect((await rawGet(path, { 'accept-encoding': 'gzip;q=0' })).headers['content-encoding']).toBeUndefined();
+    // A reply too small to gain is sent as it is.
+    expect((await rawGet('/health', { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBeUndefined();
+  });
+});
+
+/** A GET that leaves the body as it came over the wire (fetch would decompress it). */
+function rawGet(path: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(server.baseUrl + path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 describe('profiles, pictures and specialties', () => {
   it('gives the public profile in the asked language', async () => {

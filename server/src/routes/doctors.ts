@@ -1,11 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
 import { avatarPng } from '../lib/avatarPng';
-import { DOCTOR_COLUMNS, doctorDocument, doctorDocuments, phonesOf, readLang, specialtiesOf, type DoctorRow } from '../lib/doctorDocs';
+import { sendKeptJson } from '../lib/compression';
+import {
+  DOCTOR_COLUMNS,
+  DOCTOR_LIST_COLUMNS,
+  doctorDocument,
+  doctorDocuments,
+  phonesOf,
+  readLang,
+  specialtiesOf,
+  type DoctorDocument,
+  type DoctorListRow,
+  type DoctorRow,
+  type Lang,
+} from '../lib/doctorDocs';
 import { HttpError, ok } from '../lib/http';
 import { containsPattern, normalizeSearchText, searchTokens } from '../lib/persianSearch';
 import { readInt, readText } from '../lib/readInput';
+import { cacheFor, directoryVersion } from '../lib/replyCache';
 
 const DOCTOR_NOT_FOUND = 'پزشک پیدا نشد.';
 
@@ -45,17 +59,34 @@ function specialtyIds(ctx: Context, filter: string): string[] {
     .map((r) => r.id);
 }
 
-/** One page of the directory. Every piece of input reaches SQL only as a parameter. */
-export function searchDoctors(ctx: Context, query: DoctorQuery): { rows: DoctorRow[]; total: number } {
+/** An FTS5 phrase that finds `token` anywhere in the trigram index. */
+function trigramPhrase(token: string): string {
+  return `"${token.replace(/"/g, '""')}"`;
+}
+
+/**
+ * One page of the directory: the ids in order and the total. Every piece of
+ * input reaches SQL only as a parameter (the index's phrases included).
+ */
+export function searchDoctors(ctx: Context, query: DoctorQuery): { ids: string[]; total: number } {
   const where = ['d.active = 1'];
   const params: string[] = [];
+  const phrases: string[] = [];
   for (const token of searchTokens(query.q)) {
-    where.push("d.search_text LIKE ? ESCAPE '\\'");
-    params.push(containsPattern(token));
+    // The trigram index holds three-letter pieces; a shorter word is matched on the rows it leaves.
+    if ([...token].length >= 3) phrases.push(trigramPhrase(token));
+    else {
+      where.push("d.search_text LIKE ? ESCAPE '\\'");
+      params.push(containsPattern(token));
+    }
+  }
+  if (phrases.length > 0) {
+    where.unshift('d.rowid IN (SELECT rowid FROM doctor_search WHERE doctor_search MATCH ?)');
+    params.unshift(phrases.join(' AND '));
   }
   if (query.specialty.trim() !== '') {
     const ids = specialtyIds(ctx, query.specialty);
-    if (ids.length === 0) return { rows: [], total: 0 };
+    if (ids.length === 0) return { ids: [], total: 0 };
     where.push(`d.id IN (SELECT doctor_id FROM doctor_specialties WHERE specialty_id IN (${ids.map(() => '?').join(', ')}))`);
     params.push(...ids);
   }
@@ -63,18 +94,57 @@ export function searchDoctors(ctx: Context, query: DoctorQuery): { rows: DoctorR
     where.push("d.city_search LIKE ? ESCAPE '\\'");
     params.push(containsPattern(token));
   }
-  const clause = where.join(' AND ');
-  const order = SORTS[query.sort] ?? DEFAULT_SORT;
-  // One pass over the narrow search index gives both the total and the page's ids.
-  const ids = ctx.db.all<{ id: string }>(`SELECT d.id FROM doctors d WHERE ${clause} ORDER BY ${order}`, params).map((r) => r.id);
-  const pageIds = ids.slice((query.page - 1) * query.limit, query.page * query.limit);
-  if (pageIds.length === 0) return { rows: [], total: ids.length };
-  const byId = new Map(
-    ctx.db
-      .all<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.id IN (${pageIds.map(() => '?').join(', ')})`, pageIds)
-      .map((row) => [row.id, row]),
+  // Only the map's own keys: a built-in name such as "constructor" is not a sort.
+  const order = Object.hasOwn(SORTS, query.sort) ? SORTS[query.sort] : DEFAULT_SORT;
+  // One pass gives both the total and the page's ids.
+  const ids = ctx.db.all<{ id: string }>(`SELECT d.id FROM doctors d WHERE ${where.join(' AND ')} ORDER BY ${order}`, params).map((r) => r.id);
+  return { ids: ids.slice((query.page - 1) * query.limit, query.page * query.limit), total: ids.length };
+}
+
+/**
+ * The list documents of these doctors, in this order. Documents are kept in
+ * memory under the directory's version, so a page of known doctors reads no
+ * row at all, and a write to any doctor, specialty or rating drops them.
+ */
+export function listDocuments(ctx: Context, ids: string[], lang: Lang, version = directoryVersion(ctx)): DoctorDocument[] {
+  const cache = cacheFor<DoctorDocument>(ctx.db, 'doctor-documents', 20_000);
+  const docs = new Map<string, DoctorDocument>();
+  const missing: string[] = [];
+  for (const id of ids) {
+    const doc = cache.get(`${lang}:${id}`, version);
+    if (doc) docs.set(id, doc);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    const rows = ctx.db.all<DoctorListRow>(`SELECT ${DOCTOR_LIST_COLUMNS} FROM doctors d WHERE d.id IN (${missing.map(() => '?').join(', ')})`, missing);
+    for (const doc of doctorDocuments(ctx, rows, lang)) {
+      cache.set(`${lang}:${doc._id}`, version, doc);
+      docs.set(doc._id, doc);
+    }
+  }
+  return ids.map((id) => docs.get(id)).filter((doc): doc is DoctorDocument => doc !== undefined);
+}
+
+/** The finished reply of one directory page, kept until the directory changes. */
+function directoryReply(ctx: Context, query: DoctorQuery & { lang: Lang }): string {
+  const version = directoryVersion(ctx);
+  const cache = cacheFor<string>(ctx.db, 'directory-pages', 2_000);
+  const key = JSON.stringify([query.q, query.specialty, query.city, query.page, query.limit, query.sort, query.lang]);
+  const cached = cache.get(key, version);
+  if (cached !== undefined) return cached;
+  const { ids, total } = searchDoctors(ctx, query);
+  const body = JSON.stringify(
+    ok({
+      data: listDocuments(ctx, ids, query.lang, version),
+      total,
+      page: query.page,
+      limit: query.limit,
+      totalPages: Math.max(1, Math.ceil(total / query.limit)),
+      hasMore: query.page * query.limit < total,
+    }),
   );
-  return { rows: pageIds.map((id) => byId.get(id)!).filter(Boolean), total: ids.length };
+  cache.set(key, version, body);
+  return body;
 }
 
 function readQuery(raw: unknown): DoctorQuery & { lang: 'fa' | 'en' } {
@@ -91,26 +161,16 @@ function readQuery(raw: unknown): DoctorQuery & { lang: 'fa' | 'en' } {
 }
 
 export function doctorRoutes(app: FastifyInstance, ctx: Context): void {
-  const list = async (request: { query: unknown }) => {
-    const query = readQuery(request.query);
-    const { rows, total } = searchDoctors(ctx, query);
-    const totalPages = Math.max(1, Math.ceil(total / query.limit));
-    return ok({
-      data: doctorDocuments(ctx, rows, query.lang),
-      total,
-      page: query.page,
-      limit: query.limit,
-      totalPages,
-      hasMore: query.page * query.limit < total,
-    });
-  };
+  const list = async (request: { query: unknown }, reply: FastifyReply) =>
+    sendKeptJson(reply, directoryReply(ctx, readQuery(request.query)));
   app.get('/users/get-doctors', list);
   app.get('/users/search-doctors', list);
 
   app.get<{ Params: { code: string; lang: string } }>('/users/public/:code/:lang', async (request) => {
     const code = readText(request.params.code, 64);
     const lang = readLang(request.params.lang);
-    const row = ctx.db.get<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.code = ? AND d.active = 1`, [code]);
+    // A shared link or a reloaded page names the doctor by id; the directory's own links use the code.
+    const row = ctx.db.get<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE (d.code = ? OR d.id = ?) AND d.active = 1`, [code, code]);
     if (!row) throw new HttpError(404, DOCTOR_NOT_FOUND);
     const doc = doctorDocument(row, specialtiesOf(ctx, [row.id]).get(row.id) ?? [], lang);
     const clinics = ctx.db.all<{ id: string; name: string; name_locale: string; city_fa: string; city_en: string; address_fa: string; address_en: string; phone: string }>(

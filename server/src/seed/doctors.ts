@@ -62,6 +62,11 @@ export function doctorId(index: number): string {
   return seedId(`doctor:${index}`);
 }
 
+/** A doctor's names, specialty titles, city, code and clinics in the one form search compares. */
+export function doctorSearchText(parts: string[]): string {
+  return normalizeSearchText(['دکتر', 'dr', ...parts].join(' '));
+}
+
 export function seedDoctors(ctx: Context): void {
   const rand = seededRandom(1403);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
@@ -180,9 +185,7 @@ export function seedDoctors(ctx: Context): void {
         ? `Sees patients in person at ${myClinics.map((c) => c.en).join(' and ')} and at a personal office${online ? ', and offers online text consultations on Nivora' : ''}.`
         : `In-person visits are closed for now${online ? '; online text consultations are available on Nivora' : ''}.`);
 
-    const search = normalizeSearchText(
-      ['دکتر', 'dr', nameFa, nameEn, ...titlesFa, ...titlesEn, city.fa, city.en, code, ...myClinics.map((c) => `${c.fa} ${c.en}`)].join(' '),
-    );
+    const search = doctorSearchText([nameFa, nameEn, ...titlesFa, ...titlesEn, city.fa, city.en, code, ...myClinics.map((c) => `${c.fa} ${c.en}`)]);
 
     db.run(
       `INSERT INTO doctors (id, code, first_name, last_name, first_name_locale, last_name_locale, title, title_locale, gender,

@@ -2,6 +2,7 @@ import type { Context } from '../context';
 import { seedAccounts } from './accounts';
 import { seedLegal } from './legal';
 import { seedDoctors } from './doctors';
+import { seedLargeDirectory } from './largeDirectory';
 import { seedDemoAppointments } from './appointments';
 import { seedDoctorPrompts } from './doctorPrompts';
 import { seedCare } from './care';
@@ -15,7 +16,7 @@ import { seedCommunity } from './community';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts];
+export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");

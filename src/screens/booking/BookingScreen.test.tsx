@@ -93,8 +93,13 @@ async function open(props: { doctor: Doctor; prefillSlotId?: string; mode?: 'onl
 const footer = () => screen.getByTestId('booking-proceed');
 const sheet = () => screen.getByTestId('checkout-sheet');
 
+/**
+ * The free times are drawn. Waiting for the loading line to go is not enough:
+ * while the times load, a doctor who also consults online is shown on the
+ * online form, which has no loading line at all.
+ */
 function slotsLoaded() {
-  return waitFor(() => expect(screen.queryByText('در حال دریافت زمان\u200cهای خالی…')).toBeNull());
+  return screen.findAllByTestId(/^slot-\d/);
 }
 
 describe('an in-person visit', () => {
@@ -154,6 +159,7 @@ describe('an in-person visit', () => {
     await open({ doctor, prefillSlotId: '2020-01-01T09:00:00' });
     await slotsLoaded();
     expect(within(footer()).getByText('انتخاب زمان')).toBeOnTheScreen();
+    expect(screen.getByTestId(`slot-${slot.id}`).props.accessibilityState).not.toMatchObject({ selected: true });
   });
 
   it('takes a slot that was booked meanwhile off the grid and asks for a time again', async () => {
