@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type * as DocumentsModule from './documents';
 import type * as HttpModule from '../platform/http.shared';
@@ -184,7 +184,7 @@ describe('against the server', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(mockDownloads.map((d) => d.headers.Authorization)).toEqual(['Bearer expired-token', `Bearer ${patient.token}`]);
     expect(mockDownloads[0].name).toBe(`nivora-doc-${doc.id}.png`);
-    expect(fs.readFileSync(new URL(uri))).toEqual(SAMPLE_FILES.png);
+    expect(fs.readFileSync(fileURLToPath(uri))).toEqual(SAMPLE_FILES.png);
   });
 
   it('fails a download that stays refused with "status 401", and one of another patient with "status 404"', async () => {
