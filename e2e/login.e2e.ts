@@ -109,7 +109,7 @@ it('a new patient registers from the care tab, completes the profile, accepts th
   await page.getByTestId('guest-gate-sign-in').click();
 
   const code = newNationalCode();
-  await signIn(page, code, '۲۴۶۸');
+  await signIn(page, code, '۲۴۶۸۰۷');
   await completeProfile(page, '0912 700 1001');
 
   // The terms come first; signing out from them leaves the patient a guest on the same tab.
@@ -119,7 +119,7 @@ it('a new patient registers from the care tab, completes the profile, accepts th
   await page.getByText('همراهِ مراقبت شما').waitFor();
 
   await page.getByTestId('guest-gate-sign-in').click();
-  await signIn(page, code, '2468');
+  await signIn(page, code, '246807');
   await acceptAllTerms(page);
   await page.getByTestId('guest-gate-care').waitFor({ state: 'detached' });
   expect(await page.getByTestId('tab-bar-care').getAttribute('aria-selected')).toBe('true');
@@ -129,7 +129,7 @@ it('a new patient registers from the care tab, completes the profile, accepts th
   const pending = await fetch(`${journey.server.baseUrl}/auth/code-signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: code, password: '2468' }),
+    body: JSON.stringify({ nationalityCode: code, password: '246807' }),
   }).then((r) => r.json() as Promise<{ data: { accessToken: string } }>);
   const list = await fetch(`${journey.server.baseUrl}/legal/pending`, { headers: { authorization: `Bearer ${pending.data.accessToken}` } }).then(
     (r) => r.json() as Promise<{ data: unknown[] }>,

@@ -21,7 +21,7 @@ beforeAll(async () => {
   const reply = await fetch(server.baseUrl + '/auth/code-signin', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: '0499370899', password: '4829', lang: 'fa' }),
+    body: JSON.stringify({ nationalityCode: '0499370899', password: '482907', lang: 'fa' }),
   });
   const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
   userId = String(data.user.id);

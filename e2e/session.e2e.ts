@@ -36,7 +36,7 @@ function count(path: string, status?: number): number {
 it('signs in, and after the access token expires three refused requests share one refresh and all succeed', async () => {
   const { page, server } = journey;
   const signedIn = await page.evaluate(async () => {
-    const result = await nivora.auth.codeSignin({ nationalCode: '0499370899', password: '۴۸۲۹' });
+    const result = await nivora.auth.codeSignin({ nationalCode: '0499370899', password: '۴۸۲۹۰۷' });
     await nivora.session.setSession(result.token, nivora.auth.normalizeAuthUser(result.user), result.refreshToken);
     return { id: String(result.user.id), storedRefresh: await nivora.session.getRefreshToken() };
   });

@@ -10,6 +10,8 @@ import { EventBus } from './lib/events';
 import { HttpError, MESSAGES } from './lib/http';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { cacheControlFor } from './lib/staticCache';
+import { assertSafeForProduction } from './lib/productionChecks';
+import { installSecurityHeaders } from './lib/securityHeaders';
 import { loadSettings, type Settings } from './settings';
 import { routeModules } from './routes';
 import { seedIfEmpty } from './seed';
@@ -29,6 +31,7 @@ export interface NivoraServer {
 /** Builds the whole server without listening, so tests can start it on port 0. */
 export async function buildServer(options: BuildOptions = {}): Promise<NivoraServer> {
   const settings = loadSettings(process.env, options.settings);
+  assertSafeForProduction(settings);
   const dbFile = settings.databaseFile ?? path.join(settings.dataDir, 'nivora.sqlite');
   const db = options.db ?? openDb(dbFile);
   const now = options.now ?? (() => Date.now());
@@ -43,7 +46,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    // Client addresses (and so the sign-in limits) come from X-Forwarded-For only behind a proxy we were told of.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // Request logs carry only method, path and status: never headers, bodies or tokens.
     logger:
       settings.mode === 'test'
@@ -60,6 +64,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   app.addHook('onClose', async () => db.close());
 
   installCors(app, settings);
+  installSecurityHeaders(app, { webDistDir: settings.webDistDir });
   installErrorHandling(app);
   installCompression(app);
   acceptEmptyJsonBodies(app);

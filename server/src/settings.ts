@@ -38,6 +38,16 @@ export interface Settings {
   push: PushSettings;
   /** Interval of the comment that keeps idle event streams open through proxies, ms. */
   eventsKeepAliveMs: number;
+  /** Open event streams one account may keep; a newer one ends the oldest. */
+  eventsMaxPerAccount: number;
+  /** Open event streams of the whole server; more are refused until some close. */
+  eventsMaxTotal: number;
+  /** Which identity service says whether a mobile number is registered to a national code: "standin" (its own table) or "none". */
+  identityProvider: string;
+  /** Addresses or ranges of reverse proxies whose X-Forwarded-For is believed; empty believes none. */
+  trustedProxies: string[];
+  /** The NIVORA_ALLOW_* settings set to "true": development defaults a production start keeps on purpose. */
+  allowInProduction: ReadonlySet<string>;
   /** Folder of uploaded files; defaults to "uploads" beside the database. */
   uploadsDir: string;
   /** Largest accepted uploaded file, bytes. */
@@ -130,6 +140,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       receiptDelayMs: int(env.NIVORA_PUSH_RECEIPT_DELAY_MS, 15 * 60_000),
     },
     eventsKeepAliveMs: Math.max(1, int(env.NIVORA_EVENTS_KEEPALIVE_MS, 25_000)),
+    eventsMaxPerAccount: Math.max(1, int(env.NIVORA_EVENTS_MAX_PER_ACCOUNT, 5)),
+    eventsMaxTotal: Math.max(1, int(env.NIVORA_EVENTS_MAX_TOTAL, 2000)),
+    identityProvider: (env.NIVORA_IDENTITY_PROVIDER ?? (mode === 'production' ? 'none' : 'standin')).trim().toLowerCase(),
+    trustedProxies: (env.NIVORA_TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean),
+    allowInProduction: new Set(Object.keys(env).filter((key) => key.startsWith('NIVORA_ALLOW_') && env[key]?.trim().toLowerCase() === 'true')),
     uploadsDir: '',
     uploadMaxBytes: Math.max(1, int(env.NIVORA_UPLOAD_MAX_BYTES, 20 * 1024 * 1024)),
     uploadQuotaBytes: int(env.NIVORA_UPLOAD_QUOTA_BYTES, 500 * 1024 * 1024),

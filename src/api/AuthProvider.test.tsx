@@ -37,7 +37,7 @@ function MemberArea() {
     <View>
       <Text testID="who">{isAuthed ? `${auth.userFullName(user) || 'بی‌نام'} (${user?.id})` : 'مهمان'}</Text>
       <Text>{line}</Text>
-      <Pressable onPress={() => auth.codeSignin({ nationalCode: NATIONAL_CODE, password: '۴۳۲۱' }).then(signIn)}>
+      <Pressable onPress={() => auth.codeSignin({ nationalCode: NATIONAL_CODE, password: '۴۳۲۱۰۷' }).then(signIn)}>
         <Text>ورود</Text>
       </Pressable>
       <Pressable onPress={() => void signOut()}>

@@ -29,7 +29,7 @@ const newNationalCode = nationalCodeSequence(740008600);
 
 /** Signs a fresh patient in, with `wallet` toman in the wallet. */
 async function patient(wallet = 0): Promise<string> {
-  const result = await auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });
+  const result = await auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
   await session.setSession(result.token, result.user, result.refreshToken);
   const id = String(result.user.id ?? result.user._id);
   if (wallet > 0) {

@@ -362,7 +362,8 @@ export function zarinpalStartUrl(authority: string): string {
 }
 
 export function verifyPayment(authority: string, status: string, lang = 'fa'): Promise<unknown> {
-  return apiPost('/appointments/verify-payment', { authority, status, lang: lang || 'fa' });
+  // Only the booking's own patient may have its payment checked.
+  return apiPost('/appointments/verify-payment', { authority, status, lang: lang || 'fa' }, { auth: true });
 }
 
 export async function cancelAppointment(id: string, lang = 'fa'): Promise<void> {

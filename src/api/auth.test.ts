@@ -5,6 +5,7 @@ import type * as HttpModule from '../platform/http.shared';
 import { withServer } from '../testing/serverApp';
 import { extractOtpFromSms, toPersianDigits } from './digits';
 import { nationalCodeSequence } from '../../server/src/testCodes';
+import { addIdentityPair } from '../../server/src/lib/identityMatch';
 
 let auth: typeof AuthModule;
 let client: typeof ClientModule;
@@ -56,21 +57,21 @@ describe('code sign-in', () => {
     const typed = toPersianDigits(`${code.slice(0, 3)}-${code.slice(3)}`);
     const bodies = recordBodies();
 
-    const first = await auth.codeSignin({ nationalCode: typed, password: '۱۲۳۴' });
-    expect(bodies('/auth/code-signin')[0]).toEqual({ nationalityCode: code, password: '1234', lang: 'fa' });
+    const first = await auth.codeSignin({ nationalCode: typed, password: '۱۲۳۴۰۷' });
+    expect(bodies('/auth/code-signin')[0]).toEqual({ nationalityCode: code, password: '123407', lang: 'fa' });
     expect(first.token).toEqual(expect.any(String));
     expect(first.refreshToken).toEqual(expect.any(String));
     expect(first.user).toMatchObject({ nationalityCode: code });
 
-    const again = await auth.codeSignin({ nationalCode: code, password: '12 34', lang: 'en' });
+    const again = await auth.codeSignin({ nationalCode: code, password: '12 34 07', lang: 'en' });
     expect(again.user.id).toBe(first.user.id);
     expect(again.token).not.toBe(first.token);
   });
 
   it('fails with the server’s message for a wrong password', async () => {
     const code = newNationalCode();
-    await auth.codeSignin({ nationalCode: code, password: '1234' });
-    const error = await failure(auth.codeSignin({ nationalCode: code, password: '9999' }));
+    await auth.codeSignin({ nationalCode: code, password: '123407' });
+    const error = await failure(auth.codeSignin({ nationalCode: code, password: '999907' }));
     expect(error).toBeInstanceOf(client.ApiError);
     expect(error.status).toBe(401);
     expect(error.message).toBe('کد ملی یا رمز نادرست است.');
@@ -80,7 +81,7 @@ describe('code sign-in', () => {
 describe('forgotten password', () => {
   it('sends only the national code without a phone, and hears that a phone is needed', async () => {
     const code = newNationalCode();
-    await auth.codeSignin({ nationalCode: code, password: '1234' });
+    await auth.codeSignin({ nationalCode: code, password: '123407' });
     const bodies = recordBodies();
     const reply = await auth.forgotPassword({ nationalCode: code });
     expect(bodies('/auth/forgot-password')).toEqual([{ nationalityCode: code }]);
@@ -90,9 +91,11 @@ describe('forgotten password', () => {
 
   it('sends the phone in international form and a new password arrives by SMS', async () => {
     const code = newNationalCode();
-    await auth.codeSignin({ nationalCode: code, password: '1234' });
+    await auth.codeSignin({ nationalCode: code, password: '123407' });
     const mobile = newMobile();
     const phone = '98' + mobile.replace(/\D/g, '').slice(1);
+    // The identity service knows this number belongs to the code.
+    addIdentityPair(server.ctx, code, phone);
     const bodies = recordBodies();
     const reply = await auth.forgotPassword({ nationalCode: code, phone: mobile });
     expect(bodies('/auth/forgot-password')).toEqual([{ nationalityCode: code, phone }]);

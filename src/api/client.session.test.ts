@@ -33,7 +33,7 @@ const newNationalCode = nationalCodeSequence(700004100);
 async function signInNewPatient() {
   const reply = await client.apiPost<{ accessToken: string; refreshToken: string; user: { id: string } }>('/auth/code-signin', {
     nationalityCode: newNationalCode(),
-    password: '1234',
+    password: '123407',
     lang: 'fa',
   });
   await session.setSession(reply.accessToken, reply.user, reply.refreshToken);

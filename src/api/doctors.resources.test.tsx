@@ -60,7 +60,7 @@ it('suggests the top rated doctors to a guest, and personal suggestions once sig
   await waitFor(() => expect(result.current.suggested.data).toHaveLength(3));
   expect(paths(spy)).toContain('/users/get-doctors?page=1&limit=3&sort=-rate&lang=fa');
 
-  const signedIn = await app.auth.codeSignin({ nationalCode: '0499370899', password: '1234' });
+  const signedIn = await app.auth.codeSignin({ nationalCode: '0499370899', password: '123407' });
   await act(async () => {
     await result.current.auth.signIn(signedIn);
   });

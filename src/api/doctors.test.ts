@@ -25,7 +25,7 @@ afterEach(() => {
 const newNationalCode = nationalCodeSequence(730008100);
 
 async function signInNewPatient() {
-  const result = await auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });
+  const result = await auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
   await session.setSession(result.token, result.user, result.refreshToken);
   return result.user;
 }
@@ -82,6 +82,14 @@ describe('the directory', () => {
     expect(profile.hasOnlineConsultation).toBe(someone.hasOnlineConsultation);
     expect(Array.isArray(profile.clinicPhones)).toBe(true);
     expect(profile.clinicPhones.every((p) => p.trim() === p && p !== '')).toBe(true);
+  });
+
+  it('fetches one doctor by id, as a shared link names it, in either language', async () => {
+    const [someone] = (await doctors.fetchDoctors({ limit: 1 })).doctors;
+    const [fa, en] = await Promise.all([doctors.fetchDoctorById(someone.id, true), doctors.fetchDoctorById(someone.id, false)]);
+    expect(fa).toMatchObject({ id: someone.id, name: someone.name, nameLocale: someone.nameLocale, specialty: someone.specialty });
+    expect(en.specialty).not.toBe(fa.specialty);
+    await expect(doctors.fetchDoctorById('0123456789abcdef01234567', true)).rejects.toMatchObject({ name: 'ApiError', status: 404 });
   });
 
   it('fails with the server message for an unknown code', async () => {

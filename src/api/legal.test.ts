@@ -25,7 +25,7 @@ async function signInNewPatient() {
   const res = await fetch(`${server.baseUrl}/auth/code-signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: newNationalCode(), password: '1234' }),
+    body: JSON.stringify({ nationalityCode: newNationalCode(), password: '123407' }),
   });
   const { data } = (await res.json()) as { data: { accessToken: string; refreshToken: string; user: { id: string } } };
   await session.setSession(data.accessToken, data.user, data.refreshToken);

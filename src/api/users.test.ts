@@ -48,7 +48,7 @@ describe('needsProfileCompletion', () => {
 
 describe('the user record on the server', () => {
   it('reads and completes a new patient’s profile with the sign-in token, before any session is stored', async () => {
-    const signedIn = await auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });
+    const signedIn = await auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
     const fresh = await users.fetchMe(signedIn.token);
     expect(fresh.id).toBe(signedIn.user.id);
     expect(users.needsProfileCompletion(fresh, false)).toBe(true);
@@ -67,7 +67,7 @@ describe('the user record on the server', () => {
   });
 
   it('shows the server’s refusal of a bad field', async () => {
-    const signedIn = await auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });
+    const signedIn = await auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
     await expect(users.updateMe({ sex: '7' }, signedIn.token)).rejects.toMatchObject({
       name: 'ApiError',
       status: 400,
@@ -76,7 +76,7 @@ describe('the user record on the server', () => {
   });
 
   it('reads the dashboard of the stored session', async () => {
-    const signedIn = await auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });
+    const signedIn = await auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
     const session = require('./session') as typeof import('./session');
     await session.setSession(signedIn.token, signedIn.user, signedIn.refreshToken);
     const dashboard = await users.fetchDashboard();

@@ -48,7 +48,7 @@ async function api(method: string, path: string, body?: unknown, token?: string)
 
 /** A new patient, signed in on this phone as a stored session. */
 async function newPatient(accept: { slug: string; version: number }[] = []) {
-  const { data } = await api('POST', '/auth/code-signin', { nationalityCode: newNationalCode(), password: '1234' });
+  const { data } = await api('POST', '/auth/code-signin', { nationalityCode: newNationalCode(), password: '123407' });
   for (const doc of accept) await api('POST', '/legal/accept', doc, data.accessToken);
   await session.setSession(data.accessToken, { ...data.user, firstName: 'نرگس' }, data.refreshToken);
   return data.user.id as string;

@@ -7,6 +7,10 @@ import { HttpError, MESSAGES } from './http';
 export interface AuthedUser {
   id: string;
   role: string;
+  /** The sign-in the token belongs to. */
+  familyId: string;
+  /** When the access token stops working, ms. */
+  expiresAt: number;
 }
 
 export function hashToken(token: string): string {
@@ -24,12 +28,12 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function authedUser(ctx: Context, request: FastifyRequest): AuthedUser | undefined {
   const token = bearerToken(request);
   if (!token) return undefined;
-  const row = ctx.db.get<{ user_id: string; user_role: string }>(
-    `SELECT t.user_id, u.user_role FROM access_tokens t JOIN users u ON u.id = t.user_id
+  const row = ctx.db.get<{ user_id: string; user_role: string; family_id: string; expires_at: number }>(
+    `SELECT t.user_id, u.user_role, t.family_id, t.expires_at FROM access_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
     [hashToken(token), ctx.now()],
   );
-  return row ? { id: row.user_id, role: row.user_role } : undefined;
+  return row ? { id: row.user_id, role: row.user_role, familyId: row.family_id, expiresAt: Number(row.expires_at) } : undefined;
 }
 
 /** The signed-in user of a request; refuses with 401 otherwise. */

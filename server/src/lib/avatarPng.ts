@@ -46,7 +46,23 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
+// Drawing and compressing one portrait takes milliseconds of CPU; each is drawn once.
+// The seeds are doctors' codes, so the number kept is bounded by the directory.
+const MAX_KEPT = 5000;
+const kept = new Map<string, Buffer>();
+
+/** The portrait for `seed`, drawn on first use and kept (the oldest let go past MAX_KEPT). */
 export function avatarPng(seed: string): Buffer {
+  let png = kept.get(seed);
+  if (!png) {
+    png = drawAvatarPng(seed);
+    if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(seed, png);
+  }
+  return png;
+}
+
+function drawAvatarPng(seed: string): Buffer {
   const h = hash(seed);
   const hue = h % 360;
   const bgTop = hsl(hue, 0.55, 0.82);

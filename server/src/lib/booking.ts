@@ -38,6 +38,9 @@ export const MESSAGES = {
   rescheduleTooLate: 'تغییر زمان فقط تا ۲۴ ساعت پیش از ویزیت ممکن است.',
   sameSlot: 'زمان جدید با زمان فعلی نوبت یکی است.',
   paymentNotFound: 'تراکنش پرداخت پیدا نشد.',
+  holdsPerPatient: 'نوبت‌های پرداخت‌نشدهٔ دیگری دارید؛ ابتدا آن‌ها را پرداخت یا لغو کنید، سپس نوبت تازه بگیرید.',
+  holdsPerDoctor: 'نوبت‌های در انتظار پرداخت این پزشک اکنون زیاد است؛ چند دقیقه دیگر دوباره تلاش کنید.',
+  couponUsed: 'این کد تخفیف را پیش‌تر به کار برده‌اید؛ هر کد برای هر بیمار یک‌بار است.',
 } as const;
 
 /** Cancelling less than this long before the start is late and refunds nothing. */
@@ -112,6 +115,8 @@ export function voidReservation(ctx: Context, id: string, reason: string): boole
       [reason, now, now, id],
     ).changes;
     if (updated === 0) return false;
+    // A booking that was never paid gives its discount code back.
+    ctx.db.run('DELETE FROM coupon_redemptions WHERE appointment_id = ?', [id]);
     if (Number(row.wallet_paid) > 0) {
       postLedgerEntry(ctx, {
         userId: row.user_id,
@@ -123,18 +128,53 @@ export function voidReservation(ctx: Context, id: string, reason: string): boole
     }
     return true;
   });
-  if (changed) publishAppointment(ctx, row, reason === 'payment_timeout' ? 'expired' : 'payment_cancelled');
+  if (changed) {
+    // The authority dies with the booking, so the gateway can no longer take money for it.
+    if (row.authority) paymentGateway(ctx).cancelPayments?.([row.authority]);
+    publishAppointment(ctx, row, reason === 'payment_timeout' ? 'expired' : 'payment_cancelled');
+  }
   return changed;
 }
 
-/** Voids every reservation whose hold has run out. */
+/**
+ * Voids every reservation whose hold has run out, in a few set-based
+ * statements whatever their number, so the request that happens to come next
+ * does not wait on them one by one.
+ */
 export function releaseExpiredHolds(ctx: Context): void {
   const now = ctx.now();
-  const expired = ctx.db.all<{ id: string }>(
-    "SELECT id FROM appointments WHERE status = 'reserved' AND hold_expires_at <= ?",
-    [now],
-  );
-  for (const { id } of expired) voidReservation(ctx, id, 'payment_timeout');
+  const released = ctx.db.tx(() => {
+    const rows = ctx.db.all<{ id: string; user_id: string; authority: string | null }>(
+      `UPDATE appointments SET status = 'cancelled', cancel_reason = 'payment_timeout', cancelled_at = ?, updated_at = ?
+       WHERE status = 'reserved' AND hold_expires_at <= ?
+       RETURNING id, user_id, authority`,
+      [now, now, now],
+    );
+    if (rows.length === 0) return rows;
+    const at = new Date(now).toISOString();
+    ctx.db.run(
+      `INSERT INTO wallet_ledger (id, user_id, amount, kind, reference, description, created_at)
+       SELECT 'r' || id, user_id, wallet_paid, 'appointment_payment_release', id, 'بازگشت مبلغ نوبتِ پرداخت‌نشده', ?
+       FROM appointments WHERE status = 'cancelled' AND cancel_reason = 'payment_timeout' AND cancelled_at = ? AND wallet_paid > 0
+       ON CONFLICT (user_id, kind, reference) DO NOTHING`,
+      [at, now],
+    );
+    ctx.db.run(
+      `DELETE FROM coupon_redemptions WHERE appointment_id IN
+         (SELECT id FROM appointments WHERE status = 'cancelled' AND cancel_reason = 'payment_timeout' AND cancelled_at = ?)`,
+      [now],
+    );
+    return rows;
+  });
+  if (released.length === 0) return;
+  const authorities = released.map((r) => r.authority).filter((a): a is string => !!a);
+  if (authorities.length > 0) paymentGateway(ctx).cancelPayments?.(authorities);
+  const walletUsers = new Set<string>();
+  for (const row of released) {
+    publishAppointment(ctx, row, 'expired');
+    walletUsers.add(row.user_id);
+  }
+  for (const userId of walletUsers) ctx.events.publish(userId, 'wallet', { kind: 'appointment_payment_release' });
 }
 
 /** An in-person visit whose time has passed is completed. */
@@ -175,6 +215,12 @@ export interface Price {
   depositKind: 'none' | 'deposit' | 'service_fee';
   depositAmount: number;
   totalDue: number;
+}
+
+/** Whether the patient has used this discount code on a booking already. */
+export function couponUsedBy(ctx: Context, userId: string, code: string | undefined): boolean {
+  if (!code) return false;
+  return ctx.db.get('SELECT 1 AS one FROM coupon_redemptions WHERE user_id = ? AND code = ?', [userId, code.trim().toUpperCase()]) !== undefined;
 }
 
 function discountFor(ctx: Context, code: string | undefined, platformFee: number, lang: Lang): Discount | undefined {
@@ -235,8 +281,9 @@ export function pricePreview(
   const doctor = findDoctor(ctx, input.doctorId);
   if (!doctor) throw new HttpError(404, MESSAGES.doctorNotFound);
   if (input.appointmentType === 'online' && Number(doctor.has_online_consultation) !== 1) throw new HttpError(409, MESSAGES.noOnline);
-  // An unknown code in a preview just does not apply; booking with it is refused.
-  const price = priceOf(ctx, doctor, input.appointmentType, input.code, input.lang) ?? priceOf(ctx, doctor, input.appointmentType, undefined, input.lang)!;
+  // An unknown or already used code in a preview just does not apply; booking with it is refused.
+  const code = couponUsedBy(ctx, userId, input.code) ? undefined : input.code;
+  const price = priceOf(ctx, doctor, input.appointmentType, code, input.lang) ?? priceOf(ctx, doctor, input.appointmentType, undefined, input.lang)!;
   const balance = walletBalance(ctx, userId);
   const walletApplied = walletShare(balance, price.totalDue);
   return {
@@ -442,6 +489,7 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
   }
   const price = priceOf(ctx, doctor, input.appointmentType, input.discountCode, input.lang);
   if (!price) throw new HttpError(400, MESSAGES.badDiscount);
+  const settings = bookingSettings(ctx);
 
   const outcome = ctx.db.tx((): { row: AppointmentRow; created: boolean } => {
     // The same patient repeating the same request gets the booking it already made.
@@ -466,6 +514,16 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
     const walletApplied = input.useWallet ? walletShare(walletBalance(ctx, userId), price.totalDue) : 0;
     const remaining = price.totalDue - walletApplied;
     const status = remaining > 0 ? 'reserved' : 'confirmed';
+    if (status === 'reserved') {
+      // Unpaid holds keep slots from everyone else: a patient, and a doctor's calendar, may carry only a few.
+      const held = (sql: string, key: string) => Number(ctx.db.get<{ n: number }>(sql, [key])?.n ?? 0);
+      if (held("SELECT COUNT(*) AS n FROM appointments WHERE user_id = ? AND status = 'reserved'", userId) >= settings.holdsPerPatient) {
+        throw new HttpError(429, MESSAGES.holdsPerPatient, { code: 'HOLDS_LIMIT' });
+      }
+      if (held("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", doctor.id) >= settings.holdsPerDoctor) {
+        throw new HttpError(429, MESSAGES.holdsPerDoctor, { code: 'HOLDS_LIMIT' });
+      }
+    }
     const id = newId();
     const inserted = ctx.db.run(
       `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, consultation_type, status, start_at, end_at,
@@ -496,7 +554,7 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
         price.totalDue,
         walletApplied,
         remaining,
-        remaining > 0 ? now + bookingSettings(ctx).paymentHoldMs : null,
+        remaining > 0 ? now + settings.paymentHoldMs : null,
         input.appointmentType === 'online' || Number(doctor.intake_required) === 1 ? 1 : 0,
         now,
         now,
@@ -507,6 +565,14 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
       const winner = findExisting();
       if (winner && winner.user_id === userId) return { row: winner, created: false };
       throw slotTaken();
+    }
+    if (price.discount.applicable && price.discount.code) {
+      // The key (patient, code) makes a second use fail even when two bookings race.
+      const redeemed = ctx.db.run(
+        'INSERT INTO coupon_redemptions (user_id, code, appointment_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [userId, price.discount.code, id, now],
+      );
+      if (redeemed.changes === 0) throw new HttpError(409, MESSAGES.couponUsed, { code: 'COUPON_USED' });
     }
     if (walletApplied > 0) {
       postLedgerEntry(ctx, {
@@ -546,16 +612,25 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
 
 export interface Settlement {
   ok: boolean;
-  state: 'paid' | 'failed' | 'late_refunded';
+  /** "expired": the hold ran out before the payment was verified; the authority was cancelled with the booking. */
+  state: 'paid' | 'failed' | 'expired';
   refId?: string;
   amount: number;
   appointment: AppointmentRow;
 }
 
-export async function settlePayment(ctx: Context, authority: string): Promise<Settlement> {
+/**
+ * Settles the payment of `authority` at most once, and only while its booking
+ * still waits for it: an authority whose booking was let go (payment failed,
+ * hold ran out, patient abandoned) is never verified again, so no money is
+ * taken or credited for it; a real gateway returns an unverified payment to
+ * the payer by itself. With `ownerId`, another patient's authority is answered
+ * like an unknown one.
+ */
+export async function settlePayment(ctx: Context, authority: string, ownerId?: string): Promise<Settlement> {
   releaseExpiredHolds(ctx);
   const row = ctx.db.get<AppointmentRow>('SELECT * FROM appointments WHERE authority = ?', [authority]);
-  if (!row) throw new HttpError(404, MESSAGES.paymentNotFound);
+  if (!row || (ownerId !== undefined && row.user_id !== ownerId)) throw new HttpError(404, MESSAGES.paymentNotFound);
   const amount = Number(row.gateway_amount);
   const done = (state: Settlement['state'], ok: boolean): Settlement => {
     const current = findAppointment(ctx, row.id)!;
@@ -563,8 +638,11 @@ export async function settlePayment(ctx: Context, authority: string): Promise<Se
   };
 
   if (row.status !== 'reserved') {
+    if (row.verify_retry_at !== null && row.verify_retry_at !== undefined) {
+      ctx.db.run('UPDATE appointments SET verify_retry_at = NULL WHERE id = ?', [row.id]);
+    }
     if (row.ref_id) return done('paid', true);
-    if (row.cancel_reason === 'late_payment') return done('late_refunded', false);
+    return done(row.cancel_reason === 'payment_timeout' ? 'expired' : 'failed', false);
   }
 
   let verified: { ok: boolean; refId?: string };
@@ -602,22 +680,10 @@ export async function settlePayment(ctx: Context, authority: string): Promise<Se
     publishAppointment(ctx, row, 'paid');
     return done('paid', true);
   }
+  // Another settlement of the same authority got there first, or the booking was let go meanwhile.
   const current = findAppointment(ctx, row.id)!;
   if (current.ref_id) return done('paid', true);
-  // The money arrived after the hold ran out and the slot was let go: it is not
-  // lost, it goes to the wallet.
-  const credited = ctx.db.tx(() => {
-    ctx.db.run("UPDATE appointments SET cancel_reason = 'late_payment', updated_at = ? WHERE id = ?", [ctx.now(), row.id]);
-    return postLedgerEntry(ctx, {
-      userId: row.user_id,
-      amount,
-      kind: 'appointment_late_payment',
-      reference: row.id,
-      description: 'پرداختِ پس از پایان مهلت نوبت به کیف پول بازگشت',
-    });
-  });
-  if (credited) publishAppointment(ctx, row, 'late_payment_refunded');
-  return done('late_refunded', false);
+  return done(current.cancel_reason === 'payment_timeout' ? 'expired' : 'failed', false);
 }
 
 /**

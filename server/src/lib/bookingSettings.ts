@@ -11,6 +11,8 @@ import type { Context } from '../context';
  * - NIVORA_ZARINPAL_BASE_URL: another host for Zarinpal's API (a proxy); empty uses Zarinpal's.
  * - NIVORA_ZARINPAL_TIMEOUT_MS: how long a call to Zarinpal may take (10000).
  * - NIVORA_PAYMENT_VERIFY_RETRY_MS: how soon a verify that timed out or failed is asked again (60000).
+ * - NIVORA_HOLDS_PER_PATIENT: bookings one patient may hold unpaid at a time (2).
+ * - NIVORA_HOLDS_PER_DOCTOR: unpaid bookings one doctor's calendar may hold at a time, all patients together (30).
  */
 export interface BookingSettings {
   paymentGateway: 'sandbox' | 'zarinpal';
@@ -22,6 +24,8 @@ export interface BookingSettings {
   zarinpalBaseUrl: string;
   zarinpalTimeoutMs: number;
   verifyRetryMs: number;
+  holdsPerPatient: number;
+  holdsPerDoctor: number;
 }
 
 function nonNegative(value: string | undefined, fallback: number, name: string): number {
@@ -44,6 +48,8 @@ export function loadBookingSettings(env: NodeJS.ProcessEnv = process.env): Booki
     zarinpalBaseUrl: (env.NIVORA_ZARINPAL_BASE_URL ?? '').trim(),
     zarinpalTimeoutMs: Math.max(1, nonNegative(env.NIVORA_ZARINPAL_TIMEOUT_MS, 10_000, 'NIVORA_ZARINPAL_TIMEOUT_MS')),
     verifyRetryMs: Math.max(1000, nonNegative(env.NIVORA_PAYMENT_VERIFY_RETRY_MS, 60_000, 'NIVORA_PAYMENT_VERIFY_RETRY_MS')),
+    holdsPerPatient: Math.max(1, nonNegative(env.NIVORA_HOLDS_PER_PATIENT, 2, 'NIVORA_HOLDS_PER_PATIENT')),
+    holdsPerDoctor: Math.max(1, nonNegative(env.NIVORA_HOLDS_PER_DOCTOR, 30, 'NIVORA_HOLDS_PER_DOCTOR')),
   };
 }
 

@@ -30,6 +30,17 @@ export class EventBus {
     return () => this.emitter.off(key, listener);
   }
 
+  /** Tells the open streams of these sign-in families that their session has ended (sign-out, revocation). */
+  endSessions(familyIds: string[]): void {
+    for (const familyId of familyIds) this.emitter.emit(`session-end:${familyId}`);
+  }
+
+  onSessionEnd(familyId: string, listener: () => void): () => void {
+    const key = `session-end:${familyId}`;
+    this.emitter.on(key, listener);
+    return () => this.emitter.off(key, listener);
+  }
+
   listenerCount(userId: string): number {
     return this.emitter.listenerCount(`user:${userId}`);
   }

@@ -18,6 +18,12 @@ export interface PaymentGateway {
   requestPayment(amount: number, description: string, callbackUrl: string): Promise<string>;
   /** Confirms that the payment of `authority` was made in full. */
   verifyPayment(authority: string, amount: number): Promise<{ ok: boolean; refId?: string }>;
+  /**
+   * The bookings of these authorities were let go: they may no longer be paid.
+   * A gateway that cannot be told leaves this out; one that is never verified
+   * returns the money to the payer by itself.
+   */
+  cancelPayments?(authorities: string[]): void;
 }
 
 export class GatewayUnavailableError extends Error {
@@ -62,6 +68,17 @@ export class SandboxGateway implements PaymentGateway {
     const payment = this.find(authority);
     if (!payment || payment.status !== 'paid' || payment.amount !== amount) return { ok: false };
     return { ok: true, refId: payment.refId ?? undefined };
+  }
+
+  cancelPayments(authorities: string[]): void {
+    const now = this.ctx.now();
+    for (let i = 0; i < authorities.length; i += 500) {
+      const chunk = authorities.slice(i, i + 500);
+      this.ctx.db.run(
+        `UPDATE sandbox_payments SET status = 'cancelled', updated_at = ? WHERE status = 'pending' AND authority IN (${chunk.map(() => '?').join(', ')})`,
+        [now, ...chunk],
+      );
+    }
   }
 
   find(authority: string): SandboxPayment | undefined {

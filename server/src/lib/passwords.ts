@@ -55,3 +55,27 @@ export function randomDigits(n: number): string {
   for (let i = 0; i < n; i++) out += String(crypto.randomInt(10));
   return out;
 }
+
+/**
+ * Passwords a guesser tries first: fewer than six digits, one digit repeated,
+ * a run up or down (123456, 987654, wrapping past 9 too), or a short group
+ * repeated (121212, 123123).
+ */
+export function isWeakPassword(digits: string): boolean {
+  if (digits.length < 6) return true;
+  const steps = new Set<number>();
+  for (let i = 1; i < digits.length; i++) steps.add((Number(digits[i]) - Number(digits[i - 1]) + 10) % 10);
+  if (steps.size === 1 && [0, 1, 9].includes([...steps][0])) return true;
+  for (let period = 2; period <= 3; period++) {
+    if (digits.length % period === 0 && digits === digits.slice(0, period).repeat(digits.length / period)) return true;
+  }
+  return false;
+}
+
+/** A new random password of n digits that is not one of the weak kinds. */
+export function randomPassword(n = 6): string {
+  for (;;) {
+    const password = randomDigits(n);
+    if (!isWeakPassword(password)) return password;
+  }
+}

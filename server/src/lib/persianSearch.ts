@@ -19,6 +19,8 @@ export function normalizeSearchText(value: unknown): string {
     .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[\u064A\u0649\u0643\u200C\u200D\u0640]/g, (ch) => CHAR_MAP[ch])
+    // Direction marks and other invisible characters a keyboard or a paste slips in.
+    .replace(/[\u061C\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF\u00AD]/g, '')
     // Short vowels and other marks are optional in Persian writing.
     .replace(/[\u064B-\u065F\u0670]/g, '')
     .replace(/\s+/g, ' ')

@@ -20,7 +20,7 @@ function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-export function issueSession(ctx: Context, userId: string, familyId: string = newId()): SessionTokens {
+export function issueSession(ctx: Context, userId: string, familyId: string = newId()): SessionTokens & { familyId: string } {
   const now = ctx.now();
   const accessToken = randomToken();
   const refreshToken = randomToken();
@@ -40,15 +40,38 @@ export function issueSession(ctx: Context, userId: string, familyId: string = ne
       now,
     ]);
   });
-  return { accessToken, refreshToken };
+  return { accessToken, refreshToken, familyId };
 }
 
+/** Ends one sign-in: its refresh tokens stop working, its access tokens are dropped and its event streams close. */
 export function revokeFamily(ctx: Context, familyId: string): void {
   const now = ctx.now();
   ctx.db.tx(() => {
     ctx.db.run('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL', [now, familyId]);
     ctx.db.run('DELETE FROM access_tokens WHERE family_id = ?', [familyId]);
   });
+  ctx.events.endSessions([familyId]);
+}
+
+/** Ends every sign-in of the account but `keepFamilyId` (a password change or reset). */
+export function revokeOtherSessions(ctx: Context, userId: string, keepFamilyId?: string): void {
+  const families = ctx.db
+    .all<{ family_id: string }>(
+      `SELECT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL
+       UNION SELECT family_id FROM access_tokens WHERE user_id = ?`,
+      [userId, userId],
+    )
+    .map((r) => r.family_id)
+    .filter((f) => f !== keepFamilyId);
+  for (const familyId of families) revokeFamily(ctx, familyId);
+}
+
+/** The sign-in a refresh token belongs to, for signing out with it; undefined for an unknown token. */
+export function refreshTokenFamily(ctx: Context, refreshToken: string): { userId: string; familyId: string } | undefined {
+  const row = ctx.db.get<{ user_id: string; family_id: string }>('SELECT user_id, family_id FROM refresh_tokens WHERE token_hash = ?', [
+    hashToken(refreshToken),
+  ]);
+  return row ? { userId: row.user_id, familyId: row.family_id } : undefined;
 }
 
 /** A new pair for a live refresh token; undefined for an unknown, expired, revoked or reused one. */

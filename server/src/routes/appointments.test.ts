@@ -225,7 +225,7 @@ describe('gateway payment', () => {
 
     // Pressing again, or verifying again, settles nothing twice.
     expect((await press(authority, 'pay')).html).toContain('پرداخت با موفقیت انجام شد');
-    const verify = await api('POST', '/appointments/verify-payment', undefined, { authority, status: 'OK', lang: 'fa' });
+    const verify = await api('POST', '/appointments/verify-payment', patient, { authority, status: 'OK', lang: 'fa' });
     expect(verify.json.data).toMatchObject({ success: true, status: 'paid' });
     expect(events.types.filter((t) => t === 'appointment:paid')).toHaveLength(1);
     events.stop();
@@ -239,12 +239,12 @@ describe('gateway payment', () => {
     expect(result.html).toContain('پرداخت انجام نشد');
     expect(walletBalance(server.ctx, patient.id)).toBe(20_000);
     expect(await freeStarts()).toContain('2025-01-06T17:30:00+03:30');
-    const verify = await api('POST', '/appointments/verify-payment', undefined, { authority: booked.json.data.authority, status: 'NOK' });
+    const verify = await api('POST', '/appointments/verify-payment', patient, { authority: booked.json.data.authority, status: 'NOK' });
     expect(verify.status).toBe(409);
     expect(verify.json.code).toBe('PAYMENT_FAILED');
   });
 
-  it('lets the hold run out: the slot is free again, and money paid too late goes to the wallet', async () => {
+  it('lets the hold run out: the slot is free again, the wallet part comes back, and the gateway takes nothing afterwards', async () => {
     const patient = patientWith(10_000);
     const booked = await book(patient, '2025-01-06T18:00:00+03:30');
     server.advance(15 * MINUTE + 1);
@@ -252,16 +252,16 @@ describe('gateway payment', () => {
     expect(walletBalance(server.ctx, patient.id)).toBe(10_000);
     const late = await press(booked.json.data.authority, 'pay');
     expect(late.html).toContain('مهلت پرداخت تمام شده بود');
-    expect(walletBalance(server.ctx, patient.id)).toBe(10_000 + 115_000);
+    expect(walletBalance(server.ctx, patient.id)).toBe(10_000);
     expect((await api('GET', `/appointments/${booked.json.data.appointment._id}`, patient)).json.data.status).toBe('cancelled');
-    // Asking again credits nothing more.
-    await api('POST', '/appointments/verify-payment', undefined, { authority: booked.json.data.authority, status: 'OK' });
-    expect(walletBalance(server.ctx, patient.id)).toBe(125_000);
+    const verify = await api('POST', '/appointments/verify-payment', patient, { authority: booked.json.data.authority, status: 'OK' });
+    expect(verify.json.code).toBe('PAYMENT_LATE');
+    expect(walletBalance(server.ctx, patient.id)).toBe(10_000);
   });
 
   it('shows a not-found page for an unknown authority', async () => {
     expect((await startPayPage('A' + '0'.repeat(35))).status).toBe(404);
-    expect((await api('POST', '/appointments/verify-payment', undefined, { authority: 'A' + '1'.repeat(35) })).status).toBe(404);
+    expect((await api('POST', '/appointments/verify-payment', patientWith(0), { authority: 'A' + '1'.repeat(35) })).status).toBe(404);
   });
 });
 

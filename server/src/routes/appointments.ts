@@ -28,7 +28,7 @@ const TEXT = {
   badCurrency: 'فقط پرداخت به تومان پشتیبانی می‌شود.',
   badAuthority: 'کد پرداخت معتبر نیست.',
   paymentFailed: 'پرداخت تأیید نشد و نوبت آزاد شد.',
-  paymentLate: 'مهلت پرداخت این نوبت تمام شده بود؛ مبلغ پرداختی به کیف پول شما بازگشت.',
+  paymentLate: 'مهلت پرداخت این نوبت تمام شده بود و نوبت آزاد شد؛ اگر مبلغی از حساب شما کم شده باشد، درگاه پرداخت آن را خودکار بازمی‌گرداند.',
 } as const;
 
 function readType(value: unknown): AppointmentType {
@@ -48,7 +48,7 @@ function readStart(value: unknown): number | null {
 export function settlementReply(ctx: Context, settlement: Settlement) {
   const appointment = appointmentDocument(ctx, settlement.appointment, readLang(settlement.appointment.lang));
   if (settlement.ok) return { success: true, status: 'paid', refId: settlement.refId, amount: settlement.amount, appointment };
-  const late = settlement.state === 'late_refunded';
+  const late = settlement.state === 'expired';
   throw new HttpError(409, late ? TEXT.paymentLate : TEXT.paymentFailed, {
     code: late ? 'PAYMENT_LATE' : 'PAYMENT_FAILED',
     status: settlement.state,
@@ -119,10 +119,11 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ appointment: appointmentDocument(ctx, row, readLang(b.lang)) });
   });
 
-  // Not signed in: the gateway's word, checked with the gateway itself, is what counts.
+  // Only the booking's own patient may have its payment checked (and, when unpaid, its slot let go).
   app.post('/appointments/verify-payment', async (request) => {
+    const user = requireUser(ctx, request);
     const authority = readText(asRecord(request.body).authority, 64);
     if (!/^[A-Za-z0-9]{1,64}$/.test(authority)) throw badRequest(TEXT.badAuthority);
-    return ok(settlementReply(ctx, await settlePayment(ctx, authority)));
+    return ok(settlementReply(ctx, await settlePayment(ctx, authority, user.id)));
   });
 }

@@ -2,9 +2,11 @@ import http from 'node:http';
 import Fastify from 'fastify';
 
 import { newId } from '../lib/ids';
+import { hashPassword } from '../lib/passwords';
 import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { startTestServer, type TestServer } from '../testing';
-import { AUTH_MESSAGES, OTP_TTL_MS } from './auth';
+import { addIdentityPair } from '../lib/identityMatch';
+import { AUTH_MESSAGES, OTP_TTL_MS, RESET_TTL_MS } from './auth';
 import { devRoutes } from './dev';
 import { nationalCodeSequence } from '../testCodes';
 
@@ -93,6 +95,13 @@ async function lastSms(server: TestServer, phone: string): Promise<string | unde
   return (res.json.data as { body: string }[])[0]?.body;
 }
 
+/** The device cookie a sign-in set, as a Cookie header. */
+function deviceCookie(cookies: string[]): string {
+  const line = cookies.find((c) => c.startsWith('nivora_device='));
+  if (!line) throw new Error('no device cookie');
+  return line.split(';')[0];
+}
+
 function cookieValue(cookies: string[]): string | undefined {
   const line = cookies.find((c) => c.startsWith('nivora_refresh='));
   return line ? decodeURIComponent(line.split(';')[0].slice('nivora_refresh='.length)) : undefined;
@@ -107,7 +116,7 @@ afterAll(() => server.close());
 describe('code sign-in', () => {
   it('registers an unknown national code with the typed password and signs in', async () => {
     const code = freshCode();
-    const first = await signin(server, code, '4821');
+    const first = await signin(server, code, '482915');
     expect(first.status).toBe(200);
     const user = first.data.user as Record<string, unknown>;
     expect(user).toEqual({
@@ -126,7 +135,7 @@ describe('code sign-in', () => {
     const me = await call(server, 'GET', '/users/me', { token: first.data.accessToken as string });
     expect(me.data.nationalityCode).toBe(code);
 
-    const again = await signin(server, code, '۴۸۲۱');
+    const again = await signin(server, code, '۴۸۲۹۱۵');
     expect(again.status).toBe(200);
     expect((again.data.user as { id: string }).id).toBe(user.id);
     expect(again.data.accessToken).not.toBe(first.data.accessToken);
@@ -143,7 +152,7 @@ describe('code sign-in', () => {
 
   it('refuses a wrong password with the one text that does not tell the account apart', async () => {
     const code = freshCode();
-    await signin(server, code, '1111');
+    await signin(server, code, '731946');
     const wrongNew = await signin(server, code, '2222');
     const wrongDemo = await signin(server, ALI.nationalCode, '999999');
     expect(wrongNew.status).toBe(401);
@@ -171,24 +180,24 @@ describe('sign-in rate limit', () => {
   it('refuses the sixth attempt after five failures, even with the right password, until the window passes', async () => {
     const code = freshCode();
     const from = '127.0.0.11';
-    await signin(server, code, '5555', from);
+    await signin(server, code, '550917', from);
     for (let i = 0; i < 5; i++) expect((await signin(server, code, '0000', from)).status).toBe(401);
-    const limited = await signin(server, code, '5555', from);
+    const limited = await signin(server, code, '550917', from);
     expect(limited.status).toBe(429);
     expect(limited.json.message).toBe(AUTH_MESSAGES.tooManyFailures);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(600);
 
     server.advance(10 * MINUTE + 1000);
-    expect((await signin(server, code, '5555', from)).status).toBe(200);
+    expect((await signin(server, code, '550917', from)).status).toBe(200);
   });
 
   it('starts counting afresh after a successful sign-in from the same address', async () => {
     const code = freshCode();
     const from = '127.0.0.12';
-    await signin(server, code, '5555', from);
+    await signin(server, code, '550917', from);
     for (let i = 0; i < 4; i++) await signin(server, code, '0000', from);
-    expect((await signin(server, code, '5555', from)).status).toBe(200);
+    expect((await signin(server, code, '550917', from)).status).toBe(200);
     for (let i = 0; i < 4; i++) expect((await signin(server, code, '0000', from)).status).toBe(401);
     expect((await signin(server, code, '0000', from)).status).toBe(401);
   });
@@ -196,7 +205,7 @@ describe('sign-in rate limit', () => {
   it('lets no burst of parallel guesses past the limit', async () => {
     const code = freshCode();
     const from = '127.0.0.13';
-    await signin(server, code, '5555', from);
+    await signin(server, code, '550917', from);
     const replies = await Promise.all(Array.from({ length: 12 }, () => signin(server, code, '0000', from)));
     expect(replies.filter((r) => r.status === 401)).toHaveLength(5);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
@@ -204,15 +213,52 @@ describe('sign-in rate limit', () => {
 
   it('keeps strangers flooding one code from many addresses out without locking the owner out', async () => {
     const code = freshCode();
-    await signin(server, code, '8080', '127.0.0.20');
+    const registered = await signin(server, code, '808142', '127.0.0.20');
+    const device = deviceCookie(registered.cookies);
     for (const from of ['127.0.0.21', '127.0.0.22', '127.0.0.23', '127.0.0.24']) {
-      for (let i = 0; i < 5; i++) await signin(server, code, '0000', from);
+      for (let i = 0; i < 5; i++) expect((await signin(server, code, '0000', from)).status).toBe(401);
     }
-    // A fifth stranger gets one guess, then the per-code cap stops it.
-    expect((await signin(server, code, '0000', '127.0.0.25')).status).toBe(401);
-    expect((await signin(server, code, '0001', '127.0.0.25')).status).toBe(429);
-    // The owner, typing the right password from an address that has not failed, still gets in.
-    expect((await signin(server, code, '8080', '127.0.0.20')).status).toBe(200);
+    // Twenty failures from all addresses together close the account to every client it has not seen.
+    const fifth = await signin(server, code, '0000', '127.0.0.25');
+    expect(fifth.status).toBe(429);
+    expect(fifth.json.message).toBe(AUTH_MESSAGES.accountUnderAttack);
+    expect((await signin(server, code, '808142', '127.0.0.26')).status).toBe(429);
+    // The owner's device, which signed in before, still gets in with the right password, from any address.
+    const owner = await call(server, 'POST', '/auth/code-signin', { body: { nationalityCode: code, password: '808142' }, cookie: device, from: '127.0.0.27' });
+    expect(owner.status).toBe(200);
+    // A stranger's copy of another account's device cookie counts for nothing here.
+    const otherDevice = deviceCookie((await signin(server, freshCode(), '808142')).cookies);
+    expect((await call(server, 'POST', '/auth/code-signin', { body: { nationalityCode: code, password: '0000' }, cookie: otherDevice })).status).toBe(429);
+  });
+
+  it('counts only failures: many patients behind one address, and one patient signing in in parallel, all get in', async () => {
+    const from = '127.0.0.35';
+    const codes = Array.from({ length: 40 }, () => freshCode());
+    const at = new Date(server.ctx.now()).toISOString();
+    const hash = await hashPassword('391746');
+    for (const code of codes) {
+      server.ctx.db.run('INSERT INTO users (id, national_code, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [newId(), code, hash, at, at]);
+    }
+    const many = await Promise.all(codes.map((code) => signin(server, code, '391746', from)));
+    expect(many.map((r) => r.status)).toEqual(codes.map(() => 200));
+    const parallel = await Promise.all(Array.from({ length: 8 }, () => signin(server, codes[0], '391746', from)));
+    expect(parallel.map((r) => r.status)).toEqual(Array(8).fill(200));
+  });
+
+  it.each([
+    ['five digits', '48291'],
+    ['one repeated digit', '777777'],
+    ['a run upwards', '123456'],
+    ['a run downwards', '987654'],
+    ['a run past nine', '890123'],
+    ['a repeated pair', '121212'],
+    ['a repeated triple, in Persian digits', '۳۶۹۳۶۹'],
+  ])('refuses a new account whose password is %s, and opens none', async (_name, password) => {
+    const code = freshCode();
+    const res = await signin(server, code, password);
+    expect(res.status).toBe(400);
+    expect(res.json.message).toBe(AUTH_MESSAGES.weakPassword);
+    expect(server.ctx.db.get('SELECT id FROM users WHERE national_code = ?', [code])).toBeUndefined();
   });
 
   it('stops one address that tries many national codes', async () => {
@@ -237,7 +283,7 @@ describe('sign-in rate limit', () => {
 
 describe('token refresh', () => {
   it('sets the refresh token as an httpOnly cookie on /auth', async () => {
-    const res = await signin(server, freshCode(), '1234');
+    const res = await signin(server, freshCode(), '582904');
     const line = res.cookies.find((c) => c.startsWith('nivora_refresh='));
     expect(line).toContain('HttpOnly');
     expect(line).toContain('SameSite=Lax');
@@ -246,7 +292,7 @@ describe('token refresh', () => {
   });
 
   it('rotates the refresh token given in the body', async () => {
-    const first = await signin(server, freshCode(), '1234');
+    const first = await signin(server, freshCode(), '582904');
     const res = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: first.data.refreshToken } });
     expect(res.status).toBe(200);
     expect(res.json.success).toBe(true);
@@ -261,7 +307,7 @@ describe('token refresh', () => {
     ['a JSON content type and an empty body', { contentType: 'application/json', raw: '' }],
     ['an empty object', { body: {} }],
   ])('reads the cookie when the request has %s', async (_name, options) => {
-    const first = await signin(server, freshCode(), '1234');
+    const first = await signin(server, freshCode(), '582904');
     const cookie = `other=1; nivora_refresh=${encodeURIComponent(cookieValue(first.cookies)!)}`;
     const res = await call(server, 'POST', '/auth/refresh', { ...options, cookie });
     expect(res.status).toBe(200);
@@ -276,7 +322,7 @@ describe('token refresh', () => {
   });
 
   it('revokes the whole family when a rotated refresh token comes back', async () => {
-    const first = await signin(server, freshCode(), '1234');
+    const first = await signin(server, freshCode(), '582904');
     const rotated = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: first.data.refreshToken } });
     const reuse = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: first.data.refreshToken } });
     expect(reuse.status).toBe(401);
@@ -289,8 +335,8 @@ describe('token refresh', () => {
 
   it('leaves other sign-ins of the same account alone when one family is revoked', async () => {
     const code = freshCode();
-    const phoneA = await signin(server, code, '1234');
-    const phoneB = await signin(server, code, '1234');
+    const phoneA = await signin(server, code, '582904');
+    const phoneB = await signin(server, code, '582904');
     await call(server, 'POST', '/auth/refresh', { body: { refreshToken: phoneA.data.refreshToken } });
     await call(server, 'POST', '/auth/refresh', { body: { refreshToken: phoneA.data.refreshToken } });
     expect((await call(server, 'GET', '/users/me', { token: phoneB.data.accessToken as string })).status).toBe(200);
@@ -307,7 +353,7 @@ describe('token refresh', () => {
   });
 
   it('expires the access token after its lifetime, and the refresh token after its own', async () => {
-    const first = await signin(server, freshCode(), '1234');
+    const first = await signin(server, freshCode(), '582904');
     const token = first.data.accessToken as string;
     server.advance(server.ctx.settings.accessTokenTtlSeconds * 1000 - 5000);
     expect((await call(server, 'GET', '/users/me', { token })).status).toBe(200);
@@ -326,7 +372,9 @@ describe('token refresh', () => {
 describe('forgot password', () => {
   const forgot = (body: Record<string, unknown>, from?: string) => call(server, 'POST', '/auth/forgot-password', { body, from });
 
-  it('texts a new password to the number on file, which then signs in and replaces the old one', async () => {
+  it('texts a new password to the number on file; the old one works until the new one is first used, which ends every other sign-in', async () => {
+    const demoPassword = server.ctx.settings.demoPassword;
+    const elsewhere = await signin(server, MARYAM.nationalCode, demoPassword);
     const res = await forgot({ nationalityCode: MARYAM.nationalCode });
     expect(res.status).toBe(200);
     const message = res.data.message as string;
@@ -338,8 +386,25 @@ describe('forgot password', () => {
     const sms = await lastSms(server, MARYAM.phone);
     const password = /رمز عبور: (\d{6})/.exec(sms ?? '')?.[1];
     expect(password).toMatch(/^\d{6}$/);
+    expect(sms).toContain('رمز قبلی تا نخستین ورود با این رمز کار می\u200cکند');
+    // Whoever asked for the reset has locked nobody out.
+    expect((await signin(server, MARYAM.nationalCode, demoPassword)).status).toBe(200);
     expect((await signin(server, MARYAM.nationalCode, password!)).status).toBe(200);
-    expect((await signin(server, MARYAM.nationalCode, server.ctx.settings.demoPassword)).status).toBe(401);
+    expect((await signin(server, MARYAM.nationalCode, demoPassword)).status).toBe(401);
+    expect((await call(server, 'GET', '/users/me', { token: elsewhere.data.accessToken as string })).status).toBe(401);
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refreshToken: elsewhere.data.refreshToken } })).status).toBe(401);
+  });
+
+  it('lets an unused new password lapse after an hour, leaving the old one', async () => {
+    const code = freshCode();
+    await signin(server, code, '582904');
+    const phone = freshPhone();
+    addIdentityPair(server.ctx, code, phone);
+    await forgot({ nationalityCode: code, phone });
+    const password = /رمز عبور: (\d{6})/.exec((await lastSms(server, phone)) ?? '')?.[1];
+    server.advance(RESET_TTL_MS + 1000);
+    expect((await signin(server, code, password!, '127.0.0.45')).status).toBe(401);
+    expect((await signin(server, code, '582904', '127.0.0.45')).status).toBe(200);
   });
 
   it('sends to the number on file even when another number is typed', async () => {
@@ -350,9 +415,9 @@ describe('forgot password', () => {
     expect(await lastSms(server, ALI.phone)).toMatch(/رمز عبور: \d{6}/);
   });
 
-  it('asks for a number when none is on file, refuses one of another account, then stores and uses a new one', async () => {
+  it('asks for a number when none is on file, refuses one of another account or one not registered to the code, then binds a confirmed one', async () => {
     const code = freshCode();
-    await signin(server, code, '1234');
+    await signin(server, code, '582904');
     const asked = await forgot({ nationalityCode: code });
     expect(asked.status).toBe(200);
     expect(asked.data).toEqual({ needsPhone: true, message: expect.stringMatching(/[\u0600-\u06FF]/) });
@@ -361,7 +426,23 @@ describe('forgot password', () => {
     expect(taken.status).toBe(409);
     expect(taken.json.message).toBe(AUTH_MESSAGES.phoneTaken);
 
+    // A stranger's own phone: the identity service does not confirm it, nothing is sent or bound.
     const phone = freshPhone();
+    const stranger = await forgot({ nationalityCode: code, phone });
+    expect(stranger.status).toBe(409);
+    expect(stranger.json.message).toBe(AUTH_MESSAGES.mismatch);
+    expect(await lastSms(server, phone)).toBeUndefined();
+    expect(server.ctx.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE national_code = ?', [code])?.phone).toBeNull();
+
+    // The operators' word (here the development stand-in's table, filled from the console) binds it.
+    const added = await fetch(`${server.baseUrl}/dev/console/identity/add`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ nationalCode: code, phone }).toString(),
+      redirect: 'manual',
+    });
+    expect(added.status).toBe(303);
+    expect(await (await fetch(`${server.baseUrl}/dev/console?panel=identity`)).text()).toContain(phone);
     const sent = await forgot({ nationalityCode: code, phone });
     expect(sent.status).toBe(200);
     const password = /رمز عبور: (\d{6})/.exec((await lastSms(server, phone)) ?? '')?.[1];
@@ -390,7 +471,7 @@ describe('forgot password', () => {
 
   it('limits requests per national code, and lets them through again later', async () => {
     const code = freshCode();
-    await signin(server, code, '1234');
+    await signin(server, code, '582904');
     for (let i = 0; i < 5; i++) expect((await forgot({ nationalityCode: code }, '127.0.0.40')).status).toBe(200);
     const limited = await forgot({ nationalityCode: code }, '127.0.0.41');
     expect(limited.status).toBe(429);
@@ -473,9 +554,15 @@ describe('one-time codes', () => {
     const created = await verifyOtp(phone, await smsCode(phone));
     expect(created.data.user).toMatchObject({ nationalityCode: nationalCode, phone });
 
+    // An existing account gets a phone by a code only when the identity service confirms the pair.
     const code = freshCode();
-    await signin(server, code, '1234');
+    await signin(server, code, '582904');
     const phone2 = freshPhone();
+    const refused = await requestOtp(phone2, code);
+    expect(refused.status).toBe(409);
+    expect(refused.json.message).toBe(AUTH_MESSAGES.mismatch);
+    expect(await lastSms(server, phone2)).toBeUndefined();
+    addIdentityPair(server.ctx, code, phone2);
     await requestOtp(phone2, code);
     const bound = await verifyOtp(phone2, await smsCode(phone2));
     expect(bound.data.user).toMatchObject({ nationalityCode: code, phone: phone2 });

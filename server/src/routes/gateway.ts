@@ -68,13 +68,13 @@ function resultPage(ctx: Context, reply: FastifyReply, settlement: Settlement): 
 <p>کد پیگیری</p><p class="ref">${escapeHtml(settlement.refId ?? '')}</p>`,
     );
   }
-  if (settlement.state === 'late_refunded') {
+  if (settlement.state === 'expired') {
     return page(
       reply,
       200,
       'مهلت پرداخت تمام شده بود',
       `<h1 class="fail">مهلت پرداخت تمام شده بود</h1>
-<p class="desc">نوبت پیش از پرداخت آزاد شده بود؛ مبلغ پرداختی (${toman(settlement.amount)}) به کیف پول شما بازگشت.</p>`,
+<p class="desc">نوبت پیش از پرداخت آزاد شده بود. اگر مبلغی (${toman(settlement.amount)}) از حساب شما کم شده باشد، درگاه پرداخت آن را خودکار بازمی‌گرداند.</p>`,
     );
   }
   const walletPart = Number(findAppointment(ctx, settlement.appointment.id)?.wallet_paid ?? 0);

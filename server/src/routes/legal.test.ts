@@ -23,7 +23,7 @@ async function call(method: string, path: string, token?: string, body?: unknown
 const freshCode = nationalCodeSequence(410000000);
 
 async function register(): Promise<{ token: string; userId: string }> {
-  const res = await call('POST', '/auth/code-signin', undefined, { nationalityCode: freshCode(), password: '2468', lang: 'fa' });
+  const res = await call('POST', '/auth/code-signin', undefined, { nationalityCode: freshCode(), password: '246807', lang: 'fa' });
   return { token: res.data.accessToken, userId: res.data.user.id };
 }
 

@@ -7,6 +7,7 @@ import { bookingSettings } from '../lib/bookingSettings';
 import { findDoctor, readLang } from '../lib/doctorDocs';
 import { badRequest, HttpError, ok } from '../lib/http';
 import { newId } from '../lib/ids';
+import { patientTextProblem, visibleWordCount } from '../lib/patientText';
 import { asRecord, readInt, readServerId } from '../lib/readInput';
 import { notify } from '../lib/notify';
 import { postLedgerEntry } from '../lib/wallet';
@@ -20,6 +21,7 @@ const TEXT = {
   badSubRating: 'امتیاز هر مورد باید عددی از ۰ تا ۵ باشد.',
   shortComment: 'متن نظر باید حداقل ۲ کلمه باشد.',
   longComment: 'متن نظر نباید بیش از ۲۰۰۰ نویسه باشد.',
+  badCharacters: 'متن نظر نویسه‌های نامجاز دارد (نویسه‌های کنترلی یا تغییر جهت نوشتار)؛ آن را بازنویسی کنید.',
   duplicate: 'شما قبلاً برای این پزشک نظر ثبت کرده‌اید.',
   accepted: 'نظر شما ثبت شد و پس از تأیید نمایش داده می‌شود.',
   forbidden: 'این کار فقط از مدیران برمی‌آید.',
@@ -165,7 +167,9 @@ function readReviewBody(body: unknown, userId: string) {
   if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) throw badRequest(TEXT.badRating);
   const comment = typeof b.comment === 'string' ? b.comment.trim() : '';
   if (comment.length > MAX_COMMENT) throw badRequest(TEXT.longComment);
-  if (comment.split(/\s+/).filter(Boolean).length < 2) throw badRequest(TEXT.shortComment);
+  const problem = patientTextProblem(comment, { multiline: true });
+  if (problem && problem !== 'invisible') throw badRequest(TEXT.badCharacters);
+  if (visibleWordCount(comment) < 2) throw badRequest(TEXT.shortComment);
   const subRatings: Record<string, number> = {};
   const rawSub = b.subRatings === undefined || b.subRatings === null ? {} : b.subRatings;
   if (typeof rawSub !== 'object' || Array.isArray(rawSub)) throw badRequest(TEXT.badSubRating);

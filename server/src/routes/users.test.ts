@@ -24,7 +24,9 @@ async function call(method: string, path: string, token?: string, body?: unknown
 
 const freshCode = nationalCodeSequence(300000000);
 
-async function signIn(nationalityCode: string, password = server.ctx.settings.demoPassword) {
+const DEMO_CODES = new Set(DEMO_ACCOUNTS.map((a) => a.nationalCode));
+
+async function signIn(nationalityCode: string, password = DEMO_CODES.has(nationalityCode) ? server.ctx.settings.demoPassword : '582904') {
   const res = await call('POST', '/auth/code-signin', undefined, { nationalityCode, password, lang: 'fa' });
   return { token: res.data.accessToken as string, user: res.data.user as Record<string, string> };
 }
@@ -38,7 +40,7 @@ describe('/users/me', () => {
   });
 
   it('completes a new profile, ignores unknown fields, tells the user and answers the updated document', async () => {
-    const { token, user } = await signIn(freshCode(), '2468');
+    const { token, user } = await signIn(freshCode(), '246813');
     const events: string[] = [];
     const stop = server.ctx.events.subscribe(user.id, (e) => events.push(e.type));
     const res = await call('PATCH', '/users/me', token, {
@@ -99,7 +101,7 @@ describe('/users/me', () => {
   });
 
   it("accepts today's date as a birth date (age 0)", async () => {
-    const { token } = await signIn(freshCode(), '2468');
+    const { token } = await signIn(freshCode(), '246813');
     const res = await call('PATCH', '/users/me', token, { birthdate: isoDay(server.ctx.now()) });
     expect(res.status).toBe(200);
   });
@@ -115,7 +117,7 @@ describe('/users/me', () => {
   });
 
   it('lets an account keep its own phone and national code, and move to a free national code', async () => {
-    const { token } = await signIn(freshCode(), '2468');
+    const { token } = await signIn(freshCode(), '246813');
     const code = freshCode();
     const res = await call('PATCH', '/users/me', token, { nationalityCode: code, phone: '971501234567' });
     expect(res.data).toMatchObject({ nationalityCode: code, phone: '971501234567' });
@@ -131,7 +133,7 @@ describe('/me/dashboard', () => {
   });
 
   it('follows the ledger and the notifications table', async () => {
-    const { token, user } = await signIn(freshCode(), '2468');
+    const { token, user } = await signIn(freshCode(), '246813');
     expect((await call('GET', '/me/dashboard', token)).data).toEqual({ walletBalance: { IRT: 0 }, notifications: { unread: 0 } });
 
     postLedgerEntry(server.ctx, { userId: user.id, amount: 120000, kind: 'topup', reference: 'r1' });

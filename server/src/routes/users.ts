@@ -4,11 +4,14 @@ import type { Context } from '../context';
 import { requireUser } from '../lib/auth';
 import { HttpError, badRequest, ok } from '../lib/http';
 import { parseNationalCode, parsePhone, toEnglishDigits } from '../lib/identity';
+import { checkPhoneBinding } from '../lib/identityMatch';
+import { patientTextProblem } from '../lib/patientText';
 import { INSURANCE_CODES, findUserById, findUserByNationalCode, findUserByPhone, isUniqueViolation, userDocument } from '../lib/users';
 
 export const PROFILE_MESSAGES = {
   firstName: 'نام باید بین ۱ تا ۶۰ نویسه باشد.',
   lastName: 'نام خانوادگی باید بین ۱ تا ۶۰ نویسه باشد.',
+  nameCharacters: 'نام فقط می‌تواند حرف و نویسه‌های دیدنی داشته باشد (بی نویسهٔ کنترلی یا تغییر جهت نوشتار).',
   nationalityCode: 'کد ملی معتبر نیست.',
   nationalityCodeTaken: 'این کد ملی متعلق به حساب دیگری است.',
   phone: 'شمارهٔ موبایل معتبر نیست؛ آن را با کد کشور و فقط با رقم وارد کنید (مثلاً ۹۸۹۱۲۳۴۵۶۷۸۹).',
@@ -28,6 +31,9 @@ function name(value: unknown, message: string): string {
   const text = typeof value === 'string' ? value.trim() : '';
   const length = [...text].length;
   if (length < 1 || length > 60) throw badRequest(message);
+  const problem = patientTextProblem(text);
+  if (problem === 'invisible') throw badRequest(message);
+  if (problem) throw badRequest(PROFILE_MESSAGES.nameCharacters);
   return text;
 }
 
@@ -45,7 +51,7 @@ function birthdate(value: unknown, now: number): string {
 }
 
 /** Checks every given field and returns the columns to write; unknown fields are ignored. */
-function profileChanges(ctx: Context, userId: string, body: Record<string, unknown>): Record<string, string> {
+async function profileChanges(ctx: Context, userId: string, body: Record<string, unknown>): Promise<Record<string, string>> {
   const changes: Record<string, string> = {};
   if (body.firstName !== undefined) changes.first_name = name(body.firstName, PROFILE_MESSAGES.firstName);
   if (body.lastName !== undefined) changes.last_name = name(body.lastName, PROFILE_MESSAGES.lastName);
@@ -62,6 +68,13 @@ function profileChanges(ctx: Context, userId: string, body: Record<string, unkno
     const owner = findUserByPhone(ctx, phone);
     if (owner && owner.id !== userId) throw new HttpError(409, PROFILE_MESSAGES.phoneTaken);
     changes.phone = phone;
+  }
+  // A new phone, or a new national code beside the phone on file, is a binding the identity service must allow.
+  const current = findUserById(ctx, userId);
+  const phone = changes.phone ?? current?.phone ?? undefined;
+  const nationalCode = changes.national_code ?? current?.national_code;
+  if (phone && nationalCode && (changes.phone !== undefined || changes.national_code !== undefined)) {
+    await checkPhoneBinding(ctx, { nationalCode, phone, accountId: userId, bySignedInOwner: true });
   }
   if (body.sex !== undefined) {
     const sex = typeof body.sex === 'number' ? String(body.sex) : body.sex;
@@ -91,7 +104,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     const { id } = requireUser(ctx, request);
     const raw = request.body;
     const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-    const changes = profileChanges(ctx, id, body);
+    const changes = await profileChanges(ctx, id, body);
     const columns = Object.keys(changes);
     if (columns.length > 0) {
       // Column names come from the fixed list above, never from the request.

@@ -1,5 +1,6 @@
 import type { Context } from '../context';
 import { seedAccounts } from './accounts';
+import { seedIdentityPairs } from './identityPairs';
 import { seedLegal } from './legal';
 import { seedDoctors } from './doctors';
 import { seedLargeDirectory } from './largeDirectory';
@@ -16,7 +17,7 @@ import { seedCommunity } from './community';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts];
+export const seeders: Seeder[] = [seedAccounts, seedIdentityPairs, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");

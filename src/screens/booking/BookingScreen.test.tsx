@@ -49,7 +49,7 @@ const newNationalCode = nationalCodeSequence(760009600);
 
 /** Signs a fresh patient in with `wallet` toman; the session is the app's, the token is for side requests. */
 async function signIn(wallet = 0, store = true) {
-  const result = await app.auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });
+  const result = await app.auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
   if (store) await app.session.setSession(result.token, result.user, result.refreshToken);
   const id = String(result.user.id ?? result.user._id);
   if (wallet > 0) {

@@ -47,7 +47,7 @@ let page = 1;
 
 /** A fresh patient with one paid visit, more than a day ahead, at a doctor with other free days. */
 async function bookedVisit() {
-  const result = await app.auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });
+  const result = await app.auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
   await app.session.setSession(result.token, result.user, result.refreshToken);
   const { postLedgerEntry } = require('../../../server/src/lib/wallet') as typeof import('../../../server/src/lib/wallet');
   const userId = String(result.user.id ?? result.user._id);

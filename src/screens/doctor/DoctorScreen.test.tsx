@@ -40,7 +40,7 @@ afterEach(async () => {
 const newNationalCode = nationalCodeSequence(750009100);
 
 async function signIn() {
-  const result = await app.auth.codeSignin({ nationalCode: newNationalCode(), password: '1234' });
+  const result = await app.auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
   await app.session.setSession(result.token, result.user, result.refreshToken);
 }
 

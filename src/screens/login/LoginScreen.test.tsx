@@ -11,6 +11,7 @@ import { extractOtpFromSms, toPersianDigits } from '../../api/digits';
 import { PREFS_KEY, PrefsProvider } from '../../prefs/prefs';
 import { LOGIN_TEXTS } from './loginTexts';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
+import { addIdentityPair } from '../../../server/src/lib/identityMatch';
 
 // The phone's SMS consent service, driven by the test: it hands over the SMS the server sent.
 const mockSms = { started: 0, stopped: 0, listeners: new Set<(message: string) => void>() };
@@ -164,7 +165,7 @@ describe('the login screen', () => {
     await renderLogin();
     const code = newNationalCode();
     const mobile = newMobile();
-    typeCredentials(code, '۲۴۶۸');
+    typeCredentials(code, '۲۴۶۸۰۷');
     pressSignIn();
 
     expect(await screen.findByText(LOGIN_TEXTS.profileSubtitle)).toBeTruthy();
@@ -191,9 +192,9 @@ describe('the login screen', () => {
 
   it('asks a patient without a birth date for the profile with the known names and phone filled in', async () => {
     const mobile = newMobile();
-    const code = await makeAccount('1357', { firstName: 'علی', lastName: 'رضایی', phone: mobile.stored, sex: '2', insurance: 'SALAMAT' });
+    const code = await makeAccount('135707', { firstName: 'علی', lastName: 'رضایی', phone: mobile.stored, sex: '2', insurance: 'SALAMAT' });
     await renderLogin();
-    typeCredentials(code, '1357');
+    typeCredentials(code, '135707');
     fireEvent(screen.getByPlaceholderText(LOGIN_TEXTS.passwordPlaceholder), 'submitEditing');
 
     expect(await screen.findByText(LOGIN_TEXTS.profileSubtitle)).toBeTruthy();
@@ -227,9 +228,9 @@ describe('the login screen', () => {
   });
 
   it('shows the server’s text for a wrong password, then its limit after repeated failures', async () => {
-    const code = await makeAccount('1111');
+    const code = await makeAccount('111107');
     await renderLogin();
-    typeCredentials(code, '2222');
+    typeCredentials(code, '222207');
     pressSignIn();
     expect(await screen.findByText('کد ملی یا رمز نادرست است.')).toBeTruthy();
     expect(who()).toBe('guest');
@@ -247,7 +248,7 @@ describe('the login screen', () => {
   it('keeps everything typed when the server refuses the profile, and shows its message', async () => {
     await renderLogin();
     const code = newNationalCode();
-    typeCredentials(code, '4321');
+    typeCredentials(code, '432107');
     pressSignIn();
     await screen.findByText(LOGIN_TEXTS.profileSubtitle);
 
@@ -279,7 +280,7 @@ describe('the login screen', () => {
     expect(screen.getAllByText('Nivora').length).toBeGreaterThan(0);
     const spy = jest.spyOn(http, 'httpRequest');
     const code = newNationalCode();
-    typeCredentials(code, '8642');
+    typeCredentials(code, '864207');
     pressSignIn();
     await screen.findByText(LOGIN_TEXTS.profileSubtitle);
     expect(screen.queryByText(LOGIN_TEXTS.insuranceLabel)).toBeNull();
@@ -316,7 +317,7 @@ describe('a new password by SMS', () => {
 
   it('sends a new password to the number on file, and signing in with it works', async () => {
     const mobile = newMobile();
-    const code = await makeAccount('5555', { firstName: 'رضا', lastName: 'نوری', phone: mobile.stored, sex: '2', birthdate: '1980-01-01', insurance: 'FREE' });
+    const code = await makeAccount('555507', { firstName: 'رضا', lastName: 'نوری', phone: mobile.stored, sex: '2', birthdate: '1980-01-01', insurance: 'FREE' });
     await renderLogin();
     fireEvent.changeText(screen.getByPlaceholderText(LOGIN_TEXTS.nationalCodePlaceholder), code);
     fireEvent.press(screen.getByText(LOGIN_TEXTS.newPassword));
@@ -330,7 +331,7 @@ describe('a new password by SMS', () => {
   });
 
   it('asks for a mobile number when none is on file, sends to it, and the SMS signs in by itself', async () => {
-    const code = await makeAccount('7777', { firstName: 'مینا', lastName: 'حسینی', sex: '1', birthdate: '1992-05-05', insurance: 'ROSTA' });
+    const code = await makeAccount('777707', { firstName: 'مینا', lastName: 'حسینی', sex: '1', birthdate: '1992-05-05', insurance: 'ROSTA' });
     await renderLogin();
     fireEvent.changeText(screen.getByPlaceholderText(LOGIN_TEXTS.nationalCodePlaceholder), code);
     fireEvent.press(screen.getByText(LOGIN_TEXTS.newPassword));
@@ -353,6 +354,8 @@ describe('a new password by SMS', () => {
     expect(screen.getByTestId('login-forgot-phone').props.value).toBe('');
 
     const mobile = newMobile();
+    // The identity service knows this number belongs to the code.
+    addIdentityPair(server.ctx, code, mobile.stored);
     fireEvent.changeText(screen.getByTestId('login-forgot-phone'), toPersianDigits(mobile.typed));
     const startedBefore = mockSms.started;
     fireEvent.press(screen.getByTestId('login-send-password'));
