@@ -9,7 +9,7 @@ import { installCompression } from './lib/compression';
 import { EventBus } from './lib/events';
 import { HttpError, MESSAGES } from './lib/http';
 import { createSmsSender, type SmsSender } from './lib/sms';
-import { cacheControlFor } from './lib/staticCache';
+import { staticHeaders } from './lib/staticCache';
 import { assertSafeForProduction } from './lib/productionChecks';
 import { installSecurityHeaders } from './lib/securityHeaders';
 import { loadSettings, type Settings } from './settings';
@@ -82,7 +82,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
       index: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(filePath)),
+      setHeaders: (res, filePath) => {
+        for (const [name, value] of Object.entries(staticHeaders(filePath))) res.setHeader(name, value);
+      },
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }

@@ -53,6 +53,9 @@ describe('browser caching of the web build', () => {
     const revalidate = { 'if-none-match': String(etag), 'cache-control': 'max-age=0' };
     const again = await fetch(web.baseUrl + '/', { headers: revalidate });
     expect(again.status).toBe(304);
+    // The browser keeps the 304's headers with the page: they must still be the page's.
+    expect([again.headers.get('cache-control'), again.headers.get('content-type')]).toEqual([REVALIDATE, first.headers.get('content-type')]);
+    expect(again.headers.get('content-security-policy')).toBe(first.headers.get('content-security-policy'));
 
     fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>Nivora 2</title>');
     const changed = await fetch(web.baseUrl + '/', { headers: revalidate });
