@@ -2,7 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 
 import type { Doctor } from '../api/doctors';
 import type { GoFn, NavState, TabName } from './navigation';
-import { BookingScreen, DiscoverScreen, DoctorScreen } from './screens';
+import { BookingScreen, CommunityScreen, DiscoverScreen, DoctorScreen } from './screens';
 
 /** What the shell hands a screen: `go` and the navigation state it is drawn for. */
 export interface RouteProps {
@@ -36,6 +36,7 @@ export function screenRoute<P extends object>(Screen: ComponentType<P>, inputs: 
  * area; each screen is added here as it is built.
  */
 export const ROUTES: Partial<Record<TabName, Route>> = {
+  community: screenRoute(CommunityScreen, ({ go }) => ({ go })),
   discover: screenRoute(DiscoverScreen, ({ go, state }) => ({ go, initialSpecialty: state.discoverSpecialty })),
   doctor: screenRoute(DoctorScreen, ({ go, state }) => ({ go, doctor: state.activeDoctor as Doctor | undefined })),
   booking: screenRoute(BookingScreen, ({ go, state }) => ({

@@ -3,6 +3,7 @@
  * the web build loads each on first use (screens.web.ts).
  */
 export { BookingScreen } from '../screens/booking/BookingScreen';
+export { CommunityScreen } from '../screens/community/CommunityScreen';
 export { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 export { DoctorScreen } from '../screens/doctor/DoctorScreen';
 export { LoginScreen } from '../screens/login/LoginScreen';

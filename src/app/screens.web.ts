@@ -7,6 +7,7 @@ import { lazy } from 'react';
  * that cannot load shows the error panel there.
  */
 export const BookingScreen = lazy(() => import('../screens/booking/BookingScreen').then((m) => ({ default: m.BookingScreen })));
+export const CommunityScreen = lazy(() => import('../screens/community/CommunityScreen').then((m) => ({ default: m.CommunityScreen })));
 export const DiscoverScreen = lazy(() => import('../screens/discover/DiscoverScreen').then((m) => ({ default: m.DiscoverScreen })));
 export const DoctorScreen = lazy(() => import('../screens/doctor/DoctorScreen').then((m) => ({ default: m.DoctorScreen })));
 export const LoginScreen = lazy(() => import('../screens/login/LoginScreen').then((m) => ({ default: m.LoginScreen })));
