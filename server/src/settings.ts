@@ -42,8 +42,10 @@ export interface Settings {
   eventsMaxPerAccount: number;
   /** Open event streams of the whole server; more are refused until some close. */
   eventsMaxTotal: number;
-  /** Which identity service says whether a mobile number is registered to a national code: "standin" (its own table) or "none". */
+  /** Which identity service says whether a mobile number is registered to a national code: "standin" (its own table), "finnotech" (the aggregator's Shahkar match) or "none". */
   identityProvider: string;
+  /** The identity aggregator's address and credentials; the key is never logged. */
+  identity: { baseUrl: string; clientId: string; key: string; timeoutMs: number };
   /** Addresses or ranges of reverse proxies whose X-Forwarded-For is believed; empty believes none. */
   trustedProxies: string[];
   /** The NIVORA_ALLOW_* settings set to "true": development defaults a production start keeps on purpose. */
@@ -143,6 +145,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     eventsMaxPerAccount: Math.max(1, int(env.NIVORA_EVENTS_MAX_PER_ACCOUNT, 5)),
     eventsMaxTotal: Math.max(1, int(env.NIVORA_EVENTS_MAX_TOTAL, 2000)),
     identityProvider: (env.NIVORA_IDENTITY_PROVIDER ?? (mode === 'production' ? 'none' : 'standin')).trim().toLowerCase(),
+    identity: {
+      baseUrl: (env.NIVORA_IDENTITY_BASE_URL ?? 'https://api.finnotech.ir').trim(),
+      clientId: (env.NIVORA_IDENTITY_CLIENT_ID ?? '').trim(),
+      key: (env.NIVORA_IDENTITY_KEY ?? '').trim(),
+      timeoutMs: Math.max(1, int(env.NIVORA_IDENTITY_TIMEOUT_MS, 10_000)),
+    },
     trustedProxies: (env.NIVORA_TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean),
     allowInProduction: new Set(Object.keys(env).filter((key) => key.startsWith('NIVORA_ALLOW_') && env[key]?.trim().toLowerCase() === 'true')),
     uploadsDir: '',

@@ -1,4 +1,5 @@
 import type { Context } from '../context';
+import { FinnotechIdentityService } from '../providers/finnotechIdentity';
 import { HttpError } from './http';
 import { findUserByNationalCode, findUserByPhone } from './users';
 
@@ -13,10 +14,10 @@ import { findUserByNationalCode, findUserByPhone } from './users';
  *   (the demo pairs and those added from the development console) and, for a
  *   phone no account uses, a binding made by the account's signed-in owner or
  *   the first registration of a national code that has no account yet.
+ * - "finnotech": the operators' match through Finnotech, a licensed aggregator
+ *   (providers/finnotechIdentity.ts).
  * - "none" (production until a real provider is configured): confirms nothing,
  *   so every binding is refused with a clear message.
- * A real aggregator implements `IdentityService` and is added to
- * `createIdentityService`.
  */
 export interface IdentityService {
   readonly name: string;
@@ -65,7 +66,11 @@ export function createIdentityService(ctx: Context): IdentityService {
   const provider = ctx.settings.identityProvider;
   if (provider === 'standin') return new StandinIdentityService(ctx);
   if (provider === 'none') return new NoIdentityService();
-  throw new Error(`Unknown identity provider "${provider}" (NIVORA_IDENTITY_PROVIDER); known: standin, none`);
+  if (provider === 'finnotech') {
+    const { baseUrl, clientId, key, timeoutMs } = ctx.settings.identity;
+    return new FinnotechIdentityService({ baseUrl, clientId, accessToken: key, timeoutMs });
+  }
+  throw new Error(`Unknown identity provider "${provider}" (NIVORA_IDENTITY_PROVIDER); known: standin, finnotech, none`);
 }
 
 const perContext = new WeakMap<Context, IdentityService>();

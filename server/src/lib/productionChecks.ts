@@ -55,6 +55,11 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
     unsafe: (s) => s.identityProvider === 'standin',
     problem: 'phones would be bound to national codes by the development stand-in, not the operators (set NIVORA_IDENTITY_PROVIDER)',
   },
+  {
+    allow: 'NIVORA_ALLOW_PUSH_OUTBOX',
+    unsafe: (s) => s.push.provider === 'outbox',
+    problem: 'pushes would be kept in the push outbox instead of reaching phones (set NIVORA_PUSH_PROVIDER=expo)',
+  },
 ];
 
 /** The problems that keep a production start from going ahead; empty outside production. */

@@ -1,6 +1,8 @@
 import type { Context } from '../context';
 import { bookingSettings } from './bookingSettings';
 import { paymentGateway } from './gateway';
+import { identityService } from './identityMatch';
+import { pushSender } from './push';
 
 /**
  * One line naming the provider behind each outside service, for the start-up
@@ -12,6 +14,8 @@ export function describeProviders(ctx: Context): string {
   const parts: [string, string][] = [
     ['SMS', ctx.sms.name ?? ctx.settings.smsProvider],
     ['payment', gateway],
+    ['identity', identityService(ctx).name],
+    ['push', pushSender(ctx).name],
   ];
   return parts.map(([service, name]) => `${service}: ${name}`).join(', ');
 }

@@ -127,3 +127,15 @@ export async function startWebhookStandin(secret: string): Promise<Standin> {
     return { status: 202, json: { queued: true } };
   });
 }
+
+/** Finnotech's Shahkar match: the pairs it knows are registered, other pairs are not. */
+export async function startFinnotechStandin(clientId: string, token: string, pairs: [nationalCode: string, mobile: string][]): Promise<Standin> {
+  const known = new Set(pairs.map(([code, mobile]) => `${code}:${mobile}`));
+  const failed = (status: number, code: string, message: string) => ({ status, json: { responseCode: code, trackId: 'x', status: 'FAILED', error: { code, message } } });
+  return startStandin((path, body, headers) => {
+    if (path !== `/facility/v2/clients/${clientId}/shahkar/verify`) return failed(404, 'NOT_FOUND', 'not found');
+    if (headers.authorization !== `Bearer ${token}`) return failed(401, 'INVALID_TOKEN', 'token is not valid');
+    if (!/^09\d{9}$/.test(String(body.mobile)) || !/^\d{10}$/.test(String(body.nationalCode))) return failed(400, 'VALIDATION_ERROR', 'invalid input');
+    return { status: 200, json: { responseCode: 'FN-FYKZ-20001000000', trackId: body.trackId, result: { isValid: known.has(`${body.nationalCode}:${body.mobile}`) }, status: 'DONE' } };
+  });
+}
