@@ -148,11 +148,30 @@ describe('one-time code sign-in', () => {
 });
 
 describe('signing out', () => {
-  it('clears the stored session without asking the server', async () => {
-    await session.setSession('a', { id: 'u1' }, 'r');
-    const spy = jest.spyOn(http, 'httpRequest');
+  it('ends the sign-in on the server, so its refresh token opens no session again, and clears the stored one', async () => {
+    const signedIn = await auth.codeSignin({ nationalCode: newNationalCode(), password: '582904' });
+    await session.setSession(signedIn.token, signedIn.user, signedIn.refreshToken);
+    const bodies = recordBodies();
     await auth.signOut();
-    expect(spy).not.toHaveBeenCalled();
+    expect(bodies('/auth/logout')).toEqual([{ refreshToken: signedIn.refreshToken }]);
+    expect(await session.getToken()).toBeNull();
+    expect(await session.getRefreshToken()).toBeNull();
+    expect(await session.getUser()).toBeNull();
+    const refresh = await fetch(`${server.baseUrl}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: signedIn.refreshToken }),
+    });
+    expect(refresh.status).toBe(401);
+  });
+
+  it.each([
+    ['the server cannot be reached', () => Promise.reject(new TypeError('Network request failed'))],
+    ['the server answers with an error', () => Promise.resolve({ status: 500, text: '{"success": false}' })],
+  ])('still forgets the sign-in on the phone when %s', async (_name, answer) => {
+    await session.setSession('a', { id: 'u1' }, 'r');
+    jest.spyOn(http, 'httpRequest').mockImplementation(answer as never);
+    await expect(auth.signOut()).resolves.toBeUndefined();
     expect(await session.getToken()).toBeNull();
     expect(await session.getRefreshToken()).toBeNull();
     expect(await session.getUser()).toBeNull();

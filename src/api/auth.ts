@@ -4,7 +4,7 @@
  */
 import { ApiError, apiPost } from './client';
 import { digitsOnly, formatPhone } from './digits';
-import { clearSession } from './session';
+import { clearSession, getRefreshToken, getToken } from './session';
 import type { AuthUser } from './authUser';
 
 export type { AuthUser } from './authUser';
@@ -94,8 +94,28 @@ export async function verifyOtp(input: { phone: string; dial?: string; code: str
   return signInResult(reply);
 }
 
-/** Forgets the sign-in on this phone only; the server is not told. */
+/** How long sign-out waits for the server before it forgets the sign-in anyway. */
+export const SIGN_OUT_WAIT_MS = 5000;
+
+/**
+ * Ends the sign-in on the server ("/auth/logout" revokes the refresh token's
+ * sign-in and clears the browser's cookie), then forgets it on this phone.
+ * The phone forgets it whatever the server answers, or when it does not
+ * answer in time: signing out never fails for the patient.
+ */
 export async function signOut(): Promise<void> {
+  try {
+    const [token, refreshToken] = await Promise.all([getToken(), getRefreshToken()]);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), SIGN_OUT_WAIT_MS);
+    try {
+      await apiPost('/auth/logout', refreshToken ? { refreshToken } : {}, { token, signal: controller.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+  } catch {
+    // Unreachable server, refused token, storage that would not read: the local sign-out goes ahead.
+  }
   await clearSession();
 }
 

@@ -169,12 +169,43 @@ export function releaseExpiredHolds(ctx: Context): void {
   if (released.length === 0) return;
   const authorities = released.map((r) => r.authority).filter((a): a is string => !!a);
   if (authorities.length > 0) paymentGateway(ctx).cancelPayments?.(authorities);
-  const walletUsers = new Set<string>();
-  for (const row of released) {
-    publishAppointment(ctx, row, 'expired');
-    walletUsers.add(row.user_id);
+  announceReleased(ctx, released);
+}
+
+// Telling each patient (event, notification) is a few writes per booking. A
+// handful are told at once; a flood is told a slice at a time after the
+// request has been answered, so no request waits for thousands of them.
+const ANNOUNCE_AT_ONCE = 100;
+const announcing = new WeakMap<Context, { queue: { id: string; user_id: string }[] }>();
+
+function announceSlice(ctx: Context, rows: { id: string; user_id: string }[]): void {
+  ctx.db.tx(() => {
+    for (const row of rows) publishAppointment(ctx, row, 'expired');
+  });
+  for (const userId of new Set(rows.map((r) => r.user_id))) ctx.events.publish(userId, 'wallet', { kind: 'appointment_payment_release' });
+}
+
+function announceReleased(ctx: Context, rows: { id: string; user_id: string }[]): void {
+  const running = announcing.get(ctx);
+  if (running) {
+    running.queue.push(...rows);
+    return;
   }
-  for (const userId of walletUsers) ctx.events.publish(userId, 'wallet', { kind: 'appointment_payment_release' });
+  announceSlice(ctx, rows.slice(0, ANNOUNCE_AT_ONCE));
+  if (rows.length <= ANNOUNCE_AT_ONCE) return;
+  const state = { queue: rows.slice(ANNOUNCE_AT_ONCE) };
+  announcing.set(ctx, state);
+  const next = () => {
+    try {
+      announceSlice(ctx, state.queue.splice(0, ANNOUNCE_AT_ONCE));
+    } catch {
+      // The server is stopping (its database closed): the bookings are released all the same.
+      state.queue.length = 0;
+    }
+    if (state.queue.length > 0) setImmediate(next);
+    else announcing.delete(ctx);
+  };
+  setImmediate(next);
 }
 
 /** An in-person visit whose time has passed is completed. */
