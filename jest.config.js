@@ -6,6 +6,8 @@ const tsTransform = {
 // forms (files named *.web.test.ts[x]), the server on plain Node, and the
 // browser journeys (e2e/, real Chromium against the server and the web build).
 const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
+// The preset knows TrueType but not woff2, the form of the web build's fonts (metro.config.js).
+const woff2Transform = { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') };
 
 module.exports = {
   // A cold transform cache (a fresh clone, CI) makes a file's first render slow
@@ -19,6 +21,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...appIgnore, '\\.web\\.test\\.tsx?$'],
+      transform: woff2Transform,
     },
     {
       displayName: 'web',
@@ -26,6 +29,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
       testPathIgnorePatterns: appIgnore,
+      transform: woff2Transform,
     },
     {
       displayName: 'server',

@@ -1,31 +1,44 @@
 /**
- * Start-up of the web build: time from navigation start to the first frame
- * that draws the tab bar, against a bare Expo web app (one view, same marker)
- * exported by the same toolchain. Run: node bench/startup.bench.mjs
+ * Start-up of the web build in Chromium, against a bare Expo web app (one
+ * view, same marker) exported by the same toolchain. Run:
+ *   node bench/startup.bench.mjs
+ *   node bench/startup.bench.mjs --slow-network --cpu-slowdown 4
+ *
+ * What is measured is what ships: our build is made by the same steps as
+ * `npm run build:web` (fonts, export, preload links and gzip copies), the bare
+ * app's export gets the same finishing, and both are served by the Nivora
+ * server itself (in-process, on a temporary database), with its compression
+ * and cache headers. Everything the run started (servers, browser) is stopped
+ * when it ends, also on a failure or Ctrl-C.
  *
  * Options: --runs N (timed runs per app, default 15), --no-build (reuse the
- * exports in bench/out/), --ours-dist DIR (time a web build made elsewhere
- * instead of exporting ours), --cpu-slowdown N (Chromium CPU throttling,
- * default 1), --slow-network (Lighthouse's mobile profile: 150 ms round trip,
- * 1.6 Mbit/s down, 750 kbit/s up; by default loopback runs at full speed),
- * --gzip (the static server compresses what it sends, as a real deployment
- * would; off by default).
+ * exports in bench/out/), --ours-dist DIR (time a web build made elsewhere,
+ * as it is), --cpu-slowdown N (Chromium CPU throttling, default 1),
+ * --slow-network (Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s
+ * down, 750 kbit/s up; by default loopback at full speed).
  *
- * Both builds are served the same way by a small static server on loopback
- * (no compression). Each run opens a fresh browser context, so nothing is
- * cached between runs; the apps alternate so that drift in the
- * machine's load hits both alike. Reported: medians, ours/bare ratio, and the
- * JavaScript loaded at start, gzipped with zlib. Results also go to
- * bench/out/startup.json.
+ * Per app, medians over the runs (fresh browser context each, apps
+ * alternating so that drift in the machine's load hits both alike):
+ * - first content: the first contentful paint;
+ * - tab bar: the first frame that draws the marker;
+ * - usable: the tab bar drawn and the page's main thread free (the end of the
+ *   last long task until a quiet second);
+ * - bytes before the first screen: everything the page fetched (on the wire,
+ *   headers included) that started before the tab bar was drawn;
+ * - font fetches against distinct font files (each face should come once);
+ * - on a warm reload (first run only): files that went to the network again.
+ * Results also go to bench/out/startup.json.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+
+import { precompress, preloadFonts } from '../scripts/precompress.mjs';
+import { buildWeb } from '../scripts/run.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -39,16 +52,18 @@ const CPU_SLOWDOWN = Number(option('--cpu-slowdown') ?? 1);
 const BUILD = !process.argv.includes('--no-build');
 const OURS_DIST = option('--ours-dist');
 const SLOW_NETWORK = process.argv.includes('--slow-network');
-const GZIP = process.argv.includes('--gzip');
 const MARKER = '[data-testid="tab-bar"]';
+const QUIET_MS = 1000;
+
+const GOALS = { ratio: 1.5, slowFirstContentMs: 2500, slowUsableMs: 3000, bytesBeforeFirstScreen: 400 * 1024 };
 
 const APPS = [
-  { name: 'ours', project: ROOT, dist: OURS_DIST ? path.resolve(OURS_DIST) : path.join(OUT, 'ours-web'), prebuilt: Boolean(OURS_DIST) },
+  { name: 'ours', dist: OURS_DIST ? path.resolve(OURS_DIST) : path.join(OUT, 'ours-web'), prebuilt: Boolean(OURS_DIST) },
   { name: 'bare', project: path.join(ROOT, 'bench', 'bare-app'), dist: path.join(OUT, 'bare-web'), prebuilt: false },
 ];
 
-function exportWeb(app) {
-  process.stdout.write(`Exporting ${app.name} (${path.relative(ROOT, app.project) || '.'}) …\n`);
+function exportBare(app) {
+  process.stdout.write(`Exporting the bare app …\n`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', app.dist], {
     cwd: app.project,
     env: { ...process.env, CI: '1' },
@@ -56,51 +71,11 @@ function exportWeb(app) {
   });
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);
-    throw new Error(`expo export failed for ${app.name}`);
+    throw new Error('expo export failed for the bare app');
   }
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-};
-
-/** Serves a folder as it is; unknown paths get index.html, as a single-page app expects. */
-function serveStatic(dir) {
-  const root = path.resolve(dir);
-  const gzipped = new Map();
-  const server = http.createServer((req, res) => {
-    let file;
-    try {
-      file = path.resolve(root, '.' + decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (file !== root && !file.startsWith(root + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!fs.existsSync(file) || !fs.statSync(file).isFile()) file = path.join(root, 'index.html');
-    const headers = { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' };
-    if (GZIP && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      if (!gzipped.has(file)) gzipped.set(file, zlib.gzipSync(fs.readFileSync(file)));
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
-      res.end(gzipped.get(file));
-      return;
-    }
-    res.writeHead(200, headers);
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}/` }));
-  });
+  // The same finishing as ours, so that both go over the wire alike.
+  preloadFonts(app.dist);
+  precompress(app.dist);
 }
 
 function chromiumPath() {
@@ -119,10 +94,17 @@ function chromiumPath() {
 /**
  * Runs in the page before any of its scripts. The marker counts as drawn in the
  * first animation frame in which it is in the document with a size: that frame
- * paints it. Also notes when anything was first rendered into #root (the splash,
- * for our app), to tell script start-up from what the app waits for afterwards.
+ * paints it. Long tasks are kept to tell when the page became free to answer.
  */
 function watchForMarker(marker) {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.startTime + entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing: usable is then the tab bar's frame
+  }
   const found = (selector) => {
     const el = document.querySelector(selector);
     if (!el) return false;
@@ -130,7 +112,6 @@ function watchForMarker(marker) {
     return box.width > 0 && box.height > 0;
   };
   const frame = (now) => {
-    if (window.__firstRenderAt === undefined && document.querySelector('#root > *')) window.__firstRenderAt = now;
     if (found(marker)) {
       window.__markerDrawnAt = now;
       return;
@@ -140,132 +121,197 @@ function watchForMarker(marker) {
   requestAnimationFrame(frame);
 }
 
-async function measure(browser, app, url) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', colorScheme: 'light' });
-  const page = await context.newPage();
-  if (CPU_SLOWDOWN > 1 || SLOW_NETWORK) {
-    const cdp = await context.newCDPSession(page);
-    if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (SLOW_NETWORK) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
-    }
+async function throttle(context, page) {
+  if (CPU_SLOWDOWN <= 1 && !SLOW_NETWORK) return;
+  const cdp = await context.newCDPSession(page);
+  if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (SLOW_NETWORK) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
   }
-  await page.addInitScript(watchForMarker, MARKER);
-  // By address: a file the page asks for twice (from its memory cache) counts once.
-  const scripts = new Map();
-  const fonts = new Map();
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    const url = response.url();
-    if (type === 'script' && !scripts.has(url)) scripts.set(url, response.body());
-    if ((type === 'font' || /\.ttf$/.test(url)) && !fonts.has(url)) fonts.set(url, response.body());
-  });
-  await page.goto(url, { timeout: 60000 });
-  await page.waitForFunction(() => window.__markerDrawnAt !== undefined, undefined, { timeout: 60000, polling: 50 });
-  const timing = await page.evaluate(() => {
-    const resources = performance.getEntriesByType('resource');
-    const end = (kind) =>
-      resources.filter((r) => r.initiatorType === kind || (kind === 'font' && /\.ttf$/.test(r.name))).reduce((max, r) => Math.max(max, r.responseEnd), 0);
+}
+
+/** Waits until no long task has ended for QUIET_MS; returns when the last one ended. */
+async function lastLongTaskEnd(page) {
+  let seen = -1;
+  let quietSince = Date.now();
+  for (;;) {
+    const count = await page.evaluate(() => window.__longTasks.length);
+    if (count !== seen) {
+      seen = count;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince >= QUIET_MS) break;
+    await page.waitForTimeout(100);
+  }
+  return page.evaluate(() => (window.__longTasks.length ? Math.max(...window.__longTasks) : 0));
+}
+
+async function pageFigures(page) {
+  return page.evaluate(() => {
+    const marker = window.__markerDrawnAt;
     const nav = performance.getEntriesByType('navigation')[0];
+    const resources = performance.getEntriesByType('resource');
+    const before = resources.filter((r) => r.startTime < marker);
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return {
-      markerDrawnAt: window.__markerDrawnAt,
-      firstRenderAt: window.__firstRenderAt ?? null,
-      scriptsLoadedAt: end('script'),
-      fontsLoadedAt: end('font'),
-      domContentLoadedAt: nav ? nav.domContentLoadedEventEnd : null,
+      markerDrawnAt: marker,
+      firstContentAt: paint ? paint.startTime : null,
+      bytesBeforeFirstScreen: (nav ? nav.transferSize : 0) + before.reduce((sum, r) => sum + r.transferSize, 0),
+      filesBeforeFirstScreen: before.length + 1,
     };
   });
-  const scriptBodies = await Promise.all(scripts.values());
-  const fontBodies = await Promise.all(fonts.values());
-  await context.close();
-  return {
-    ...timing,
-    scriptBytes: scriptBodies.reduce((sum, body) => sum + body.length, 0),
-    scriptGzipBytes: scriptBodies.reduce((sum, body) => sum + zlib.gzipSync(body).length, 0),
-    fontCount: fontBodies.length,
-    fontBytes: fontBodies.reduce((sum, body) => sum + body.length, 0),
-  };
+}
+
+async function measure(browser, app, url, { warmReload }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', colorScheme: 'light' });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.addInitScript(watchForMarker, MARKER);
+    const fontRequests = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fontRequests.push(request.url());
+    });
+    await page.goto(url, { timeout: 120000 });
+    await page.waitForFunction(() => window.__markerDrawnAt !== undefined, undefined, { timeout: 120000, polling: 50 });
+    const figures = await pageFigures(page);
+    const usableAt = Math.max(figures.markerDrawnAt, await lastLongTaskEnd(page));
+    const result = {
+      ...figures,
+      usableAt,
+      fontFetches: fontRequests.length,
+      fontFiles: new Set(fontRequests).size,
+    };
+    if (warmReload) {
+      await page.reload({ timeout: 120000 });
+      await page.waitForFunction(() => window.__markerDrawnAt !== undefined, undefined, { timeout: 120000, polling: 50 });
+      result.warmReloadNetworkFiles = await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((r) => r.transferSize > 0 && !r.name.includes('/me/') && r.initiatorType !== 'fetch' && r.initiatorType !== 'xmlhttprequest').length,
+      );
+    }
+    return result;
+  } finally {
+    await context.close();
+  }
 }
 
 function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
+  if (!sorted.length) return null;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value) => (value === null || value === undefined ? '—' : `${value.toFixed(1)} ms`);
+const kb = (bytes) => (bytes === null || bytes === undefined ? '—' : `${(bytes / 1024).toFixed(1)} KB`);
+const ms = (value) => (value === null || value === undefined ? '—' : `${value.toFixed(0)} ms`);
+const mark = (ok) => (ok ? 'met' : 'NOT met');
+
+/** Stops whatever was started, once, whichever way the run ends. */
+function cleanup() {
+  const steps = [];
+  let done = false;
+  const run = async () => {
+    if (done) return;
+    done = true;
+    for (const step of steps.reverse()) {
+      try {
+        await step();
+      } catch {
+        // keep stopping the rest
+      }
+    }
+  };
+  return { add: (step) => steps.push(step), run };
+}
 
 async function main() {
   fs.mkdirSync(OUT, { recursive: true });
-  for (const app of APPS) {
-    if (app.prebuilt) continue;
-    if (BUILD || !fs.existsSync(path.join(app.dist, 'index.html'))) exportWeb(app);
-  }
-  const served = await Promise.all(APPS.map((app) => serveStatic(app.dist)));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const ours = APPS[0];
+  const bare = APPS[1];
+  if (!ours.prebuilt && (BUILD || !fs.existsSync(path.join(ours.dist, 'index.html')))) buildWeb(ours.dist);
+  if (BUILD || !fs.existsSync(path.join(bare.dist, 'index.html'))) exportBare(bare);
+
+  const stop = cleanup();
+  const onSignal = () => stop.run().finally(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   const results = Object.fromEntries(APPS.map((app) => [app.name, []]));
   try {
+    const testing = await tsImport('../server/src/testing.ts', import.meta.url);
+    const { startTestServer } = testing.default ?? testing;
+    const urls = [];
+    for (const app of APPS) {
+      const server = await startTestServer({ settings: { webDistDir: app.dist } });
+      stop.add(() => server.close());
+      urls.push(server.baseUrl + '/');
+    }
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    stop.add(() => browser.close());
+
     // One untimed run each warms the file cache and the server.
-    for (let i = 0; i < APPS.length; i++) await measure(browser, APPS[i], served[i].url);
+    for (let i = 0; i < APPS.length; i++) await measure(browser, APPS[i], urls[i], { warmReload: false });
     for (let run = 0; run < RUNS; run++) {
-      // Alternate which app goes first in each round.
       const order = run % 2 === 0 ? [0, 1] : [1, 0];
-      for (const i of order) results[APPS[i].name].push(await measure(browser, APPS[i], served[i].url));
+      for (const i of order) results[APPS[i].name].push(await measure(browser, APPS[i], urls[i], { warmReload: run < 2 }));
     }
   } finally {
-    await browser.close();
-    for (const { server } of served) server.close();
+    await stop.run();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
   }
 
   const summary = {};
   for (const app of APPS) {
     const runs = results[app.name];
-    const pick = (key) => {
-      const values = runs.map((r) => r[key]).filter((v) => typeof v === 'number' && v > 0);
-      return values.length ? median(values) : null;
-    };
+    const pick = (key) => median(runs.map((r) => r[key]));
     summary[app.name] = {
+      firstContentMs: pick('firstContentAt'),
       firstTabBarMs: pick('markerDrawnAt'),
-      firstRenderMs: pick('firstRenderAt'),
-      scriptsLoadedMs: pick('scriptsLoadedAt'),
-      fontsLoadedMs: pick('fontsLoadedAt'),
-      scriptBytes: runs[0].scriptBytes,
-      scriptGzipBytes: runs[0].scriptGzipBytes,
-      fontCountAtStart: runs[0].fontCount,
-      fontBytesAtStart: runs[0].fontBytes,
+      usableMs: pick('usableAt'),
+      bytesBeforeFirstScreen: pick('bytesBeforeFirstScreen'),
+      filesBeforeFirstScreen: pick('filesBeforeFirstScreen'),
+      fontFetches: runs[0].fontFetches,
+      fontFiles: runs[0].fontFiles,
+      warmReloadNetworkFiles: runs[0].warmReloadNetworkFiles,
       allFirstTabBarMs: runs.map((r) => Number(r.markerDrawnAt.toFixed(1))),
     };
   }
   const ratio = summary.ours.firstTabBarMs / summary.bare.firstTabBarMs;
+  const throttled = SLOW_NETWORK && CPU_SLOWDOWN >= 4;
 
   process.stdout.write(
-    `\nStart-up to the first drawn tab bar, ${RUNS} runs each, CPU slowdown ×${CPU_SLOWDOWN}` +
-      `${SLOW_NETWORK ? ', slow mobile network' : ''}${GZIP ? ', gzip on the wire' : ''}\n`,
+    `\nStart-up, ${RUNS} runs each, CPU slowdown ×${CPU_SLOWDOWN}${SLOW_NETWORK ? ', slow mobile network' : ', loopback'}; served by the Nivora server\n`,
   );
   for (const app of APPS) {
     const s = summary[app.name];
     process.stdout.write(
-      `  ${app.name.padEnd(5)} median ${ms(s.firstTabBarMs)}  (first render ${ms(s.firstRenderMs)}, scripts in ${ms(s.scriptsLoadedMs)}` +
-        `${s.fontCountAtStart ? `, ${s.fontCountAtStart} fonts in ${ms(s.fontsLoadedMs)}` : ''})\n` +
-        `        JavaScript at start: ${kb(s.scriptBytes)}, gzipped ${kb(s.scriptGzipBytes)}` +
-        `${s.fontCountAtStart ? `; fonts ${kb(s.fontBytesAtStart)}` : ''}\n`,
+      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}, tab bar ${ms(s.firstTabBarMs)}, usable ${ms(s.usableMs)}\n` +
+        `        before the first screen: ${kb(s.bytesBeforeFirstScreen)} in ${s.filesBeforeFirstScreen} files;` +
+        ` fonts: ${s.fontFetches} fetches of ${s.fontFiles} files; warm reload: ${s.warmReloadNetworkFiles} files from the network\n`,
     );
   }
-  process.stdout.write(`  ratio ours/bare: ${ratio.toFixed(2)} (at most 1.5 is the aim)\n`);
+  process.stdout.write(`  ratio ours/bare (tab bar): ${ratio.toFixed(2)} — at most ${GOALS.ratio}: ${mark(ratio <= GOALS.ratio)}\n`);
+  process.stdout.write(
+    `  bytes before the first screen under ${kb(GOALS.bytesBeforeFirstScreen)}: ${mark(summary.ours.bytesBeforeFirstScreen < GOALS.bytesBeforeFirstScreen)}\n`,
+  );
+  if (throttled) {
+    process.stdout.write(
+      `  first content under ${GOALS.slowFirstContentMs} ms: ${mark(summary.ours.firstContentMs < GOALS.slowFirstContentMs)};` +
+        ` usable under ${GOALS.slowUsableMs} ms: ${mark(summary.ours.usableMs < GOALS.slowUsableMs)}\n`,
+    );
+  }
   fs.writeFileSync(
-    path.join(OUT, 'startup.json'),
-    JSON.stringify({ runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, slowNetwork: SLOW_NETWORK, gzip: GZIP, ratio, summary, when: new Date().toISOString() }, null, 2),
+    path.join(OUT, `startup${SLOW_NETWORK ? '-slow' : ''}.json`),
+    JSON.stringify({ runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, slowNetwork: SLOW_NETWORK, ratio, summary, when: new Date().toISOString() }, null, 2),
   );
 }
 

@@ -27,7 +27,15 @@ export function ensureInstalled() {
   if (stale) run('Installing dependencies', 'npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-export function buildWeb() {
-  run('Building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], { CI: '1' });
-  run('Compressing the web app', 'node', ['scripts/precompress.mjs', 'dist/web']);
+/**
+ * The web build as it ships: its fonts made first (the icon glyphs in use, the
+ * text faces as woff2), then the export, then the preload links and gzip copies.
+ * `npm run build:web` and the start-up benchmark build through here too.
+ */
+export function buildWeb(outDir = 'dist/web') {
+  run('Making the web fonts', 'npx', ['tsx', 'scripts/webFonts.ts']);
+  run('Building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { CI: '1' });
+  run('Compressing the web app', 'node', ['scripts/precompress.mjs', outDir]);
 }
+
+if (import.meta.url === `file://${process.argv[1]}` && process.argv[2] === 'build-web') buildWeb(process.argv[3]);

@@ -1,17 +1,15 @@
-import type { FontSource } from 'expo-font';
 import React from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import type { TextStyle } from 'react-native';
 
-export type VazirmatnFamily = 'Vazirmatn' | 'VazirmatnLight' | 'VazirmatnMedium' | 'VazirmatnBold';
+import { fontFiles, type VazirmatnFamily } from './fontFiles';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- font files and the JSX runtimes' export objects come only through require */
-export const fontAssets: Record<VazirmatnFamily, FontSource> = {
-  Vazirmatn: require('../../assets/fonts/Vazirmatn-Regular.ttf'),
-  VazirmatnLight: require('../../assets/fonts/Vazirmatn-Light.ttf'),
-  VazirmatnMedium: require('../../assets/fonts/Vazirmatn-Medium.ttf'),
-  VazirmatnBold: require('../../assets/fonts/Vazirmatn-Bold.ttf'),
-};
+export type { VazirmatnFamily } from './fontFiles';
+
+/** The four faces by family name: TrueType in the phone builds, woff2 in the browser. */
+export const fontAssets = fontFiles;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the JSX runtimes' export objects come only through require */
 
 const LIGHT = new Set(['100', '200', '300']);
 const MEDIUM = new Set(['500', '600']);

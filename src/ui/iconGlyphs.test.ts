@@ -1,158 +1,18 @@
 /*
  * A glyph name that its set lacks draws nothing at all, and nothing else would
- * notice. This reads every source file under src/ and checks each icon name
- * written in it against the glyph map of the set that will draw it:
- *
- * - JSX: `name` of <Icon>, <Ionicons> and <MaterialCommunityIcons>, and any
- *   `icon`/`iconName`/`…Icon` attribute of other views; the set comes from the
- *   element's `set` or `iconSet` attribute (default set when absent).
- * - Tables: object properties `icon`, `iconName` or `…Icon`; the set comes from
- *   a sibling `set` or `iconSet` property, or "mci" in the key's own name.
- * - Literals count directly or as branches of `?:`, `??`, `||` and `as`.
- * - A file that builds `${…}-outline` (or another suffix) from an icon name
- *   has its table icons checked in that form as well, as the tab bar does.
+ * notice. The scan (scripts/iconScan.ts) reads every source file under src/;
+ * each icon name written in it is checked against the glyph map of the set
+ * that will draw it.
  */
-import fs from 'fs';
 import path from 'path';
-import ts from 'typescript';
 
+import { namesToCheck, scanFile, scanIcons, SRC, type Use } from '../../scripts/iconScan';
+import { usedGlyphs, webIconUses } from '../../scripts/webFonts';
 import { SPECIALTY_FALLBACK_ICON, SPECIALTY_ICON_RULES } from './Icon';
+import { ION_GLYPHS, MCI_GLYPHS } from './iconGlyphSubset';
 
 const ionGlyphs: Record<string, number> = require('@expo/vector-icons/Ionicons').default.glyphMap;
 const mciGlyphs: Record<string, number> = require('@expo/vector-icons/MaterialCommunityIcons').default.glyphMap;
-
-type SetName = 'ion' | 'mci' | 'either';
-
-interface Use {
-  name: string;
-  set: SetName;
-  where: string;
-  /** A table entry that also names a `tab`: drawn by the tab bar, whichever file builds its outline form. */
-  tabEntry?: boolean;
-}
-
-interface Scan {
-  uses: Use[];
-  tableUses: Use[];
-  /** Suffixes such as "-outline" that this file appends to icon names it draws. */
-  suffixes: Set<string>;
-}
-
-const SRC = path.resolve(__dirname, '..');
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...sourceFiles(full));
-    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(full);
-  }
-  return out;
-}
-
-function literals(node: ts.Expression | undefined): string[] {
-  if (!node) return [];
-  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
-  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node)) {
-    return literals(node.expression);
-  }
-  if (ts.isConditionalExpression(node)) return [...literals(node.whenTrue), ...literals(node.whenFalse)];
-  if (ts.isBinaryExpression(node)) {
-    const op = node.operatorToken.kind;
-    if (op === ts.SyntaxKind.QuestionQuestionToken || op === ts.SyntaxKind.BarBarToken) {
-      return [...literals(node.left), ...literals(node.right)];
-    }
-    if (op === ts.SyntaxKind.AmpersandAmpersandToken) return literals(node.right);
-  }
-  return [];
-}
-
-function setFromLiteral(node: ts.Expression | undefined): SetName {
-  if (!node) return 'ion';
-  const values = literals(node);
-  if (values.length === 0) return 'either';
-  if (values.every((v) => v === 'mci')) return 'mci';
-  if (values.every((v) => v === 'ion')) return 'ion';
-  return 'either';
-}
-
-const ICON_KEY = /^(icon|iconName|[A-Za-z]+Icon)$/;
-const ICON_TAGS: Record<string, SetName | 'attr'> = { Icon: 'attr', Ionicons: 'ion', MaterialCommunityIcons: 'mci' };
-
-function propName(name: ts.PropertyName | ts.JsxAttributeName): string | undefined {
-  if (ts.isIdentifier(name) || ts.isStringLiteral(name)) return name.text;
-  return undefined;
-}
-
-function scanFile(file: string, text = fs.readFileSync(file, 'utf8')): Scan {
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const uses: Use[] = [];
-  const tableUses: Use[] = [];
-  const suffixes = new Set<string>();
-  const where = (node: ts.Node) => `${path.relative(SRC, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
-
-  const visit = (node: ts.Node) => {
-    if (ts.isJsxSelfClosingElement(node) || ts.isJsxOpeningElement(node)) {
-      const tag = node.tagName.getText(source);
-      const attrs = new Map<string, ts.Expression | undefined>();
-      for (const attr of node.attributes.properties) {
-        if (!ts.isJsxAttribute(attr)) continue;
-        const key = propName(attr.name);
-        if (!key) continue;
-        const init = attr.initializer;
-        attrs.set(key, init && ts.isJsxExpression(init) ? init.expression : (init as ts.StringLiteral | undefined));
-      }
-      const attrSet = setFromLiteral(attrs.get('set') ?? attrs.get('iconSet'));
-      const tagKind = ICON_TAGS[tag];
-      if (tagKind && attrs.has('name')) {
-        const set = tagKind === 'attr' ? attrSet : tagKind;
-        for (const name of literals(attrs.get('name'))) uses.push({ name, set, where: where(node) });
-      }
-      for (const [key, value] of attrs) {
-        if (key !== 'name' && ICON_KEY.test(key)) {
-          for (const name of literals(value)) uses.push({ name, set: attrSet, where: where(node) });
-        }
-      }
-    } else if (ts.isObjectLiteralExpression(node)) {
-      const props = new Map<string, ts.Expression>();
-      for (const prop of node.properties) {
-        if (ts.isPropertyAssignment(prop)) {
-          const key = propName(prop.name);
-          if (key) props.set(key, prop.initializer);
-        }
-      }
-      const sibling = props.get('set') ?? props.get('iconSet');
-      for (const [key, value] of props) {
-        if (!ICON_KEY.test(key)) continue;
-        const set = /mci/i.test(key) ? 'mci' : sibling ? setFromLiteral(sibling) : 'ion';
-        const tabEntry = props.has('tab');
-        for (const name of literals(value)) tableUses.push({ name, set, where: where(prop(node, key) ?? node), tabEntry });
-      }
-    } else if (ts.isTemplateExpression(node) && node.head.text === '' && node.templateSpans.length === 1) {
-      const tail = node.templateSpans[0].literal.text;
-      if (/^-[a-z]+$/.test(tail) && /icon/i.test(node.templateSpans[0].expression.getText(source))) suffixes.add(tail);
-    }
-    ts.forEachChild(node, visit);
-  };
-  const prop = (obj: ts.ObjectLiteralExpression, key: string) =>
-    obj.properties.find((p) => p.name && propName(p.name as ts.PropertyName) === key);
-
-  visit(source);
-  return { uses, tableUses, suffixes };
-}
-
-/** Every name to check: table icons also in the suffixed forms their own file, or for tab entries any file, builds. */
-function namesToCheck(scans: Scan[]): Use[] {
-  const anywhere = new Set(scans.flatMap((scan) => [...scan.suffixes]));
-  return scans.flatMap(({ uses, tableUses, suffixes }) => [
-    ...uses,
-    ...tableUses.flatMap((use) => {
-      if (use.set === 'mci') return [use];
-      const forms = [...(use.tabEntry ? anywhere : suffixes)];
-      return [use, ...forms.map((suffix) => ({ ...use, name: use.name + suffix, set: 'ion' as const }))];
-    }),
-  ]);
-}
 
 function exists(use: Use): boolean {
   if (use.set === 'mci') return use.name in mciGlyphs;
@@ -161,7 +21,7 @@ function exists(use: Use): boolean {
 }
 
 describe('icon glyphs', () => {
-  const uses = namesToCheck(sourceFiles(SRC).map((file) => scanFile(file)));
+  const uses = scanIcons();
 
   it('finds the icons written in the source', () => {
     // The splash screen's glyphs must be seen; if not, the scan itself is broken.
@@ -184,6 +44,17 @@ describe('icon glyphs', () => {
   it('draws every specialty rule and the fallback from the community set', () => {
     const glyphs = [...SPECIALTY_ICON_RULES.map((rule) => rule.glyph), SPECIALTY_FALLBACK_ICON];
     expect(glyphs.filter((g) => !(g in mciGlyphs))).toEqual([]);
+  });
+
+  it('has the web build\'s cut-down sets hold every glyph in use (else run: npx tsx scripts/webFonts.ts)', () => {
+    const inUse = webIconUses();
+    const missing = (cut: Record<string, number>, full: Record<string, number>, set: 'ion' | 'mci') =>
+      Object.entries(usedGlyphs(inUse, set, full))
+        .filter(([name, code]) => cut[name] !== code)
+        .map(([name]) => `${name} (${set})`);
+    expect([...missing(ION_GLYPHS, ionGlyphs, 'ion'), ...missing(MCI_GLYPHS, mciGlyphs, 'mci')]).toEqual([]);
+    // The splash draws these before anything else; a cut that lost them would show "?" there.
+    expect([ION_GLYPHS.sparkles, MCI_GLYPHS.brain, MCI_GLYPHS['medical-bag']]).toEqual([ionGlyphs.sparkles, mciGlyphs.brain, mciGlyphs['medical-bag']]);
   });
 
   it('reports a name the set lacks', () => {

@@ -1,0 +1,77 @@
+/**
+ * A patient's first visit and a return: the brand shows while the script is
+ * still on its way, the home screen comes with its icons drawn and each font
+ * fetched once, and on a reload only the page itself goes back to the server.
+ */
+import type { Response } from 'playwright-core';
+
+import { expectAccessible } from './a11y';
+import { startJourney, type Journey } from './browser';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(() => journey?.close());
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+it('shows the brand at once, then the app, from files cached the right way', async () => {
+  const { page, server, errors } = journey;
+  const responses: Response[] = [];
+  page.on('response', (response) => responses.push(response));
+
+  // Hold the scripts back, as a slow link would, to see what the page shows meanwhile.
+  let release!: () => void;
+  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await scriptsMayGo;
+    await route.continue();
+  });
+  await page.goto(server.baseUrl + '/', { waitUntil: 'commit' });
+  const splash = page.locator('#boot-splash');
+  await splash.waitFor({ state: 'visible' });
+  expect(await splash.innerText()).toContain('Nivora');
+  release();
+
+  const tabBar = page.getByTestId('tab-bar');
+  await tabBar.waitFor({ state: 'visible', timeout: 20000 });
+  await expect(splash.count()).resolves.toBe(0);
+  await page.unroute('**/_expo/static/js/**');
+
+  // Icons come from the cut-down sets: a glyph the set lacked would be drawn as "?".
+  const iconTexts = await tabBar.evaluate((bar) => [...bar.querySelectorAll('div[dir], div')].map((el) => el.textContent ?? ''));
+  expect(iconTexts.filter((text) => text.trim() === '?')).toEqual([]);
+  expect(await page.evaluate(() => document.fonts.check('20px nivora-ion'))).toBe(true);
+
+  // The directory, a screen loaded on first use, comes the same way.
+  await page.getByTestId('tab-bar-discover').click();
+  await page.getByTestId('discover-search').waitFor({ state: 'visible', timeout: 20000 });
+  await expectAccessible(page, 'discover');
+
+  // Each font once, all woff2; nothing of the full glyph sets.
+  const fonts = responses.filter((r) => r.request().resourceType() === 'font').map((r) => new URL(r.url()).pathname);
+  expect(fonts.length).toBeGreaterThanOrEqual(6);
+  expect(fonts.length).toBe(new Set(fonts).size);
+  expect(fonts.filter((path) => !path.endsWith('.woff2'))).toEqual([]);
+
+  // Files named by their content are kept a year; the page is asked for again each time.
+  const cacheOf = (r: Response) => r.headers()['cache-control'];
+  const page0 = responses.find((r) => new URL(r.url()).pathname === '/');
+  expect(page0 && cacheOf(page0)).toBe('no-cache');
+  const hashed = responses.filter((r) => /\/_expo\/static\/js\/|\/assets\//.test(r.url()));
+  expect(hashed.length).toBeGreaterThan(0);
+  expect(hashed.filter((r) => cacheOf(r) !== YEAR).map((r) => r.url())).toEqual([]);
+
+  // A return visit: the page is revalidated, every script and font comes from the browser's cache.
+  await page.reload();
+  await tabBar.waitFor({ state: 'visible', timeout: 20000 });
+  const fromNetwork = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/_expo\/static\/js\/|\/assets\//.test(e.name) && (e as PerformanceResourceTiming).transferSize > 0)
+      .map((e) => e.name),
+  );
+  expect(fromNetwork).toEqual([]);
+  expect(errors).toEqual([]);
+});
