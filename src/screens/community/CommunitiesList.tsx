@@ -91,7 +91,7 @@ export function CommunitiesList({ onOpen }: CommunitiesListProps) {
 function CommunityCard({ community, onOpen }: { community: Community; onOpen: (community: Community) => void }) {
   const theme = usePrefs().theme;
   return (
-    <Pressable onPress={() => onOpen(community)} accessibilityRole="button" accessibilityLabel={community.title} testID={`community-card-${community.slug}`}>
+    <Pressable onPress={() => onOpen(community)} accessibilityRole="button" testID={`community-card-${community.slug}`}>
       <Card style={styles.card}>
         <View style={styles.row}>
           <View style={[styles.icon, { backgroundColor: theme.primarySoft }]}>

@@ -8,6 +8,7 @@ import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { CommunitiesList } from './CommunitiesList';
 import { FeedView } from './FeedView';
 import { ForYouView } from './ForYouView';
+import { SCREEN_HEADING } from './SubHeader';
 import { ThreadView } from './ThreadView';
 
 export type CommunityScreenProps = {
@@ -73,7 +74,7 @@ export function CommunityScreen(_props: CommunityScreenProps) {
         testID="community-header"
         topBar={
           <View>
-            <Text style={[rtlText, styles.title]} accessibilityRole="header">
+            <Text style={[rtlText, styles.title]} {...SCREEN_HEADING}>
               جامعهٔ نیورا
             </Text>
             <View style={styles.lineSpace} />

@@ -48,7 +48,7 @@ function ContentCard({ item }: { item: ContentItem }) {
   const theme = usePrefs().theme;
   const type = CONTENT_TYPES[item.type] ?? CONTENT_TYPES.article;
   return (
-    <Pressable onPress={() => openArticle(item.id)} accessibilityRole="link" accessibilityLabel={item.title} testID={`content-card-${item.id}`}>
+    <Pressable onPress={() => openArticle(item.id)} accessibilityRole="link" testID={`content-card-${item.id}`}>
       <Card style={styles.card}>
         <View style={styles.row}>
           <View style={[styles.icon, { backgroundColor: theme.primarySoft }]}>

@@ -131,7 +131,7 @@ export const PostCard = memo(function PostCard({ post, form, onOpen, onChange, o
     <Card style={[styles.card, form === 'reply' && styles.reply]} testID={`post-card-${post.id}`}>
       {head}
       {collapsed ? (
-        <Pressable onPress={() => onOpen?.(post)} accessibilityRole="button" accessibilityLabel={`باز کردن گفتگو: ${post.title || post.content.slice(0, 40)}`}>
+        <Pressable onPress={() => onOpen?.(post)} accessibilityRole="button" testID={`post-open-${post.id}`}>
           {body}
         </Pressable>
       ) : (
@@ -150,7 +150,8 @@ export const PostCard = memo(function PostCard({ post, form, onOpen, onChange, o
           style={styles.action}
           hitSlop={6}
           accessibilityRole="button"
-          accessibilityLabel={post.liked ? 'برداشتن پسند' : 'پسندیدن'}
+          // The name holds the count it shows, so what is read out matches what is seen.
+          accessibilityLabel={`${post.liked ? 'برداشتن پسند' : 'پسندیدن'} ${faCount(post.likeCount)}`}
           accessibilityState={{ selected: post.liked }}
           aria-pressed={post.liked}
         >
@@ -160,7 +161,7 @@ export const PostCard = memo(function PostCard({ post, form, onOpen, onChange, o
           </Text>
         </Pressable>
         {form !== 'reply' && (
-          <View style={styles.action} accessibilityLabel={`${faCount(post.replyCount)} پاسخ`}>
+          <View style={styles.action}>
             <Icon name="chatbubble-outline" size={17} color={theme.textMuted} />
             <Text style={[styles.count, { color: theme.textMuted }]}>{faCount(post.replyCount)}</Text>
           </View>

@@ -13,6 +13,9 @@ export type SubHeaderProps = {
   testID?: string;
 };
 
+/** The screen's one top heading: a header on the phone, a level-one heading in the browser (the level is an aria prop the phone types lack). */
+export const SCREEN_HEADING = { role: 'heading', 'aria-level': 1 } as object;
+
 /** The band on top of a community's feed and of a thread, with its back arrow. */
 export function SubHeader({ title, subtitle, onBack, end, testID }: SubHeaderProps) {
   const theme = useTheme();
@@ -22,7 +25,7 @@ export function SubHeader({ title, subtitle, onBack, end, testID }: SubHeaderPro
         <Icon name="arrow-forward" size={24} color="#FFFFFF" />
       </Pressable>
       <View style={styles.titles}>
-        <Text style={[rtlText, styles.title]} numberOfLines={1} accessibilityRole="header">
+        <Text style={[rtlText, styles.title]} numberOfLines={1} {...SCREEN_HEADING}>
           {title}
         </Text>
         {!!subtitle && (

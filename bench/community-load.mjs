@@ -1,0 +1,169 @@
+/**
+ * Load on a community feed page and on a thread of 500 replies, each against
+ * the trivial "/health" route measured in the same run on the same server.
+ * Run: node bench/community-load.mjs
+ *   BENCH_CONNECTIONS  connection counts, comma-separated (default "16,64")
+ *   BENCH_SECONDS      seconds per route and count (default 6)
+ *
+ * The server is the one `npm start` runs (server/src/main.ts through tsx),
+ * started as its own process group on a free port with a fresh, seeded
+ * database in a temporary folder and stopped at the end. Before the load the
+ * bench writes 200 published threads into one community and 500 published
+ * replies (half of them liked by the reader) into one thread, straight into
+ * that database; the reader is a demo patient signed in over the API.
+ */
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS ?? '16,64')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const THREADS = 200;
+const REPLIES = 500;
+const DEMO = { nationalCode: '0072158931', password: process.env.NIVORA_DEMO_PASSWORD ?? '123456' };
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+async function waitForHealth(base, child, timeoutMs = 300_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
+    const up = await fetch(`${base}/health`).then((r) => r.ok, () => false);
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('server did not start in time');
+}
+
+const percentile = (sorted, p) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);
+
+function load(base, name, pathName, { connections, seconds = SECONDS, headers = {} }) {
+  return new Promise((resolve, reject) => {
+    const latencies = [];
+    const instance = autocannon({ url: base + pathName, connections, pipelining: 1, duration: seconds, headers }, (error, result) => {
+      if (error) return reject(error);
+      if (result.non2xx > 0 || result.errors > 0) return reject(new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`));
+      latencies.sort((a, b) => a - b);
+      resolve({ name, p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: result.requests.total / seconds, bytes: result.throughput.average });
+    });
+    instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
+  });
+}
+
+/** Published threads in "diabetes" and one thread with 500 replies, written as the server would store them. */
+function writeCommunityData(file, readerId) {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  const id = () => crypto.randomBytes(12).toString('hex');
+  const community = db.prepare("SELECT id FROM communities WHERE slug = 'diabetes'").get().id;
+  const authors = db.prepare('SELECT id FROM users').all().map((u) => u.id);
+  const insert = db.prepare(
+    `INSERT INTO community_posts (id, community_id, thread_id, user_id, title, content, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?)`,
+  );
+  const like = db.prepare('INSERT INTO community_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
+  const at = (n) => new Date(Date.now() - n * 60_000).toISOString();
+  const big = id();
+  db.transaction(() => {
+    for (let i = 0; i < THREADS; i += 1) {
+      insert.run(i === 0 ? big : id(), community, null, authors[i % authors.length], `گفتگوی ${i}`, 'تجربهٔ من با رژیم و پیاده‌روی روزانه، و پرسشی دربارهٔ قند ناشتا که صبح‌ها بالاتر است.', at(i + REPLIES));
+    }
+    for (let r = 0; r < REPLIES; r += 1) {
+      const reply = id();
+      insert.run(reply, community, big, authors[r % authors.length], '', `پاسخ شمارهٔ ${r}: من هم همین را تجربه کرده‌ام و با پزشکم مشورت کردم.`, at(REPLIES - r));
+      if (r % 2 === 0) like.run(reply, readerId, at(1));
+    }
+    db.prepare(`UPDATE community_posts SET reply_count = ? WHERE id = ?`).run(REPLIES, big);
+    db.prepare(`UPDATE community_posts SET like_count = 1 WHERE thread_id = ? AND id IN (SELECT post_id FROM community_likes)`).run(big);
+  })();
+  db.close();
+  return big;
+}
+
+async function main() {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-bench-'));
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    detached: true,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NIVORA_DATA_DIR: dataDir, NIVORA_MODE: 'development', NIVORA_WEB_DIST: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stopServer = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', stopServer);
+  try {
+    await waitForHealth(base, child);
+    const signin = await fetch(`${base}/auth/code-signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nationalityCode: DEMO.nationalCode, password: DEMO.password }),
+    }).then((r) => r.json());
+    const token = signin.data.accessToken;
+    const threadId = writeCommunityData(path.join(dataDir, 'nivora.sqlite'), String(signin.data.user.id ?? signin.data.user._id));
+    const headers = { authorization: `Bearer ${token}` };
+    const thread = await fetch(`${base}/communities/posts/${threadId}`, { headers }).then((r) => r.json());
+    if (thread.data.replies.length !== REPLIES) throw new Error(`thread has ${thread.data.replies.length} replies`);
+    const routes = [
+      ['feed page 1 (20 of 200+ threads)', '/communities/diabetes/posts?page=1'],
+      ['feed page 5', '/communities/diabetes/posts?page=5'],
+      [`thread, ${REPLIES} replies`, `/communities/posts/${threadId}`],
+    ];
+
+    process.stdout.write(`\n${SECONDS} s per route, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}\n`);
+    for (const connections of CONNECTION_COUNTS) {
+      for (const [, p] of [['', '/health'], ...routes]) await load(base, 'warm-up', p, { connections, seconds: 2, headers });
+      const before = await load(base, '/health', '/health', { connections });
+      const measured = [];
+      for (const [name, p] of routes) measured.push(await load(base, name, p, { connections, headers }));
+      const after = await load(base, '/health', '/health', { connections });
+      const health = { name: '/health', p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2, bytes: before.bytes };
+      process.stdout.write(`\n${connections} connections\n`);
+      console.table(
+        [health, ...measured].map((r) => ({
+          route: r.name,
+          'p50 ms': Number(r.p50.toFixed(3)),
+          'p99 ms': Number(r.p99.toFixed(3)),
+          'req/s': Math.round(r.rps),
+          'KB/s': Math.round(r.bytes / 1024),
+          'p50 / health': (r.p50 / health.p50).toFixed(2),
+          'req/s / health': (r.rps / health.rps).toFixed(2),
+        })),
+      );
+    }
+  } finally {
+    const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
+    stopServer();
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

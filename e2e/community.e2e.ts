@@ -1,0 +1,220 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
+import { startTestServer, type TestServer } from '../server/src/testing';
+import { expectAccessible } from './a11y';
+import { launchBrowser, WEB_DIST } from './browser';
+
+// The community as patients use it in Chromium, against the real server
+// serving the web build: a thread waits for review, a moderator approves it in
+// the development console, another patient finds it, replies and likes it; a
+// post with a phone number is refused; the author deletes a thread; and a
+// magazine item opens its page on the site.
+
+const MARYAM = DEMO_ACCOUNTS.find((a) => a.nationalCode === '0072158931')!;
+const ALIREZA = DEMO_ACCOUNTS.find((a) => a.nationalCode === '1276543298')!;
+
+let browser: Browser;
+let server: TestServer;
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(WEB_DIST, 'index.html'))) throw new Error(`No web build at ${WEB_DIST}; build the web app first.`);
+  browser = await launchBrowser();
+  server = await startTestServer({ settings: { webDistDir: WEB_DIST } });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  for (const context of browser.contexts()) await context.close();
+});
+
+interface Visit {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A fresh browser profile on a phone-sized window, signed in as the patient, on the community tab. */
+async function openCommunityTab(patient: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nationalityCode: patient.nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' }),
+  });
+  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('nivora.accessToken', token);
+      localStorage.setItem('nivora.user', user);
+    },
+    [data.accessToken, JSON.stringify(data.user)] as const,
+  );
+  await page.goto(server.baseUrl + '/');
+  await page.getByRole('tablist').first().waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByRole('tab', { name: 'جامعه' }).click();
+  await page.getByTestId('community-screen').waitFor();
+  return { context, page, errors };
+}
+
+async function openCommunity(page: Page, slug: string): Promise<void> {
+  await page.getByRole('tab', { name: 'انجمن\u200cها' }).click();
+  await page.getByTestId(`community-card-${slug}`).click();
+  await page.getByTestId('community-feed').waitFor();
+  await page.getByTestId('feed-loading').waitFor({ state: 'detached' });
+}
+
+async function startThread(page: Page, title: string, body: string): Promise<void> {
+  await page.getByTestId('community-compose').click();
+  await page.getByTestId('compose-title').fill(title);
+  await page.getByTestId('compose-body').fill(body);
+  await page.getByTestId('compose-send').click();
+}
+
+/** The alert the page shows: its title and text; closed with its only button. */
+async function readAlert(page: Page): Promise<string> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await dialog.getByRole('button').last().click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+function postIdOf(content: string): string {
+  const row = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
+  if (!row) throw new Error(`no post "${content}"`);
+  return row.id;
+}
+
+describe('the community', () => {
+  it('a held thread is approved in the console, found by another patient, answered and liked', async () => {
+    const maryam = await openCommunityTab(MARYAM);
+    await openCommunity(maryam.page, 'nutrition');
+    await expectAccessible(maryam.page, 'community feed');
+    const join = maryam.page.getByTestId('community-join');
+    await expectText(join, 'پیوستن');
+    await join.click();
+    await expectText(join, 'عضو هستید');
+    expect(server.ctx.db.get("SELECT 1 AS one FROM community_members m JOIN communities c ON c.id = m.community_id WHERE m.user_id = ? AND c.slug = 'nutrition'", [demoUserId(MARYAM)])).toBeTruthy();
+
+    const body = 'برنامهٔ پیاده‌روی‌ام را اینجا نوشته‌ام: www.example.org';
+    await startThread(maryam.page, 'پیاده‌روی و قند خون', body);
+    expect(await readAlert(maryam.page)).toContain('در انتظار بررسی');
+    const id = postIdOf(body);
+    const first = maryam.page.getByTestId(/^post-card-/).first();
+    expect(await first.getAttribute('data-testid')).toBe(`post-card-${id}`);
+    const note = maryam.page.getByTestId(`post-note-${id}`);
+    await expectText(note, 'پست‌های دارای پیوند پیش از نمایش بررسی می‌شوند.');
+    await expectAccessible(maryam.page, 'feed with a held thread');
+
+    const alireza = await openCommunityTab(ALIREZA);
+    await openCommunity(alireza.page, 'nutrition');
+    expect(await alireza.page.getByTestId(`post-card-${id}`).count()).toBe(0);
+
+    // The moderator approves it in the console; the author sees the note go without touching anything.
+    const consolePage = await (await browser.newContext()).newPage();
+    await consolePage.goto(`${server.baseUrl}/dev/console?panel=moderation`);
+    await expectAccessible(consolePage, 'moderation console');
+    await consolePage.getByRole('button', { name: `تأیید پست ${id}` }).click();
+    await consolePage.waitForURL(/panel=moderation/);
+    expect(await consolePage.locator(`[data-post-id="${id}"]`).count()).toBe(0);
+    await note.waitFor({ state: 'detached', timeout: 15000 });
+
+    // The other patient opens the community again and finds it.
+    await alireza.page.getByTestId('community-back').click();
+    await alireza.page.getByTestId(`community-card-nutrition`).click();
+    const card = alireza.page.getByTestId(`post-card-${id}`);
+    await card.waitFor();
+    await alireza.page.getByTestId(`post-open-${id}`).click();
+    await alireza.page.getByTestId('community-thread').waitFor();
+    await expectText(alireza.page.getByTestId('thread-reply-count'), '۰ پاسخ');
+    await expectAccessible(alireza.page, 'thread');
+
+    await alireza.page.getByTestId('reply-input').fill('من هم بعد از شام راه می‌روم و نتیجه گرفته‌ام.');
+    await alireza.page.getByTestId('reply-send').click();
+    await expectText(alireza.page.getByTestId('thread-reply-count'), '۱ پاسخ');
+    expect(await alireza.page.getByText('من هم بعد از شام راه می‌روم و نتیجه گرفته‌ام.').count()).toBe(1);
+
+    const like = alireza.page.getByTestId(`post-like-${id}`);
+    const likes = alireza.page.getByTestId(`post-likes-${id}`);
+    await like.click();
+    await expectText(likes, '۱');
+    // Two quick taps: whatever order the answers take, the card ends where the server is.
+    await like.click();
+    await like.click();
+    const stored = () => server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM community_likes WHERE post_id = ?', [id])!.n;
+    await waitUntil(async () => (await likes.innerText()) === (stored() === 1 ? '۱' : '۰'));
+    expect(stored()).toBe(1);
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    expect(server.ctx.db.get('SELECT like_count FROM community_posts WHERE id = ?', [id])).toEqual({ like_count: 1 });
+    expect([...maryam.errors, ...alireza.errors]).toEqual([]);
+  });
+
+  it('a post with a phone number is refused with its reason, and the author deletes a thread', async () => {
+    const maryam = await openCommunityTab(MARYAM);
+    await openCommunity(maryam.page, 'heart');
+    const refused = 'برای هماهنگی به شمارهٔ ۰۹۱۲۳۴۵۶۷۸۹ پیام بدهید';
+    await startThread(maryam.page, 'هماهنگی', refused);
+    const alert = await readAlert(maryam.page);
+    expect(alert).toContain('پست منتشر نشد');
+    expect(alert).toContain('شماره تلفن');
+    const id = postIdOf(refused);
+    const note = maryam.page.getByTestId(`post-note-${id}`);
+    await expectText(note, 'این پست منتشر نشد: شماره تلفن، کد ملی، ایمیل یا نشانی در انجمن نوشته نمی‌شود تا حریم شخصی شما حفظ شود.');
+    expect(await note.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(254, 226, 226)');
+    await expectAccessible(maryam.page, 'feed with a refused post');
+
+    const kept = 'فشارم را هر صبح اندازه می‌گیرم';
+    await startThread(maryam.page, '', kept);
+    const keptId = postIdOf(kept);
+    await maryam.page.getByTestId(`post-card-${keptId}`).waitFor();
+    await maryam.page.getByTestId(`post-delete-${keptId}`).click();
+    const dialog = maryam.page.getByRole('alertdialog');
+    await expectText(dialog, 'این پست حذف شود؟');
+    await dialog.getByRole('button', { name: 'حذف' }).click();
+    await maryam.page.getByTestId(`post-card-${keptId}`).waitFor({ state: 'detached' });
+    expect(server.ctx.db.get('SELECT 1 AS one FROM community_posts WHERE id = ?', [keptId])).toBeUndefined();
+    expect(maryam.errors).toEqual([]);
+  });
+
+  it('a magazine item opens its page on the site in a new tab', async () => {
+    const maryam = await openCommunityTab(MARYAM);
+    const card = maryam.page.getByTestId(/^content-card-/).first();
+    await card.waitFor();
+    await expectAccessible(maryam.page, 'for-you view');
+    const slug = (await card.getAttribute('data-testid'))!.replace('content-card-', '');
+    const [tab] = await Promise.all([maryam.context.waitForEvent('page'), card.click()]);
+    await tab.waitForLoadState();
+    expect(new URL(tab.url()).pathname).toBe(`/mag/${slug}`);
+    expect(await tab.locator('html').getAttribute('dir')).toBe('rtl');
+    const title = server.ctx.db.get<{ title: string }>('SELECT title FROM articles WHERE slug = ?', [slug])!.title;
+    expect(await tab.getByRole('heading', { level: 1, name: title }).count()).toBe(1);
+    expect(await tab.evaluate(() => document.fonts.check('16px Vazirmatn'))).toBe(true);
+    await expectAccessible(tab, 'magazine page');
+    await tab.getByRole('link', { name: 'همهٔ مطالب مجله' }).click();
+    await tab.waitForURL(/\/mag$/);
+    await expectAccessible(tab, 'magazine front page');
+  });
+});
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits until the element's text contains `text`, then asserts it, so a failure shows what was drawn. */
+async function expectText(locator: ReturnType<Page['getByTestId']>, text: string): Promise<void> {
+  await waitUntil(async () => (await locator.innerText().catch(() => '')).includes(text)).catch(() => {});
+  expect(await locator.innerText()).toContain(text);
+}
