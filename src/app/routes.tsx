@@ -2,7 +2,8 @@ import type { ComponentType, ReactElement } from 'react';
 
 import type { Doctor } from '../api/doctors';
 import type { GoFn, NavState, TabName } from './navigation';
-import { BookingScreen, CommunityScreen, DiscoverScreen, DoctorScreen } from './screens';
+import type { RecordScreenProps } from '../screens/record/RecordScreen';
+import { BookingScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, RecordScreen } from './screens';
 
 /** What the shell hands a screen: `go` and the navigation state it is drawn for. */
 export interface RouteProps {
@@ -36,6 +37,13 @@ export function screenRoute<P extends object>(Screen: ComponentType<P>, inputs: 
  * area; each screen is added here as it is built.
  */
 export const ROUTES: Partial<Record<TabName, Route>> = {
+  chat: screenRoute(ChatScreen, ({ go, state }) => ({
+    go,
+    doctor: state.activeDoctor as Doctor | undefined,
+    appointmentId: state.chatAppointmentId,
+    doctorId: state.chatDoctorId,
+  })),
+  record: screenRoute(RecordScreen, ({ go, state }) => ({ go, record: state.activeRecord as RecordScreenProps['record'] })),
   community: screenRoute(CommunityScreen, ({ go }) => ({ go })),
   discover: screenRoute(DiscoverScreen, ({ go, state }) => ({ go, initialSpecialty: state.discoverSpecialty })),
   doctor: screenRoute(DoctorScreen, ({ go, state }) => ({ go, doctor: state.activeDoctor as Doctor | undefined })),

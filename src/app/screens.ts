@@ -4,6 +4,8 @@
  */
 export { BookingScreen } from '../screens/booking/BookingScreen';
 export { CommunityScreen } from '../screens/community/CommunityScreen';
+export { ChatScreen } from '../screens/chat/ChatScreen';
 export { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 export { DoctorScreen } from '../screens/doctor/DoctorScreen';
 export { LoginScreen } from '../screens/login/LoginScreen';
+export { RecordScreen } from '../screens/record/RecordScreen';
