@@ -106,6 +106,8 @@ describe('threads and moderation', () => {
 
     const console = await (await fetch(`${server.baseUrl}/dev/console?panel=moderation`)).text();
     expect(console).toContain(`data-post-id="${post.id}"`);
+    expect(console).toContain('درد قفسه سینه');
+    expect(console).toContain('۱۱۵');
     await consoleDecision(post.id, 'approve');
     expect(events.map((e) => e.type)).toContain('community');
     expect(events.at(-1)?.data).toMatchObject({ postId: post.id, status: 'approved' });
@@ -121,7 +123,10 @@ describe('threads and moderation', () => {
     const fa = (await call('GET', `/communities/posts/${rejected.json.data.id}`, author)).json.data.post;
     expect(fa.moderationReason).toContain('شماره تلفن');
 
-    const held = await startThread(author, 'این سایت را ببینید www.example.org');
+    const held = await startThread(author, '<img src=x onerror=alert(1)> این سایت را ببینید www.example.org');
+    const console = await (await fetch(`${server.baseUrl}/dev/console?panel=moderation`)).text();
+    expect(console).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(console).not.toContain('<img src=x');
     await consoleDecision(held.id, 'reject', 'پیوند تبلیغاتی است.');
     expect((await call('GET', `/communities/posts/${held.id}`, author)).json.data.post).toMatchObject({ status: 'rejected', moderationReason: 'پیوند تبلیغاتی است.' });
   });
