@@ -8,46 +8,37 @@ const gzip = promisify(zlib.gzip);
 
 /** Replies smaller than this gain less on the wire than compressing them costs. */
 const MIN_BYTES = 1024;
-/** Room for compressed copies of replies sent again unchanged (cached slot and directory replies). */
-const KEPT_BYTES = 16 * 1024 * 1024;
 
 const repeated = new WeakSet<FastifyReply>();
 
 /**
- * Sends a reply already written as JSON text that the server keeps and sends
- * again unchanged (a cached reply): its compressed copy is kept alongside.
+ * Sends a reply already written as JSON, as bytes the server keeps and sends
+ * again unchanged (a cached reply): neither encoded nor compressed again.
  */
-export function sendKeptJson(reply: FastifyReply, body: string): FastifyReply {
+export function sendKeptJson(reply: FastifyReply, body: Buffer): FastifyReply {
   repeated.add(reply);
   return reply.type(JSON_TYPE).send(body);
 }
 
 /**
  * JSON replies go out gzip-compressed to clients that accept it: a month of
- * slots is a hundred kilobytes of repeated keys, a few on the wire. A reply
- * the server keeps and sends again as the same text is compressed once.
+ * slots is a hundred kilobytes of repeated keys, a few on the wire. A kept
+ * reply (`sendKeptJson`) is compressed once, for as long as it is kept.
  */
 export function installCompression(app: FastifyInstance): void {
-  const kept = new Map<string, Buffer>();
-  let keptBytes = 0;
+  const compressed = new WeakMap<Buffer, Buffer>();
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < MIN_BYTES) return payload;
+    const kept = repeated.has(reply) && Buffer.isBuffer(payload);
+    if (!kept && typeof payload !== 'string') return payload;
+    if ((payload as string | Buffer).length < MIN_BYTES) return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
     reply.header('Vary', 'Accept-Encoding');
     if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
-    const keep = repeated.has(reply);
-    let body = keep ? kept.get(payload) : undefined;
+    let body = kept ? compressed.get(payload as Buffer) : undefined;
     if (!body) {
-      body = await gzip(payload, { level: 6 });
-      if (keep) {
-        if (keptBytes + body.length > KEPT_BYTES) {
-          kept.clear();
-          keptBytes = 0;
-        }
-        kept.set(payload, body);
-        keptBytes += body.length;
-      }
+      body = await gzip(payload as string | Buffer, { level: 6 });
+      if (kept) compressed.set(payload as Buffer, body);
     }
     reply.header('Content-Encoding', 'gzip');
     reply.removeHeader('content-length');

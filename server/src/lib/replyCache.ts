@@ -8,30 +8,47 @@ import type { Db } from '../db';
  * reply is served again only while nothing it shows has changed.
  */
 export class ReplyCache<V> {
-  private readonly entries = new Map<string, { version: number; value: V }>();
+  private readonly entries = new Map<string, { version: number; value: V; size: number }>();
+  private size = 0;
 
-  constructor(private readonly maxEntries: number) {}
+  /** At most `maxEntries` replies, and at most `maxSize` by `sizeOf` (bytes, for replies kept as bytes). */
+  constructor(
+    private readonly maxEntries: number,
+    private readonly sizeOf: (value: V) => number = () => 0,
+    private readonly maxSize = Infinity,
+  ) {}
 
   get(key: string, version: number): V | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.version !== version) {
-      this.entries.delete(key);
+      this.drop(key);
       return undefined;
     }
     return entry.value;
   }
 
   set(key: string, version: number, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, { version, value });
+    this.drop(key);
+    const size = this.sizeOf(value);
+    this.entries.set(key, { version, value, size });
+    this.size += size;
     // A Map keeps insertion order: the first key is the one least recently stored.
-    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
+    while (this.entries.size > this.maxEntries || (this.size > this.maxSize && this.entries.size > 1)) {
+      this.drop(this.entries.keys().next().value as string);
+    }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.size -= entry.size;
   }
 }
 
 /** One cache of each kind per database, so servers started side by side in tests never share replies. */
-export function cacheFor<V>(db: Db, kind: string, maxEntries: number): ReplyCache<V> {
+export function cacheFor<V>(db: Db, kind: string, make: () => ReplyCache<V>): ReplyCache<V> {
   let kinds = caches.get(db);
   if (!kinds) {
     kinds = new Map();
@@ -39,16 +56,21 @@ export function cacheFor<V>(db: Db, kind: string, maxEntries: number): ReplyCach
   }
   let cache = kinds.get(kind) as ReplyCache<V> | undefined;
   if (!cache) {
-    cache = new ReplyCache<V>(maxEntries);
+    cache = make();
     kinds.set(kind, cache);
   }
   return cache;
 }
-const caches = new WeakMap<Db, Map<string, ReplyCache<unknown>>>();
+const caches = new WeakMap<Db, Map<string, ReplyCache<any>>>();
 
 /** Version of the directory's lists: doctors, their specialties, their ratings. */
 export function directoryVersion(ctx: Context): number {
   return Number(ctx.db.get<{ version: number }>("SELECT version FROM reply_versions WHERE name = 'directory'")?.version ?? 0);
+}
+
+/** Version of the doctors' searchable texts: which doctors are listed, under which words and cities. */
+export function directoryTextVersion(ctx: Context): number {
+  return Number(ctx.db.get<{ version: number }>("SELECT version FROM reply_versions WHERE name = 'directory-text'")?.version ?? 0);
 }
 
 /** Version of one doctor's free slots: bookings, holds, cancellations, weekly hours. */

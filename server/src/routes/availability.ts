@@ -7,7 +7,7 @@ import { sendKeptJson } from '../lib/compression';
 import { doctorExists, readLang } from '../lib/doctorDocs';
 import { HttpError, JSON_TYPE, ok } from '../lib/http';
 import { asRecord, readInt, readServerId } from '../lib/readInput';
-import { cacheFor, slotsVersion } from '../lib/replyCache';
+import { cacheFor, ReplyCache, slotsVersion } from '../lib/replyCache';
 import { freeSlots, MAX_DAYS_AHEAD } from '../lib/slots';
 
 const TEXT = {
@@ -20,19 +20,23 @@ const TEXT = {
  * and minute under the doctor's slot version. Slots start on whole minutes
  * and those that have begun are left out, so within one minute the list
  * changes only through a write, and every such write bumps the version.
- * `head` lacks the caller's own appointment; `guest` is the whole reply for a
- * caller without one (the same string each time, so its compressed copy is
- * reused too).
+ * `head` lacks the caller's own appointment; `guest` is the whole reply, as
+ * bytes, for a caller without one.
  */
-function slotsReply(ctx: Context, doctorId: string, daysCount: number): { head: string; guest: string } {
+interface SlotsReply {
+  head: string;
+  guest: Buffer;
+}
+
+function slotsReply(ctx: Context, doctorId: string, daysCount: number): SlotsReply {
   const version = slotsVersion(ctx, doctorId);
-  const cache = cacheFor<{ head: string; guest: string }>(ctx.db, 'slots', 5_000);
+  const cache = cacheFor(ctx.db, 'slots', () => new ReplyCache<SlotsReply>(5_000, (r) => r.head.length * 3, 64 * 1024 * 1024));
   const key = `${doctorId}|${daysCount}|${Math.floor(ctx.now() / 60_000)}`;
   const cached = cache.get(key, version);
   if (cached !== undefined) return cached;
   const times = JSON.stringify(freeSlots(ctx, doctorId, daysCount));
   const head = `{"success":true,"data":{"doctorId":${JSON.stringify(doctorId)},"daysCount":${daysCount},"times":${times}`;
-  const built = { head, guest: `${head},"appointment":null}}` };
+  const built = { head, guest: Buffer.from(`${head},"appointment":null}}`) };
   cache.set(key, version, built);
   return built;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { avatarPng } from '../lib/avatarPng';
 import { sendKeptJson } from '../lib/compression';
+import { searchDirectory } from '../lib/directoryIndex';
 import {
   DOCTOR_COLUMNS,
   DOCTOR_LIST_COLUMNS,
@@ -19,7 +20,7 @@ import {
 import { HttpError, ok } from '../lib/http';
 import { containsPattern, normalizeSearchText, searchTokens } from '../lib/persianSearch';
 import { readInt, readText } from '../lib/readInput';
-import { cacheFor, directoryVersion } from '../lib/replyCache';
+import { cacheFor, directoryVersion, ReplyCache } from '../lib/replyCache';
 
 const DOCTOR_NOT_FOUND = 'پزشک پیدا نشد.';
 
@@ -59,46 +60,24 @@ function specialtyIds(ctx: Context, filter: string): string[] {
     .map((r) => r.id);
 }
 
-/** An FTS5 phrase that finds `token` anywhere in the trigram index. */
-function trigramPhrase(token: string): string {
-  return `"${token.replace(/"/g, '""')}"`;
-}
-
-/**
- * One page of the directory: the ids in order and the total. Every piece of
- * input reaches SQL only as a parameter (the index's phrases included).
- */
+/** One page of the directory: the ids in order and the total. */
 export function searchDoctors(ctx: Context, query: DoctorQuery): { ids: string[]; total: number } {
-  const where = ['d.active = 1'];
-  const params: string[] = [];
-  const phrases: string[] = [];
-  for (const token of searchTokens(query.q)) {
-    // The trigram index holds three-letter pieces; a shorter word is matched on the rows it leaves.
-    if ([...token].length >= 3) phrases.push(trigramPhrase(token));
-    else {
-      where.push("d.search_text LIKE ? ESCAPE '\\'");
-      params.push(containsPattern(token));
-    }
-  }
-  if (phrases.length > 0) {
-    where.unshift('d.rowid IN (SELECT rowid FROM doctor_search WHERE doctor_search MATCH ?)');
-    params.unshift(phrases.join(' AND '));
-  }
+  let only: Set<string> | undefined;
   if (query.specialty.trim() !== '') {
     const ids = specialtyIds(ctx, query.specialty);
     if (ids.length === 0) return { ids: [], total: 0 };
-    where.push(`d.id IN (SELECT doctor_id FROM doctor_specialties WHERE specialty_id IN (${ids.map(() => '?').join(', ')}))`);
-    params.push(...ids);
-  }
-  for (const token of searchTokens(query.city)) {
-    where.push("d.city_search LIKE ? ESCAPE '\\'");
-    params.push(containsPattern(token));
+    only = new Set(
+      ctx.db
+        .all<{ doctor_id: string }>(`SELECT doctor_id FROM doctor_specialties WHERE specialty_id IN (${ids.map(() => '?').join(', ')})`, ids)
+        .map((r) => r.doctor_id),
+    );
   }
   // Only the map's own keys: a built-in name such as "constructor" is not a sort.
   const order = Object.hasOwn(SORTS, query.sort) ? SORTS[query.sort] : DEFAULT_SORT;
-  // One pass gives both the total and the page's ids.
-  const ids = ctx.db.all<{ id: string }>(`SELECT d.id FROM doctors d WHERE ${where.join(' AND ')} ORDER BY ${order}`, params).map((r) => r.id);
-  return { ids: ids.slice((query.page - 1) * query.limit, query.page * query.limit), total: ids.length };
+  return searchDirectory(ctx, { words: searchTokens(query.q), cityWords: searchTokens(query.city), only }, order, {
+    offset: (query.page - 1) * query.limit,
+    limit: query.limit,
+  });
 }
 
 /**
@@ -107,7 +86,7 @@ export function searchDoctors(ctx: Context, query: DoctorQuery): { ids: string[]
  * row at all, and a write to any doctor, specialty or rating drops them.
  */
 export function listDocuments(ctx: Context, ids: string[], lang: Lang, version = directoryVersion(ctx)): DoctorDocument[] {
-  const cache = cacheFor<DoctorDocument>(ctx.db, 'doctor-documents', 20_000);
+  const cache = cacheFor(ctx.db, 'doctor-documents', () => new ReplyCache<DoctorDocument>(20_000));
   const docs = new Map<string, DoctorDocument>();
   const missing: string[] = [];
   for (const id of ids) {
@@ -126,22 +105,24 @@ export function listDocuments(ctx: Context, ids: string[], lang: Lang, version =
 }
 
 /** The finished reply of one directory page, kept until the directory changes. */
-function directoryReply(ctx: Context, query: DoctorQuery & { lang: Lang }): string {
+function directoryReply(ctx: Context, query: DoctorQuery & { lang: Lang }): Buffer {
   const version = directoryVersion(ctx);
-  const cache = cacheFor<string>(ctx.db, 'directory-pages', 2_000);
+  const cache = cacheFor(ctx.db, 'directory-pages', () => new ReplyCache<Buffer>(5_000, (body) => body.length, 32 * 1024 * 1024));
   const key = JSON.stringify([query.q, query.specialty, query.city, query.page, query.limit, query.sort, query.lang]);
   const cached = cache.get(key, version);
   if (cached !== undefined) return cached;
   const { ids, total } = searchDoctors(ctx, query);
-  const body = JSON.stringify(
-    ok({
-      data: listDocuments(ctx, ids, query.lang, version),
-      total,
-      page: query.page,
-      limit: query.limit,
-      totalPages: Math.max(1, Math.ceil(total / query.limit)),
-      hasMore: query.page * query.limit < total,
-    }),
+  const body = Buffer.from(
+    JSON.stringify(
+      ok({
+        data: listDocuments(ctx, ids, query.lang, version),
+        total,
+        page: query.page,
+        limit: query.limit,
+        totalPages: Math.max(1, Math.ceil(total / query.limit)),
+        hasMore: query.page * query.limit < total,
+      }),
+    ),
   );
   cache.set(key, version, body);
   return body;
