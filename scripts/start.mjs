@@ -1,5 +1,6 @@
 // One command from a fresh clone to a running Nivora: install what is missing,
 // build the web app, start the server on its seeded database.
+import './nodeVersion.mjs';
 import { spawn } from 'node:child_process';
 
 import { ROOT, buildWeb, ensureInstalled } from './run.mjs';

@@ -1,6 +1,7 @@
 // The whole suite: type checks (phone, web, server), lint, unit and
 // integration tests of app and server, then the browser journeys against a
 // fresh web build.
+import './nodeVersion.mjs';
 import { buildWeb, ensureInstalled, run } from './run.mjs';
 
 ensureInstalled();
