@@ -227,6 +227,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
       return held.changes > 0;
     });
     if (hidden) announcePost(ctx, post.id, 'hidden');
+    ctx.events.publish(user.id, 'community', { postId: post.id, change: 'reported' });
     return ok({ id: post.id, reported: true });
   });
 }

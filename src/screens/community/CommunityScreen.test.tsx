@@ -20,6 +20,7 @@ let app: {
   support: typeof import('../../../server/src/routes/testSupport');
   openBrowserAsync: jest.Mock;
 };
+let emitRealtimeEvent: typeof import('../../realtime/bus').emitRealtimeEvent;
 
 const server = withServer(() => {
   process.env.EXPO_PUBLIC_SITE_BASE_URL = 'https://site.example';
@@ -33,6 +34,7 @@ const server = withServer(() => {
     support: require('../../../server/src/routes/testSupport'),
     openBrowserAsync: require('expo-web-browser').openBrowserAsync,
   };
+  emitRealtimeEvent = require('../../realtime/bus').emitRealtimeEvent;
 });
 
 const newNationalCode = nationalCodeSequence(760052200);
@@ -102,6 +104,8 @@ describe('the main view', () => {
     expect(within(card).getByText(/^به قلم دکتر /)).toBeOnTheScreen();
     fireEvent.press(card);
     expect(app.openBrowserAsync).toHaveBeenCalledWith('https://site.example/mag/daily-walk');
+    fireEvent.press(screen.getByText('همهٔ مطالب مجلهٔ سلامت'));
+    expect(app.openBrowserAsync).toHaveBeenLastCalledWith('https://site.example/mag');
     const video = screen.getByTestId('content-card-blood-pressure-home');
     expect(within(video).getByText('ویدیو')).toBeOnTheScreen();
     expect(within(video).getByText(/^۴ دقیقه • دکتر /)).toBeOnTheScreen();
@@ -148,6 +152,28 @@ describe('a topic community', () => {
     expect(within(cards[0]).getByText('پست‌های دارای پیوند پیش از نمایش بررسی می‌شوند.')).toBeOnTheScreen();
     expect(alert).toHaveBeenLastCalledWith('در انتظار بررسی', 'پست‌های دارای پیوند پیش از نمایش بررسی می‌شوند.', undefined);
     expect(screen.getByText('عضو هستید')).toBeOnTheScreen();
+  });
+
+  it('drops the note of a held thread once a moderator approves it, as soon as the event arrives', async () => {
+    await signIn();
+    await open();
+    await openCommunity('mental-health');
+    fireEvent.press(screen.getByTestId('community-compose'));
+    const content = 'به خودکشی فکر می‌کنم و نمی‌دانم با که حرف بزنم';
+    fireEvent.changeText(screen.getByTestId('compose-body'), content);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('compose-send'));
+    });
+    const { id } = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content])!;
+    expect(await screen.findByTestId(`post-note-${id}`, {}, { timeout: 5000 })).toHaveTextContent(/۱۱۵/);
+    expect(alert.mock.calls.at(-1)?.[0]).toBe('در انتظار بررسی');
+
+    const { decidePost } = require('../../../server/src/lib/community') as typeof import('../../../server/src/lib/community');
+    decidePost(server.ctx, id, 'approved', '');
+    // What the realtime hook puts on the bus when the server's event arrives.
+    act(() => emitRealtimeEvent({ type: 'community', postId: id, status: 'approved' }));
+    await waitFor(() => expect(screen.queryByTestId(`post-note-${id}`)).toBeNull(), { timeout: 5000 });
+    expect(screen.getByTestId(`post-card-${id}`)).toBeOnTheScreen();
   });
 
   it('shows a published thread without an alert, and its reply refused for personal data with the reason in the alert and the red note', async () => {

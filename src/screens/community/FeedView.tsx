@@ -17,13 +17,16 @@ export type FeedViewProps = {
   onOpenThread: (post: CommunityPost) => void;
 };
 
-/** The size of the server's feed page: a fresh first page replaces this many of the posts held. */
-const FIRST_PAGE = 20;
-
-/** Replaces the first page of a longer list, keeping the later pages already loaded. */
+/**
+ * A fresh first page over the posts held: the page replaces what it covers,
+ * and held posts older than its last one (later pages) stay. A held post that
+ * falls within the page's span but is not on it was deleted or hidden.
+ */
 export function mergeFirstPage(held: CommunityPost[], first: CommunityPost[]): CommunityPost[] {
+  const oldest = first.at(-1)?.createdAt;
+  if (oldest === undefined) return [];
   const fresh = new Set(first.map((p) => p.id));
-  return [...first, ...held.slice(FIRST_PAGE).filter((p) => !fresh.has(p.id))];
+  return [...first, ...held.filter((p) => !fresh.has(p.id) && p.createdAt < oldest)];
 }
 
 /** A community's threads, newest first, loaded a page at a time as the patient scrolls. */

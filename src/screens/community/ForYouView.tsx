@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openArticle, useContentFeed, type ContentItem, type ContentType } from '../../api/content';
+import { openArticle, openMagazine, useContentFeed, type ContentItem, type ContentType } from '../../api/content';
 import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -40,6 +40,10 @@ export function ForYouView() {
       {items.map((item) => (
         <ContentCard key={item.id} item={item} />
       ))}
+      <Pressable onPress={() => openMagazine()} accessibilityRole="link" style={styles.more} testID="content-magazine">
+        <Text style={[styles.moreText, { color: theme.primaryDark }]}>همهٔ مطالب مجلهٔ سلامت</Text>
+        <Icon name="chevron-back" size={16} color={theme.primaryDark} />
+      </Pressable>
     </View>
   );
 }
@@ -84,4 +88,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: 'bold' },
   reason: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4 },
   small: { fontSize: 12 },
+  more: { flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: spacing.md },
+  moreText: { fontSize: 13, fontWeight: 'bold' },
 });
