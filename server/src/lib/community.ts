@@ -108,8 +108,9 @@ const POST_SELECT = `SELECT p.id, p.community_id, p.thread_id, p.user_id, p.doct
   p.moderation_note, p.like_count, p.reply_count, p.created_at, u.first_name, u.last_name,
   d.first_name AS d_first, d.last_name AS d_last, d.first_name_locale AS d_first_fa, d.last_name_locale AS d_last_fa,
   d.title AS d_title, d.title_locale AS d_title_fa,
-  (SELECT COUNT(*) FROM community_likes l WHERE l.post_id = p.id AND l.user_id = ?) AS liked
-  FROM community_posts p LEFT JOIN users u ON u.id = p.user_id LEFT JOIN doctors d ON d.id = p.doctor_id`;
+  CASE WHEN l.post_id IS NULL THEN 0 ELSE 1 END AS liked
+  FROM community_posts p LEFT JOIN community_likes l ON l.post_id = p.id AND l.user_id = ?
+  LEFT JOIN users u ON u.id = p.user_id LEFT JOIN doctors d ON d.id = p.doctor_id`;
 
 /** Readers see published posts and their own. */
 const VISIBLE_POST = `(p.status = 'approved' OR p.user_id = ?)`;
