@@ -196,7 +196,8 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
   });
 
   // The page listens to the patient's live events the way the app's lists do.
-  await page.addScriptTag({ content: await bundleClientHarness(server.baseUrl, 'bookingHarness.ts') });
+  // Evaluated rather than added as a script tag, which the page's content policy refuses.
+  await page.evaluate(await bundleClientHarness(server.baseUrl, 'bookingHarness.ts'));
   await page.evaluate(async () => {
     const seen: { type: string; data: unknown }[] = [];
     (window as unknown as { seenEvents: typeof seen }).seenEvents = seen;

@@ -18,7 +18,8 @@ beforeAll(async () => {
   });
   await page.goto(server.baseUrl + '/');
   await page.getByTestId('app-root').waitFor();
-  await page.addScriptTag({ content: await bundleClientHarness(server.baseUrl) });
+  // Evaluated rather than added as a script tag, which the page's content policy refuses.
+  await page.evaluate(await bundleClientHarness(server.baseUrl));
 });
 afterAll(() => journey?.close());
 

@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './a11y';
+import { startJourney, type Journey } from './browser';
+import { nationalCodeSequence } from '../server/src/testCodes';
+
+// A patient signs out in the browser: the server ends the sign-in, so the
+// refresh cookie the browser held (or a copy of it) opens no session again.
+// The page runs under the server's content policy all along.
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(() => journey?.close());
+
+const newNationalCode = nationalCodeSequence(820000100);
+
+async function refreshStatus(page: Page): Promise<number> {
+  return page.evaluate(async () => (await fetch('/auth/refresh', { method: 'POST', credentials: 'include' })).status);
+}
+
+it('signing out from the terms ends the sign-in on the server: the old refresh cookie, put back, opens no session', async () => {
+  const { browser, server } = journey;
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran', colorScheme: 'light' });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    // A refused refresh is a 401 the browser reports on its own; that is the journey, not a fault.
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) problems.push(msg.text());
+  });
+  page.on('pageerror', (err) => problems.push(String(err)));
+
+  const first = await page.goto(server.baseUrl + '/');
+  expect(first?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
+  await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 20000 });
+
+  await page.getByTestId('tab-bar-care').click();
+  await page.getByTestId('guest-gate-sign-in').click();
+  await page.getByTestId('login-screen').waitFor();
+  await expectAccessible(page, 'login');
+
+  // A new patient registers; a password that is too simple is refused with the reason.
+  const code = newNationalCode();
+  await page.getByTestId('login-national-code').fill(code);
+  await page.getByTestId('login-password').fill('۱۲۳۴۵۶');
+  await page.getByTestId('login-submit').click();
+  await page.getByText('این رمز ساده است', { exact: false }).first().waitFor();
+  await page.getByTestId('login-password').fill('۵۸۲۹۰۴');
+  await page.getByTestId('login-submit').click();
+
+  await page.getByText('تکمیل اطلاعات', { exact: true }).first().waitFor();
+  await expectAccessible(page, 'profile completion');
+  await page.getByTestId('profile-first-name').fill('نگار');
+  await page.getByTestId('profile-last-name').fill('صالحی');
+  await page.getByTestId('profile-phone').fill('0912 701 2001');
+  await page.getByTestId('profile-sex-1').click();
+  await page.getByTestId('profile-age').fill('۲۹');
+  await page.getByTestId('profile-insurance-TAMIN').click();
+  await page.getByTestId('profile-submit').click();
+
+  await page.getByTestId('legal-gate').waitFor({ state: 'visible' });
+  const held = (await context.cookies()).find((c) => c.name === 'nivora_refresh');
+  expect(held?.httpOnly).toBe(true);
+
+  const loggedOut = page.waitForResponse((res) => new URL(res.url()).pathname === '/auth/logout');
+  await page.getByTestId('legal-gate-sign-out').click();
+  expect((await loggedOut).status()).toBe(200);
+  await page.getByTestId('legal-gate').waitFor({ state: 'detached' });
+  await page.screenshot({ path: '/tmp/sec/after-signout.png' }).catch(() => {});
+  await page.getByText('همراهِ مراقبت شما').waitFor();
+  await expectAccessible(page, 'care as a guest');
+
+  // The server cleared the cookie; the copy put back into the browser is dead too.
+  expect((await context.cookies()).find((c) => c.name === 'nivora_refresh')).toBeUndefined();
+  await context.addCookies([{ ...held!, expires: Math.floor(Date.now() / 1000) + 3600 }]);
+  expect(await refreshStatus(page)).toBe(401);
+
+  // Coming back later the browser opens as a guest.
+  await page.reload();
+  await page.getByTestId('app-root').waitFor({ state: 'visible' });
+  await page.getByTestId('tab-bar-care').click();
+  await page.getByTestId('guest-gate-sign-in').waitFor();
+
+  // Signing in again works and starts a fresh session.
+  await page.getByTestId('guest-gate-sign-in').click();
+  await page.getByTestId('login-national-code').fill(code);
+  await page.getByTestId('login-password').fill('582904');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('legal-gate').waitFor({ state: 'visible' });
+  expect(await refreshStatus(page)).toBe(200);
+
+  expect(problems.filter((p) => /Content.Security.Policy|Refused to/i.test(p))).toEqual([]);
+  expect(problems).toEqual([]);
+  await context.close();
+});
