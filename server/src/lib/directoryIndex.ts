@@ -70,31 +70,27 @@ function buildText(ctx: Context, version: number): TextIndex {
   letters[0xffff] = -1;
   const scratch = new Int32Array(rows.reduce((most, r) => Math.max(most, r.search_text.length), 0));
   // Two passes over every text: count each piece once per doctor, then place the doctors.
-  const starts = new Int32Array(PIECES + 1);
-  const last = new Int32Array(PIECES).fill(-1);
-  rows.forEach((row, i) => {
-    const n = pieces(row.search_text, letters, scratch, true);
-    for (let k = 0; k < n; k += 1) {
-      const key = scratch[k];
-      if (last[key] !== i) {
-        last[key] = i;
-        starts[key + 1] += 1;
+  const last = new Int32Array(PIECES);
+  const eachPiece = (learn: boolean, visit: (key: number, doctor: number) => void) => {
+    last.fill(-1);
+    rows.forEach((row, i) => {
+      const n = pieces(row.search_text, letters, scratch, learn);
+      for (let k = 0; k < n; k += 1) {
+        if (last[scratch[k]] === i) continue;
+        last[scratch[k]] = i;
+        visit(scratch[k], i);
       }
-    }
+    });
+  };
+  const starts = new Int32Array(PIECES + 1);
+  eachPiece(true, (key) => {
+    starts[key + 1] += 1;
   });
   for (let key = 0; key < PIECES; key += 1) starts[key + 1] += starts[key];
   const doctors = new Int32Array(starts[PIECES]);
   const fill = starts.slice(0, PIECES);
-  last.fill(-1);
-  rows.forEach((row, i) => {
-    const n = pieces(row.search_text, letters, scratch, false);
-    for (let k = 0; k < n; k += 1) {
-      const key = scratch[k];
-      if (last[key] !== i) {
-        last[key] = i;
-        doctors[fill[key]++] = i;
-      }
-    }
+  eachPiece(false, (key, i) => {
+    doctors[fill[key]++] = i;
   });
   return {
     version,
