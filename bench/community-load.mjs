@@ -12,62 +12,17 @@
  * replies (half of them liked by the reader) into one thread, straight into
  * that database; the reader is a demo patient signed in over the API.
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
-const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS ?? '16,64')
-  .split(',')
-  .map(Number)
-  .filter((n) => n > 0);
+import { CONNECTION_COUNTS, load, SECONDS, startServer } from './serverKit.mjs';
+
 const THREADS = 200;
 const REPLIES = 500;
 const DEMO = { nationalCode: '0072158931', password: process.env.NIVORA_DEMO_PASSWORD ?? '123456' };
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-
-async function waitForHealth(base, child, timeoutMs = 300_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
-    const up = await fetch(`${base}/health`).then((r) => r.ok, () => false);
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start in time');
-}
-
-const percentile = (sorted, p) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);
-
-function load(base, name, pathName, { connections, seconds = SECONDS, headers = {} }) {
-  return new Promise((resolve, reject) => {
-    const latencies = [];
-    const instance = autocannon({ url: base + pathName, connections, pipelining: 1, duration: seconds, headers }, (error, result) => {
-      if (error) return reject(error);
-      if (result.non2xx > 0 || result.errors > 0) return reject(new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`));
-      latencies.sort((a, b) => a - b);
-      resolve({ name, p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: result.requests.total / seconds, bytes: result.throughput.average });
-    });
-    instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
-  });
-}
 
 /** Published threads in "diabetes" and one thread with 500 replies, written as the server would store them. */
 function writeCommunityData(file, readerId) {
@@ -99,25 +54,8 @@ function writeCommunityData(file, readerId) {
 }
 
 async function main() {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-bench-'));
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    detached: true,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NIVORA_DATA_DIR: dataDir, NIVORA_MODE: 'development', NIVORA_WEB_DIST: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stopServer = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', stopServer);
+  const { base, dataDir, stop } = await startServer();
   try {
-    await waitForHealth(base, child);
     const signin = await fetch(`${base}/auth/code-signin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -136,11 +74,11 @@ async function main() {
 
     process.stdout.write(`\n${SECONDS} s per route, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}\n`);
     for (const connections of CONNECTION_COUNTS) {
-      for (const [, p] of [['', '/health'], ...routes]) await load(base, 'warm-up', p, { connections, seconds: 2, headers });
-      const before = await load(base, '/health', '/health', { connections });
+      for (const [, p] of [['', '/health'], ...routes]) await load(base, 'warm-up', [p], { connections, seconds: 2, headers });
+      const before = await load(base, '/health', ['/health'], { connections });
       const measured = [];
-      for (const [name, p] of routes) measured.push(await load(base, name, p, { connections, headers }));
-      const after = await load(base, '/health', '/health', { connections });
+      for (const [name, p] of routes) measured.push(await load(base, name, [p], { connections, headers }));
+      const after = await load(base, '/health', ['/health'], { connections });
       const health = { name: '/health', p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2, bytes: before.bytes };
       process.stdout.write(`\n${connections} connections\n`);
       console.table(
@@ -156,10 +94,7 @@ async function main() {
       );
     }
   } finally {
-    const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
-    stopServer();
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
 

@@ -15,118 +15,15 @@
  * Slots are asked for 30, 60 and 90 days (the app asks for 60, its reschedule
  * sheet for 90); the "gzip" row asks for them as a phone does, compressed.
  */
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
+import { CONNECTION_COUNTS, load, SECONDS, startServer } from './serverKit.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
-const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS ?? '16,64')
-  .split(',')
-  .map(Number)
-  .filter((n) => n > 0);
 const DOCTORS = Number(process.env.BENCH_DOCTORS ?? 300);
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(base, child, timeoutMs = 300_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
-    try {
-      const res = await fetch(`${base}/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start in time');
-}
-
-// Percentile of sorted latencies, ms.
-function percentile(sorted, p) {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-// autocannon's own percentiles are whole milliseconds, too coarse for "/health";
-// its response events carry each latency in fractions of a millisecond.
-function load(base, name, paths, { connections, seconds = SECONDS, headers = {} }) {
-  return new Promise((resolve, reject) => {
-    const latencies = [];
-    const instance = autocannon(
-      {
-        url: base,
-        connections,
-        pipelining: 1,
-        duration: seconds,
-        requests: paths.map((p) => ({ method: 'GET', path: p, headers })),
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        if (result.non2xx > 0 || result.errors > 0) {
-          return reject(new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`));
-        }
-        latencies.sort((a, b) => a - b);
-        resolve({
-          name,
-          p50: percentile(latencies, 50),
-          p99: percentile(latencies, 99),
-          rps: result.requests.total / seconds,
-          bytes: result.throughput.average,
-        });
-      },
-    );
-    instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
-  });
-}
-
 async function main() {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-bench-'));
-  const base = `http://127.0.0.1:${port}`;
-  // Node itself with tsx's loader, as its own process group: stopping the group
-  // stops the server, whatever the loader started under it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      NIVORA_DATA_DIR: dataDir,
-      NIVORA_MODE: 'development',
-      NIVORA_WEB_DIST: '',
-      NIVORA_SEED_DOCTORS: String(DOCTORS),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stopServer = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', stopServer);
+  const { base, stop } = await startServer({ NIVORA_SEED_DOCTORS: String(DOCTORS) });
   try {
-    await waitForHealth(base, child);
-
     // Real doctors with free slots, and Persian searches as patients type them.
     const list = await (await fetch(`${base}/users/get-doctors?limit=50`)).json();
     const withSlots = [];
@@ -178,10 +75,7 @@ async function main() {
     }
     process.stdout.write(`search: ${searches.length} queries in rotation; slots: ${withSlots.length} doctors\n`);
   } finally {
-    const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
-    stopServer();
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
 

@@ -1,0 +1,129 @@
+/**
+ * What the server benchmarks share: the server `npm start` runs, started as
+ * its own process group on a free port with a fresh, seeded database in a
+ * temporary folder, and autocannon runs that keep each latency in fractions
+ * of a millisecond.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Seconds per measured run (BENCH_SECONDS, default 6). */
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+
+/** Connection counts to measure at (BENCH_CONNECTIONS, comma-separated, default "16,64"). */
+export const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS ?? '16,64')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(base, child, timeoutMs = 300_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(`${base}/health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('server did not start in time');
+}
+
+/**
+ * Starts server/src/main.ts through tsx in development mode (its request log,
+ * the demo providers and data) with `env` on top, and waits for "/health".
+ * `stop` ends the whole process group and removes the database folder.
+ */
+export async function startServer(env = {}) {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-bench-'));
+  const base = `http://127.0.0.1:${port}`;
+  // Node itself with tsx's loader, as its own process group: stopping the group
+  // stops the server, whatever the loader started under it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    detached: true,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NIVORA_DATA_DIR: dataDir, NIVORA_MODE: 'development', NIVORA_WEB_DIST: '', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const kill = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', kill);
+  const stop = async () => {
+    const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
+    kill();
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHealth(base, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { base, dataDir, stop };
+}
+
+// Percentile of sorted latencies, ms.
+function percentile(sorted, p) {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+// autocannon's own percentiles are whole milliseconds, too coarse for "/health";
+// its response events carry each latency in fractions of a millisecond.
+export function load(base, name, paths, { connections, seconds = SECONDS, headers = {} }) {
+  return new Promise((resolve, reject) => {
+    const latencies = [];
+    const instance = autocannon(
+      {
+        url: base,
+        connections,
+        pipelining: 1,
+        duration: seconds,
+        requests: paths.map((p) => ({ method: 'GET', path: p, headers })),
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.non2xx > 0 || result.errors > 0) {
+          return reject(new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`));
+        }
+        latencies.sort((a, b) => a - b);
+        resolve({
+          name,
+          p50: percentile(latencies, 50),
+          p99: percentile(latencies, 99),
+          rps: result.requests.total / seconds,
+          bytes: result.throughput.average,
+        });
+      },
+    );
+    instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
+  });
+}
