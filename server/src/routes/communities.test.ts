@@ -168,6 +168,19 @@ describe('threads and moderation', () => {
   });
 });
 
+describe('moderators', () => {
+  it('decide a held post over the API, with their words to the author', async () => {
+    const author = createTestPatient(server.ctx);
+    const moderator = createTestPatient(server.ctx, { role: 'moderator' });
+    const held = await startThread(author, 'تخفیف ویژه برای همه');
+    expect((await call('POST', `/communities/posts/${held.id}/moderate`, moderator, { status: 'maybe' })).status).toBe(400);
+    const decided = await call('POST', `/communities/posts/${held.id}/moderate`, moderator, { status: 'rejected', reason: 'تبلیغ ممنوع است.' });
+    expect(decided.status).toBe(200);
+    expect((await call('GET', `/communities/posts/${held.id}`, author)).json.data.post).toMatchObject({ status: 'rejected', moderationReason: 'تبلیغ ممنوع است.' });
+    expect((await call('POST', `/communities/posts/${'f'.repeat(24)}/moderate`, moderator, { status: 'approved' })).status).toBe(404);
+  });
+});
+
 describe('replies', () => {
   it('adds replies in order in a topic community and counts the published ones', async () => {
     const author = createTestPatient(server.ctx);
@@ -301,6 +314,8 @@ describe("another patient's attempts", () => {
     ['reads the feed of a hidden community', 'GET', () => `/communities/${PATIENTS_ONLY}/posts`, undefined, 404],
     ['posts in a hidden community', 'POST', () => `/communities/${PATIENTS_ONLY}/posts`, { content: 'من هم هستم' }, 404],
     ['joins a hidden community', 'POST', () => `/communities/${PATIENTS_ONLY}/join`, undefined, 404],
+    ['approves a held post as if a moderator', 'POST', () => `/communities/posts/${pending.id}/moderate`, { status: 'approved' }, 403],
+    ['rejects a published post as if a moderator', 'POST', () => `/communities/posts/${published.id}/moderate`, { status: 'rejected' }, 403],
   ])('%s (%s) is refused and changes nothing', async (_name, method, path, body, status) => {
     const before = snapshot();
     const members = server.ctx.db.all('SELECT * FROM community_members WHERE user_id = ?', [other.id]);

@@ -5,6 +5,7 @@ import { requireUser } from '../lib/auth';
 import {
   announcePost,
   COMMUNITY_TEXT,
+  decidePost,
   communityDocument,
   feedPage,
   insertPost,
@@ -28,6 +29,8 @@ const TEXT = {
   shortContent: 'متن باید دست‌کم ۲ نویسه باشد.',
   longContent: 'متن نباید بیش از ۴۰۰۰ نویسه باشد.',
   longTitle: 'عنوان نباید بیش از ۱۶۰ نویسه باشد.',
+  moderatorsOnly: 'این کار فقط از ناظران انجمن برمی‌آید.',
+  badDecision: 'تصمیم بررسی باید «approved» یا «rejected» باشد.',
   tooMany: (minutes: number) => `در مدت کوتاهی پست‌های زیادی فرستاده‌اید. لطفاً ${minutes.toLocaleString('fa-IR')} دقیقهٔ دیگر دوباره تلاش کنید.`,
 } as const;
 
@@ -203,6 +206,17 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
     });
     ctx.events.publish(user.id, 'community', { postId: post.id, change: 'liked' });
     return ok({ id: post.id, ...result });
+  });
+
+  // The moderators' own road to a decision, beside the development console's panel.
+  app.post<{ Params: { postId: string } }>('/communities/posts/:postId/moderate', async (request) => {
+    const user = requireUser(ctx, request);
+    if (user.role !== 'admin' && user.role !== 'moderator') throw new HttpError(403, TEXT.moderatorsOnly);
+    const id = postIdParam(request.params.postId);
+    const body = asRecord(request.body);
+    if (body.status !== 'approved' && body.status !== 'rejected') throw badRequest(TEXT.badDecision);
+    decidePost(ctx, id, body.status, readText(body.reason, 300));
+    return ok({ id, status: body.status });
   });
 
   app.post<{ Params: { postId: string } }>('/communities/posts/:postId/report', async (request) => {
