@@ -7,9 +7,10 @@
  *   BENCH_DOCTORS      doctors in the seeded directory (default 300; e.g. 50000)
  *
  * The server is the one `npm start` runs (server/src/main.ts through tsx, in
- * development mode with its request log, the demo providers and data), started as its own process group on a free port with a
- * fresh, seeded database in a temporary folder, and the whole group is stopped
- * at the end, also when the run fails. autocannon loads it from this process.
+ * development mode with its request log, the demo providers and data). It is
+ * started as its own process group on a free port with a fresh, seeded
+ * database in a temporary folder, and the whole group is stopped at the end,
+ * also when the run fails. autocannon loads it from this process.
  * For each route it prints p50 and p99 latency and throughput, and their
  * ratios to "/health" (the mean of a run before and a run after the others).
  * Slots are asked for 30, 60 and 90 days (the app asks for 60, its reschedule

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { requireUser } from '../lib/auth';
-import { findDoctor, readLang } from '../lib/doctorDocs';
+import { doctorExists, readLang } from '../lib/doctorDocs';
 import { HttpError, ok } from '../lib/http';
 import { readServerId } from '../lib/readInput';
 
@@ -18,7 +18,7 @@ export function doctorPromptRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { doctorId: string }; Querystring: Record<string, unknown> }>('/doctor-prompts/getbydoctorid/:doctorId', async (request) => {
     requireUser(ctx, request);
     const doctorId = readServerId(request.params.doctorId, TEXT.badDoctor);
-    if (!findDoctor(ctx, doctorId)) throw new HttpError(404, TEXT.noDoctor);
+    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.noDoctor);
     const lang = readLang(request.query.lang);
     const rows = ctx.db.all<{ id: string; prompt_type: string; title: string; question: string }>(
       `SELECT p.id, p.prompt_type, p.title, p.question FROM doctor_prompts p

@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { requireUser } from '../lib/auth';
 import { applyTimedChanges } from '../lib/booking';
 import { bookingSettings } from '../lib/bookingSettings';
-import { findDoctor, readLang } from '../lib/doctorDocs';
+import { doctorExists, readLang } from '../lib/doctorDocs';
 import { badRequest, HttpError, ok } from '../lib/http';
 import { newId } from '../lib/ids';
 import { patientTextProblem, visibleWordCount } from '../lib/patientText';
@@ -185,7 +185,7 @@ function readReviewBody(body: unknown, userId: string) {
 export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { doctorId: string }; Querystring: Record<string, unknown> }>('/reviews/doctor/:doctorId', async (request) => {
     const doctorId = readServerId(request.params.doctorId, TEXT.badDoctor);
-    if (!findDoctor(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
     const page = readInt(request.query.page, { min: 1, max: 100_000, fallback: 1, clamp: true });
     const limit = readInt(request.query.limit, { min: 1, max: 50, fallback: 5, clamp: true });
     return ok(reviewPage(ctx, doctorId, page, limit));
@@ -193,14 +193,14 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { doctorId: string } }>('/reviews/doctor/:doctorId/stats', async (request) => {
     const doctorId = readServerId(request.params.doctorId, TEXT.badDoctor);
-    if (!findDoctor(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
     return ok({ stats: reviewStats(ctx, doctorId), reviews: reviewPage(ctx, doctorId, 1, 5) });
   });
 
   app.post('/reviews', async (request) => {
     const user = requireUser(ctx, request);
     const input = readReviewBody(request.body, user.id);
-    if (!findDoctor(ctx, input.doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    if (!doctorExists(ctx, input.doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
     applyTimedChanges(ctx);
     const visited = ctx.db.get(
       "SELECT 1 AS one FROM appointments WHERE user_id = ? AND doctor_id = ? AND status = 'completed' LIMIT 1",
