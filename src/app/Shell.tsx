@@ -9,6 +9,7 @@ import { useRealtime } from '../realtime';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { SplashScreen } from '../ui/SplashScreen';
 import { TabBar } from '../ui/TabBar';
+import { AlarmRingingOverlay } from './AlarmRingingOverlay';
 import { GuestGate } from './GuestGate';
 import { InstallPrompt } from './InstallPrompt';
 import { LegalGate } from './LegalGate';
@@ -89,6 +90,7 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
       {showsTabBar(tab) ? <TabBar tabs={tabs} activeKey={markedTab(tab)} onChange={onTabPress} /> : null}
       <InstallPrompt />
       <LegalGate />
+      <AlarmRingingOverlay />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { Doctor } from '../api/doctors';
 import type { GoFn, NavState, TabName } from './navigation';
 import type { RecordScreenProps } from '../screens/record/RecordScreen';
-import { BookingScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, RecordScreen } from './screens';
+import { BookingScreen, CareScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, RecordScreen } from './screens';
 
 /** What the shell hands a screen: `go` and the navigation state it is drawn for. */
 export interface RouteProps {
@@ -37,6 +37,7 @@ export function screenRoute<P extends object>(Screen: ComponentType<P>, inputs: 
  * area; each screen is added here as it is built.
  */
 export const ROUTES: Partial<Record<TabName, Route>> = {
+  care: screenRoute(CareScreen, ({ go }) => ({ go })),
   chat: screenRoute(ChatScreen, ({ go, state }) => ({
     go,
     doctor: state.activeDoctor as Doctor | undefined,

@@ -3,6 +3,7 @@
  * the web build loads each on first use (screens.web.ts).
  */
 export { BookingScreen } from '../screens/booking/BookingScreen';
+export { CareScreen } from '../screens/care/CareScreen';
 export { CommunityScreen } from '../screens/community/CommunityScreen';
 export { ChatScreen } from '../screens/chat/ChatScreen';
 export { DiscoverScreen } from '../screens/discover/DiscoverScreen';

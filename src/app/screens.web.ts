@@ -9,6 +9,7 @@ import { lazy } from 'react';
 export const BookingScreen = lazy(() => import('../screens/booking/BookingScreen').then((m) => ({ default: m.BookingScreen })));
 export const CommunityScreen = lazy(() => import('../screens/community/CommunityScreen').then((m) => ({ default: m.CommunityScreen })));
 export const ChatScreen = lazy(() => import('../screens/chat/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+export const CareScreen = lazy(() => import('../screens/care/CareScreen').then((m) => ({ default: m.CareScreen })));
 export const DiscoverScreen = lazy(() => import('../screens/discover/DiscoverScreen').then((m) => ({ default: m.DiscoverScreen })));
 export const DoctorScreen = lazy(() => import('../screens/doctor/DoctorScreen').then((m) => ({ default: m.DoctorScreen })));
 export const LoginScreen = lazy(() => import('../screens/login/LoginScreen').then((m) => ({ default: m.LoginScreen })));

@@ -23,3 +23,8 @@ export async function multiGet(keys: string[]): Promise<Record<string, string | 
 export async function multiRemove(keys: string[]): Promise<void> {
   await AsyncStorage.multiRemove(keys);
 }
+
+/** Writes several keys in one call, so a reader never sees half of them changed. */
+export async function multiSet(entries: Record<string, string>): Promise<void> {
+  await AsyncStorage.multiSet(Object.entries(entries));
+}

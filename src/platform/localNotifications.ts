@@ -59,3 +59,12 @@ export function scheduleNotificationAt(content: LocalNotificationContent, date: 
 export function cancelScheduledNotification(id: string): Promise<void> {
   return Notifications.cancelScheduledNotificationAsync(id);
 }
+
+/** The ids of the notifications still scheduled. */
+export async function scheduledNotificationIds(): Promise<string[]> {
+  const list = await Notifications.getAllScheduledNotificationsAsync();
+  return list.map((n) => n.identifier);
+}
+
+/** A phone may ask for permission whenever a reminder needs it; a browser only right after the patient's own action. */
+export const PERMISSION_PROMPT_NEEDS_ACTION = false;

@@ -68,6 +68,13 @@ export async function scheduleNotificationAt(content: LocalNotificationContent, 
   return id;
 }
 
+export async function scheduledNotificationIds(): Promise<string[]> {
+  return [...timers.keys()];
+}
+
+/** Browsers expect the permission prompt to follow something the patient did, not a page load. */
+export const PERMISSION_PROMPT_NEEDS_ACTION = true;
+
 export async function cancelScheduledNotification(id: string): Promise<void> {
   const timer = timers.get(id);
   if (timer !== undefined) clearTimeout(timer);

@@ -1,0 +1,184 @@
+/**
+ * Alarms in the browser ring inside the open page: at its moment an alarm
+ * loops its sound and the app draws a dialog with the snooze and switch-off
+ * buttons (the ringing state below). A browser cannot wake a closed page, so
+ * nothing rings while no page of the app is open; where the page cannot play
+ * sound at all the capability says so.
+ */
+import { Asset } from 'expo-asset';
+
+export type AlarmEventType = 'action' | 'press' | 'dismissed' | 'delivered' | 'other';
+
+export interface AlarmNotification {
+  id?: string;
+  title?: string;
+  body?: string;
+  channelId?: string;
+}
+
+export interface AlarmEventDetail {
+  notification?: AlarmNotification;
+  actionId?: string;
+}
+
+export type AlarmEventHandler = (type: AlarmEventType, detail: AlarmEventDetail) => Promise<void> | void;
+
+export interface AlarmChannelSpec {
+  id: string;
+  name: string;
+  sound: string;
+  vibrationPattern: number[];
+}
+
+export interface AlarmContent {
+  title: string;
+  body: string;
+  channelId: string;
+}
+
+export interface AlarmAction {
+  id: string;
+  title: string;
+}
+
+export type AlarmCapability = 'native' | 'page' | 'none';
+
+const SOUND_MODULES: Record<string, number> = {
+  alarm_classic: require('../../assets/sounds/alarm_classic.wav'),
+  alarm_gentle: require('../../assets/sounds/alarm_gentle.wav'),
+  alarm_chime: require('../../assets/sounds/alarm_chime.wav'),
+  alarm_digital: require('../../assets/sounds/alarm_digital.wav'),
+  alarm_urgent: require('../../assets/sounds/alarm_urgent.wav'),
+};
+
+const DAY_MS = 86_400_000;
+
+export function alarmCapability(): AlarmCapability {
+  return typeof globalThis.Audio === 'function' ? 'page' : 'none';
+}
+
+const channels = new Map<string, string>();
+
+interface Pending {
+  timer: ReturnType<typeof setTimeout>;
+  timestamp: number;
+}
+const pending = new Map<string, Pending>();
+let nextId = 1;
+
+let ringing: AlarmNotification | null = null;
+let audio: HTMLAudioElement | null = null;
+const ringingListeners = new Set<(ringing: AlarmNotification | null) => void>();
+const eventHandlers = new Set<AlarmEventHandler>();
+
+function soundUrl(channelId: string): string | null {
+  const sound = channels.get(channelId);
+  const mod = sound ? SOUND_MODULES[sound] : undefined;
+  if (mod === undefined) return null;
+  try {
+    return Asset.fromModule(mod).uri;
+  } catch {
+    return null;
+  }
+}
+
+function setRinging(next: AlarmNotification | null): void {
+  ringing = next;
+  for (const listener of [...ringingListeners]) listener(next);
+}
+
+function play(channelId: string, loop: boolean): HTMLAudioElement | null {
+  const url = soundUrl(channelId);
+  if (!url || alarmCapability() !== 'page') return null;
+  const element = new Audio(url);
+  element.loop = loop;
+  // A page without the patient's interaction yet may refuse to play; the dialog still shows.
+  element.play()?.catch(() => {});
+  return element;
+}
+
+function ring(notification: AlarmNotification): void {
+  audio?.pause();
+  audio = notification.channelId ? play(notification.channelId, true) : null;
+  setRinging(notification);
+  for (const handler of [...eventHandlers]) void handler('delivered', { notification });
+}
+
+function arm(id: string, content: AlarmContent, timestamp: number, repeatDaily: boolean): void {
+  const timer = setTimeout(() => {
+    pending.delete(id);
+    if (repeatDaily) arm(id, content, timestamp + DAY_MS, true);
+    ring({ id, title: content.title, body: content.body, channelId: content.channelId });
+  }, Math.max(0, timestamp - Date.now()));
+  pending.set(id, { timer, timestamp });
+}
+
+export async function createAlarmChannel(spec: AlarmChannelSpec): Promise<string> {
+  channels.set(spec.id, spec.sound);
+  return spec.id;
+}
+
+export async function scheduleAlarm(content: AlarmContent, _actions: AlarmAction[], timestamp: number, repeatDaily: boolean): Promise<string> {
+  if (alarmCapability() !== 'page') throw new Error('This browser cannot play alarm sounds.');
+  const id = `web-alarm-${nextId++}`;
+  arm(id, content, timestamp, repeatDaily);
+  return id;
+}
+
+export async function displayPreview(content: AlarmContent, timeoutMs: number): Promise<string> {
+  const element = play(content.channelId, false);
+  if (element) setTimeout(() => element.pause(), timeoutMs);
+  return `web-preview-${nextId++}`;
+}
+
+export async function cancelAlarm(id: string): Promise<void> {
+  const entry = pending.get(id);
+  if (entry) clearTimeout(entry.timer);
+  pending.delete(id);
+  if (ringing?.id === id) setRinging(null);
+}
+
+export async function removeDisplayedAlarm(id: string): Promise<void> {
+  if (ringing?.id === id) setRinging(null);
+}
+
+/** Ends the sound and the dialog of whatever alarm rings, as stopping the phone's alarm service does. */
+export async function stopAlarmService(): Promise<void> {
+  audio?.pause();
+  audio = null;
+  if (ringing) setRinging(null);
+}
+
+export function registerAlarmServiceTask(): void {
+  // The page itself keeps the sound going; there is no service to register.
+}
+
+export function onAlarmForegroundEvent(handler: AlarmEventHandler): () => void {
+  eventHandlers.add(handler);
+  return () => eventHandlers.delete(handler);
+}
+
+export function onAlarmBackgroundEvent(_handler: AlarmEventHandler): void {
+  // A page in the background still runs its own handler; nothing starts a closed page.
+}
+
+export async function scheduledAlarms(): Promise<{ id: string; timestamp?: number }[]> {
+  return [...pending.entries()].map(([id, p]) => ({ id, timestamp: p.timestamp }));
+}
+
+export async function exactAlarmsAllowed(): Promise<boolean | null> {
+  return null;
+}
+
+export async function openExactAlarmSettings(): Promise<void> {
+  // Browsers have no such setting.
+}
+
+export function onRingingChange(listener: (ringing: AlarmNotification | null) => void): () => void {
+  ringingListeners.add(listener);
+  return () => ringingListeners.delete(listener);
+}
+
+export function ringingAlarm(): AlarmNotification | null {
+  return ringing;
+}
