@@ -67,7 +67,6 @@ it('signing out from the terms ends the sign-in on the server: the old refresh c
   await page.getByTestId('legal-gate-sign-out').click();
   expect((await loggedOut).status()).toBe(200);
   await page.getByTestId('legal-gate').waitFor({ state: 'detached' });
-  await page.screenshot({ path: '/tmp/sec/after-signout.png' }).catch(() => {});
   await page.getByText('همراهِ مراقبت شما').waitFor();
   await expectAccessible(page, 'care as a guest');
 

@@ -10,10 +10,12 @@ async function main(): Promise<void> {
     `Nivora is running at ${address.replace('127.0.0.1', 'localhost')} (${ctx.settings.mode})`,
     `Providers: ${describeProviders(ctx)}`,
     '',
-    'Demo accounts (national code / password):',
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.nationalCode} / ${ctx.settings.demoPassword}   ${a.firstName} ${a.lastName}`),
-    '',
   ];
+  if (ctx.settings.seed) {
+    // A production copy that keeps demo accounts on purpose does not print their password.
+    const password = ctx.settings.mode === 'production' ? '(NIVORA_DEMO_PASSWORD)' : ctx.settings.demoPassword;
+    lines.push('Demo accounts (national code / password):', ...DEMO_ACCOUNTS.map((a) => `  ${a.nationalCode} / ${password}   ${a.firstName} ${a.lastName}`), '');
+  }
   process.stdout.write(lines.join('\n') + '\n');
   const stop = () => {
     app.close().finally(() => process.exit(0));

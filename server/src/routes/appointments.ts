@@ -18,6 +18,7 @@ import {
 } from '../lib/booking';
 import { readLang } from '../lib/doctorDocs';
 import { badRequest, HttpError, ok } from '../lib/http';
+import { patientTextProblem } from '../lib/patientText';
 import { asRecord, readServerId, readText } from '../lib/readInput';
 import { parseInstant } from '../lib/tehranTime';
 
@@ -27,9 +28,18 @@ const TEXT = {
   badAppointment: 'شناسهٔ نوبت معتبر نیست.',
   badCurrency: 'فقط پرداخت به تومان پشتیبانی می‌شود.',
   badAuthority: 'کد پرداخت معتبر نیست.',
+  badReason: 'شرح علت مراجعه نویسه\u200cهای نامجاز دارد (نویسه\u200cهای کنترلی یا تغییر جهت نوشتار)؛ آن را بازنویسی کنید.',
   paymentFailed: 'پرداخت تأیید نشد و نوبت آزاد شد.',
   paymentLate: 'مهلت پرداخت این نوبت تمام شده بود و نوبت آزاد شد؛ اگر مبلغی از حساب شما کم شده باشد، درگاه پرداخت آن را خودکار بازمی‌گرداند.',
 } as const;
+
+/** The patient's words about the visit: several lines allowed, no control or direction characters. */
+function patientReason(value: unknown): string {
+  const reason = readText(value, 500);
+  const problem = patientTextProblem(reason, { multiline: true });
+  if (problem && problem !== 'invisible') throw badRequest(TEXT.badReason);
+  return problem === 'invisible' ? '' : reason;
+}
 
 function readType(value: unknown): AppointmentType {
   if (value === 'inperson' || value === 'online') return value;
@@ -94,7 +104,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
       appointmentType,
       startMs: appointmentType === 'inperson' ? readStart(b.startUtc) : null,
       consultationType: readText(b.consultationType, 40) || (appointmentType === 'inperson' ? 'visit' : 'consultation'),
-      reason: readText(b.reason, 500),
+      reason: patientReason(b.reason),
       lang: readLang(b.lang),
       discountCode: readText(b.discountCode, 40) || undefined,
       useWallet: b.useWallet !== false,

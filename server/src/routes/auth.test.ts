@@ -281,6 +281,29 @@ describe('sign-in rate limit', () => {
   });
 });
 
+describe('client addresses behind a reverse proxy', () => {
+  it.each([
+    ['believed from a trusted proxy: each client has its own count', ['127.0.0.1'], 401],
+    ['ignored from anyone else: the forwarded header cannot dodge the limit', [], 429],
+  ])('X-Forwarded-For is %s', async (_name, trustedProxies, sixth) => {
+    const proxied = await startTestServer({ settings: { trustedProxies } });
+    try {
+      const code = freshCode();
+      const attempt = (client: string, password: string) =>
+        fetch(`${proxied.baseUrl}/auth/code-signin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ nationalityCode: code, password }),
+        }).then((r) => r.status);
+      expect(await attempt('203.0.113.7', '582904')).toBe(200);
+      for (let i = 0; i < 5; i++) expect(await attempt('203.0.113.8', '000000')).toBe(401);
+      expect(await attempt('203.0.113.9', '000000')).toBe(sixth);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('token refresh', () => {
   it('sets the refresh token as an httpOnly cookie on /auth', async () => {
     const res = await signin(server, freshCode(), '582904');

@@ -451,6 +451,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         }
         user = findUserById(ctx, user.id);
         if (user?.phone !== phone) throw new HttpError(409, AUTH_MESSAGES.mismatch);
+        // The phone's owner is the account's owner now. Whoever set the password
+        // never proved the phone: the password and every earlier sign-in end.
+        const unusable = await unusablePasswordHash();
+        ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [unusable, user.id]);
+        ctx.db.run('DELETE FROM password_resets WHERE user_id = ?', [user.id]);
+        revokeOtherSessions(ctx, user.id);
         ctx.events.publish(user.id, 'user', {});
       }
     } else {

@@ -132,6 +132,17 @@ describe("patients' names and texts", () => {
     expect(res.json.message).toBe(message);
   });
 
+  it('refuses a visit reason with a direction override, and books nothing', async () => {
+    const patient = createTestPatient(server.ctx);
+    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 1 LIMIT 1')!;
+    const res = await callJson(server.baseUrl, 'POST', '/appointments/book', {
+      headers: patient.headers,
+      body: { doctorId: doctor.id, appointmentType: 'online', lang: 'fa', reason: 'سردرد \u202Eشدید', useWallet: false },
+    });
+    expect(res.status).toBe(400);
+    expect(server.ctx.db.get('SELECT id FROM appointments WHERE user_id = ?', [patient.id])).toBeUndefined();
+  });
+
   it('finds the same doctors for a search that begins with a direction mark', async () => {
     const ids = async (q: string) =>
       ((await (await get(`/users/search-doctors?q=${encodeURIComponent(q)}&limit=50`)).json()) as { data: { data: { _id: string }[] } }).data.data.map((d) => d._id);

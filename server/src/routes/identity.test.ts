@@ -130,4 +130,19 @@ describe('a real identity provider', () => {
     expect((await call(server, 'GET', '/users/me', undefined, stranger.token)).status).toBe(401);
     expect((await call(server, 'POST', '/auth/code-signin', { nationalityCode: stranger.nationalityCode, password: '730418' })).status).toBe(401);
   });
+
+  it('lets the true owner reclaim it by a one-time code too, ending the stranger\'s password and sign-ins', async () => {
+    const stranger = await register(server, freshCode(), '730418');
+    const ownersPhone = freshPhone();
+    expect((await call(server, 'POST', '/auth/request-otp', { nationalityCode: stranger.nationalityCode, phone: ownersPhone })).status).toBe(409);
+    registered.add(`${stranger.nationalityCode}|${ownersPhone}`);
+    expect((await call(server, 'POST', '/auth/request-otp', { nationalityCode: stranger.nationalityCode, phone: ownersPhone })).status).toBe(200);
+    const code = /(?<!\d)(\d{6})(?!\d)/.exec(lastSms(server, ownersPhone) ?? '')![1];
+    const owner = await call(server, 'POST', '/auth/verify-otp', { phone: ownersPhone, code });
+    expect(owner.status).toBe(200);
+    expect(owner.data.user.phone).toBe(ownersPhone);
+    expect((await call(server, 'GET', '/users/me', undefined, stranger.token)).status).toBe(401);
+    expect((await call(server, 'POST', '/auth/code-signin', { nationalityCode: stranger.nationalityCode, password: '730418' })).status).toBe(401);
+    expect((await call(server, 'GET', '/users/me', undefined, owner.data.accessToken)).status).toBe(200);
+  });
 });
