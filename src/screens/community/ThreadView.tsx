@@ -136,7 +136,7 @@ export function ThreadView({ community, postId, onBack }: ThreadViewProps) {
           aria-disabled={!canSend}
           style={[styles.send, { backgroundColor: theme.primaryDark, opacity: canSend ? 1 : 0.45 }]}
         >
-          {sending ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Icon name="send" size={18} color="#FFFFFF" />}
+          {sending ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Icon name="send" size={18} color="#FFFFFF" style={styles.sendGlyph} />}
         </Pressable>
       </View>
     );
@@ -180,4 +180,6 @@ const styles = StyleSheet.create({
   lockedText: { fontSize: 13 },
   input: { flex: 1, minHeight: 44, maxHeight: 120, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, fontSize: 14 },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  // The glyph points the way the text runs: leftwards in Persian.
+  sendGlyph: { transform: [{ scaleX: -1 }] },
 });
