@@ -131,14 +131,22 @@ describe('threads and moderation', () => {
     expect((await call('GET', `/communities/posts/${held.id}`, author)).json.data.post).toMatchObject({ status: 'rejected', moderationReason: 'پیوند تبلیغاتی است.' });
   });
 
-  it('keeps what a patient types as plain text, and refuses text too short or too long', async () => {
+  it('keeps what a patient types as plain text, and refuses text too short, too long or with hidden characters', async () => {
     const author = createTestPatient(server.ctx);
-    const post = await startThread(author, '<b>پررنگ</b> <script>alert(1)</script>\u0007 پایان');
-    expect(post.content).toBe('<b>پررنگ</b> <script>alert(1)</script> پایان');
-    for (const body of [{ content: ' ی ' }, { content: 'ا'.repeat(4001) }, { content: 'متن کافی', title: 'ع'.repeat(161) }, {}]) {
+    const post = await startThread(author, '  <b>پررنگ</b> <script>alert(1)</script>\r\nپایان  ');
+    expect(post.content).toBe('<b>پررنگ</b> <script>alert(1)</script>\nپایان');
+    for (const [body, message] of [
+      [{ content: ' ی ' }, 'متن باید دست‌کم ۲ نویسه باشد.'],
+      [{ content: '\u200b\u200b\u200b' }, 'متن باید دست‌کم ۲ نویسه باشد.'],
+      [{ content: 'ا'.repeat(4001) }, 'متن نباید بیش از ۴۰۰۰ نویسه باشد.'],
+      [{ content: 'متن کافی', title: 'ع'.repeat(161) }, 'عنوان نباید بیش از ۱۶۰ نویسه باشد.'],
+      [{ content: 'زنگ \u0007 می‌زند' }, 'متن نویسه‌های نامجاز دارد (نویسه‌های کنترلی یا تغییر جهت نوشتار)؛ آن را بازنویسی کنید.'],
+      [{ content: 'متن عادی', title: 'عنوان \u202e وارونه' }, 'متن نویسه‌های نامجاز دارد (نویسه‌های کنترلی یا تغییر جهت نوشتار)؛ آن را بازنویسی کنید.'],
+      [{}, 'متن باید دست‌کم ۲ نویسه باشد.'],
+    ] as const) {
       const res = await call('POST', '/communities/diabetes/posts', author, body);
       expect(res.status).toBe(400);
-      expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
+      expect(res.json.message).toBe(message);
     }
   });
 

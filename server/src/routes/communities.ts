@@ -22,11 +22,13 @@ import { readLang } from '../lib/doctorDocs';
 import { badRequest, HttpError, ok } from '../lib/http';
 import { isServerId } from '../lib/ids';
 import { checkPost } from '../lib/moderation';
+import { patientTextProblem, visibleText } from '../lib/patientText';
 import { hitCount, recordHit, retryAfterMs, type RateRule } from '../lib/rateLimit';
 import { asRecord, readInt, readText } from '../lib/readInput';
 
 const TEXT = {
   shortContent: 'متن باید دست‌کم ۲ نویسه باشد.',
+  badCharacters: 'متن نویسه‌های نامجاز دارد (نویسه‌های کنترلی یا تغییر جهت نوشتار)؛ آن را بازنویسی کنید.',
   longContent: 'متن نباید بیش از ۴۰۰۰ نویسه باشد.',
   longTitle: 'عنوان نباید بیش از ۱۶۰ نویسه باشد.',
   moderatorsOnly: 'این کار فقط از ناظران انجمن برمی‌آید.',
@@ -43,22 +45,18 @@ export const POST_LIMITS: readonly RateRule[] = [
   { bucket: 'community-post-hour', max: 30, windowMs: 3_600_000 },
 ];
 
-// Everything a patient types is kept as plain text; control characters other
-// than line breaks and tabs have no place in it.
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]/g;
-
-function plainText(value: unknown): string {
-  return typeof value === 'string' ? value.replace(/\r\n?/g, '\n').replace(CONTROL, '').trim() : '';
-}
-
 function readPostBody(body: unknown, withTitle: boolean): { title: string; content: string } {
   const b = asRecord(body);
-  const content = plainText(b.content);
-  const title = withTitle ? plainText(b.title).replace(/\s+/g, ' ') : '';
-  if (content.length < 2) throw badRequest(TEXT.shortContent);
+  // Kept as typed, as plain text: line breaks in one form, blanks at the ends dropped.
+  const content = typeof b.content === 'string' ? b.content.replace(/\r\n?/g, '\n').trim() : '';
+  const title = withTitle && typeof b.title === 'string' ? b.title.trim() : '';
+  const contentProblem = patientTextProblem(content, { multiline: true });
+  const titleProblem = patientTextProblem(title);
+  if ((contentProblem && contentProblem !== 'invisible') || (titleProblem && titleProblem !== 'invisible')) throw badRequest(TEXT.badCharacters);
+  if (visibleText(content).length < 2) throw badRequest(TEXT.shortContent);
   if (content.length > MAX_CONTENT) throw badRequest(TEXT.longContent);
   if (title.length > MAX_TITLE) throw badRequest(TEXT.longTitle);
-  return { title, content };
+  return { title: visibleText(title) === '' ? '' : title, content };
 }
 
 /** Refuses a post over either limit, and counts the ones let through. */
