@@ -33,6 +33,7 @@ let app: {
   apiGet: typeof import('../api/client').apiGet;
   codeSignin: typeof import('../api/auth').codeSignin;
   setSession: typeof import('../api/session').setSession;
+  getToken: typeof import('../api/session').getToken;
   httpLayer: typeof import('../platform/http.shared');
   useRealtime: typeof import('./useRealtime').useRealtime;
   postLedgerEntry: typeof import('../../server/src/lib/wallet').postLedgerEntry;
@@ -143,6 +144,34 @@ describe('live data through the event stream', () => {
     await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('failed'), { timeout: 3000 });
     expect(screen.getByTestId('wallet')).toHaveTextContent(shown);
   });
+
+  it('opens the stream again with a fresh token once the server has ended it at the old token’s expiry', async () => {
+    // Five seconds outlast the reconnect's back-off (one, then two seconds) after the first stream ends.
+    const ttl = server.ctx.settings.accessTokenTtlSeconds;
+    server.ctx.settings.accessTokenTtlSeconds = 5;
+    try {
+      const shortLived = await app.codeSignin({ nationalCode: NATIONAL_CODE, password: server.ctx.settings.demoPassword });
+      await app.setSession(shortLived.token, shortLived.user, shortLived.refreshToken);
+      renderHome();
+      const before = balance();
+      await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before)));
+      await streamOpen();
+      await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(0), { timeout: 8000 });
+      await waitFor(
+        async () => {
+          expect(server.ctx.events.listenerCount(userId)).toBe(1);
+          expect(await app.getToken()).not.toBe(shortLived.token);
+        },
+        { timeout: 10000 },
+      );
+      act(() => {
+        app.postLedgerEntry(server.ctx, { userId, amount: 7000, kind: 'topup', reference: `expiry-${Date.now()}`, description: 'شارژ' });
+      });
+      await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before + 7000)), { timeout: 3000 });
+    } finally {
+      server.ctx.settings.accessTokenTtlSeconds = ttl;
+    }
+  }, 30000);
 
   it('closes the stream on the server when the patient signs out', async () => {
     renderHome();
