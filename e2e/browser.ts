@@ -73,3 +73,29 @@ export async function startJourney(options: BuildOptions = {}): Promise<Journey>
     },
   };
 }
+
+/**
+ * A fresh browser profile on a phone-sized window, already signed in as the
+ * patient with that national code and the demo password: the app finds the
+ * session where a sign-in in that browser would have left it.
+ */
+export async function signedInPage(browser: Browser, server: TestServer, nationalCode: string): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nationalityCode: nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' }),
+  });
+  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('nivora.accessToken', token);
+      localStorage.setItem('nivora.user', user);
+    },
+    [data.accessToken, JSON.stringify(data.user)] as const,
+  );
+  return { page, errors };
+}

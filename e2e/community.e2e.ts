@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { expectAccessible } from './a11y';
-import { launchBrowser, WEB_DIST } from './browser';
+import { launchBrowser, signedInPage, WEB_DIST } from './browser';
 
 // The community as patients use it in Chromium, against the real server
 // serving the web build: a thread waits for review, a moderator approves it in
@@ -38,30 +38,14 @@ interface Visit {
   errors: string[];
 }
 
-/** A fresh browser profile on a phone-sized window, signed in as the patient, on the community tab. */
+/** The patient signed in on the community tab. */
 async function openCommunityTab(patient: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: patient.nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' }),
-  });
-  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
-  await page.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('nivora.accessToken', token);
-      localStorage.setItem('nivora.user', user);
-    },
-    [data.accessToken, JSON.stringify(data.user)] as const,
-  );
+  const { page, errors } = await signedInPage(browser, server, patient.nationalCode);
   await page.goto(server.baseUrl + '/');
   await page.getByRole('tablist').first().waitFor({ state: 'visible', timeout: 20000 });
   await page.getByRole('tab', { name: 'جامعه' }).click();
   await page.getByTestId('community-screen').waitFor();
-  return { context, page, errors };
+  return { context: page.context(), page, errors };
 }
 
 async function openCommunity(page: Page, slug: string): Promise<void> {
