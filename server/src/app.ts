@@ -21,6 +21,8 @@ export interface BuildOptions {
   db?: Db;
   sms?: SmsSender;
   now?: () => number;
+  /** Where the request log goes (tests read it); the log is then kept in test mode too. */
+  logStream?: { write(line: string): void };
 }
 
 export interface NivoraServer {
@@ -50,10 +52,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // Request logs carry only method, path and status: never headers, bodies or tokens.
     logger:
-      settings.mode === 'test'
+      settings.mode === 'test' && !options.logStream
         ? false
         : {
             level: 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: {
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
               res: (res) => ({ statusCode: res.statusCode }),

@@ -163,3 +163,34 @@ describe('doctor portraits', () => {
     expect(Buffer.from(await b.arrayBuffer()).equals(avatarPng(seed))).toBe(true);
   });
 });
+
+describe('the server log', () => {
+  it('holds no password, one-time code or token, whatever the requests carried', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logStream: { write: (line: string) => void lines.push(line) } });
+    try {
+      const post = (p: string, body: unknown) =>
+        fetch(logged.baseUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+          (r) => r.json() as Promise<{ data?: Record<string, string> }>,
+        );
+      const signedIn = await post('/auth/code-signin', { nationalityCode: '0072158931', password: logged.ctx.settings.demoPassword });
+      await post('/auth/forgot-password', { nationalityCode: '0072158931' });
+      await post('/auth/request-otp', { nationalityCode: '0072158931', phone: '989121234567' });
+      await fetch(`${logged.baseUrl}/users/me?token=${signedIn.data!.accessToken}`, { headers: { authorization: `Bearer ${signedIn.data!.accessToken}` } });
+      await post('/auth/refresh', { refreshToken: signedIn.data!.refreshToken });
+      const texts = logged.ctx.db.all<{ body: string }>('SELECT body FROM sms_outbox').map((r) => r.body);
+      const secrets = [
+        logged.ctx.settings.demoPassword,
+        signedIn.data!.accessToken,
+        signedIn.data!.refreshToken,
+        ...texts.flatMap((t) => t.match(/(?<!\d)\d{6}(?!\d)/g) ?? []),
+      ];
+      expect(lines.length).toBeGreaterThan(5);
+      const log = lines.join('');
+      // Digits standing alone, so a code is not 'found' inside a timestamp.
+      for (const secret of secrets) expect(log).not.toMatch(new RegExp(`(?<![\\w-])${secret.replace(/[^\w]/g, '\\$&')}(?![\\w-])`));
+    } finally {
+      await logged.close();
+    }
+  });
+});
