@@ -57,6 +57,8 @@ async function openCommunity(page: Page, slug: string): Promise<void> {
 
 async function startThread(page: Page, title: string, body: string): Promise<void> {
   await page.getByTestId('community-compose').click();
+  await page.getByTestId('compose-sheet').waitFor();
+  await expectAccessible(page, 'compose sheet');
   await page.getByTestId('compose-title').fill(title);
   await page.getByTestId('compose-body').fill(body);
   await page.getByTestId('compose-send').click();
