@@ -12,6 +12,9 @@ function axeScript(): string {
 /** Findings that stop a patient who uses a screen reader, a keyboard or low vision. */
 const BLOCKING = new Set(['critical', 'serious']);
 
+/** Rules of lesser impact held just as firmly: each screen has one main landmark and a top heading. */
+const ALWAYS_BLOCKING = new Set(['landmark-one-main', 'landmark-no-duplicate-main', 'page-has-heading-one']);
+
 export interface A11yFinding {
   rule: string;
   impact: string;
@@ -22,10 +25,10 @@ export interface A11yFinding {
 /** The blocking findings of one axe run, each with the first few offending nodes. */
 export function blockingFindings(violations: Result[]): A11yFinding[] {
   return violations
-    .filter((v) => v.impact && BLOCKING.has(v.impact))
+    .filter((v) => (v.impact && BLOCKING.has(v.impact)) || ALWAYS_BLOCKING.has(v.id))
     .map((v) => ({
       rule: v.id,
-      impact: v.impact!,
+      impact: v.impact ?? 'moderate',
       help: v.help,
       nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
     }));
@@ -33,7 +36,8 @@ export function blockingFindings(violations: Result[]): A11yFinding[] {
 
 /** Runs axe on the page as it is drawn now; the label names the screen in the failure. */
 export async function checkAccessibility(page: Page): Promise<A11yFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeScript() });
+  // Evaluated rather than added as a script tag, so the page's content policy cannot refuse it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeScript());
   const results = (await page.evaluate(() =>
     (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<unknown> } }).axe.run(document, {
       resultTypes: ['violations'],
@@ -43,12 +47,16 @@ export async function checkAccessibility(page: Page): Promise<A11yFinding[]> {
 }
 
 /**
- * Fails when the screen shown has any critical or serious accessibility finding.
+ * Fails when the screen shown has any critical or serious accessibility finding,
+ * or lacks its main landmark or top heading.
  * Call it once a screen has drawn what it shows (after its data has arrived).
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   const findings = await checkAccessibility(page);
   if (findings.length === 0) return;
   const lines = findings.map((f) => `  [${f.impact}] ${f.rule}: ${f.help}\n${f.nodes.map((n) => `      ${n}`).join('\n')}`);
-  throw new Error(`Accessibility findings on "${label}":\n${lines.join('\n')}`);
+  const hint = findings.some((f) => f.rule === 'page-has-heading-one')
+    ? '\n  (a screen title becomes the top heading with `topHeading` from src/ui/heading.ts)'
+    : '';
+  throw new Error(`Accessibility findings on "${label}":\n${lines.join('\n')}${hint}`);
 }

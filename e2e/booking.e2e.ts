@@ -6,6 +6,7 @@ import { formatToman } from '../src/calendar/format';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { postLedgerEntry, walletBalance } from '../server/src/lib/wallet';
 import { startTestServer, type TestServer } from '../server/src/testing';
+import { expectAccessible } from './a11y';
 import { launchBrowser, WEB_DIST } from './browser';
 import { bundleClientHarness } from './harness/bundle';
 
@@ -110,6 +111,7 @@ async function openDoctorBySearch(page: Page, typed: string, name: string): Prom
   const cards = page.getByTestId(/^doctor-card-/);
   const found = () => Promise.all([cards.count(), cards.filter({ hasText: name }).count()]);
   expect(await settled(found, [1, 1])).toEqual([1, 1]);
+  await expectAccessible(page, 'Discover, searched');
   await cards.getByTestId(/^doctor-open-/).click();
   await page.getByTestId('doctor-screen').waitFor();
 }
@@ -154,22 +156,25 @@ it('a guest searching with Arabic letters picks a time, signs in at the gate and
 
   await openDoctorBySearch(page, onArabicKeyboard(KEYVAN_KHORASANI), KEYVAN_KHORASANI);
   const slot = await firstSlotOnDoctorPage(page);
+  await expectAccessible(page, 'Doctor');
   await slot.chip.click();
 
   // Booking needs an account: the gate opens straight on the form, saying why.
   const gate = page.getByTestId('guest-gate-booking');
   await gate.waitFor();
+  await expectAccessible(page, 'Booking gate');
   await expect(gate.getByTestId('login-notice').getByText(BOOKING_NOTICE, { exact: true }).count()).resolves.toBe(1);
   await signInOnForm(page, MARYAM);
 
   await page.getByTestId('booking-screen').waitFor({ timeout: 10000 });
   await expect(gate.count()).resolves.toBe(0);
   // The same time is chosen again as soon as the booking screen has the doctor's times.
-  const chosen = () => Promise.all([slotButton(page, slot.id).getAttribute('aria-selected'), page.getByTestId('booking-proceed').innerText()]);
+  const chosen = () => Promise.all([slotButton(page, slot.id).getAttribute('aria-pressed'), page.getByTestId('booking-proceed').innerText()]);
   expect(await settled(chosen, ['true', `تأیید ${slot.time}`])).toEqual(['true', `تأیید ${slot.time}`]);
   // Exactly one time is chosen (the visit-kind toggle carries its own selection).
-  await expect(page.getByTestId('booking-screen').locator('[data-testid^="slot-"][aria-selected="true"]').count()).resolves.toBe(1);
+  await expect(page.getByTestId('booking-screen').locator('[data-testid^="slot-"][aria-pressed="true"]').count()).resolves.toBe(1);
   await expect(page.getByTestId('booking-screen').getByText('رزرو ویزیت حضوری').count()).resolves.toBeGreaterThan(0);
+  await expectAccessible(page, 'Booking');
   expect(errors).toEqual([]);
 });
 
@@ -194,6 +199,7 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
     'از کیف پول': MINUS + formatToman(50_000),
     'قابل پرداخت': formatToman(total - 50_000),
   });
+  await expectAccessible(page, 'Checkout');
 
   // The page listens to the patient's live events the way the app's lists do.
   // Evaluated rather than added as a script tag, which the page's content policy refuses.
@@ -328,6 +334,7 @@ it('a doctor with no free time offers the waiting list, and joining it is confir
 
   const card = page.getByTestId('booking-waitlist');
   await card.getByText('ویزیت حضوری فعلاً باز نیست').waitFor({ timeout: 10000 });
+  await expectAccessible(page, 'Booking, waiting list');
   await card.getByTestId('booking-waitlist-join').click();
   await card.getByText('ثبت شد؛ هنگام باز شدن ویزیت حضوری به شما اطلاع می\u200cدهیم.').waitFor();
   await expect(card.getByTestId('booking-waitlist-join').count()).resolves.toBe(0);

@@ -1,5 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { startJourney, type Journey } from './browser';
 import { nationalCodeSequence } from '../server/src/testCodes';
 
@@ -139,12 +140,32 @@ it('a new patient registers from the care tab, completes the profile, accepts th
   await close();
 });
 
-it('a wrong password shows the server’s message and signs nobody in', async () => {
+/** The element's box on the page; it must be drawn. */
+async function box(page: Page, testId: string) {
+  const found = await page.getByTestId(testId).first().boundingBox();
+  if (!found) throw new Error(`${testId} is not drawn`);
+  return found;
+}
+
+it('a wrong password shows the server’s message in view and signs nobody in', async () => {
   const { page, errors, close } = await openApp();
   await page.getByTestId('tab-bar-profile').click();
+  await expectAccessible(page, 'Profile gate');
   await page.getByTestId('guest-gate-sign-in').click();
+  await page.getByTestId('login-screen').waitFor();
+  await expectAccessible(page, 'Login form');
+  // The button sits above the tab bar without any scrolling.
+  expect((await box(page, 'login-submit')).y + (await box(page, 'login-submit')).height).toBeLessThanOrEqual((await box(page, 'tab-bar')).y);
   await signIn(page, ALI.nationalCode, '999999');
   await eventually(page.getByTestId('login-error')).toHaveText('کد ملی یا رمز نادرست است.');
+  // The message is not under the header band, whatever the patient had scrolled to.
+  const clearOfHeader = async () => {
+    const [header, message] = [await box(page, 'login-header-bar'), await box(page, 'login-error')];
+    return message.y >= header.y + header.height - 1;
+  };
+  const deadline = Date.now() + 5000;
+  while (!(await clearOfHeader()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(await clearOfHeader()).toBe(true);
   expect(await page.getByTestId('guest-gate-profile').count()).toBe(1);
   expect(errors).toEqual([]);
   await close();

@@ -158,7 +158,8 @@ describe('the browser back button', () => {
 
     await page.goBack();
     await expectMarked(page, TAB_LABELS.discover.fa);
-    expect(page.url()).toBe(journey.server.baseUrl + '/');
+    // The address follows the screen shown.
+    expect(page.url()).toBe(journey.server.baseUrl + '/doctors');
 
     await page.goBack();
     await expectMarked(page, TAB_LABELS.home.fa);

@@ -7,6 +7,7 @@ import type { Context } from './context';
 import { openDb, type Db } from './db';
 import { installCompression } from './lib/compression';
 import { EventBus } from './lib/events';
+import { installAppAddresses } from './lib/appAddresses';
 import { HttpError, MESSAGES } from './lib/http';
 import { createSmsSender, type SmsSender } from './lib/sms';
 import { staticHeaders } from './lib/staticCache';
@@ -90,6 +91,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
       },
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));
+    installAppAddresses(app);
   }
 
   return { app, ctx };

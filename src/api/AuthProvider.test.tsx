@@ -36,7 +36,7 @@ function MemberArea() {
   return (
     <View>
       <Text testID="who">{isAuthed ? `${auth.userFullName(user) || 'بی‌نام'} (${user?.id})` : 'مهمان'}</Text>
-      <Text>{line}</Text>
+      <Text testID="line">{line}</Text>
       <Pressable onPress={() => auth.codeSignin({ nationalCode: NATIONAL_CODE, password: '۴۳۲۱۰۷' }).then(signIn)}>
         <Text>ورود</Text>
       </Pressable>
@@ -100,6 +100,22 @@ describe('AuthProvider', () => {
     expect(await screen.findByText('مهمان')).toBeTruthy();
     expect(await session.getToken()).toBeNull();
     expect(await session.getUser()).toBeNull();
+  });
+
+  it('signs out when the phone refuses to delete the stored sign-in: nobody is signed in and calls carry no token', async () => {
+    renderApp();
+    fireEvent.press(await screen.findByText('ورود'));
+    await waitFor(() => expect(screen.getByTestId('who').props.children).not.toBe('مهمان'));
+    const refuse = jest.spyOn(require('../platform/secureStorage'), 'deleteSecureItem').mockRejectedValue(new Error('locked'));
+
+    fireEvent.press(screen.getByText('خروج'));
+    expect(await screen.findByText('مهمان')).toBeTruthy();
+    fireEvent.press(screen.getByText('داشبورد'));
+    // Refused as a guest's call: the server never saw the old token.
+    await waitFor(() => expect(screen.getByTestId('line').props.children).not.toBe(''));
+    expect(screen.getByTestId('line').props.children).not.toMatch(/^کیف پول/);
+    expect(await session.getToken()).toBeNull();
+    refuse.mockRestore();
   });
 
   it('drops the user when the session expires, and the screen shows why', async () => {

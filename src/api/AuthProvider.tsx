@@ -52,8 +52,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOut = useCallback(async () => {
-    await clearSignIn();
-    setUser(null);
+    try {
+      await clearSignIn();
+    } finally {
+      // Whatever the server or the phone's storage said, nobody is signed in now.
+      setUser(null);
+    }
   }, []);
 
   const value = useMemo<AuthState>(

@@ -84,6 +84,14 @@ describe('the directory', () => {
     expect(profile.clinicPhones.every((p) => p.trim() === p && p !== '')).toBe(true);
   });
 
+  it('fetches one doctor by id, as a shared link names it, in either language', async () => {
+    const [someone] = (await doctors.fetchDoctors({ limit: 1 })).doctors;
+    const [fa, en] = await Promise.all([doctors.fetchDoctorById(someone.id, true), doctors.fetchDoctorById(someone.id, false)]);
+    expect(fa).toMatchObject({ id: someone.id, name: someone.name, nameLocale: someone.nameLocale, specialty: someone.specialty });
+    expect(en.specialty).not.toBe(fa.specialty);
+    await expect(doctors.fetchDoctorById('0123456789abcdef01234567', true)).rejects.toMatchObject({ name: 'ApiError', status: 404 });
+  });
+
   it('fails with the server message for an unknown code', async () => {
     await expect(doctors.fetchDoctorProfile('NO-SUCH-CODE', 'en')).rejects.toMatchObject({ name: 'ApiError', status: 404 });
   });

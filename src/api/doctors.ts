@@ -194,6 +194,16 @@ export async function fetchSuggestedDoctors(
   return { doctors, basis: r.basis === 'history' ? 'history' : 'top_rated' };
 }
 
+/**
+ * One doctor by server id, as the directory lists it: what a shared link or a
+ * reloaded page names before any list has been fetched.
+ */
+export async function fetchDoctorById(id: string, isFa: boolean, options: FetchOptions = {}): Promise<Doctor> {
+  const lang = isFa ? 'fa' : 'en';
+  const reply = await apiGet<unknown>(`/users/public/${encodeURIComponent(id)}/${lang}`, { signal: options.signal });
+  return mapDoctor(reply);
+}
+
 export async function fetchDoctorProfile(code: string, locale: string, options: FetchOptions = {}): Promise<DoctorProfile> {
   const lang = locale === 'fa' ? 'fa' : 'en';
   const reply = await apiGet<unknown>(`/users/public/${encodeURIComponent(code)}/${encodeURIComponent(lang)}`, {

@@ -47,3 +47,20 @@ describe('session store', () => {
     await expect(getUser()).rejects.toThrow();
   });
 });
+
+describe('a sign-out that storage refuses', () => {
+  it.each([
+    ['the secure store', () => jest.spyOn(require('../platform/secureStorage'), 'deleteSecureItem')],
+    ['the plain store', () => jest.spyOn(require('../platform/kvStorage'), 'removeItem')],
+  ])('still signs nobody in for the rest of the run when %s refuses, until the next sign-in', async (_, refuse) => {
+    await setSession('access-1', { id: 'u1' }, 'refresh-1');
+    const spy = (refuse() as jest.SpyInstance).mockRejectedValue(new Error('storage full'));
+    await expect(clearSession()).resolves.toBeUndefined();
+    expect(spy).toHaveBeenCalled();
+    expect([await getToken(), await getRefreshToken(), await getUser()]).toEqual([null, null, null]);
+    spy.mockRestore();
+
+    await setSession('access-2', { id: 'u2' });
+    expect([await getToken(), await getUser()]).toEqual(['access-2', { id: 'u2' }]);
+  });
+});

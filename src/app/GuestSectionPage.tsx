@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { topHeading } from '../ui/heading';
 import { Icon } from '../ui/Icon';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import type { GateCopy } from './guestGateCopy';
@@ -32,7 +33,9 @@ export function GuestSectionPage({ copy, onSignIn, onKeepBrowsing }: GuestSectio
         <View style={styles.tile}>
           <Icon name={copy.icon} size={40} color="#FFFFFF" />
         </View>
-        <Text style={styles.title}>{copy.title}</Text>
+        <Text {...topHeading} style={styles.title}>
+          {copy.title}
+        </Text>
         <Text style={styles.subtitle}>{copy.subtitle}</Text>
       </LinearGradient>
 
@@ -59,7 +62,7 @@ export function GuestSectionPage({ copy, onSignIn, onKeepBrowsing }: GuestSectio
           onPress={onSignIn}
         />
         <Pressable testID="guest-gate-keep-browsing" accessibilityRole="link" onPress={onKeepBrowsing} hitSlop={8} style={styles.link}>
-          <Text style={{ color: theme.primary, fontSize: 14, fontWeight: '600' }}>
+          <Text style={{ color: theme.primaryDark, fontSize: 14, fontWeight: '600' }}>
             {persian ? GATE_TEXTS.keepBrowsing.fa : GATE_TEXTS.keepBrowsing.en}
           </Text>
         </Pressable>

@@ -16,6 +16,14 @@ jest.mock('../platform/backButton', () => ({
   },
 }));
 
+// The address bar of a browser, as the shell sees it through the platform.
+let mockPageAddress: string | null = null;
+const mockShownAddresses: string[] = [];
+jest.mock('../platform/address', () => ({
+  currentAddress: () => mockPageAddress,
+  showAddress: (address: string) => mockShownAddresses.push(address),
+}));
+
 function named(label: string): Route {
   return function NamedScreen({ state }) {
     return <Text>{`${label}:${state.activeDoctor?.id ?? ''}`}</Text>;
@@ -50,6 +58,8 @@ function marked(): string[] {
 }
 
 afterEach(async () => {
+  mockPageAddress = null;
+  mockShownAddresses.length = 0;
   await AsyncStorage.clear();
   const { clearSession } = require('../api/session');
   await clearSession();
@@ -122,5 +132,32 @@ describe('the shell', () => {
     expect(screen.getByText('خطایی رخ داد')).toBeTruthy();
     fireEvent.press(screen.getByText('تلاش دوباره'));
     expect(screen.getByText('home:')).toBeTruthy();
+  });
+});
+
+describe('the shell in a browser', () => {
+  it('starts on the screen the page address names, and shows the address of each screen after it', async () => {
+    mockPageAddress = '/profile';
+    await renderShell({ signedIn: true });
+    expect(screen.getByText('profile:')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-bar-discover'));
+    act(() => {
+      expect(pressBack()).toBe(true);
+    });
+    expect(mockShownAddresses).toEqual(['/profile', '/doctors', '/profile']);
+  });
+
+  it('draws the guest gate for a members-only address opened by a guest', async () => {
+    mockPageAddress = '/care';
+    await renderShell();
+    expect(screen.getByTestId('guest-gate-care')).toBeTruthy();
+    expect(marked()).toEqual(['care']);
+  });
+
+  it('draws the start screen for an address it does not know, and puts the start address in the bar', async () => {
+    mockPageAddress = '/no/such/screen';
+    await renderShell();
+    expect(screen.getByText('home:')).toBeTruthy();
+    expect(mockShownAddresses).toEqual(['/']);
   });
 });

@@ -1,21 +1,26 @@
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../api/AuthProvider';
+import type { Doctor } from '../api/doctors';
+import { currentAddress, showAddress } from '../platform/address';
 import { subscribeBackButton } from '../platform/backButton';
+import { showPageLanguage } from '../platform/pageLanguage';
 import { APP_MAX_WIDTH } from '../platform/screenLayout';
 import { useRealtime } from '../realtime';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { SplashScreen } from '../ui/SplashScreen';
 import { TabBar } from '../ui/TabBar';
-import { AlarmRingingOverlay } from './AlarmRingingOverlay';
 import { GuestGate } from './GuestGate';
 import { InstallPrompt } from './InstallPrompt';
 import { LegalGate } from './LegalGate';
-import { initialNavStack, reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
+import { addressOf, fillAddressedDoctor, stackAtAddress } from './addresses';
+import { reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
 import { usePrefs } from '../prefs/prefs';
 import { ROUTES, renderRoute, type Route } from './routes';
+import { ScreenMemoryProvider } from './screenMemory';
+import { useAddressedDoctor } from './useAddressedDoctor';
 import { markedTab, showsTabBar, TAB_BAR_ENTRIES } from './tabs';
 
 /**
@@ -24,9 +29,10 @@ import { markedTab, showsTabBar, TAB_BAR_ENTRIES } from './tabs';
  * it, and the install prompt and legal gate above everything.
  */
 export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Route>> }) {
-  const { t, theme } = usePrefs();
+  const { t, theme, locale } = usePrefs();
   const { status, isAuthed } = useAuth();
-  const [stack, setStack] = useState<NavStack>(initialNavStack);
+  // In a browser the page's address names the screen to start on.
+  const [stack, setStack] = useState<NavStack>(() => stackAtAddress(currentAddress()));
   // Every go/back is computed on the stack current at the moment of the call,
   // so several calls in a row compose in order.
   const stackRef = useRef<NavStack>(stack);
@@ -46,6 +52,22 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
   }, [commit]);
 
   useEffect(() => subscribeBackButton(back), [back]);
+
+  const [screenMemory] = useState(() => new Map<string, unknown>());
+  const address = addressOf(stack.current);
+  useEffect(() => {
+    showAddress(address);
+  }, [address]);
+  useEffect(() => {
+    showPageLanguage(locale);
+  }, [locale]);
+
+  // A doctor named only by an address is fetched whole before its screen draws.
+  const onDoctorResolved = useCallback(
+    (id: string, doctor: Doctor | undefined) => commit(fillAddressedDoctor(stackRef.current, id, doctor)),
+    [commit],
+  );
+  const resolvingDoctor = useAddressedDoctor(stack.current, locale === 'fa', onDoctorResolved);
 
   // Tapping a push notification opens the notification list.
   const openNotifications = useCallback(() => go('notifications'), [go]);
@@ -72,25 +94,31 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
   const gated = !isAuthed && tabRequiresAuth(tab);
 
   return (
-    <View testID="app-root" style={[styles.fill, { backgroundColor: theme.bg }]}>
+    // The tab bar comes first for the keyboard and screen readers and is drawn
+    // below the screen (column-reverse), so it is reached without passing
+    // through a long list.
+    <View testID="app-root" style={[styles.fill, styles.barFirst, { backgroundColor: theme.bg }]}>
       <StatusBar style="light" />
-      <View testID="screen-area" style={styles.fill}>
+      {showsTabBar(tab) ? <TabBar tabs={tabs} activeKey={markedTab(tab)} onChange={onTabPress} /> : null}
+      <View testID="screen-area" role="main" style={styles.fill}>
         <ErrorBoundary>
           <Suspense fallback={null}>
             {gated ? (
               <GuestGate tab={tab} go={go} />
+            ) : resolvingDoctor ? (
+              <ActivityIndicator style={styles.fill} color={theme.primary} testID="screen-resolving" />
             ) : (
-              // `go` reads the stack ref only when a screen calls it, never while drawing.
-              // eslint-disable-next-line react-hooks/refs
-              renderRoute(routes, tab, { go, state: stack.current })
+              <ScreenMemoryProvider address={address} store={screenMemory}>
+                {/* `go` reads the stack ref only when a screen calls it, never while drawing. */}
+                {/* eslint-disable-next-line react-hooks/refs */}
+                {renderRoute(routes, tab, { go, state: stack.current })}
+              </ScreenMemoryProvider>
             )}
           </Suspense>
         </ErrorBoundary>
       </View>
-      {showsTabBar(tab) ? <TabBar tabs={tabs} activeKey={markedTab(tab)} onChange={onTabPress} /> : null}
       <InstallPrompt />
       <LegalGate />
-      <AlarmRingingOverlay />
     </View>
   );
 }
@@ -106,6 +134,7 @@ export function AppFrame({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  barFirst: { flexDirection: 'column-reverse' },
   frame: { flex: 1, alignItems: 'center', backgroundColor: '#031B4E' },
   column: { width: '100%', overflow: 'hidden' },
 });

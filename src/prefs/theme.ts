@@ -25,7 +25,8 @@ export type ColorTokens = {
 
 export const lightColors: ColorTokens = {
   primary: '#00BDE0',
-  primaryDark: '#0399B8',
+  // Text colours hold at least 4.5:1 on the surfaces they are drawn on.
+  primaryDark: '#0E7490',
   secondary: '#031B4E',
   primarySoft: '#E3F6FB',
   accent: '#06A3F5',
@@ -34,9 +35,9 @@ export const lightColors: ColorTokens = {
   border: '#E1EBF1',
   text: '#031B4E',
   textMuted: '#566593',
-  textFaint: '#9AA7C0',
+  textFaint: '#5F6C8A',
   success: '#16A34A',
-  warning: '#D97706',
+  warning: '#8F5506',
   danger: '#DC2626',
   star: '#F5A623',
   online: '#22C55E',
@@ -56,7 +57,7 @@ export const darkColors: ColorTokens = {
   border: '#243150',
   text: '#E8EFF6',
   textMuted: '#9FB1C8',
-  textFaint: '#6C7E99',
+  textFaint: '#8394AE',
   success: '#34D399',
   warning: '#FBBF24',
   danger: '#F87171',

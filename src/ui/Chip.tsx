@@ -12,14 +12,15 @@ export type ChipProps = {
 /** A toggle whose state belongs to the caller: tapping only reports the tap. */
 export function Chip({ label, active = false, onPress, testID }: ChipProps) {
   const theme = useTheme();
-  const labelColor = active ? (theme.isDark ? theme.secondary : '#FFFFFF') : theme.textMuted;
+  // Navy on the brand cyan reads at 7:1; white would not reach 4.5:1.
+  const labelColor = active ? theme.secondary : theme.textMuted;
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
-      aria-selected={active}
+      aria-pressed={active}
       style={{
         borderRadius: radius.pill,
         paddingVertical: 7,

@@ -53,6 +53,15 @@ export function CollapsingHeader({
 
   return (
     <View style={styles.fill} testID={testID}>
+      <CollapsingHeaderBand
+        scrollY={scrollY}
+        maxHeight={maxHeight}
+        minHeight={minHeight}
+        topBar={topBar}
+        expanded={expanded}
+        collapsed={collapsed}
+        testID={testID}
+      />
       <Animated.ScrollView
         ref={innerRef}
         testID={`${testID}-scroll`}
@@ -68,15 +77,6 @@ export function CollapsingHeader({
       >
         {children}
       </Animated.ScrollView>
-      <CollapsingHeaderBand
-        scrollY={scrollY}
-        maxHeight={maxHeight}
-        minHeight={minHeight}
-        topBar={topBar}
-        expanded={expanded}
-        collapsed={collapsed}
-        testID={testID}
-      />
     </View>
   );
 }

@@ -98,8 +98,11 @@ export function CollapsingHeaderBand({ scrollY, maxHeight, minHeight, topBar, ex
 }
 
 const styles = StyleSheet.create({
+  // Drawn before the content it covers (so the keyboard reaches its search and
+  // buttons before a long list), hence raised above it.
   header: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     left: 0,
     right: 0,

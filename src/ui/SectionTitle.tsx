@@ -13,7 +13,7 @@ export type SectionTitleProps = {
 
 export function SectionTitle({ title, action, onAction, style, testID = 'section-title' }: SectionTitleProps) {
   const theme = useTheme();
-  const actionStyle = { fontSize: 13, color: theme.primary, marginRight: spacing.md };
+  const actionStyle = { fontSize: 13, color: theme.primaryDark, marginRight: spacing.md };
   return (
     <View
       testID={testID}

@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import { radius, rtlText, spacing, useTheme } from '../prefs/prefs';
+import { radius, rtlText, spacing, usePrefs } from '../prefs/prefs';
 import { NATIVE_DRIVER } from '../platform/animation';
-import { Icon } from './Icon';
+import { IconButton } from './IconButton';
 
 export const SHEET_BACKDROP = 'rgba(3,27,78,0.45)';
 
@@ -45,7 +45,7 @@ export type SheetProps<T> = {
  * the system back button (Escape in a browser) all just report `onClose`.
  */
 export function Sheet<T>({ visible, onClose, title, children, flatList, testID = 'sheet' }: SheetProps<T>) {
-  const theme = useTheme();
+  const { theme, t } = usePrefs();
   const { height } = useWindowDimensions();
   const [rise] = useState(() => new Animated.Value(0));
 
@@ -76,6 +76,8 @@ export function Sheet<T>({ visible, onClose, title, children, flatList, testID =
       statusBarTranslucent
       onRequestClose={onClose}
       testID={testID}
+      // The browser draws the sheet as a dialog; its title names it.
+      aria-label={title}
     >
       <View style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP, opacity: rise }]}>
@@ -84,7 +86,7 @@ export function Sheet<T>({ visible, onClose, title, children, flatList, testID =
             style={StyleSheet.absoluteFill}
             onPress={onClose}
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={t('common.close')}
           />
         </Animated.View>
         <KeyboardAvoidingView behavior="padding" pointerEvents="box-none">
@@ -102,15 +104,7 @@ export function Sheet<T>({ visible, onClose, title, children, flatList, testID =
               <Text style={[rtlText, styles.title, { color: theme.text }]} numberOfLines={2}>
                 {title}
               </Text>
-              <Pressable
-                testID={`${testID}-close`}
-                onPress={onClose}
-                hitSlop={10}
-                accessibilityRole="button"
-                accessibilityLabel="close"
-              >
-                <Icon name="close" size={24} color={theme.textMuted} />
-              </Pressable>
+              <IconButton icon="close" label={t('common.close')} onPress={onClose} color={theme.textMuted} testID={`${testID}-close`} />
             </View>
             {flatList ? (
               <FlatList

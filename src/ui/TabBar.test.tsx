@@ -25,7 +25,7 @@ describe('TabBar', () => {
     expect(glyphOf('home')).toEqual({ name: 'home-outline', color: lightColors.textFaint });
     expect(screen.getByTestId('tab-bar-care-badge')).toBeOnTheScreen();
     expect(screen.queryByTestId('tab-bar-home-badge')).toBeNull();
-    expect(screen.getByText('مراقبت')).toHaveStyle({ color: lightColors.primary, fontWeight: '800' });
+    expect(screen.getByText('مراقبت')).toHaveStyle({ color: lightColors.primaryDark, fontWeight: '800' });
     expect(screen.getByText('خانه')).toHaveStyle({ color: lightColors.textFaint, fontWeight: '500' });
   });
 

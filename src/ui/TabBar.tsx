@@ -96,7 +96,7 @@ function TabBarItem({ entry, active, onPress, testID }: TabBarItemProps) {
         numberOfLines={1}
         style={[
           styles.label,
-          active ? { color: theme.primary, fontWeight: '800' } : { color: theme.textFaint, fontWeight: '500' },
+          active ? { color: theme.primaryDark, fontWeight: '800' } : { color: theme.textFaint, fontWeight: '500' },
         ]}
       >
         {entry.label}

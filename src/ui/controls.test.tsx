@@ -31,7 +31,7 @@ describe('Chip', () => {
   });
 
   it.each([
-    ['light', '#FFFFFF', lightColors.primary],
+    ['light', lightColors.secondary, lightColors.primary],
     ['dark', darkColors.secondary, darkColors.primary],
   ] as const)('when active in the %s theme has a %s label on the primary colour', async (themeMode, label, bg) => {
     await renderWithPrefs(<Chip label="همه" active testID="chip" />, { themeMode });

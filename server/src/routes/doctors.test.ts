@@ -69,6 +69,22 @@ describe('doctor search', () => {
   });
 });
 
+describe('best rated first', () => {
+  it('weighs a rating by the reviews behind it: 4.7 from forty ranks above 5.0 from two', async () => {
+    const own = await startTestServer();
+    try {
+      const [few, many] = own.ctx.db.all<{ id: string }>('SELECT id FROM doctors WHERE active = 1 ORDER BY id LIMIT 2');
+      own.ctx.db.run('UPDATE doctors SET rating = 5.0, rating_count = 2 WHERE id = ?', [few.id]);
+      own.ctx.db.run('UPDATE doctors SET rating = 4.7, rating_count = 40 WHERE id = ?', [many.id]);
+      own.ctx.db.run('UPDATE doctors SET rating = 4.0 WHERE id NOT IN (?, ?)', [few.id, many.id]);
+      const res = await callJson(own.baseUrl, 'GET', '/users/get-doctors?sort=-rate&limit=2');
+      expect((res.json.data.data as Doc[]).map((d) => d._id)).toEqual([many.id, few.id]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('doctor list paging', () => {
   it('pages through every doctor once, best rated first, with total and hasMore', async () => {
     const seen: Doc[] = [];
@@ -83,7 +99,8 @@ describe('doctor list paging', () => {
     } while (last.hasMore);
     expect(page - 1).toBe(6);
     expect(new Set(seen.map((d) => d._id)).size).toBe(300);
-    for (let i = 1; i < seen.length; i += 1) expect(seen[i].rating).toBeLessThanOrEqual(seen[i - 1].rating);
+    const weighted = (d: Doc) => (d.rating * d.ratingCount + 5 * 4) / (d.ratingCount + 5);
+    for (let i = 1; i < seen.length; i += 1) expect(weighted(seen[i])).toBeLessThanOrEqual(weighted(seen[i - 1]) + 1e-9);
     const beyond = await search({ page: 7, limit: 50 }, '/users/get-doctors');
     expect(beyond).toMatchObject({ data: [], total: 300, hasMore: false });
   });
@@ -231,6 +248,9 @@ describe('profiles, pictures and specialties', () => {
     expect(Array.isArray(fa.clinicPhones)).toBe(true);
     expect(typeof fa.hasOnlineConsultation).toBe('boolean');
     expect((await callJson(server.baseUrl, 'GET', '/users/public/000/fa')).status).toBe(404);
+    // A shared link names the doctor by id: the same profile.
+    const byId = (await callJson(server.baseUrl, 'GET', `/users/public/${doc._id}/fa`)).json.data;
+    expect([byId._id, byId.about]).toEqual([doc._id, fa.about]);
   });
 
   it('serves the seeded portraits under the path the app builds', async () => {

@@ -24,10 +24,16 @@ import { cacheFor, directoryVersion, ReplyCache } from '../lib/replyCache';
 
 const DOCTOR_NOT_FOUND = 'پزشک پیدا نشد.';
 
+// "Best rated" weighs each rating by how many reviews stand behind it (a
+// Bayesian average): five imagined reviews of 4.0 are added to every doctor's
+// own, so 5.0 from two reviews ranks below 4.7 from forty. The prior is a
+// constant, so the expression stays a pure function of the row (indexable).
+export const WEIGHTED_RATING = '(d.rating * d.rating_count + 5 * 4.0) / (d.rating_count + 5)';
+
 // Fixed orderings; the request only picks one by name.
 const SORTS: Record<string, string> = {
-  '-rate': 'd.rating DESC, d.rating_count DESC, d.id',
-  '-rating': 'd.rating DESC, d.rating_count DESC, d.id',
+  '-rate': `${WEIGHTED_RATING} DESC, d.rating_count DESC, d.id`,
+  '-rating': `${WEIGHTED_RATING} DESC, d.rating_count DESC, d.id`,
   rate: 'd.rating ASC, d.rating_count ASC, d.id',
   rating: 'd.rating ASC, d.rating_count ASC, d.id',
   '-reviews': 'd.rating_count DESC, d.rating DESC, d.id',

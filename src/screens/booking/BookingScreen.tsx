@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import {
   type AppointmentType,
@@ -25,6 +25,8 @@ import { Card } from '../../ui/Card';
 import { Chip } from '../../ui/Chip';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { Icon } from '../../ui/Icon';
+import { topHeading } from '../../ui/heading';
+import { IconButton } from '../../ui/IconButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { RtlScrollRow } from '../../ui/RtlScrollRow';
 import { Stars } from '../../ui/Stars';
@@ -64,7 +66,7 @@ export function BookingScreen({ doctor, ...rest }: BookingScreenProps) {
 }
 
 function BookingPage({ go, doctor, prefillSlotId, mode }: BookingScreenProps & { doctor: Doctor }) {
-  const { theme, locale } = usePrefs();
+  const { theme, locale, t } = usePrefs();
   const real = isServerId(doctor.id);
   const doctorId = real ? doctor.id : null;
   const code = doctor.code;
@@ -270,10 +272,8 @@ function BookingPage({ go, doctor, prefillSlotId, mode }: BookingScreenProps & {
 
   const topBar = (
     <View style={styles.topBar}>
-      <Pressable onPress={() => go('doctor', doctor)} hitSlop={10} accessibilityRole="button" accessibilityLabel="back" testID="booking-back">
-        <Icon name="chevron-forward" size={26} color="#FFFFFF" />
-      </Pressable>
-      <Text style={styles.topTitle} numberOfLines={1}>
+      <IconButton icon="chevron-forward" size={26} color="#FFFFFF" label={t('common.back')} onPress={() => go('doctor', doctor)} testID="booking-back" />
+      <Text {...topHeading} style={styles.topTitle} numberOfLines={1}>
         {online ? 'مشاورهٔ متنی' : 'رزرو ویزیت حضوری'}
       </Text>
       <View style={styles.topSpacer} />
@@ -468,7 +468,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   topBar: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.md },
   topTitle: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
-  topSpacer: { width: 26 },
+  topSpacer: { width: 44 },
   expanded: { position: 'absolute', left: 0, right: 0, top: 92, alignItems: 'center', gap: spacing.xs },
   ring: { padding: 3, borderRadius: 46, borderWidth: 2, borderColor: 'rgba(255,255,255,0.5)' },
   heroName: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', marginTop: spacing.xs },

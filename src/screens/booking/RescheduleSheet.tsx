@@ -138,7 +138,7 @@ export function RescheduleSheet({ visible, appointmentId, doctorId, onClose, onD
                   onPress={() => setChoice({ key: loadKey, day: day.key, slot: null })}
                   accessibilityRole="button"
                   accessibilityState={{ selected: active }}
-                  aria-selected={active}
+                  aria-pressed={active}
                   style={[
                     styles.day,
                     { backgroundColor: active ? theme.primary : theme.surface, borderColor: active ? theme.primary : theme.border },

@@ -46,7 +46,7 @@ export function SlotGroupView({ group, countSuffix, limit, columns, selectedId, 
               accessibilityRole="button"
               accessibilityState={{ selected: active }}
               // react-native-web draws only the aria form into the page.
-              aria-selected={active}
+              aria-pressed={active}
               style={[
                 styles.slot,
                 cell,

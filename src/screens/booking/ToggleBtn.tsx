@@ -21,7 +21,7 @@ export function ToggleBtn({ icon, iconSet = 'ion', label, active, onPress, testI
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
-      aria-selected={active}
+      aria-pressed={active}
       testID={testID}
       style={[
         styles.button,

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  type FlatList,
   StyleSheet,
   Text,
   TextInput,
@@ -12,12 +13,14 @@ import {
 import { ApiError } from '../../api/client';
 import { type Doctor, fetchDoctors, specialtyDisplayName, useTopSpecialties } from '../../api/doctors';
 import type { GoFn } from '../../app/navigation';
+import { useScreenMemory } from '../../app/screenMemory';
 import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { formatFaNumber } from '../../calendar/format';
 import { isAbortError } from '../../platform/http';
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { Chip } from '../../ui/Chip';
 import { Icon } from '../../ui/Icon';
+import { topHeading } from '../../ui/heading';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { RtlScrollRow } from '../../ui/RtlScrollRow';
 import { CollapsingHeaderBand } from '../../ui/CollapsingHeaderBand';
@@ -36,14 +39,20 @@ const HEADER_MAX = 186;
 const HEADER_MIN = 104;
 const LOAD_FAILED = 'خطا در دریافت اطلاعات';
 
+type DoctorList = { doctors: Doctor[]; total: number; page: number; hasMore: boolean };
+
+/** What the screen leaves for the patient's return: the search, the filter, the pages seen and where the list stood. */
+type DiscoverMemory = { searchText: string; selected: string | null; list: DoctorList; key: string; offset: number };
+
 export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
   const { theme, locale } = usePrefs();
   const persian = locale === 'fa';
   const specialties = useTopSpecialties(20);
 
-  const [searchText, setSearchText] = useState('');
-  const [query, setQuery] = useState('');
-  const [selected, setSelected] = useState<string | null>(initialSpecialty ?? null);
+  const { recalled, remember } = useScreenMemory<DiscoverMemory>();
+  const [searchText, setSearchText] = useState(recalled?.searchText ?? '');
+  const [query, setQuery] = useState(recalled?.searchText.trim() ?? '');
+  const [selected, setSelected] = useState<string | null>(recalled ? recalled.selected : (initialSpecialty ?? null));
   // The shell keeps this screen when navigation changes only the specialty (the
   // Discover tab tapped while a filter is set clears it): follow that change.
   const [seenInitial, setSeenInitial] = useState(initialSpecialty);
@@ -51,18 +60,15 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
     setSeenInitial(initialSpecialty);
     setSelected(initialSpecialty ?? null);
   }
-  const [list, setList] = useState<{ doctors: Doctor[]; total: number; page: number; hasMore: boolean }>({
-    doctors: [],
-    total: 0,
-    page: 1,
-    hasMore: false,
-  });
+  const [list, setList] = useState<DoctorList>(recalled?.list ?? { doctors: [], total: 0, page: 1, hasMore: false });
   // The first page's outcome, tagged with the filters it was loaded for: while
   // the tag differs from the current filters, the first page is loading.
-  const [settled, setSettled] = useState<{ key: string; error: string | null } | null>(null);
+  const [settled, setSettled] = useState<{ key: string; error: string | null } | null>(
+    recalled ? { key: recalled.key, error: null } : null,
+  );
   const [loadingMore, setLoadingMore] = useState(false);
   const [reload, setReload] = useState(0);
-  const [scrollY] = useState(() => new Animated.Value(0));
+  const [scrollY] = useState(() => new Animated.Value(recalled?.offset ?? 0));
   const { height } = useWindowDimensions();
 
   const lang = persian ? 'fa' : 'en';
@@ -76,7 +82,27 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
   const moreInFlight = useRef(false);
   // The last page in the list as soon as it lands: the list can ask for more
   // again before the screen has drawn that page, and must not get it twice.
-  const loadedRef = useRef({ page: 1, hasMore: false });
+  const loadedRef = useRef({ page: recalled?.list.page ?? 1, hasMore: recalled?.list.hasMore ?? false });
+  // A list brought back from the last visit is shown as it was, not fetched again.
+  const recalledKey = useRef(recalled?.key ?? null);
+  const listRef = useRef<FlatList<Doctor>>(null);
+  const offsetRef = useRef(recalled?.offset ?? 0);
+  const pendingOffset = useRef(recalled && recalled.offset > 0 ? recalled.offset : null);
+  const leaving = useRef<DiscoverMemory | null>(null);
+  useEffect(() => {
+    leaving.current = { searchText, selected, list, key: settled?.key ?? '', offset: 0 };
+  });
+  useEffect(
+    () => () => {
+      const last = leaving.current;
+      // Only a list that finished loading is worth coming back to.
+      if (last && last.key === JSON.stringify([last.searchText.trim(), last.selected, 0, lang])) {
+        remember({ ...last, offset: offsetRef.current });
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, as the screen leaves
+    [],
+  );
 
   useEffect(() => {
     const timer = setTimeout(() => setQuery(searchText.trim()), SEARCH_PAUSE_MS);
@@ -85,6 +111,11 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
 
   useEffect(() => {
     keyRef.current = requestKey;
+    if (recalledKey.current === requestKey) {
+      recalledKey.current = null;
+      return;
+    }
+    recalledKey.current = null;
     const controller = new AbortController();
     const [q, specialty, , lang] = JSON.parse(requestKey) as [string, string | null, number, string];
     fetchDoctors(
@@ -127,6 +158,26 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
     () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: NATIVE_DRIVER }),
     [scrollY],
   );
+  // Where the list stands, for the memory left when the screen goes (a listener also hears a natively driven value).
+  useEffect(() => {
+    const id = scrollY.addListener(({ value }) => {
+      offsetRef.current = value;
+    });
+    return () => scrollY.removeListener(id);
+  }, [scrollY]);
+
+  // Back at a list it had left, the screen scrolls to where the patient was once the rows are laid out.
+  // The list draws its rows a batch at a time: it is scrolled on each batch
+  // until it is long enough to stand there (the window is at least its height).
+  const onContentSizeChange = useCallback(
+    (_w: number, contentHeight: number) => {
+      const offset = pendingOffset.current;
+      if (offset === null) return;
+      listRef.current?.scrollToOffset({ offset, animated: false });
+      if (contentHeight - height >= offset) pendingOffset.current = null;
+    },
+    [height],
+  );
 
   const chips = useMemo(
     () =>
@@ -138,7 +189,9 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
   const topBar = (
     <View style={styles.topBar}>
       <View style={styles.titles}>
-        <Text style={[rtlText, styles.title]}>یافتن پزشک</Text>
+        <Text {...topHeading} style={[rtlText, styles.title]}>
+          یافتن پزشک
+        </Text>
         <Text style={[rtlText, styles.subtitle]}>پزشک، تخصص یا شهر را جستجو کنید</Text>
       </View>
       {!loading && !error && total > 0 && (
@@ -221,7 +274,10 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg }]} testID="discover-screen">
+      {/* The band (with the search) comes before the list, so the keyboard reaches it first. */}
+      <CollapsingHeaderBand scrollY={scrollY} maxHeight={HEADER_MAX} minHeight={HEADER_MIN} topBar={topBar} expanded={expanded} testID="discover-header" />
       <Animated.FlatList
+        ref={listRef}
         testID="discover-list"
         data={loading || error ? [] : doctors}
         keyExtractor={(d: Doctor, i: number) => `${d.id}-${i}`}
@@ -230,6 +286,7 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
         ListFooterComponent={listFooter}
         contentContainerStyle={{ paddingTop: HEADER_MAX + spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: 110 }}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
         scrollEventThrottle={16}
         onEndReached={loadMore}
         // Asks for more once the unseen rest of the list is shorter than 320 points.
@@ -238,7 +295,6 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
         initialNumToRender={6}
         windowSize={7}
       />
-      <CollapsingHeaderBand scrollY={scrollY} maxHeight={HEADER_MAX} minHeight={HEADER_MIN} topBar={topBar} expanded={expanded} testID="discover-header" />
     </View>
   );
 }

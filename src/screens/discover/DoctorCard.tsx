@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Doctor, doctorDisplayName } from '../../api/doctors';
-import { radius, rtlText, spacing, useTheme } from '../../prefs/prefs';
+import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { Avatar } from '../../ui/Avatar';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -19,7 +19,7 @@ export type DoctorCardProps = {
 
 /** One doctor of the directory: the upper area opens the profile, the buttons book or chat. */
 export const DoctorCard = memo(function DoctorCard({ doctor, persian, onOpen, onBook, onChat }: DoctorCardProps) {
-  const theme = useTheme();
+  const { theme, t } = usePrefs();
   const tags = (doctor.specialities ?? []).slice(0, 3);
   return (
     <Card style={styles.card} testID={`doctor-card-${doctor.id}`}>
@@ -66,7 +66,7 @@ export const DoctorCard = memo(function DoctorCard({ doctor, persian, onOpen, on
         <Pressable
           onPress={() => onChat(doctor)}
           accessibilityRole="button"
-          accessibilityLabel="chat"
+          accessibilityLabel={t('common.chat')}
           testID={`doctor-chat-${doctor.id}`}
           style={[styles.chat, { borderColor: theme.primary }]}
         >

@@ -147,7 +147,7 @@ describe('a real doctor', () => {
 
   it('drops the text consultation when the profile says it is not offered', async () => {
     const row = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 0 AND active = 1 LIMIT 1');
-    const [listed] = (await app.doctors.fetchDoctors({ limit: 300 })).doctors.filter((d) => d.id === row!.id);
+    const listed = await app.doctors.fetchDoctorById(row!.id, true);
     await open({ ...listed, hasOnlineConsultation: true });
     expect(screen.getByTestId('doctor-book-online')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('doctor-book-online')).toBeNull());

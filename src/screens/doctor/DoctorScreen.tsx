@@ -19,6 +19,8 @@ import { openLink } from '../../platform/links';
 import { Card } from '../../ui/Card';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { Icon } from '../../ui/Icon';
+import { topHeading } from '../../ui/heading';
+import { IconButton } from '../../ui/IconButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Sheet } from '../../ui/Sheet';
@@ -55,7 +57,7 @@ export function DoctorScreen({ go, doctor }: DoctorScreenProps) {
 }
 
 function DoctorPage({ go, doctor }: { go: GoFn; doctor: Doctor }) {
-  const { theme, locale } = usePrefs();
+  const { theme, locale, t } = usePrefs();
   const persian = locale === 'fa';
   const real = isServerId(doctor.id);
   const doctorId = real ? doctor.id : null;
@@ -110,15 +112,11 @@ function DoctorPage({ go, doctor }: { go: GoFn; doctor: Doctor }) {
 
   const topBar = (
     <View style={styles.topBar}>
-      <Pressable onPress={() => go('discover')} hitSlop={10} accessibilityRole="button" accessibilityLabel="back" testID="doctor-back">
-        <Icon name="chevron-forward" size={26} color="#FFFFFF" />
-      </Pressable>
-      <Text style={[styles.topTitle]} numberOfLines={1}>
+      <IconButton icon="chevron-forward" size={26} color="#FFFFFF" label={t('common.back')} onPress={() => go('discover')} testID="doctor-back" />
+      <Text {...topHeading} style={[styles.topTitle]} numberOfLines={1}>
         {title}
       </Text>
-      <Pressable onPress={() => go('chat', doctor)} hitSlop={10} accessibilityRole="button" accessibilityLabel="chat" testID="doctor-chat">
-        <Icon name="chatbubble-ellipses-outline" size={24} color="#FFFFFF" />
-      </Pressable>
+      <IconButton icon="chatbubble-ellipses-outline" color="#FFFFFF" label={t('common.chat')} onPress={() => go('chat', doctor)} testID="doctor-chat" />
     </View>
   );
 
@@ -346,7 +344,8 @@ const styles = StyleSheet.create({
   expanded: { position: 'absolute', left: 0, right: 0, top: 96, alignItems: 'center', gap: spacing.xs },
   heroName: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold', marginTop: spacing.sm },
   heroSpecialty: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
-  collapsed: { flexDirection: 'row-reverse', alignItems: 'center', paddingHorizontal: spacing.lg, paddingBottom: spacing.md, flex: 1, gap: spacing.md },
+  // The collapsed band lies under the top bar: its row keeps to the band's lower edge, clear of the name and the back button.
+  collapsed: { flexDirection: 'row-reverse', alignItems: 'flex-end', paddingHorizontal: spacing.lg, paddingBottom: spacing.md, flex: 1, gap: spacing.md },
   collapsedInfo: { flex: 1, gap: 2 },
   collapsedRating: { color: '#FFFFFF', fontSize: 12 },
   inline: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4 },

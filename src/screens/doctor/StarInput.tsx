@@ -27,7 +27,7 @@ export function StarInput({ label, value, onChange, testID = 'star-input' }: Sta
             hitSlop={4}
             accessibilityRole="button"
             accessibilityState={{ selected: n <= value }}
-            aria-selected={n <= value}
+            aria-pressed={n <= value}
           >
             <Icon name={n <= value ? 'star' : 'star-outline'} size={26} color={n <= value ? theme.star : theme.textFaint} />
           </Pressable>

@@ -49,16 +49,23 @@ export function CredentialsStep({ flow, onFocusRow }: CredentialsStepProps) {
         returnKeyType="go"
         onSubmitEditing={() => void flow.submitSignIn()}
         onFocusRow={onFocusRow}
-        trailing={<NewPasswordButton busy={flow.busy} onPress={() => void flow.requestNewPassword(false)} />}
+        trailing={
+          <NewPasswordButton
+            sending={flow.busyWith === 'newPassword'}
+            disabled={flow.busy}
+            onPress={() => void flow.requestNewPassword(false)}
+          />
+        }
       />
-      <InfoBox tone="hint" lines={[LOGIN_TEXTS.hintFirstTime, LOGIN_TEXTS.hintReturning]} />
+      {/* The button follows the fields at once, so a phone-sized window shows it without scrolling. */}
       <BusyButton
         testID="login-submit"
         label={LOGIN_TEXTS.signIn}
-        busy={flow.busy}
+        busy={flow.busyWith === 'signIn'}
         enabled={flow.canSignIn}
         onPress={() => void flow.submitSignIn()}
       />
+      <InfoBox tone="hint" lines={[LOGIN_TEXTS.hintFirstTime, LOGIN_TEXTS.hintReturning]} />
     </>
   );
 }

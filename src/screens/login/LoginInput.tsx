@@ -65,5 +65,6 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   prefix: { fontSize: 14, fontWeight: '600' },
-  input: { flex: 1, fontSize: 15, paddingVertical: spacing.sm + 2 },
+  // A text field's own width (its size in characters) must not push a button in the row out of the field.
+  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: spacing.sm + 2 },
 });

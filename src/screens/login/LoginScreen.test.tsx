@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type * as ProviderModule from '../../api/AuthProvider';
@@ -225,6 +225,18 @@ describe('the login screen', () => {
     expect(requestsTo(spy, '/auth/code-signin')).toHaveLength(1);
     expect(JSON.parse(String(requestsTo(spy, '/auth/code-signin')[0][0].body))).toMatchObject({ lang: 'fa' });
     expect(requestsTo(spy, '/users/me')).toHaveLength(1);
+  });
+
+  it('says "sending" on the new-password button only while a new password is on its way, not while signing in', async () => {
+    await renderLogin();
+    typeCredentials('0072158931', server.ctx.settings.demoPassword);
+    pressSignIn();
+    // Signing in: the form's own button is busy, the new-password button keeps its label and takes no press.
+    const newPassword = screen.getByTestId('login-new-password');
+    expect(within(newPassword).getByText(LOGIN_TEXTS.newPassword)).toBeOnTheScreen();
+    expect(newPassword).toBeDisabled();
+    expect(screen.queryByText(LOGIN_TEXTS.sending)).toBeNull();
+    await waitFor(() => expect(who()).toBe('signed in: مریم'));
   });
 
   it('shows the server’s text for a wrong password, then its limit after repeated failures', async () => {

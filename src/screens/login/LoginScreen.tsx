@@ -51,6 +51,13 @@ export function LoginScreen({ notice }: { notice?: string }) {
     }, FOCUS_DELAY_MS);
   }, []);
 
+  // The message opens the page: a patient who scrolled down to the button must
+  // not have it hidden under the collapsed header.
+  const message = flow.error ?? flow.success;
+  useEffect(() => {
+    if (message) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [message]);
+
   return (
     <View testID="login-screen" style={[styles.fill, { backgroundColor: theme.bg }]}>
       <CollapsingHeader

@@ -1,13 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { rtlText, spacing, useTheme } from '../../prefs/prefs';
+import { topHeading } from '../../ui/heading';
 
 /** The title and subtitle that open each step. */
 export function StepHeading({ title, subtitle }: { title: string; subtitle: string }) {
   const theme = useTheme();
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" style={[rtlText, styles.title, { color: theme.text }]}>
+      <Text {...topHeading} style={[rtlText, styles.title, { color: theme.text }]}>
         {title}
       </Text>
       <Text style={[rtlText, styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text>

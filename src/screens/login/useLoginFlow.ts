@@ -28,6 +28,7 @@ import { LOGIN_TEXTS } from './loginTexts';
 
 export type LoginStep = 'input' | 'profile';
 export type ForgotPhase = 'idle' | 'needsPhone';
+export type BusyAction = 'signIn' | 'newPassword' | 'profile';
 
 interface PendingTokens {
   token: string;
@@ -46,7 +47,9 @@ export function useLoginFlow() {
   const [password, setPasswordText] = useState('');
   const [forgotPhone, setForgotPhone] = useState('');
   const [profile, setProfile] = useState<ProfileForm>(EMPTY_PROFILE);
-  const [busy, setBusyState] = useState(false);
+  // Which action is on its way, so each control says only its own.
+  const [busyWith, setBusyState] = useState<BusyAction | null>(null);
+  const busy = busyWith !== null;
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   // Bumped to ask the browser for the code of the next SMS once more.
@@ -58,8 +61,8 @@ export function useLoginFlow() {
   const busyRef = useRef(false);
   const latest = useRef({ nationalCode: '', password: '' });
 
-  const setBusy = useCallback((value: boolean) => {
-    busyRef.current = value;
+  const setBusy = useCallback((value: BusyAction | null) => {
+    busyRef.current = value !== null;
     setBusyState(value);
   }, []);
 
@@ -105,7 +108,7 @@ export function useLoginFlow() {
       const { nationalCode: codeNow, password: typed } = latest.current;
       const secret = (code ?? typed).trim();
       if (!isValidIranNationalCode(codeNow) || secret === '' || busyRef.current) return;
-      setBusy(true);
+      setBusy('signIn');
       setError(null);
       setSuccess(null);
       try {
@@ -114,7 +117,7 @@ export function useLoginFlow() {
       } catch (failure) {
         setError(signInFailureText(failure));
       } finally {
-        setBusy(false);
+        setBusy(null);
       }
     },
     [afterToken, lang, setBusy],
@@ -129,7 +132,7 @@ export function useLoginFlow() {
         return;
       }
       if (withPhone && !hasPhoneDigits(forgotPhone)) return;
-      setBusy(true);
+      setBusy('newPassword');
       setError(null);
       setSuccess(null);
       try {
@@ -148,7 +151,7 @@ export function useLoginFlow() {
       } catch (failure) {
         setError(failureText(failure, LOGIN_TEXTS.sendFailed));
       } finally {
-        setBusy(false);
+        setBusy(null);
       }
     },
     [forgotPhone, setBusy],
@@ -168,7 +171,7 @@ export function useLoginFlow() {
       return;
     }
     const tokens = pending.current as PendingTokens;
-    setBusy(true);
+    setBusy('profile');
     setError(null);
     try {
       const fields: Record<string, string> = {
@@ -186,7 +189,7 @@ export function useLoginFlow() {
       // Signed in: the gate gives way to the screen, so busy is left on.
     } catch (failure) {
       setError(failureText(failure, LOGIN_TEXTS.saveFailed));
-      setBusy(false);
+      setBusy(null);
     }
   }, [persian, profile, setBusy, signIn]);
 
@@ -233,6 +236,7 @@ export function useLoginFlow() {
     forgotPhone,
     profile,
     busy,
+    busyWith,
     error,
     success,
     canSignIn,
