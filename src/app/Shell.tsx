@@ -12,6 +12,7 @@ import { useRealtime } from '../realtime';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { SplashScreen } from '../ui/SplashScreen';
 import { TabBar } from '../ui/TabBar';
+import { AlarmRingingOverlay } from './AlarmRingingOverlay';
 import { GuestGate } from './GuestGate';
 import { InstallPrompt } from './InstallPrompt';
 import { LegalGate } from './LegalGate';
@@ -119,6 +120,7 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
       </View>
       <InstallPrompt />
       <LegalGate />
+      <AlarmRingingOverlay />
     </View>
   );
 }
