@@ -303,3 +303,31 @@ describe('suggested doctors', () => {
     expect(new Set(items.map((d) => d._id)).size).toBe(4);
   });
 });
+
+describe('a larger seeded directory', () => {
+  it('lists, finds and opens the doctors a setting adds, with free slots and each rated by its own reviews', async () => {
+    const large = await startTestServer({ settings: { seedDoctors: 420 } });
+    try {
+      const all = (await callJson(large.baseUrl, 'GET', '/users/get-doctors?limit=1')).json.data as Page;
+      expect(all.total).toBe(420);
+      const added = large.ctx.db.all<{ id: string; code: string; rating: number; rating_count: number; reviews: number; average: number | null }>(
+        `SELECT d.id, d.code, d.rating, d.rating_count, count(r.id) AS reviews, avg(r.rating) AS average
+         FROM doctors d LEFT JOIN reviews r ON r.doctor_id = d.id AND r.status = 'approved'
+         WHERE d.code LIKE 'L%' GROUP BY d.id`,
+      );
+      expect(added).toHaveLength(120);
+      for (const d of added) {
+        expect(d.rating_count).toBe(d.reviews);
+        expect(d.rating).toBeCloseTo(d.average ?? 0, 1);
+      }
+      const one = added[0];
+      const found = (await callJson(large.baseUrl, 'GET', `/users/search-doctors?q=${one.code}`)).json.data as Page;
+      expect(found.data.map((d) => d._id)).toEqual([one.id]);
+      expect((await callJson(large.baseUrl, 'GET', `/users/public/${one.code}/fa`)).json.data.about).toMatch(/^دکتر /);
+      const slots = (await callJson(large.baseUrl, 'GET', `/availability/slots?doctorId=${one.id}&daysCount=14`)).json.data;
+      expect(Object.keys(slots.times).length).toBeGreaterThan(0);
+    } finally {
+      await large.close();
+    }
+  });
+});
