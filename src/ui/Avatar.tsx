@@ -54,6 +54,8 @@ export function Avatar({ role = 'patient', size = 52, online, uri, testID = 'ava
       {online !== undefined && (
         <View
           testID={`${testID}-dot`}
+          // A label needs a role in the browser; the dot is an image of the state.
+          role="img"
           accessibilityLabel={online ? 'online' : 'offline'}
           style={{
             position: 'absolute',

@@ -39,7 +39,8 @@ export function pagePolicy(html = ''): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // A picked file is read back from its blob: address when it is uploaded.
+    "connect-src 'self' blob:",
     "media-src 'self' data: blob:",
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -83,9 +83,22 @@ export function assistantRoutes(app: FastifyInstance, ctx: Context, engine: Assi
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
+      // Pieces that arrive together (one upstream chunk) leave in one write; none waits past the current turn.
+      let corked = false;
+      const send = (frame: string) => {
+        if (!corked) {
+          corked = true;
+          res.cork();
+          setImmediate(() => {
+            corked = false;
+            res.uncork();
+          });
+        }
+        res.write(frame);
+      };
       while (!next.done) {
         if (controller.signal.aborted) return reply;
-        res.write(deltaFrame(next.value));
+        send(deltaFrame(next.value));
         next = await iterator.next();
       }
       if (!controller.signal.aborted) res.end('data: [DONE]\n\n');

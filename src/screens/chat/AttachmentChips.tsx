@@ -1,4 +1,4 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { radius, spacing, useTheme } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
@@ -9,7 +9,7 @@ export function AttachmentChips({ attachments }: { attachments: readonly Attachm
   const theme = useTheme();
   if (attachments.length === 0) return null;
   return (
-    <ScrollView horizontal contentContainerStyle={styles.row} testID="chat-attachments">
+    <View style={styles.row} testID="chat-attachments">
       {attachments.map((a) => (
         <View
           key={a.id}
@@ -26,12 +26,12 @@ export function AttachmentChips({ attachments }: { attachments: readonly Attachm
           </Text>
         </View>
       ))}
-    </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   chip: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, maxWidth: 200 },
   name: { fontSize: 12, flexShrink: 1 },
 });

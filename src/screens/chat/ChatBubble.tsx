@@ -20,7 +20,7 @@ export function ChatBubble({ message, streaming, editable, report, onEditReport 
   if (editable) {
     return (
       <View style={[styles.report, { borderColor: theme.primary, backgroundColor: theme.surface }]} testID="history-block">
-        <Text style={[styles.reportLabel, { color: theme.primary }]} nativeID="history-label">
+        <Text style={[styles.reportLabel, { color: theme.text }]} nativeID="history-label">
           {HISTORY_LABEL}
         </Text>
         <TextInput
@@ -41,7 +41,8 @@ export function ChatBubble({ message, streaming, editable, report, onEditReport 
       style={[
         styles.bubble,
         mine
-          ? { alignSelf: 'flex-start', backgroundColor: theme.primary }
+          ? // White on the light primary is too faint to read (2:1); the brand's dark blue carries it.
+            { alignSelf: 'flex-start', backgroundColor: theme.secondary }
           : { alignSelf: 'flex-end', backgroundColor: theme.surface, borderColor: theme.border, borderWidth: 1 },
       ]}
       testID={mine ? 'bubble-patient' : 'bubble-assistant'}

@@ -8,6 +8,7 @@ import { useAssistantChat } from '../../assistant/useAssistantChat';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/Icon';
+import { topHeading } from '../../ui/heading';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { AttachmentChips } from './AttachmentChips';
 import { ChatBubble } from './ChatBubble';
@@ -104,7 +105,7 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
       </Pressable>
       <Avatar role="doctor" size={40} online />
       <View style={styles.headerText}>
-        <Text style={[styles.headerName, dir, { color: theme.text }]} numberOfLines={1} accessibilityRole="header">
+        <Text style={[styles.headerName, dir, { color: theme.text }]} numberOfLines={1} {...topHeading}>
           {headerName}
         </Text>
         <Text style={[styles.headerLine, dir, { color: theme.textMuted }]}>{texts.subtitle}</Text>
@@ -147,15 +148,15 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
       <View style={styles.fill}>
         <View style={[styles.banner, { flexDirection: row, backgroundColor: theme.primarySoft }]}>
           <Icon name="lock-closed-outline" size={16} color={theme.primaryDark} />
-          <Text style={[styles.bannerText, dir, { color: theme.primaryDark }]}>{texts.banner}</Text>
+          <Text style={[styles.bannerText, dir, { color: theme.text }]}>{texts.banner}</Text>
         </View>
         {!answered && !chat.submitted ? (
           <View style={[styles.banner, { flexDirection: row }]} testID="chat-not-final">
             <Icon name="alert-circle-outline" size={16} color={theme.warning} />
-            <Text style={[styles.bannerText, dir, { color: theme.warning }]}>{texts.notFinal}</Text>
+            <Text style={[styles.bannerText, dir, { color: theme.text }]}>{texts.notFinal}</Text>
           </View>
         ) : null}
-        <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.list} testID="chat-messages">
+        <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.list} focusable accessibilityLabel={texts.subtitle} testID="chat-messages">
           {chat.messages.map((m, i) => (
             <ChatBubble
               key={i}
@@ -172,13 +173,13 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
           {offer ? (
             <Pressable onPress={reopen} accessibilityRole="button" style={[styles.link, { flexDirection: row }]} testID="chat-options-trigger">
               <Icon name="list-outline" size={18} color={theme.primary} />
-              <Text style={[styles.linkText, { color: theme.primary }]}>{texts.chooseOptions}</Text>
+              <Text style={[styles.linkText, { color: theme.text }]}>{texts.chooseOptions}</Text>
             </Pressable>
           ) : null}
           {chat.canEndChat ? (
             <Pressable onPress={chat.endChat} accessibilityRole="button" style={[styles.link, { flexDirection: row }]} testID="chat-end">
               <Icon name="close-circle-outline" size={18} color={theme.danger} />
-              <Text style={[styles.linkText, { color: theme.danger }]}>{texts.endChat}</Text>
+              <Text style={[styles.linkText, { color: theme.text }]}>{texts.endChat}</Text>
             </Pressable>
           ) : null}
         </ScrollView>
@@ -202,7 +203,7 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
                 testID="chat-attach-done"
               >
                 <Icon name="attach-outline" size={20} color={theme.primary} />
-                <Text style={{ color: theme.primary }}>{texts.addDocuments}</Text>
+                <Text style={{ color: theme.text }}>{texts.addDocuments}</Text>
               </Pressable>
               <Pressable
                 onPress={() => void chat.submit()}
@@ -210,7 +211,7 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
                 accessibilityRole="button"
                 accessibilityLabel={texts.submit}
                 accessibilityState={{ busy: chat.submitting, disabled: chat.submitting }}
-                style={[styles.submit, { backgroundColor: theme.primary }]}
+                style={[styles.submit, { backgroundColor: theme.secondary }]}
                 testID="chat-submit"
               >
                 <Text style={styles.submitText}>{chat.submitting ? '' : texts.submit}</Text>
@@ -250,7 +251,7 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
               accessibilityRole="button"
               accessibilityLabel={texts.send}
               accessibilityState={{ disabled: !canSend }}
-              style={[styles.send, { backgroundColor: theme.primary, opacity: canSend ? 1 : 0.5 }]}
+              style={[styles.send, { backgroundColor: theme.secondary, opacity: canSend ? 1 : 0.5 }]}
               testID="chat-send"
             >
               <Icon name="arrow-up" size={22} color="#FFFFFF" />

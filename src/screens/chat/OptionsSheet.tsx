@@ -62,7 +62,7 @@ export function OptionsSheet({ offer, visible, ticked, texts, canEndChat, onClos
             disabled={ticked.length === 0}
             accessibilityRole="button"
             accessibilityState={{ disabled: ticked.length === 0 }}
-            style={[styles.confirm, { backgroundColor: theme.primary, opacity: ticked.length === 0 ? 0.5 : 1 }]}
+            style={[styles.confirm, { backgroundColor: theme.secondary, opacity: ticked.length === 0 ? 0.5 : 1 }]}
             testID="options-confirm"
           >
             <Text style={styles.confirmText}>{ticked.length > 0 ? `${texts.confirm} (${locale === 'fa' ? toPersianDigits(String(ticked.length)) : ticked.length})` : texts.confirm}</Text>
@@ -70,7 +70,7 @@ export function OptionsSheet({ offer, visible, ticked, texts, canEndChat, onClos
         ) : null}
         <Pressable onPress={onClose} accessibilityRole="button" style={[styles.extra, { flexDirection: row }]} testID="options-own">
           <Icon name="create-outline" size={20} color={theme.primary} />
-          <Text style={[styles.extraText, { color: theme.primary }]}>{texts.ownWords}</Text>
+          <Text style={[styles.extraText, { color: theme.text }]}>{texts.ownWords}</Text>
         </Pressable>
         {canEndChat ? (
           <Pressable
@@ -83,7 +83,7 @@ export function OptionsSheet({ offer, visible, ticked, texts, canEndChat, onClos
             testID="options-end-chat"
           >
             <Icon name="close-circle-outline" size={20} color={theme.danger} />
-            <Text style={[styles.extraText, { color: theme.danger }]}>{texts.endChat}</Text>
+            <Text style={[styles.extraText, { color: theme.text }]}>{texts.endChat}</Text>
           </Pressable>
         ) : null}
       </View>

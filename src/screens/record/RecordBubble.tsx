@@ -12,7 +12,7 @@ export function RecordBubble({ message }: { message: SessionMessage }) {
   if (message.actor === 'system') {
     return (
       <View style={[styles.pill, { backgroundColor: theme.primarySoft }]} testID="record-system">
-        <Text style={[styles.pillText, { color: theme.textMuted }]}>{message.content}</Text>
+        <Text style={[styles.pillText, { color: theme.text }]}>{message.content}</Text>
       </View>
     );
   }
@@ -23,11 +23,11 @@ export function RecordBubble({ message }: { message: SessionMessage }) {
     <View
       style={[
         styles.bubble,
-        mine ? { alignSelf: 'flex-start', backgroundColor: theme.primary } : { alignSelf: 'flex-end', backgroundColor: theme.surface, borderColor: theme.border, borderWidth: 1 },
+        mine ? { alignSelf: 'flex-start', backgroundColor: theme.secondary } : { alignSelf: 'flex-end', backgroundColor: theme.surface, borderColor: theme.border, borderWidth: 1 },
       ]}
       testID={mine ? 'record-patient' : 'record-other'}
     >
-      {mine ? null : <Text style={[styles.sender, dir, { color: theme.primaryDark }]}>{sender}</Text>}
+      {mine ? null : <Text style={[styles.sender, dir, { color: theme.textMuted }]}>{sender}</Text>}
       <Text style={[styles.text, dir, { color: mine ? '#FFFFFF' : theme.text }]}>{message.content}</Text>
       {time ? <Text style={[styles.time, { color: mine ? '#E6FAFF' : theme.textMuted }]}>{time}</Text> : null}
     </View>

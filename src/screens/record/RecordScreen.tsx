@@ -15,6 +15,7 @@ import { isAbortError } from '../../platform/http';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { onRealtimeEvent } from '../../realtime/bus';
 import { Icon } from '../../ui/Icon';
+import { topHeading } from '../../ui/heading';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { RecordBubble } from './RecordBubble';
 import { buildThread, doctorSummary, withPatientMessage } from './recordThread';
@@ -138,7 +139,7 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
         <Icon name="chevron-forward" size={26} color={theme.text} />
       </Pressable>
       <View style={styles.headerText}>
-        <Text style={[styles.title, dir, { color: theme.text }]} numberOfLines={1} accessibilityRole="header">
+        <Text style={[styles.title, dir, { color: theme.text }]} numberOfLines={1} {...topHeading}>
           {record?.title || pick('title')}
         </Text>
         <Text style={[styles.line, dir, { color: theme.textMuted }]}>{line}</Text>
@@ -177,14 +178,14 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
       <View style={styles.fill}>
         <View style={[styles.banner, { flexDirection: row, backgroundColor: theme.primarySoft }]}>
           <Icon name="lock-closed-outline" size={16} color={theme.primaryDark} />
-          <Text style={[styles.bannerText, dir, { color: theme.primaryDark }]}>{pick('privacy')}</Text>
+          <Text style={[styles.bannerText, dir, { color: theme.text }]}>{pick('privacy')}</Text>
         </View>
-        <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.list} testID="record-thread">
+        <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.list} focusable accessibilityLabel={pick('headerLine')} testID="record-thread">
           {summary ? (
             <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]} testID="record-summary">
               <View style={[styles.cardHead, { flexDirection: row }]}>
                 <Icon name="clipboard-outline" size={18} color={theme.primary} />
-                <Text style={[styles.cardLabel, { color: theme.primary }]}>{pick('summary')}</Text>
+                <Text style={[styles.cardLabel, { color: theme.text }]}>{pick('summary')}</Text>
               </View>
               <Text style={[styles.cardText, dir, { color: theme.text }]}>{summary}</Text>
             </View>
@@ -193,7 +194,7 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
             <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]} testID="record-files">
               <View style={[styles.cardHead, { flexDirection: row }]}>
                 <Icon name="attach-outline" size={18} color={theme.primary} />
-                <Text style={[styles.cardLabel, { color: theme.primary }]}>{pick('files')}</Text>
+                <Text style={[styles.cardLabel, { color: theme.text }]}>{pick('files')}</Text>
               </View>
               {files.map((f) => (
                 <Text key={f.id} style={[styles.cardText, dir, { color: theme.text }]} numberOfLines={1}>
@@ -227,7 +228,7 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
                 accessibilityRole="button"
                 accessibilityLabel={pick('send')}
                 accessibilityState={{ disabled: !canSend, busy: sending }}
-                style={[styles.send, { backgroundColor: theme.primary, opacity: canSend ? 1 : 0.5 }]}
+                style={[styles.send, { backgroundColor: theme.secondary, opacity: canSend ? 1 : 0.5 }]}
                 testID="record-send"
               >
                 {sending ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Icon name="arrow-up" size={22} color="#FFFFFF" />}
