@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { Doctor } from '../api/doctors';
 import type { GoFn, NavState, TabName } from './navigation';
 import type { RecordScreenProps } from '../screens/record/RecordScreen';
-import { BookingScreen, CareScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, RecordScreen } from './screens';
+import { BookingScreen, CareScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, DocumentsScreen, LettersScreen, RecordScreen } from './screens';
 
 /** What the shell hands a screen: `go` and the navigation state it is drawn for. */
 export interface RouteProps {
@@ -45,6 +45,8 @@ export const ROUTES: Partial<Record<TabName, Route>> = {
     doctorId: state.chatDoctorId,
   })),
   record: screenRoute(RecordScreen, ({ go, state }) => ({ go, record: state.activeRecord as RecordScreenProps['record'] })),
+  documents: screenRoute(DocumentsScreen, ({ go }) => ({ go })),
+  letters: screenRoute(LettersScreen, ({ go }) => ({ go })),
   community: screenRoute(CommunityScreen, ({ go }) => ({ go })),
   discover: screenRoute(DiscoverScreen, ({ go, state }) => ({ go, initialSpecialty: state.discoverSpecialty })),
   doctor: screenRoute(DoctorScreen, ({ go, state }) => ({ go, doctor: state.activeDoctor as Doctor | undefined })),

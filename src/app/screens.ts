@@ -8,5 +8,7 @@ export { CommunityScreen } from '../screens/community/CommunityScreen';
 export { ChatScreen } from '../screens/chat/ChatScreen';
 export { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 export { DoctorScreen } from '../screens/doctor/DoctorScreen';
+export { DocumentsScreen } from '../screens/documents/DocumentsScreen';
+export { LettersScreen } from '../screens/letters/LettersScreen';
 export { LoginScreen } from '../screens/login/LoginScreen';
 export { RecordScreen } from '../screens/record/RecordScreen';
