@@ -10,6 +10,9 @@ const SAFE: NodeJS.ProcessEnv = {
   NIVORA_PAYMENT_GATEWAY: 'zarinpal',
   NIVORA_ZARINPAL_MERCHANT_ID: '00000000-0000-0000-0000-000000000000',
   NIVORA_PUSH_PROVIDER: 'expo',
+  NIVORA_ASSISTANT_ENGINE: 'openai',
+  NIVORA_ASSISTANT_BASE_URL: 'https://models.example/v1',
+  NIVORA_ASSISTANT_MODEL: 'clinical-model',
 };
 
 const problemsOf = (env: NodeJS.ProcessEnv) => productionProblems(loadSettings(env), env);
@@ -28,6 +31,7 @@ describe('a production start', () => {
     ['a real gateway without its merchant id', { NIVORA_ZARINPAL_MERCHANT_ID: '' }, 'NIVORA_ZARINPAL_MERCHANT_ID', 'NIVORA_ALLOW_UNCONFIGURED_GATEWAY'],
     ['the identity stand-in', { NIVORA_IDENTITY_PROVIDER: 'standin' }, 'NIVORA_IDENTITY_PROVIDER', 'NIVORA_ALLOW_IDENTITY_STANDIN'],
     ['the push outbox', { NIVORA_PUSH_PROVIDER: 'outbox' }, 'NIVORA_PUSH_PROVIDER', 'NIVORA_ALLOW_PUSH_OUTBOX'],
+    ['the built-in interviewer', { NIVORA_ASSISTANT_ENGINE: 'interviewer' }, 'NIVORA_ASSISTANT_ENGINE', 'NIVORA_ALLOW_ASSISTANT_INTERVIEWER'],
   ])('is refused with %s, naming the setting, unless its allow-setting keeps it', (_name, change, setting, allow) => {
     const env = { ...SAFE, ...change };
     const problems = problemsOf(env);

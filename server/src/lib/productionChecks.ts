@@ -56,6 +56,11 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
     problem: 'phones would be bound to national codes by the development stand-in, not the operators (set NIVORA_IDENTITY_PROVIDER)',
   },
   {
+    allow: 'NIVORA_ALLOW_ASSISTANT_INTERVIEWER',
+    unsafe: (s) => s.assistant.engine === 'interviewer',
+    problem: 'histories would be taken by the built-in interviewer instead of a language model (set NIVORA_ASSISTANT_ENGINE=openai with its base URL, model and key)',
+  },
+  {
     allow: 'NIVORA_ALLOW_PUSH_OUTBOX',
     unsafe: (s) => s.push.provider === 'outbox',
     problem: 'pushes would be kept in the push outbox instead of reaching phones (set NIVORA_PUSH_PROVIDER=expo)',
