@@ -40,8 +40,7 @@ it('shows the brand at once, then the app, from files cached the right way', asy
   await page.unroute('**/_expo/static/js/**');
 
   // Icons come from the cut-down sets: a glyph the set lacked would be drawn as "?".
-  const iconTexts = await tabBar.evaluate((bar) => [...bar.querySelectorAll('div[dir], div')].map((el) => el.textContent ?? ''));
-  expect(iconTexts.filter((text) => text.trim() === '?')).toEqual([]);
+  expect(await tabBar.textContent()).not.toContain('?');
   expect(await page.evaluate(() => document.fonts.check('20px nivora-ion'))).toBe(true);
 
   // The directory, a screen loaded on first use, comes the same way.

@@ -98,7 +98,7 @@ describe('start-up', () => {
       release = resolve;
     });
     const asked = new Set<string>();
-    await page.route(/Vazirmatn-[^/]*\.ttf/, async (route) => {
+    await page.route(/Vazirmatn-[^/]*\.woff2/, async (route) => {
       asked.add(route.request().url());
       await held;
       await route.continue();

@@ -1,16 +1,25 @@
-// Finishes a web export: links the fonts (the four text faces and the two
-// icon sets, all woff2) for preloading, so the browser fetches them while the
-// script loads instead of after the first render, and
-// writes a gzip copy beside every text-like file, so the server can answer
-// browsers that accept gzip without compressing on each request.
+// Finishes a web export: declares and preloads the start fonts (the four text
+// faces and the two icon sets, all woff2), so the browser fetches and decodes
+// them while the script loads instead of after the first render, and writes a
+// gzip copy beside every text-like file, so the server can answer browsers
+// that accept gzip without compressing on each request.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 // The page itself is small and served at "/", which the static server answers only uncompressed.
 const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.ttf', '.svg', '.map', '.txt']);
-// Fonts the start draws: the splash's icons and the faces of the first screen's text.
-const START_FONT = /^(Vazirmatn-[A-Za-z]+|Ionicons|MaterialCommunityIcons)\.[0-9a-f]+\.woff2$/;
+// Fonts the start draws, by file name, with the family the app registers each
+// under (src/ui/fontFiles.web.ts, src/ui/iconSets.web.ts).
+const START_FONTS = {
+  'Vazirmatn-Regular': 'Vazirmatn',
+  'Vazirmatn-Light': 'VazirmatnLight',
+  'Vazirmatn-Medium': 'VazirmatnMedium',
+  'Vazirmatn-Bold': 'VazirmatnBold',
+  Ionicons: 'nivora-ion',
+  MaterialCommunityIcons: 'nivora-mci',
+};
+const START_FONT = /^([A-Za-z-]+)\.[0-9a-f]+\.woff2$/;
 
 function filesUnder(dir) {
   return fs
@@ -19,16 +28,33 @@ function filesUnder(dir) {
     .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
 }
 
+/**
+ * Preloads the start fonts and declares them in the page, with a line of
+ * hidden text in each inside the page's own splash: the browser fetches and
+ * decodes them while the script is still loading. The declarations sit in the
+ * style element where expo-font keeps the faces it registers, so the app finds
+ * them there instead of registering (and loading) each a second time.
+ */
 export function preloadFonts(dir) {
   const page = path.join(dir, 'index.html');
-  const faces = filesUnder(dir)
-    .filter((file) => START_FONT.test(path.basename(file)))
-    .map((file) => '/' + path.relative(dir, file).split(path.sep).join('/'))
-    .sort();
-  const html = fs.readFileSync(page, 'utf8').replace(/\s*<link rel="preload" as="font"[^>]*>/g, '');
-  const links = faces.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`).join('\n    ');
-  fs.writeFileSync(page, html.replace("</head>", `\n    ${links}\n  </head>`));
-  return faces.length;
+  const fonts = filesUnder(dir)
+    .map((file) => ({ file, match: START_FONT.exec(path.basename(file)) }))
+    .filter(({ match }) => match && START_FONTS[match[1]])
+    .map(({ file, match }) => ({ href: '/' + path.relative(dir, file).split(path.sep).join('/'), family: START_FONTS[match[1]] }))
+    .sort((a, b) => a.href.localeCompare(b.href));
+  const html = fs
+    .readFileSync(page, 'utf8')
+    .replace(/\s*<link rel="preload" as="font"[^>]*>/g, '')
+    .replace(/\s*<style id="expo-generated-fonts">[\s\S]*?<\/style>/, '')
+    .replace(/\s*<div class="start-fonts"[\s\S]*?<\/div>/, '');
+  const links = fonts.map(({ href }) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`).join('\n    ');
+  const faces = fonts.map(({ href, family }) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:auto}`).join('');
+  const warm = fonts.map(({ family }) => `<span style="font-family:${family}">نa</span>`).join('');
+  const hidden = 'position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
+  const withHead = html.replace('</head>', `\n    ${links}\n    <style id="expo-generated-fonts">${faces}</style>\n  </head>`);
+  const withWarm = withHead.replace('<div id="boot-splash">', `<div id="boot-splash">\n        <div class="start-fonts" aria-hidden="true" style="${hidden}">${warm}</div>`);
+  fs.writeFileSync(page, withWarm);
+  return fonts.length;
 }
 
 export function precompress(dir) {

@@ -1,9 +1,8 @@
-import { useFonts } from 'expo-font';
-
 import { AuthProvider } from '../api/AuthProvider';
 import { disableAutoMirroring } from '../platform/mirroring';
-import { applyGlobalFont, fontAssets } from '../ui/fonts';
+import { applyGlobalFont } from '../ui/fonts';
 import { SplashScreen } from '../ui/SplashScreen';
+import { useFontFaces } from '../ui/useFontFaces';
 import { PrefsProvider } from '../prefs/prefs';
 import { AppFrame, Shell } from './Shell';
 
@@ -15,7 +14,7 @@ disableAutoMirroring();
  * preferences provider, inside it the authentication provider, inside that the shell.
  */
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useFontFaces();
   // A face that cannot load leaves the system font rather than a splash forever.
   if (!fontsLoaded && !fontError) return <SplashScreen />;
   applyGlobalFont();
