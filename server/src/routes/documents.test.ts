@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { SAMPLE_FILES } from '../lib/sampleFiles';
+import { newId } from '../lib/ids';
 import { startTestServer, type TestServer } from '../testing';
 import { callJson, createTestPatient, type TestPatient } from './testSupport';
 import { DOCUMENT_MESSAGES } from './documents';
@@ -108,6 +109,50 @@ describe('/me/documents', () => {
     ['GET', '/me/documents/aaaaaaaaaaaaaaaaaaaaaaaa/file'],
   ])('refuses a guest at %s %s', async (method, route) => {
     expect((await callJson(server.baseUrl, method, route)).status).toBe(401);
+  });
+});
+
+describe('record attachments in the archive', () => {
+  async function recordWithFile(patient: TestPatient): Promise<{ recordId: string; fileId: string }> {
+    const recordId = newId();
+    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1')!;
+    server.ctx.db.run(
+      `INSERT INTO records (id, user_id, doctor_id, status, title_fa, title_en, created_at, updated_at) VALUES (?, ?, ?, 'submitted', 'مشاورهٔ قلب', 'Heart consultation', ?, ?)`,
+      [recordId, patient.id, doctor.id, server.ctx.now(), server.ctx.now()],
+    );
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(SAMPLE_FILES.jpeg)]), 'ecg.jpg');
+    form.append('date', '2024-06-04T08:30:00.000Z');
+    const res = await fetch(`${server.baseUrl}/posts/${recordId}/documents`, { method: 'POST', headers: patient.headers, body: form });
+    const json = (await res.json()) as { data: { _id: string } };
+    return { recordId, fileId: json.data._id };
+  }
+
+  it('lists them read-only with their record, serves their bytes, and refuses to delete them here', async () => {
+    const patient = createTestPatient(server.ctx);
+    const { recordId, fileId } = await recordWithFile(patient);
+    const docs = await list(patient);
+    expect(docs).toEqual([
+      expect.objectContaining({ id: fileId, source: 'record', recordId, recordTitle: 'مشاورهٔ قلب', type: 'image/jpeg', file: 'ecg.jpg', date: '2024-06-04T08:30:00.000Z', groupId: null }),
+    ]);
+    const en = await callJson(server.baseUrl, 'GET', '/me/documents?lang=en', { headers: patient.headers });
+    expect(en.json.data.documents[0].recordTitle).toBe('Heart consultation');
+    const file = await fetch(`${server.baseUrl}/me/documents/${fileId}/file`, { headers: patient.headers });
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(SAMPLE_FILES.jpeg);
+    const removed = await callJson(server.baseUrl, 'DELETE', `/me/documents/${fileId}`, { headers: patient.headers });
+    expect(removed.status).toBe(403);
+    expect(removed.json.message).toBe(DOCUMENT_MESSAGES.recordFile);
+    expect(await list(patient)).toHaveLength(1);
+  });
+
+  it("stay out of another patient's reach", async () => {
+    const owner = createTestPatient(server.ctx);
+    const other = createTestPatient(server.ctx);
+    const { fileId } = await recordWithFile(owner);
+    expect((await fetch(`${server.baseUrl}/me/documents/${fileId}/file`, { headers: other.headers })).status).toBe(404);
+    expect((await callJson(server.baseUrl, 'DELETE', `/me/documents/${fileId}`, { headers: other.headers })).status).toBe(404);
+    expect(await list(other)).toEqual([]);
+    expect(await list(owner)).toHaveLength(1);
   });
 });
 

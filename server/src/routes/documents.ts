@@ -66,7 +66,7 @@ function recordDocument(a: RecordAttachment): ServerDocument {
     category: a.category,
     description: a.description,
     type: a.file.mime,
-    date: a.file.createdAt,
+    date: a.date,
     file: a.file.originalName,
     size: a.file.size,
     groupId: null,
@@ -92,13 +92,13 @@ export function orderDocuments(docs: ServerDocument[]): ServerDocument[] {
   return [...groups.values()].reverse().flat();
 }
 
-function listDocuments(ctx: Context, userId: string): ServerDocument[] {
+function listDocuments(ctx: Context, userId: string, lang: 'fa' | 'en'): ServerDocument[] {
   const rows = ctx.db.all<DocumentRow>(
     `SELECT d.id, d.category, d.description, d.doc_date, d.group_id, d.created_at, f.original_name, f.mime, f.size
      FROM documents d JOIN stored_files f ON f.id = d.id WHERE d.user_id = ?`,
     [userId],
   );
-  return orderDocuments([...rows.map(archiveDocument), ...recordAttachmentsOf(ctx, userId).map(recordDocument)]);
+  return orderDocuments([...rows.map(archiveDocument), ...recordAttachmentsOf(ctx, userId, lang).map(recordDocument)]);
 }
 
 /** The stored file behind one of the user's documents or record attachments. */
@@ -126,7 +126,8 @@ export async function documentRoutes(app: FastifyInstance, ctx: Context): Promis
 
   app.get('/me/documents', async (request) => {
     const user = requireUser(ctx, request);
-    return ok({ documents: listDocuments(ctx, user.id) });
+    const lang = (request.query as Record<string, unknown> | undefined)?.lang === 'en' ? 'en' : 'fa';
+    return ok({ documents: listDocuments(ctx, user.id, lang) });
   });
 
   app.post('/me/documents', async (request) => {
