@@ -16,6 +16,7 @@ export function describeProviders(ctx: Context): string {
     ['payment', gateway],
     ['identity', identityService(ctx).name],
     ['push', pushSender(ctx).name],
+    ['assistant', ctx.settings.assistant.engine],
   ];
   return parts.map(([service, name]) => `${service}: ${name}`).join(', ');
 }

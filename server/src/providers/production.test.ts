@@ -2,7 +2,7 @@ import { buildServer } from '../app';
 import { describeProviders } from '../lib/providers';
 import { startFinnotechStandin, startKavenegarStandin, startZarinpalStandin, type Standin } from './standins';
 
-const SECRETS = { kavenegar: 'kv-secret-key', merchant: '1344b5d4-0048-11e8-94db-005056a205be', identity: 'fn-secret-token', expo: 'expo-secret' };
+const SECRETS = { kavenegar: 'kv-secret-key', merchant: '1344b5d4-0048-11e8-94db-005056a205be', identity: 'fn-secret-token', expo: 'expo-secret', model: 'sk-model-secret' };
 
 describe('a production start on the real providers', () => {
   const standins: Standin[] = [];
@@ -32,6 +32,10 @@ describe('a production start on the real providers', () => {
       NIVORA_IDENTITY_KEY: SECRETS.identity,
       NIVORA_PUSH_PROVIDER: 'expo',
       NIVORA_EXPO_ACCESS_TOKEN: SECRETS.expo,
+      NIVORA_ASSISTANT_ENGINE: 'openai',
+      NIVORA_ASSISTANT_BASE_URL: 'http://127.0.0.1:9/v1',
+      NIVORA_ASSISTANT_MODEL: 'history-model',
+      NIVORA_ASSISTANT_API_KEY: SECRETS.model,
     };
     const saved = { ...process.env };
     Object.assign(process.env, env);
@@ -39,7 +43,7 @@ describe('a production start on the real providers', () => {
       const server = await buildServer({ settings: { databaseFile: ':memory:', webDistDir: '' } });
       try {
         const line = describeProviders(server.ctx);
-        expect(line).toBe('SMS: kavenegar, payment: zarinpal, identity: finnotech, push: expo');
+        expect(line).toBe('SMS: kavenegar, payment: zarinpal, identity: finnotech, push: expo, assistant: openai');
         for (const secret of Object.values(SECRETS)) expect(line).not.toContain(secret);
         // Development routes are not there.
         const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
