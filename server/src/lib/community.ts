@@ -171,17 +171,13 @@ export function visiblePost(ctx: Context, userId: string, postId: string): { pos
   return { post, community };
 }
 
+/** A page of threads, newest first; one row more than the page tells whether another page follows, without counting them all. */
 export function feedPage(ctx: Context, userId: string, communityId: string, page: number, limit: number) {
-  const where = `p.community_id = ? AND p.thread_id IS NULL AND ${VISIBLE_POST}`;
-  const total = Number(ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM community_posts p WHERE ${where}`, [communityId, userId])?.n ?? 0);
-  const rows = ctx.db.all<PostRow>(`${POST_SELECT} WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`, [
-    userId,
-    communityId,
-    userId,
-    limit,
-    (page - 1) * limit,
-  ]);
-  return { rows, total, hasMore: page * limit < total };
+  const rows = ctx.db.all<PostRow>(
+    `${POST_SELECT} WHERE p.community_id = ? AND p.thread_id IS NULL AND ${VISIBLE_POST} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    [userId, communityId, userId, limit + 1, (page - 1) * limit],
+  );
+  return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
 }
 
 export function threadReplies(ctx: Context, userId: string, threadId: string): PostRow[] {

@@ -113,8 +113,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
     const page = readInt(request.query.page, { min: 1, max: 100_000, fallback: 1, clamp: true });
     const limit = readInt(request.query.limit, { min: 1, max: 50, fallback: 20, clamp: true });
     const lang = langOf(request);
-    const { rows, total, hasMore } = feedPage(ctx, user.id, community.id, page, limit);
-    return ok({ items: rows.map((row) => postDocument(row, user.id, lang)), page, limit, total, hasMore });
+    const { rows, hasMore } = feedPage(ctx, user.id, community.id, page, limit);
+    return ok({ items: rows.map((row) => postDocument(row, user.id, lang)), page, limit, hasMore });
   });
 
   app.post<{ Params: { slug: string } }>('/communities/:slug/posts', async (request) => {
