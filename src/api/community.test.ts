@@ -43,6 +43,19 @@ function sent(spy: jest.SpyInstance): { method: string; url: URL; body: unknown 
   });
 }
 
+describe('community mapping', () => {
+  it('fills what the server left out with fixed values', () => {
+    expect(community.mapCommunity({ id: 'c1', slug: 's', title: 'ت', kind: 'doctor' })).toEqual({
+      id: 'c1', slug: 's', title: 'ت', description: '', icon: 'people-outline', kind: 'doctor', joined: false, memberCount: 0, postCount: 0,
+    });
+    expect(community.mapPost({ id: 'p1', content: 'متن', status: 'whatever', author: { name: 'مریم ا.', isDoctor: 'yes' } })).toEqual({
+      id: 'p1', title: '', content: 'متن', createdAt: '', author: { name: 'مریم ا.', isDoctor: false }, isMine: false,
+      status: 'approved', liked: false, likeCount: 0, replyCount: 0,
+    });
+    expect(community.mapPost({ status: 'rejected', moderationReason: 'دلیل' })).toMatchObject({ status: 'rejected', moderationReason: 'دلیل' });
+  });
+});
+
 describe('community service', () => {
   it('maps communities and a thread as the screens read them', async () => {
     await signIn();

@@ -129,6 +129,25 @@ describe('the main view', () => {
   });
 });
 
+describe('the communities list', () => {
+  it('offers a retry when the list cannot be fetched, and shows the list once it comes', async () => {
+    await signIn();
+    const http = require('../../platform/http.shared') as typeof import('../../platform/http.shared');
+    const real = http.httpRequest;
+    let refuse = true;
+    jest.spyOn(http, 'httpRequest').mockImplementation(async (request) => {
+      if (refuse && new URL(request.url).pathname === '/communities') throw new TypeError('network down');
+      return real(request);
+    });
+    await open();
+    fireEvent.press(screen.getByText('انجمن\u200cها'));
+    expect(await screen.findByText('دریافت انجمن\u200cها ممکن نشد.')).toBeOnTheScreen();
+    refuse = false;
+    fireEvent.press(screen.getByText('تلاش دوباره'));
+    expect(await screen.findByTestId('community-card-diabetes', {}, { timeout: 5000 })).toBeOnTheScreen();
+  });
+});
+
 describe('a topic community', () => {
   it('starts a thread that waits for review: the sheet closes, the thread comes first with its note and the alert', async () => {
     await signIn();
