@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { loadSettings } from '../server/src/settings';
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { expectAccessible } from './a11y';
-import { launchBrowser, WEB_DIST } from './browser';
+import { launchBrowser, signedInPage, WEB_DIST } from './browser';
 
 // A consultation as a patient lives it in Chromium, against the real server
 // serving the web build and its built-in interviewer: pay an online
@@ -36,42 +36,23 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Visit {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
+/** Remembers whether any drawn text ever held a piece of the assistant's markers. */
+function watchForMarkers(): void {
+  const seen = { marker: '' };
+  (window as unknown as { markerSeen: typeof seen }).markerSeen = seen;
+  new MutationObserver(() => {
+    const hit = /X_OPTS|X_DOCS|X_OP|OPTS_X|A_S_K_E_D/.exec(document.body?.innerText ?? '');
+    if (hit && !seen.marker) seen.marker = hit[0];
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 /** A fresh phone-sized browser profile, signed in as Maryam from an earlier visit. */
-async function openApp(): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' }),
-  });
-  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
-  await page.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('nivora.accessToken', token);
-      localStorage.setItem('nivora.user', user);
-      // Remembers whether any drawn text ever held a piece of the assistant's markers.
-      const seen = { marker: '' };
-      (window as unknown as { markerSeen: typeof seen }).markerSeen = seen;
-      new MutationObserver(() => {
-        const text = document.body?.innerText ?? '';
-        const hit = /X_OPTS|X_DOCS|X_OP|OPTS_X|A_S_K_E_D/.exec(text);
-        if (hit && !seen.marker) seen.marker = hit[0];
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    },
-    [data.accessToken, JSON.stringify(data.user)] as const,
-  );
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await signedInPage(browser, server, MARYAM.nationalCode);
+  await page.addInitScript(watchForMarkers);
   await page.goto(server.baseUrl + '/');
   await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
-  return { context, page, errors };
+  return { page, errors };
 }
 
 async function payOnlineConsultation(page: Page): Promise<void> {
@@ -104,7 +85,7 @@ async function typeAnswer(page: Page, text: string): Promise<void> {
 }
 
 it('gives the history to the assistant, submits it with a photo, and follows the doctor’s answer in the record', async () => {
-  const { context, page, errors } = await openApp();
+  const { page, errors } = await openApp();
   await payOnlineConsultation(page);
 
   // The greeting, and the warning that the visit waits for the history.
@@ -186,7 +167,7 @@ it('gives the history to the assistant, submits it with a photo, and follows the
   await expectAccessible(page, 'record, waiting for the doctor');
 
   // The doctor answers in the console; the record shows it without a reload.
-  const desk = await context.newPage();
+  const desk = await page.context().newPage();
   await desk.goto(`${server.baseUrl}/dev/console?panel=records&patient=${MARYAM.nationalCode}`);
   await desk.getByText('بیمار سیگار نمی‌کشد.', { exact: false }).waitFor();
   await expectAccessible(desk, 'console, records');
