@@ -17,9 +17,16 @@ export function AlarmRingingOverlay() {
   if (!ringing) return null;
   const answer = (actionId: string) => void handleAlarmEvent('action', { notification: ringing, actionId }).catch(() => {});
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answer('dismiss')}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => answer('dismiss')}
+      // The browser draws it as a dialog; the alarm's title names it.
+      aria-label={ringing.title || 'یادآور دارو'}
+    >
       <View style={[styles.backdrop, { backgroundColor: SHEET_BACKDROP }]}>
-        <View style={[styles.card, { backgroundColor: theme.surface }]} accessibilityRole="alert" testID="alarm-ringing">
+        <View style={[styles.card, { backgroundColor: theme.surface }]} testID="alarm-ringing">
           <Icon name="alarm" size={40} color={theme.primaryDark} />
           <Text style={[rtlText, styles.title, { color: theme.text }]}>{ringing.title || 'یادآور دارو'}</Text>
           {!!ringing.body && <Text style={[rtlText, styles.body, { color: theme.textMuted }]}>{ringing.body}</Text>}
