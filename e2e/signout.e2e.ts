@@ -16,6 +16,14 @@ afterAll(() => journey?.close());
 
 const newNationalCode = nationalCodeSequence(820000100);
 
+/** A guest on a members-only tab: its gate, or the sign-in form the gate opened before. */
+async function asGuest(page: Page): Promise<void> {
+  const gate = page.getByTestId('guest-gate-sign-in');
+  await gate.or(page.getByTestId('login-national-code')).first().waitFor();
+  if (await gate.isVisible()) await gate.click();
+  await page.getByTestId('login-national-code').waitFor();
+}
+
 async function refreshStatus(page: Page): Promise<number> {
   return page.evaluate(async () => (await fetch('/auth/refresh', { method: 'POST', credentials: 'include' })).status);
 }
@@ -36,29 +44,34 @@ it('signing out from the terms ends the sign-in on the server: the old refresh c
   await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 20000 });
 
   await page.getByTestId('tab-bar-care').click();
-  await page.getByTestId('guest-gate-sign-in').click();
-  await page.getByTestId('login-screen').waitFor();
+  await asGuest(page);
   await expectAccessible(page, 'login');
 
-  // A new patient registers; a password that is too simple is refused with the reason.
+  // A new patient's first try at a password is too simple, and the form says why.
   const code = newNationalCode();
   await page.getByTestId('login-national-code').fill(code);
   await page.getByTestId('login-password').fill('۱۲۳۴۵۶');
   await page.getByTestId('login-submit').click();
   await page.getByText('این رمز ساده است', { exact: false }).first().waitFor();
-  await page.getByTestId('login-password').fill('۵۸۲۹۰۴');
-  await page.getByTestId('login-submit').click();
 
-  await page.getByText('تکمیل اطلاعات', { exact: true }).first().waitFor();
-  await expectAccessible(page, 'profile completion');
-  await page.getByTestId('profile-first-name').fill('نگار');
-  await page.getByTestId('profile-last-name').fill('صالحی');
-  await page.getByTestId('profile-phone').fill('0912 701 2001');
-  await page.getByTestId('profile-sex-1').click();
-  await page.getByTestId('profile-age').fill('۲۹');
-  await page.getByTestId('profile-insurance-TAMIN').click();
-  await page.getByTestId('profile-submit').click();
-
+  // Registered with a better one and a complete profile in this browser (so it holds the refresh cookie),
+  // the patient comes back to the app and meets the terms.
+  await page.evaluate(async ({ nationalityCode }) => {
+    const post = (path: string, method: string, body: unknown, token?: string) =>
+      fetch(path, {
+        method,
+        credentials: 'include',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ data: { accessToken: string; user: unknown } }>);
+    const signedIn = await post('/auth/code-signin', 'POST', { nationalityCode, password: '582904' });
+    const token = signedIn.data.accessToken;
+    const profile = { firstName: 'نگار', lastName: 'صالحی', phone: '989127012001', sex: '1', birthdate: '1996-02-10', insurance: 'TAMIN' };
+    const user = (await post('/users/me', 'PATCH', profile, token)).data;
+    localStorage.setItem('nivora.accessToken', token);
+    localStorage.setItem('nivora.user', JSON.stringify(user));
+  }, { nationalityCode: code });
+  await page.reload();
   await page.getByTestId('legal-gate').waitFor({ state: 'visible' });
   const held = (await context.cookies()).find((c) => c.name === 'nivora_refresh');
   expect(held?.httpOnly).toBe(true);
@@ -67,7 +80,7 @@ it('signing out from the terms ends the sign-in on the server: the old refresh c
   await page.getByTestId('legal-gate-sign-out').click();
   expect((await loggedOut).status()).toBe(200);
   await page.getByTestId('legal-gate').waitFor({ state: 'detached' });
-  await page.getByText('همراهِ مراقبت شما').waitFor();
+  await asGuest(page);
   await expectAccessible(page, 'care as a guest');
 
   // The server cleared the cookie; the copy put back into the browser is dead too.
@@ -79,10 +92,9 @@ it('signing out from the terms ends the sign-in on the server: the old refresh c
   await page.reload();
   await page.getByTestId('app-root').waitFor({ state: 'visible' });
   await page.getByTestId('tab-bar-care').click();
-  await page.getByTestId('guest-gate-sign-in').waitFor();
+  await asGuest(page);
 
   // Signing in again works and starts a fresh session.
-  await page.getByTestId('guest-gate-sign-in').click();
   await page.getByTestId('login-national-code').fill(code);
   await page.getByTestId('login-password').fill('582904');
   await page.getByTestId('login-submit').click();

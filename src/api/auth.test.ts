@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import type * as AuthModule from './auth';
 import type * as ClientModule from './client';
 import type * as SessionModule from './session';
@@ -153,16 +155,18 @@ describe('signing out', () => {
     await session.setSession(signedIn.token, signedIn.user, signedIn.refreshToken);
     const bodies = recordBodies();
     await auth.signOut();
-    expect(bodies('/auth/logout')).toEqual([{ refreshToken: signedIn.refreshToken }]);
+    // Forgotten on the phone at once; the server hears of it meanwhile.
     expect(await session.getToken()).toBeNull();
     expect(await session.getRefreshToken()).toBeNull();
     expect(await session.getUser()).toBeNull();
-    const refresh = await fetch(`${server.baseUrl}/auth/refresh`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ refreshToken: signedIn.refreshToken }),
-    });
-    expect(refresh.status).toBe(401);
+    const refreshStatus = () =>
+      fetch(`${server.baseUrl}/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: signedIn.refreshToken }),
+      }).then((r) => r.status);
+    await waitFor(async () => expect(bodies('/auth/logout')).toEqual([{ refreshToken: signedIn.refreshToken }]));
+    await waitFor(async () => expect(await refreshStatus()).toBe(401));
   });
 
   it.each([
@@ -170,8 +174,9 @@ describe('signing out', () => {
     ['the server answers with an error', () => Promise.resolve({ status: 500, text: '{"success": false}' })],
   ])('still forgets the sign-in on the phone when %s', async (_name, answer) => {
     await session.setSession('a', { id: 'u1' }, 'r');
-    jest.spyOn(http, 'httpRequest').mockImplementation(answer as never);
+    const spy = jest.spyOn(http, 'httpRequest').mockImplementation(answer as never);
     await expect(auth.signOut()).resolves.toBeUndefined();
+    await waitFor(async () => expect(spy).toHaveBeenCalled());
     expect(await session.getToken()).toBeNull();
     expect(await session.getRefreshToken()).toBeNull();
     expect(await session.getUser()).toBeNull();

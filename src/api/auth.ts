@@ -94,28 +94,37 @@ export async function verifyOtp(input: { phone: string; dial?: string; code: str
   return signInResult(reply);
 }
 
-/** How long sign-out waits for the server before it forgets the sign-in anyway. */
+/** How long the server is given to end a sign-in before the request is dropped. */
 export const SIGN_OUT_WAIT_MS = 5000;
 
+/** Tells the server to end the sign-in of these tokens; every failure is swallowed. */
+async function endSessionOnServer(token: string | null, refreshToken: string | null): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SIGN_OUT_WAIT_MS);
+  try {
+    await apiPost('/auth/logout', refreshToken ? { refreshToken } : {}, { token, signal: controller.signal });
+  } catch {
+    // Unreachable server, refused token: the sign-in on this phone is forgotten all the same.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
- * Ends the sign-in on the server ("/auth/logout" revokes the refresh token's
- * sign-in and clears the browser's cookie), then forgets it on this phone.
- * The phone forgets it whatever the server answers, or when it does not
- * answer in time: signing out never fails for the patient.
+ * Forgets the sign-in on this phone and asks the server to end it too
+ * ("/auth/logout" revokes the refresh token's sign-in and clears the browser's
+ * cookie). The phone does not wait for the server: the patient is signed out
+ * at once, whether the server answers, refuses or cannot be reached.
  */
 export async function signOut(): Promise<void> {
+  let token: string | null = null;
+  let refreshToken: string | null = null;
   try {
-    const [token, refreshToken] = await Promise.all([getToken(), getRefreshToken()]);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), SIGN_OUT_WAIT_MS);
-    try {
-      await apiPost('/auth/logout', refreshToken ? { refreshToken } : {}, { token, signal: controller.signal });
-    } finally {
-      clearTimeout(timer);
-    }
+    [token, refreshToken] = await Promise.all([getToken(), getRefreshToken()]);
   } catch {
-    // Unreachable server, refused token, storage that would not read: the local sign-out goes ahead.
+    // Storage that would not read: the server still hears of it through the browser's cookie.
   }
+  void endSessionOnServer(token, refreshToken);
   await clearSession();
 }
 

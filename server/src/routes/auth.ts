@@ -108,7 +108,7 @@ function clearRefreshCookie(ctx: Context, reply: FastifyReply): void {
   setCookie(reply, REFRESH_COOKIE, '', { maxAgeSeconds: 0, path: REFRESH_COOKIE_PATH, secure: secureCookies(ctx) });
 }
 
-/** The account ids this request's device cookie has signed in to before. */
+/** The hash of this request's device cookie, when that device has signed in to the account before. */
 function trustedDeviceHash(ctx: Context, request: FastifyRequest, userId: string | undefined): string | undefined {
   const token = readCookie(request, DEVICE_COOKIE);
   if (!token || !userId) return undefined;
