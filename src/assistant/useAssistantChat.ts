@@ -153,7 +153,9 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
     };
   }, [authReady, userId, appointmentId, doctorId, isFarsi]);
 
-  // The draft: coalesced while a reply streams, written at once otherwise; never once submitted.
+  // The draft: coalesced while a reply streams, written at once otherwise and whenever a turn is added
+  // (the patient's answer is never left waiting); never once submitted.
+  const draftedLength = useRef(0);
   useEffect(() => {
     const id = ids.current.appointmentId;
     if (submitted) {
@@ -162,7 +164,8 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
     }
     if (!id || phase !== 'ready' || messages.length <= 2) return;
     writer.schedule(draftKey(id), messages);
-    if (!streaming) void writer.flush();
+    if (!streaming || messages.length !== draftedLength.current) void writer.flush();
+    draftedLength.current = messages.length;
   }, [messages, phase, submitted, streaming, writer]);
 
   useEffect(() => {

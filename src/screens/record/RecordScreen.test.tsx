@@ -4,7 +4,7 @@
  * doctor's reply arriving while the screen is open.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { withServer } from '../../testing/serverApp';
 
@@ -83,8 +83,9 @@ describe('the record thread', () => {
     fireEvent.press(screen.getByTestId('record-send'));
     await screen.findByTestId('record-waiting');
     await screen.findByText('ممنون، بهترم.');
-    // The reload after the send comes from the server and agrees.
-    await waitFor(() => expect(screen.getAllByTestId('record-patient')).toHaveLength(2));
+    // The reload after the send comes from the server and agrees: the answer now carries its time.
+    await waitFor(() => expect(within(screen.getAllByTestId('record-patient')[1]).getAllByText(/[۰-۹]/)).not.toHaveLength(0));
+    expect(screen.getAllByTestId('record-patient')).toHaveLength(2);
     expect(screen.getByTestId('record-waiting')).toBeTruthy();
   });
 

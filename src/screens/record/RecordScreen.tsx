@@ -70,10 +70,12 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
     const controller = new AbortController();
     current.current = controller;
     if (!recordId) return controller;
-    fetchRecordSessions(recordId, { signal: controller.signal }).then(
-      (next) => {
+    // The attached files come with the thread; a failure to list them hides the list, not the thread.
+    Promise.all([fetchRecordSessions(recordId, { signal: controller.signal }), fetchRecordFiles(recordId, { signal: controller.signal }).catch(() => [])]).then(
+      ([next, attached]) => {
         if (controller.signal.aborted) return;
         setSessions(next);
+        setFiles(attached);
         setLoadError(undefined);
         setLoading(false);
       },
@@ -82,12 +84,6 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
         setLoadError(e instanceof Error && e.message ? e.message : pick('loadFailed'));
         setLoading(false);
       },
-    );
-    fetchRecordFiles(recordId, { signal: controller.signal }).then(
-      (next) => {
-        if (!controller.signal.aborted) setFiles(next);
-      },
-      () => undefined,
     );
     return controller;
     // `pick` follows the locale, which the effect below does not need to follow.
