@@ -1,8 +1,8 @@
 // Finishes a web export: declares and preloads the start fonts (the four text
 // faces and the two icon sets, all woff2), so the browser fetches and decodes
-// them while the script loads instead of after the first render, and writes a
-// gzip copy beside every text-like file, so the server can answer browsers
-// that accept gzip without compressing on each request.
+// them while the script loads instead of after the first render, and writes
+// brotli and gzip copies beside every text-like file, so the server can answer
+// browsers that accept them without compressing on each request.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -57,11 +57,14 @@ export function preloadFonts(dir) {
   return fonts.length;
 }
 
+/** A brotli and a gzip copy beside each text-like file: brotli for the browsers that take it (a sixth smaller), gzip for the rest. */
 export function precompress(dir) {
   let files = 0;
   for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file))) continue;
-    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(fs.readFileSync(file), { level: 9 }));
+    const body = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
     files += 1;
   }
   return files;
@@ -71,5 +74,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? 'dist/web';
   const faces = preloadFonts(dir);
   const zipped = precompress(dir);
-  process.stdout.write(`${faces} fonts preloaded, gzip copies written for ${zipped} files in ${dir}\n`);
+  process.stdout.write(`${faces} fonts preloaded, brotli and gzip copies written for ${zipped} files in ${dir}\n`);
 }

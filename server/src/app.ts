@@ -78,7 +78,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   }
 
   if (settings.webDistDir && fs.existsSync(path.join(settings.webDistDir, 'index.html'))) {
-    // The build carries gzip copies of its files (scripts/precompress.mjs); browsers that accept gzip get those.
+    // The build carries brotli and gzip copies of its files (scripts/precompress.mjs); browsers that accept one get it.
     await app.register(fastifyStatic, {
       root: settings.webDistDir,
       prefix: '/',

@@ -22,6 +22,7 @@ beforeAll(async () => {
   write('manifest.json', '{"name":"Nivora"}');
   write(SCRIPT, 'console.log("nivora");');
   write(`${SCRIPT}.gz`, zlib.gzipSync('console.log("nivora");'));
+  write(`${SCRIPT}.br`, zlib.brotliCompressSync('console.log("nivora");'));
   write(FONT, Buffer.from([0x77, 0x4f, 0x46, 0x32]));
   web = await startTestServer({ settings: { webDistDir: dist } });
 });
@@ -35,6 +36,7 @@ describe('browser caching of the web build', () => {
   it.each([
     ['a hashed script', `/${SCRIPT}`, 'identity', IMMUTABLE],
     ['its gzip copy', `/${SCRIPT}`, 'gzip', IMMUTABLE],
+    ['its brotli copy', `/${SCRIPT}`, 'br, gzip', IMMUTABLE],
     ['a hashed font', `/${FONT}`, 'gzip', IMMUTABLE],
     ['the page', '/', 'gzip', REVALIDATE],
     ['the page by its name', '/index.html', 'identity', REVALIDATE],
@@ -42,7 +44,10 @@ describe('browser caching of the web build', () => {
   ])('%s: %s', async (_name, url, encoding, expected) => {
     const reply = await fetch(web.baseUrl + url, { headers: { 'accept-encoding': encoding } });
     expect([reply.status, reply.headers.get('cache-control')]).toEqual([200, expected]);
-    if (encoding === 'gzip' && url === `/${SCRIPT}`) expect(reply.headers.get('content-encoding')).toBe('gzip');
+    if (url === `/${SCRIPT}`) {
+      expect(reply.headers.get('content-encoding')).toBe(encoding === 'identity' ? null : encoding.split(',')[0]);
+      expect(await reply.text()).toBe('console.log("nivora");');
+    }
   });
 
   it('answers a page the browser already holds with 304, and a changed page in full', async () => {

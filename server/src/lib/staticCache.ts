@@ -7,7 +7,7 @@ import path from 'node:path';
  * other file (the page, the manifest, the icons) keeps its name across builds,
  * so the browser asks each time and gets a 304 while it is unchanged.
  */
-const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.gz)?$/;
+const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.gz|\.br)?$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
