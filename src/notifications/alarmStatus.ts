@@ -7,6 +7,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { getItem, removeItem } from '../platform/kvStorage';
+import { getNotificationPermission } from '../platform/localNotifications';
 import {
   alarmCapability,
   exactAlarmsAllowed,
@@ -20,6 +21,16 @@ import { ALARM_FALLBACK_KEY } from './reminders';
 
 export type { AlarmCapability, AlarmNotification };
 export { alarmCapability, openExactAlarmSettings };
+
+/** True when the system or the browser will not show this app's notifications and will not ask again. */
+export async function notificationsBlocked(): Promise<boolean> {
+  try {
+    const permission = await getNotificationPermission();
+    return !permission.granted && !permission.canAskAgain;
+  } catch {
+    return false;
+  }
+}
 
 /** False only where the system asks the patient for exact alarms and the answer is no. */
 export async function exactAlarmsReady(): Promise<boolean> {

@@ -7,41 +7,9 @@
  */
 import { Asset } from 'expo-asset';
 
-export type AlarmEventType = 'action' | 'press' | 'dismissed' | 'delivered' | 'other';
+import type { AlarmEventType, AlarmNotification, AlarmEventDetail, AlarmEventHandler, AlarmChannelSpec, AlarmContent, AlarmAction, AlarmCapability } from './alarms.types';
 
-export interface AlarmNotification {
-  id?: string;
-  title?: string;
-  body?: string;
-  channelId?: string;
-}
-
-export interface AlarmEventDetail {
-  notification?: AlarmNotification;
-  actionId?: string;
-}
-
-export type AlarmEventHandler = (type: AlarmEventType, detail: AlarmEventDetail) => Promise<void> | void;
-
-export interface AlarmChannelSpec {
-  id: string;
-  name: string;
-  sound: string;
-  vibrationPattern: number[];
-}
-
-export interface AlarmContent {
-  title: string;
-  body: string;
-  channelId: string;
-}
-
-export interface AlarmAction {
-  id: string;
-  title: string;
-}
-
-export type AlarmCapability = 'native' | 'page' | 'none';
+export type { AlarmEventType, AlarmNotification, AlarmEventDetail, AlarmEventHandler, AlarmChannelSpec, AlarmContent, AlarmAction, AlarmCapability };
 
 const SOUND_MODULES: Record<string, number> = {
   alarm_classic: require('../../assets/sounds/alarm_classic.wav'),

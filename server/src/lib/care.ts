@@ -98,6 +98,36 @@ export function publishCare(ctx: Context, subject: Subject, data: Record<string,
   for (const userId of new Set(subjectAudience(ctx, subject))) ctx.events.publish(userId, 'care', data);
 }
 
+/**
+ * The invited account's answer. Accepting lets the owner read and manage the
+ * account's care; declining leaves the member as the owner's own record, no
+ * longer linked. Only a pending invitation of `userId` can be answered;
+ * anything else is 404, as if it did not exist.
+ */
+export function answerCareInvitation(ctx: Context, userId: string, invitationId: string, accept: boolean): { id: string; status: 'accepted' | 'declined' } {
+  const status = accept ? 'accepted' : 'declined';
+  const changed = ctx.db.run(
+    `UPDATE care_members SET status = ?, answered_at = ?, linked_user_id = ${accept ? 'linked_user_id' : 'NULL'}
+     WHERE id = ? AND linked_user_id = ? AND status = 'pending'`,
+    [status, ctx.now(), invitationId, userId],
+  );
+  if (changed.changes === 0) throw new HttpError(404, CARE_TEXT.invitationNotFound);
+  const owner = ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [invitationId])!;
+  ctx.events.publish(userId, 'care', { action: `invitation-${status}`, invitationId });
+  ctx.events.publish(owner.owner_id, 'care', { action: `invitation-${status}`, memberId: invitationId });
+  return { id: invitationId, status };
+}
+
+/** The invitations waiting for `userId`'s answer, oldest first, with who sent each. */
+export function pendingInvitations(ctx: Context, userId: string): { id: string; ownerId: string; createdAt: number }[] {
+  return ctx.db
+    .all<{ id: string; owner_id: string; created_at: number }>(
+      "SELECT id, owner_id, created_at FROM care_members WHERE linked_user_id = ? AND status = 'pending' ORDER BY created_at, id",
+      [userId],
+    )
+    .map((r) => ({ id: r.id, ownerId: r.owner_id, createdAt: Number(r.created_at) }));
+}
+
 function subjectColumn(subject: Subject): string {
   return subject.kind === 'user' ? 'user_id' : 'member_id';
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { requireUser } from '../lib/auth';
 import {
+  answerCareInvitation,
   CARE_TEXT,
   canManage,
   careToday,
@@ -17,6 +18,7 @@ import {
   memberSubject,
   membersOf,
   openFollowUpsOf,
+  pendingInvitations,
   publishCare,
   subjectOf,
   todayKey,
@@ -262,29 +264,16 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/care/invitations', async (request) => {
     const user = requireUser(ctx, request);
-    const rows = ctx.db.all<{ id: string; owner_id: string; created_at: number }>(
-      "SELECT id, owner_id, created_at FROM care_members WHERE linked_user_id = ? AND status = 'pending' ORDER BY created_at, id",
-      [user.id],
+    return ok(
+      pendingInvitations(ctx, user.id).map((r) => ({ id: r.id, ownerName: ownerName(ctx, r.ownerId), createdAt: new Date(r.createdAt).toISOString() })),
     );
-    return ok(rows.map((r) => ({ id: r.id, ownerName: ownerName(ctx, r.owner_id), createdAt: new Date(Number(r.created_at)).toISOString() })));
   });
 
   for (const answer of ['accept', 'decline'] as const) {
     app.post<{ Params: { id: string } }>(`/care/invitations/:id/${answer}`, async (request) => {
       const user = requireUser(ctx, request);
       const id = readId(request.params.id, CARE_TEXT.invitationNotFound);
-      const status = answer === 'accept' ? 'accepted' : 'declined';
-      // A declined invitation leaves the member as the owner's own record, no longer linked.
-      const changed = ctx.db.run(
-        `UPDATE care_members SET status = ?, answered_at = ?, linked_user_id = ${answer === 'accept' ? 'linked_user_id' : 'NULL'}
-         WHERE id = ? AND linked_user_id = ? AND status = 'pending'`,
-        [status, ctx.now(), id, user.id],
-      );
-      if (changed.changes === 0) throw new HttpError(404, CARE_TEXT.invitationNotFound);
-      const owner = ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [id])!;
-      ctx.events.publish(user.id, 'care', { action: `invitation-${status}`, invitationId: id });
-      ctx.events.publish(owner.owner_id, 'care', { action: `invitation-${status}`, memberId: id });
-      return ok({ id, status });
+      return ok(answerCareInvitation(ctx, user.id, id, answer === 'accept'));
     });
   }
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { rtlText, radius, spacing, useTheme } from '../../prefs/prefs';
 import { ALARM_SOUNDS, DEFAULT_ALARM_PREFS, loadAlarmPrefs, saveAlarmPrefs, type AlarmPrefs } from '../../notifications/alarmPrefs';
 import { previewSound } from '../../notifications/alarm';
-import { alarmCapability } from '../../notifications/alarmStatus';
+import { alarmCapability, notificationsBlocked } from '../../notifications/alarmStatus';
 import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Sheet } from '../../ui/Sheet';
@@ -23,9 +23,17 @@ export const CAPABILITY_NOTES = {
   none: 'این مرورگر نمی\u200cتواند صدای آلارم پخش کند؛ یادآورها به\u200cصورت اعلان معمولی می\u200cآیند.',
 } as const;
 
+/** Said when reminders cannot reach the patient as notifications at all. */
+export const BLOCKED_NOTES = {
+  native: 'اجازهٔ اعلان برای نیورا خاموش است؛ تا آن را در تنظیمات گوشی روشن نکنید، یادآور دارو نمی\u200cرسد.',
+  page: 'این مرورگر اجازهٔ اعلان به نیورا نداده است؛ یادآورها فقط با آلارم درون همین صفحه و تا وقتی باز است می\u200cآیند.',
+  none: 'این مرورگر اعلان و پخش صدا ندارد؛ یادآور دارو در آن نمی\u200cرسد.',
+} as const;
+
 export function AlarmSheet({ visible, onSaved, onClose }: AlarmSheetProps) {
   const theme = useTheme();
   const [prefs, setPrefs] = useState<AlarmPrefs>(DEFAULT_ALARM_PREFS);
+  const [blocked, setBlocked] = useState(false);
   const capability = alarmCapability();
   const canRing = capability !== 'none';
 
@@ -34,6 +42,9 @@ export function AlarmSheet({ visible, onSaved, onClose }: AlarmSheetProps) {
     let current = true;
     void loadAlarmPrefs().then((stored) => {
       if (current) setPrefs(stored);
+    });
+    void notificationsBlocked().then((value) => {
+      if (current) setBlocked(value);
     });
     return () => {
       current = false;
@@ -77,6 +88,12 @@ export function AlarmSheet({ visible, onSaved, onClose }: AlarmSheetProps) {
       {!!CAPABILITY_NOTES[capability] && (
         <Text testID="alarm-capability-note" style={[rtlText, styles.note, { color: theme.textMuted, backgroundColor: theme.bg }]}>
           {CAPABILITY_NOTES[capability]}
+        </Text>
+      )}
+
+      {blocked && (
+        <Text testID="alarm-blocked-note" style={[rtlText, styles.note, { color: theme.danger, backgroundColor: theme.bg }]}>
+          {BLOCKED_NOTES[capability]}
         </Text>
       )}
 

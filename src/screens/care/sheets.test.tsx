@@ -177,3 +177,13 @@ describe('alarm settings sheet', () => {
     expect(onSaved).toHaveBeenCalledWith({ enabled: true, soundId: 'alarm_chime' });
   });
 });
+
+describe('alarm settings sheet on a phone that refused notifications', () => {
+  it('says that reminders will not arrive', async () => {
+    const local = require('../../platform/localNotifications') as typeof import('../../platform/localNotifications');
+    jest.spyOn(local, 'getNotificationPermission').mockResolvedValue({ granted: false, canAskAgain: false });
+    await renderWithPrefs(<AlarmSheet visible onSaved={jest.fn()} onClose={jest.fn()} />);
+    await act(async () => {});
+    expect(screen.getByTestId('alarm-blocked-note')).toHaveTextContent('اجازهٔ اعلان برای نیورا خاموش است؛ تا آن را در تنظیمات گوشی روشن نکنید، یادآور دارو نمی\u200cرسد.');
+  });
+});
