@@ -36,6 +36,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "create-outline": 62099,
   "cut-outline": 62108,
   "document-attach-outline": 62124,
+  "document-outline": 62129,
   "document-text-outline": 62132,
   "download-outline": 62138,
   "eye-outline": 62186,
@@ -76,6 +77,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "play": 62662,
   "radio-button-off": 62720,
   "radio-button-on": 62723,
+  "refresh-outline": 62744,
   "remove-circle-outline": 62754,
   "search": 62815,
   "search-outline": 62819,
@@ -91,6 +93,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "stats-chart-outline": 62876,
   "stop-circle-outline": 62880,
   "time-outline": 62942,
+  "today-outline": 62948,
   "trash-outline": 62966,
   "trending-up-outline": 62972,
   "videocam-outline": 62993

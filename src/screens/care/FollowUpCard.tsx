@@ -5,7 +5,11 @@ import { radius, rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
 
-const KIND_ICONS: Record<string, string> = { visit: 'calendar-outline', lab: 'flask-outline', 'med-review': 'refresh-outline' };
+const KINDS: Record<string, { icon: string }> = {
+  visit: { icon: 'calendar-outline' },
+  lab: { icon: 'flask-outline' },
+  'med-review': { icon: 'refresh-outline' },
+};
 
 export function FollowUpCard({ followUp, onDone }: { followUp: FollowUp; onDone: () => void }) {
   const theme = useTheme();
@@ -13,7 +17,7 @@ export function FollowUpCard({ followUp, onDone }: { followUp: FollowUp; onDone:
     <Card style={styles.card} testID={`follow-up-${followUp.id}`}>
       <View style={styles.row}>
         <View style={[styles.kind, { backgroundColor: theme.primarySoft }]}>
-          <Icon name={KIND_ICONS[followUp.kind] ?? 'calendar-outline'} size={20} color={theme.primaryDark} />
+          <Icon name={(KINDS[followUp.kind] ?? KINDS.visit).icon} size={20} color={theme.primaryDark} />
         </View>
         <View style={styles.body}>
           <Text style={[rtlText, styles.title, { color: theme.text }]}>{followUp.title}</Text>
