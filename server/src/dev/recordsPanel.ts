@@ -56,7 +56,8 @@ export const recordsPanel: ConsolePanel = {
 
 function renderRecord(ctx: Parameters<ConsolePanel['render']>[0], record: RecordLine): string {
   const sessions = ctx.db.all<SessionRow>(
-    'SELECT * FROM record_sessions WHERE record_id = ? AND final = 1 ORDER BY created_at, id',
+    // Newest first: the doctor answers the latest history.
+    'SELECT * FROM record_sessions WHERE record_id = ? AND final = 1 ORDER BY created_at DESC, id DESC',
     [record.id],
   );
   const messages = messagesOf(

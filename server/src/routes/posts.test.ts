@@ -1,3 +1,4 @@
+import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { startTestServer, type TestServer } from '../testing';
 import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from './testSupport';
 
@@ -248,5 +249,20 @@ describe("the doctor's chat profile and scope", () => {
       expect.objectContaining({ title: 'Dr.', lastName: 'Doctor', title_locale: 'دکتر', lastName_locale: 'آزمون', lang: 'fa' }),
     );
     expect((await api('GET', `/users/doctor-chat/${'f'.repeat(24)}/fa`)).status).toBe(404);
+  });
+});
+
+describe('the demo data', () => {
+  it("gives each demo patient's past online consultation its record: the history, the doctor's answer and summary", async () => {
+    const account = DEMO_ACCOUNTS[0];
+    const signIn = await api('POST', '/auth/code-signin', null, { nationalityCode: account.nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' });
+    const patient = { id: '', token: signIn.json.data.accessToken, headers: { authorization: `Bearer ${signIn.json.data.accessToken}` } };
+    const mine = await api('GET', '/posts/my-records', patient);
+    const answered = (mine.json.data as { _id: string; status: string }[]).filter((r) => r.status === 'submitted');
+    expect(answered).toHaveLength(1);
+    const sessions = await api('GET', `/posts/${answered[0]._id}/sessions`, patient);
+    const [session] = sessions.json.data.sessions;
+    expect(session.messages.map((m: { actor: string }) => m.actor)).toEqual(['patient', 'doctor', 'patient']);
+    expect(session.doctorNotes).toMatch(/[\u0600-\u06ff]/);
   });
 });

@@ -6,6 +6,7 @@ import { seedDoctors } from './doctors';
 import { seedLargeDirectory } from './largeDirectory';
 import { seedDemoAppointments } from './appointments';
 import { seedDoctorPrompts } from './doctorPrompts';
+import { seedDemoRecords } from './records';
 import { seedCare } from './care';
 import { seedLetters } from './letters';
 import { seedCommunity } from './community';
@@ -17,7 +18,7 @@ import { seedCommunity } from './community';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedIdentityPairs, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts];
+export const seeders: Seeder[] = [seedAccounts, seedIdentityPairs, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts, seedDemoRecords];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");

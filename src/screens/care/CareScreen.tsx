@@ -32,7 +32,6 @@ import type { AlarmPrefs } from '../../notifications/alarmPrefs';
 import { showAlert } from '../../platform/alerts';
 import { radius, rtlText, shadow, spacing, useTheme } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
-import { topHeading } from '../../ui/heading';
 import { Icon } from '../../ui/Icon';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AddReminderSheet } from './AddReminderSheet';
@@ -194,11 +193,7 @@ export function CareScreen(_props: CareScreenProps) {
         maxHeight={214}
         minHeight={110}
         bottomInset={100}
-        topBar={
-          <Text {...topHeading} style={[rtlText, styles.title]}>
-            مراقبت من
-          </Text>
-        }
+        topBar={<Text style={[rtlText, styles.title]}>مراقبت من</Text>}
         expanded={expanded}
         collapsed={collapsed}
       >
