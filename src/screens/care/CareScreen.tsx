@@ -32,6 +32,7 @@ import type { AlarmPrefs } from '../../notifications/alarmPrefs';
 import { showAlert } from '../../platform/alerts';
 import { radius, rtlText, shadow, spacing, useTheme } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
+import { topHeading } from '../../ui/heading';
 import { Icon } from '../../ui/Icon';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AddReminderSheet } from './AddReminderSheet';
@@ -193,7 +194,11 @@ export function CareScreen(_props: CareScreenProps) {
         maxHeight={214}
         minHeight={110}
         bottomInset={100}
-        topBar={<Text style={[rtlText, styles.title]}>مراقبت من</Text>}
+        topBar={
+          <Text {...topHeading} style={[rtlText, styles.title]}>
+            مراقبت من
+          </Text>
+        }
         expanded={expanded}
         collapsed={collapsed}
       >
