@@ -21,7 +21,7 @@ export function DocumentCard({ group, isFa, onOpen, onShare, onDelete }: Documen
   const many = group.files.length > 1;
   return (
     <View style={[styles.card, shadow.card, { backgroundColor: theme.surface }]} testID={`document-${group.key}`}>
-      <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel={`${group.categoryLabel} ${tx.view}`} style={styles.top}>
+      <Pressable onPress={onOpen} accessibilityRole="button" style={styles.top}>
         <View style={styles.head}>
           <View style={[styles.iconBox, { backgroundColor: theme.primarySoft }]}>
             <Icon name={group.icon} size={20} color={theme.primaryDark} />

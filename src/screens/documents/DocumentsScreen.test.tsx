@@ -198,7 +198,10 @@ describe('the upload sheet', () => {
     fireEvent.changeText(within(sheet).getByLabelText('توضیح (اختیاری)'), '  نسخهٔ خرداد  ');
     fireEvent.press(within(sheet).getByTestId('upload-date'));
     fireEvent.press(await screen.findByText('تأیید'));
-    fireEvent.press(within(sheet).getByLabelText('آپلود (۲)'));
+    // The sheet comes back with the chosen day.
+    const back = await screen.findByTestId('upload-sheet');
+    expect(within(back).getByText(/^[۰-۹]+ [^ ]+ [۰-۹]{4}$/)).toBeTruthy();
+    fireEvent.press(within(back).getByLabelText('آپلود (۲)'));
 
     expect(await screen.findByText('2 فایل')).toBeTruthy();
     expect(screen.queryByTestId('upload-sheet')).toBeNull();

@@ -162,8 +162,9 @@ export function DocumentsScreen({ go }: DocumentsScreenProps) {
         <Text style={[styles.addText, { color: theme.secondary }]}>{tx.add}</Text>
       </Pressable>
 
+      {/* The viewer stands in for the sheet while it is open; closing it brings the sheet back. */}
       <GroupSheet
-        group={openGroup}
+        group={viewer ? null : openGroup}
         isFa={isFa}
         onClose={() => setOpenGroup(null)}
         onView={(doc) => void viewFile(doc)}

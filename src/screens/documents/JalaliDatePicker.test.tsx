@@ -14,8 +14,8 @@ async function open(props: { value: Date | null; isFarsi: boolean }) {
 
 const selectedIn = (column: string) =>
   within(screen.getByTestId(`date-picker-${column}`))
-    .queryAllByRole('button')
-    .filter((b) => b.props.accessibilityState?.selected)
+    .queryAllByRole('radio')
+    .filter((b) => b.props.accessibilityState?.checked)
     .map((b) => b.props.accessibilityLabel);
 
 describe('JalaliDatePicker', () => {

@@ -5,6 +5,7 @@ import { toPersianDigits } from '../../api/digits';
 import { radius, spacing, useTheme } from '../../prefs/prefs';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Sheet } from '../../ui/Sheet';
+import { SmallButton } from './SmallButton';
 import { dayInstant, monthLength, monthNames, tehranDay, withMonthOrYear, yearList, type PickerDay } from './datePicker';
 
 export type JalaliDatePickerProps = {
@@ -30,7 +31,7 @@ function Column({ heading, rows, selected, onSelect, testID }: ColumnProps) {
   const theme = useTheme();
   const index = rows.findIndex((r) => r.key === selected);
   return (
-    <View style={styles.column} testID={testID}>
+    <View style={styles.column} testID={testID} accessibilityRole="radiogroup" accessibilityLabel={heading}>
       <Text style={[styles.heading, { color: theme.textMuted }]}>{heading}</Text>
       <ScrollView style={styles.list} contentOffset={{ x: 0, y: index > 2 ? (index - 2) * ROW : 0 }} nestedScrollEnabled>
         {rows.map((item) => {
@@ -40,10 +41,10 @@ function Column({ heading, rows, selected, onSelect, testID }: ColumnProps) {
               key={item.key}
               onPress={() => onSelect(item.key)}
               style={[styles.row, chosen && { backgroundColor: theme.primarySoft }]}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={`${heading} ${item.label}`}
-              accessibilityState={{ selected: chosen }}
-              aria-selected={chosen}
+              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               testID={`${testID}-${item.key}`}
             >
               <Text style={[styles.rowText, { color: chosen ? theme.primaryDark : theme.text, fontWeight: chosen ? 'bold' : 'normal' }]}>{item.label}</Text>
@@ -98,9 +99,9 @@ export function JalaliDatePicker({ visible, value, isFarsi, onClose, onConfirm }
       </View>
       <View style={styles.buttons}>
         <PrimaryButton label={isFarsi ? 'تأیید' : 'Confirm'} onPress={confirm} style={styles.button} testID="date-picker-confirm" />
-        <PrimaryButton
+        <SmallButton
+          icon="today-outline"
           label={isFarsi ? 'امروز' : 'Today'}
-          variant="outline"
           onPress={() => setSelected(tehranDay(new Date(), isFarsi))}
           style={styles.button}
           testID="date-picker-today"

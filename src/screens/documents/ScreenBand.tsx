@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { rtlText, spacing, useTheme } from '../../prefs/prefs';
+import { topHeading } from '../../ui/heading';
 import { Icon } from '../../ui/Icon';
 
 export type ScreenBandProps = {
@@ -18,7 +19,7 @@ export function ScreenBand({ title, backLabel, onBack, testID }: ScreenBandProps
       <Pressable onPress={onBack} hitSlop={10} accessibilityRole="button" accessibilityLabel={backLabel} testID={testID ? `${testID}-back` : undefined}>
         <Icon name="arrow-forward" size={24} color="#FFFFFF" />
       </Pressable>
-      <Text style={[rtlText, styles.title]} numberOfLines={1} accessibilityRole="header">
+      <Text {...topHeading} style={[rtlText, styles.title]} numberOfLines={1}>
         {title}
       </Text>
     </View>

@@ -45,120 +45,122 @@ export function UploadSheet({ visible, onClose, isFa, form }: UploadSheetProps) 
   const doneFiles = form.states.filter((s) => s.kind === 'stored').length;
 
   return (
-    <Sheet visible={visible} onClose={onClose} title={tx.uploadTitle} testID="upload-sheet">
-      <Text style={[rtlText, styles.label, { color: theme.text }]}>{tx.filesLabel}</Text>
-      <View style={styles.row}>
-        <SmallButton icon="images-outline" label={tx.gallery} onPress={form.uploading ? undefined : () => void form.pickGallery()} testID="upload-gallery" />
-        <SmallButton icon="camera-outline" label={tx.camera} onPress={form.uploading ? undefined : () => void form.pickCamera()} testID="upload-camera" />
-        <SmallButton icon="document-attach-outline" label={tx.filePicker} onPress={form.uploading ? undefined : () => void form.pickFiles()} testID="upload-files" />
-      </View>
-      {form.files.map((file, i) => {
-        const state = form.states[i];
-        return (
-          <View key={`${file.uri}-${i}`} style={[styles.fileRow, { borderColor: state?.kind === 'failed' ? theme.danger : theme.border }]} testID={`upload-file-${i}`}>
-            <View style={styles.fileLine}>
-              <Icon name={/pdf/i.test(file.type) ? 'document-text-outline' : 'image-outline'} size={18} color={theme.textMuted} />
-              <Text style={[rtlText, styles.fileName, { color: theme.text }]} numberOfLines={1}>
-                {file.name}
-              </Text>
-              {!!state && <Text style={[styles.state, { color: state.kind === 'failed' ? theme.danger : theme.textMuted }]}>{stateText(state, isFa)}</Text>}
-              {!form.uploading && (
-                <SmallButton icon="close" onPress={() => form.removeFile(i)} accessibilityLabel={tx.removeFile(file.name)} testID={`upload-remove-${i}`} />
-              )}
-            </View>
-            {state?.kind === 'sending' && <ProgressBar fraction={state.fraction} label={file.name} testID={`upload-progress-${i}`} />}
-          </View>
-        );
-      })}
-      {count > 1 && (
-        <Pressable
-          onPress={() => form.setOneDocument(!form.oneDocument)}
-          style={styles.toggle}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: form.oneDocument }}
-          aria-checked={form.oneDocument}
-          testID="upload-one-document"
-        >
-          <Icon name={form.oneDocument ? 'checkbox' : 'square-outline'} size={22} color={theme.primaryDark} />
-          <Text style={[rtlText, { color: theme.text }]}>{tx.oneDocument}</Text>
-        </Pressable>
-      )}
-
-      <Text style={[rtlText, styles.label, { color: theme.text }]}>{tx.categoryLabel}</Text>
-      <View style={[styles.row, styles.wrap]} accessibilityRole="radiogroup">
-        {DOC_CATEGORIES.map((key) => {
-          const chosen = form.category === key;
+    <>
+      {/* The sheet steps aside while the date picker is up: one dialog at a time, so a screen reader is never left inside a covered one. */}
+      <Sheet visible={visible && !pickingDate} onClose={onClose} title={tx.uploadTitle} testID="upload-sheet">
+        <Text style={[rtlText, styles.label, { color: theme.text }]}>{tx.filesLabel}</Text>
+        <View style={styles.row}>
+          <SmallButton icon="images-outline" label={tx.gallery} onPress={form.uploading ? undefined : () => void form.pickGallery()} testID="upload-gallery" />
+          <SmallButton icon="camera-outline" label={tx.camera} onPress={form.uploading ? undefined : () => void form.pickCamera()} testID="upload-camera" />
+          <SmallButton icon="document-attach-outline" label={tx.filePicker} onPress={form.uploading ? undefined : () => void form.pickFiles()} testID="upload-files" />
+        </View>
+        {form.files.map((file, i) => {
+          const state = form.states[i];
           return (
-            <Pressable
-              key={key}
-              onPress={() => form.setCategory(key)}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
-              aria-checked={chosen}
-              style={[styles.category, { backgroundColor: chosen ? theme.primary : theme.surface, borderColor: chosen ? theme.primary : theme.border }]}
-              testID={`upload-category-${key}`}
-            >
-              <Icon name={categoryIcon(key)} size={16} color={chosen ? theme.secondary : theme.textMuted} />
-              <Text style={{ color: chosen ? theme.secondary : theme.textMuted, fontSize: 13 }}>{categoryLabel(key, isFa)}</Text>
-            </Pressable>
+            <View key={`${file.uri}-${i}`} style={[styles.fileRow, { borderColor: state?.kind === 'failed' ? theme.danger : theme.border }]} testID={`upload-file-${i}`}>
+              <View style={styles.fileLine}>
+                <Icon name={/pdf/i.test(file.type) ? 'document-text-outline' : 'image-outline'} size={18} color={theme.textMuted} />
+                <Text style={[rtlText, styles.fileName, { color: theme.text }]} numberOfLines={1}>
+                  {file.name}
+                </Text>
+                {!!state && <Text style={[styles.state, { color: state.kind === 'failed' ? theme.danger : theme.textMuted }]}>{stateText(state, isFa)}</Text>}
+                {!form.uploading && (
+                  <SmallButton icon="close" onPress={() => form.removeFile(i)} accessibilityLabel={tx.removeFile(file.name)} testID={`upload-remove-${i}`} />
+                )}
+              </View>
+              {state?.kind === 'sending' && <ProgressBar fraction={state.fraction} label={file.name} testID={`upload-progress-${i}`} />}
+            </View>
           );
         })}
-      </View>
+        {count > 1 && (
+          <Pressable
+            onPress={() => form.setOneDocument(!form.oneDocument)}
+            style={styles.toggle}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: form.oneDocument }}
+            aria-checked={form.oneDocument}
+            testID="upload-one-document"
+          >
+            <Icon name={form.oneDocument ? 'checkbox' : 'square-outline'} size={22} color={theme.primaryDark} />
+            <Text style={[rtlText, { color: theme.text }]}>{tx.oneDocument}</Text>
+          </Pressable>
+        )}
 
-      <Text style={[rtlText, styles.label, { color: theme.text }]}>{tx.dateLabel}</Text>
-      <View style={styles.row}>
-        <Pressable
-          onPress={() => setPickingDate(true)}
-          style={[styles.dateField, { backgroundColor: theme.bg, borderColor: theme.border }]}
-          accessibilityRole="button"
-          accessibilityLabel={`${tx.dateLabel}: ${form.dateIso ? (isFa ? faDateFull(form.dateIso) : englishDay(form.dateIso)) : tx.datePlaceholder}`}
-          testID="upload-date"
-        >
-          <Icon name="calendar-outline" size={18} color={theme.textMuted} />
-          <Text style={[rtlText, { color: form.dateIso ? theme.text : theme.textFaint }]}>
-            {form.dateIso ? (isFa ? faDateFull(form.dateIso) : englishDay(form.dateIso)) : tx.datePlaceholder}
-          </Text>
-        </Pressable>
-        {!!form.dateIso && <SmallButton icon="close" onPress={() => form.setDateIso(null)} accessibilityLabel={tx.clearDate} testID="upload-date-clear" />}
-      </View>
-
-      <Field
-        label={tx.descriptionLabel}
-        value={form.description}
-        onChangeText={form.setDescription}
-        placeholder={tx.descriptionPlaceholder}
-        testID="upload-description"
-        style={styles.description}
-      />
-
-      {form.uploading && (
-        <View style={styles.overall} testID="upload-overall">
-          <Text style={[rtlText, { color: theme.textMuted, fontSize: 13 }]}>{tx.overall(localeNumber(doneFiles, isFa), localeNumber(count, isFa))}</Text>
-          <ProgressBar fraction={form.overall} label={tx.overall(localeNumber(doneFiles, isFa), localeNumber(count, isFa))} />
+        <Text style={[rtlText, styles.label, { color: theme.text }]}>{tx.categoryLabel}</Text>
+        <View style={[styles.row, styles.wrap]} accessibilityRole="radiogroup">
+          {DOC_CATEGORIES.map((key) => {
+            const chosen = form.category === key;
+            return (
+              <Pressable
+                key={key}
+                onPress={() => form.setCategory(key)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
+                style={[styles.category, { backgroundColor: chosen ? theme.primary : theme.surface, borderColor: chosen ? theme.primary : theme.border }]}
+                testID={`upload-category-${key}`}
+              >
+                <Icon name={categoryIcon(key)} size={16} color={chosen ? theme.secondary : theme.textMuted} />
+                <Text style={{ color: chosen ? theme.secondary : theme.textMuted, fontSize: 13 }}>{categoryLabel(key, isFa)}</Text>
+              </Pressable>
+            );
+          })}
         </View>
-      )}
-      <View style={styles.row}>
-        <SmallButton
-          icon="cloud-upload-outline"
-          label={count > 0 ? `${tx.upload} (${localeNumber(count, isFa)})` : tx.upload}
-          accent
-          busy={form.uploading}
-          accessibilityLabel={count > 0 ? `${tx.upload} (${localeNumber(count, isFa)})` : tx.upload}
-          onPress={canUpload ? () => void form.upload() : undefined}
-          style={styles.upload}
-          testID="upload-submit"
-        />
-        {form.uploading && <SmallButton icon="stop-circle-outline" label={tx.cancelUpload} danger onPress={form.cancel} testID="upload-cancel" />}
-      </View>
 
+        <Text style={[rtlText, styles.label, { color: theme.text }]}>{tx.dateLabel}</Text>
+        <View style={styles.row}>
+          <Pressable
+            onPress={() => setPickingDate(true)}
+            style={[styles.dateField, { backgroundColor: theme.bg, borderColor: theme.border }]}
+            accessibilityRole="button"
+            accessibilityLabel={`${tx.dateLabel}: ${form.dateIso ? (isFa ? faDateFull(form.dateIso) : englishDay(form.dateIso)) : tx.datePlaceholder}`}
+            testID="upload-date"
+          >
+            <Icon name="calendar-outline" size={18} color={theme.textMuted} />
+            <Text style={[rtlText, { color: form.dateIso ? theme.text : theme.textFaint }]}>
+              {form.dateIso ? (isFa ? faDateFull(form.dateIso) : englishDay(form.dateIso)) : tx.datePlaceholder}
+            </Text>
+          </Pressable>
+          {!!form.dateIso && <SmallButton icon="close" onPress={() => form.setDateIso(null)} accessibilityLabel={tx.clearDate} testID="upload-date-clear" />}
+        </View>
+
+        <Field
+          label={tx.descriptionLabel}
+          value={form.description}
+          onChangeText={form.setDescription}
+          placeholder={tx.descriptionPlaceholder}
+          testID="upload-description"
+          style={styles.description}
+        />
+
+        {form.uploading && (
+          <View style={styles.overall} testID="upload-overall">
+            <Text style={[rtlText, { color: theme.textMuted, fontSize: 13 }]}>{tx.overall(localeNumber(doneFiles, isFa), localeNumber(count, isFa))}</Text>
+            <ProgressBar fraction={form.overall} label={tx.overall(localeNumber(doneFiles, isFa), localeNumber(count, isFa))} />
+          </View>
+        )}
+        <View style={styles.row}>
+          <SmallButton
+            icon="cloud-upload-outline"
+            label={count > 0 ? `${tx.upload} (${localeNumber(count, isFa)})` : tx.upload}
+            accent
+            busy={form.uploading}
+            accessibilityLabel={count > 0 ? `${tx.upload} (${localeNumber(count, isFa)})` : tx.upload}
+            onPress={canUpload ? () => void form.upload() : undefined}
+            style={styles.upload}
+            testID="upload-submit"
+          />
+          {form.uploading && <SmallButton icon="stop-circle-outline" label={tx.cancelUpload} danger onPress={form.cancel} testID="upload-cancel" />}
+        </View>
+      </Sheet>
       <JalaliDatePicker
-        visible={pickingDate}
+        visible={visible && pickingDate}
         value={form.dateIso ? new Date(form.dateIso) : null}
         isFarsi={isFa}
         onClose={() => setPickingDate(false)}
         onConfirm={(instant) => form.setDateIso(instant.toISOString())}
       />
-    </Sheet>
+    </>
   );
 }
 

@@ -21,7 +21,7 @@ export function LetterCard({ letter, isFa, onView, onPdf, onShare }: LetterCardP
   return (
     <View style={[styles.card, shadow.card, { backgroundColor: theme.surface }]} testID={`letter-${letter.id}`}>
       {letter.unseen && <View style={[styles.band, { backgroundColor: theme.primary }]} testID={`letter-${letter.id}-band`} />}
-      <Pressable onPress={onView} accessibilityRole="button" accessibilityLabel={`${letter.title} ${tx.view}`} style={styles.top}>
+      <Pressable onPress={onView} accessibilityRole="button" style={styles.top}>
         <View style={styles.head}>
           <View style={[styles.iconBox, { backgroundColor: theme.primarySoft }]}>
             <Icon name={letter.icon} size={20} color={theme.primaryDark} />
