@@ -16,6 +16,7 @@ jest.mock('../../platform/localNotifications', () => require('../../notification
 let server: TestServer;
 let app: {
   CareScreen: typeof import('./CareScreen').CareScreen;
+  EXACT_ALARM_TEXT: string;
   PrefsProvider: typeof import('../../prefs/prefs').PrefsProvider;
   AuthProvider: typeof import('../../api/AuthProvider').AuthProvider;
   care: typeof import('../../api/care');
@@ -182,6 +183,27 @@ describe('alarm settings', () => {
     expect(fakeState.plain.size).toBe(0);
     expect(await app.kv.getItem('nivora.care.alarmPrefs')).toBe('{"enabled":true,"soundId":"alarm_chime"}');
     expect([...fakeState.alarms.values()][0].content.channelId).toBe('alarm-alarm_chime');
+  });
+
+  it('on a phone that must allow exact alarms, explains why and opens the setting only when the patient agrees', async () => {
+    const alarms = require('../../platform/alarms') as typeof import('../../platform/alarms');
+    jest.spyOn(alarms, 'exactAlarmsAllowed').mockResolvedValue(false);
+    const openSettings = jest.spyOn(alarms, 'openExactAlarmSettings').mockResolvedValue();
+    const { Alert } = require('react-native') as typeof import('react-native');
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await signIn();
+    await open();
+    fireEvent.press(screen.getByText('آلارم یادآور'));
+    await act(async () => {});
+    fireEvent(screen.getByLabelText('حالت آلارم'), 'valueChange', true);
+    fireEvent.press(screen.getByText('ذخیره'));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['اجازهٔ آلارم دقیق', app.EXACT_ALARM_TEXT]);
+    expect(buttons!.map((b) => b.text)).toEqual(['بعداً', 'باز کردن تنظیمات']);
+    expect(openSettings).not.toHaveBeenCalled();
+    buttons![1].onPress!();
+    expect(openSettings).toHaveBeenCalled();
   });
 
   it('tells the patient when alarms fell back to plain notifications', async () => {
