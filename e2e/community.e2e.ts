@@ -121,6 +121,15 @@ describe('the community', () => {
     await card.waitFor();
     await alireza.page.getByTestId(`post-open-${id}`).click();
     await alireza.page.getByTestId('community-thread').waitFor();
+    // The thread has its own address: the browser's back leads to its community, and a reload draws it again.
+    expect(new URL(alireza.page.url()).pathname).toBe(`/community/nutrition/threads/${id}`);
+    await alireza.page.goBack();
+    await alireza.page.getByTestId('community-feed').waitFor();
+    expect(new URL(alireza.page.url()).pathname).toBe('/community/nutrition');
+    await alireza.page.getByTestId(`post-open-${id}`).click();
+    await alireza.page.getByTestId('community-thread').waitFor();
+    await alireza.page.reload();
+    await alireza.page.getByTestId('community-thread').waitFor({ timeout: 20000 });
     await expectText(alireza.page.getByTestId('thread-reply-count'), '۰ پاسخ');
     await expectAccessible(alireza.page, 'thread');
 
@@ -183,7 +192,7 @@ describe('the community', () => {
     expect(await tab.locator('html').getAttribute('dir')).toBe('rtl');
     const title = server.ctx.db.get<{ title: string }>('SELECT title FROM articles WHERE slug = ?', [slug])!.title;
     expect(await tab.getByRole('heading', { level: 1, name: title }).count()).toBe(1);
-    expect(await tab.evaluate(() => document.fonts.check('16px Vazirmatn'))).toBe(true);
+    expect(await tab.evaluate(async () => (await document.fonts.load('16px Vazirmatn')).length)).toBeGreaterThan(0);
     await expectAccessible(tab, 'magazine page');
     await tab.getByRole('link', { name: 'همهٔ مطالب مجله' }).click();
     await tab.waitForURL(/\/mag$/);

@@ -17,6 +17,13 @@ describe('every navigation state has an address that reads back as the same stat
       { tab: 'discover', discoverSpecialty: 'قلب و عروق' },
     ],
     ['community', { tab: 'community' }, '/community', { tab: 'community' }],
+    ['a community', { tab: 'community', communitySlug: 'قلب و فشار' }, '/community/%D9%82%D9%84%D8%A8%20%D9%88%20%D9%81%D8%B4%D8%A7%D8%B1', { tab: 'community', communitySlug: 'قلب و فشار' }],
+    [
+      'a thread in a community',
+      { tab: 'community', communitySlug: 'diabetes', communityThreadId: '64d000000000000000000007' },
+      '/community/diabetes/threads/64d000000000000000000007',
+      { tab: 'community', communitySlug: 'diabetes', communityThreadId: '64d000000000000000000007' },
+    ],
     ['profile', { tab: 'profile', activeDoctor: DOCTOR }, '/profile', { tab: 'profile' }],
     ['doctor', { tab: 'doctor', activeDoctor: DOCTOR }, `/doctors/${DOCTOR.id}`, { tab: 'doctor', activeDoctor: { id: DOCTOR.id } }],
     [

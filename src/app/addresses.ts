@@ -63,6 +63,18 @@ export const ADDRESS_ROWS: readonly AddressRow[] = [
     write: (s) => ({ specialty: s.discoverSpecialty }),
     read: (p) => present({ discoverSpecialty: p.specialty }),
   },
+  {
+    tab: 'community',
+    path: '/community/:community/threads/:thread',
+    write: (s) => (s.communitySlug && s.communityThreadId ? { community: s.communitySlug, thread: s.communityThreadId } : null),
+    read: (p) => present({ communitySlug: p.community, communityThreadId: p.thread }),
+  },
+  {
+    tab: 'community',
+    path: '/community/:community',
+    write: (s) => (s.communitySlug ? { community: s.communitySlug } : null),
+    read: (p) => present({ communitySlug: p.community }),
+  },
   { tab: 'community', path: '/community' },
   { tab: 'profile', path: '/profile' },
   { tab: 'doctor', path: '/doctors/:doctor', write: withDoctor, read: (p) => present({ activeDoctor: bare(p.doctor) }) },

@@ -5,6 +5,7 @@ import {
   NavEntity,
   NavOptions,
   NavStack,
+  NavState,
   PUBLIC_TABS,
   reduceBack,
   reduceGo,
@@ -235,5 +236,25 @@ describe('tabs', () => {
 
   it('applyGo on "record" takes the argument whatever it is', () => {
     expect(applyGo({ tab: 'home', activeRecord: rec }, 'record', null)).toEqual({ tab: 'record' });
+  });
+});
+
+describe('the community tab', () => {
+  it.each<[string, NavOptions | undefined, NavState]>([
+    ['the main view', undefined, { tab: 'community' }],
+    ['a community', { community: 'diabetes' }, { tab: 'community', communitySlug: 'diabetes' }],
+    ['a thread in it', { community: 'diabetes', thread: 't1' }, { tab: 'community', communitySlug: 'diabetes', communityThreadId: 't1' }],
+    ['no thread without its community', { thread: 't1' }, { tab: 'community' }],
+  ])('shows %s', (_, opts, state) => {
+    expect(applyGo({ tab: 'community', communitySlug: 'heart', communityThreadId: 't0' }, 'community', undefined, opts)).toEqual(state);
+  });
+
+  it('steps into a community and a thread as history, and not again for the same view', () => {
+    let stack = reduceGo(initialNavStack, 'community');
+    stack = reduceGo(stack, 'community', undefined, { community: 'diabetes' });
+    stack = reduceGo(stack, 'community', undefined, { community: 'diabetes', thread: 't1' });
+    expect(reduceGo(stack, 'community', undefined, { community: 'diabetes', thread: 't1' })).toBe(stack);
+    expect(stack.history.map((s) => s.communitySlug ?? null)).toEqual([null, null, 'diabetes']);
+    expect(reduceBack(stack).stack.current).toEqual({ tab: 'community', communitySlug: 'diabetes' });
   });
 });

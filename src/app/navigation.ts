@@ -40,6 +40,9 @@ export interface NavOptions {
   mode?: BookingMode;
   appointmentId?: string;
   doctorId?: string;
+  /** The community shown on the "community" tab (its slug), and the thread open in it. */
+  community?: string;
+  thread?: string;
 }
 
 export interface NavState<D extends NavEntity = NavEntity, R extends NavEntity = NavEntity> {
@@ -51,6 +54,8 @@ export interface NavState<D extends NavEntity = NavEntity, R extends NavEntity =
   bookingMode?: BookingMode;
   chatAppointmentId?: string;
   chatDoctorId?: string;
+  communitySlug?: string;
+  communityThreadId?: string;
 }
 
 export interface NavStack<D extends NavEntity = NavEntity, R extends NavEntity = NavEntity> {
@@ -121,6 +126,11 @@ export function applyGo<D extends NavEntity, R extends NavEntity>(
     if (!isAbsent(opts.appointmentId)) next.chatAppointmentId = opts.appointmentId;
     if (!isAbsent(opts.doctorId)) next.chatDoctorId = opts.doctorId;
   }
+  // A thread is always inside its community.
+  if (tab === 'community' && opts && !isAbsent(opts.community)) {
+    next.communitySlug = opts.community;
+    if (!isAbsent(opts.thread)) next.communityThreadId = opts.thread;
+  }
   return next;
 }
 
@@ -133,7 +143,9 @@ export function sameNavState(a: NavState<NavEntity, NavEntity>, b: NavState<NavE
     sameValue(a.bookingSlotId, b.bookingSlotId) &&
     sameValue(a.bookingMode, b.bookingMode) &&
     sameValue(a.chatAppointmentId, b.chatAppointmentId) &&
-    sameValue(a.chatDoctorId, b.chatDoctorId)
+    sameValue(a.chatDoctorId, b.chatDoctorId) &&
+    sameValue(a.communitySlug, b.communitySlug) &&
+    sameValue(a.communityThreadId, b.communityThreadId)
   );
 }
 

@@ -2,7 +2,10 @@
  * The community tab as a patient uses it, against the real server.
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useCallback, useState } from 'react';
 import { Alert } from 'react-native';
+
+import { reduceGo, type GoFn, type NavStack, type NavState } from '../../app/navigation';
 
 import type { TestPatient } from '../../../server/src/routes/testSupport';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
@@ -64,12 +67,20 @@ function asOther(patient: TestPatient, method: string, path: string, body?: unkn
   return app.support.callJson(server.baseUrl, method, path, { headers: patient.headers, body });
 }
 
-async function open() {
-  const { PrefsProvider, AuthProvider, CommunityScreen } = app;
+/** The screen inside a stand-in for the shell: `go` moves the navigation state, which the screen is drawn from. */
+function Routed({ start }: { start: NavState }) {
+  const [stack, setStack] = useState<NavStack>({ current: start, history: [] });
+  const go = useCallback<GoFn>((tab, arg, opts) => setStack((s) => reduceGo(s, tab, arg, opts)), []);
+  const { CommunityScreen } = app;
+  return <CommunityScreen go={go} communitySlug={stack.current.communitySlug} threadId={stack.current.communityThreadId} />;
+}
+
+async function open(start: NavState = { tab: 'community' }) {
+  const { PrefsProvider, AuthProvider } = app;
   render(
     <PrefsProvider>
       <AuthProvider>
-        <CommunityScreen go={jest.fn()} />
+        <Routed start={start} />
       </AuthProvider>
     </PrefsProvider>,
   );
@@ -126,6 +137,28 @@ describe('the main view', () => {
     const diabetes = screen.getByTestId('community-card-diabetes');
     expect(within(diabetes).getByText(/ عضو • .* گفتگو$/)).toBeOnTheScreen();
     expect(within(diabetes).queryByText('عضو')).toBeNull();
+  });
+});
+
+describe('a community and a thread named by an address', () => {
+  it('draws the thread of the community the address names, and its back arrows lead to the feed and the main view', async () => {
+    await signIn();
+    const threadId = server.ctx.db.get<{ id: string }>("SELECT id FROM community_posts WHERE title = 'فشار خون صبح‌ها بالاتر است'")!.id;
+    await open({ tab: 'community', communitySlug: 'heart', communityThreadId: threadId });
+    expect(await screen.findByText('کسی می‌داند طبیعی است؟', { exact: false }, { timeout: 5000 })).toBeOnTheScreen();
+    expect(screen.getByText('قلب و فشار خون')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('community-back'));
+    expect(await screen.findByTestId('community-feed')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('community-back'));
+    expect(await screen.findByText('برای شما')).toBeOnTheScreen();
+  });
+
+  it('says so when the community is not among the patient\'s', async () => {
+    await signIn();
+    await open({ tab: 'community', communitySlug: 'doctor-3' });
+    expect(await screen.findByText('این انجمن در دسترس نیست.', {}, { timeout: 5000 })).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('community-back'));
+    expect(await screen.findByText('برای شما')).toBeOnTheScreen();
   });
 });
 

@@ -6,6 +6,7 @@ import type { GoFn } from '../../app/navigation';
 import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { CommunitiesList } from './CommunitiesList';
+import { CommunityLookup } from './CommunityLookup';
 import { FeedView } from './FeedView';
 import { ForYouView } from './ForYouView';
 import { SCREEN_HEADING } from './SubHeader';
@@ -13,6 +14,10 @@ import { ThreadView } from './ThreadView';
 
 export type CommunityScreenProps = {
   go: GoFn;
+  /** The community shown (its slug), from the navigation state. */
+  communitySlug?: string;
+  /** The thread open in it. */
+  threadId?: string;
 };
 
 type Segment = 'foryou' | 'communities';
@@ -24,19 +29,38 @@ const SEGMENTS: { key: Segment; label: string }[] = [
 
 /**
  * The community tab: the magazine's picks and the communities, a community's
- * feed, and a thread. Which of them shows follows from the open community and
- * thread; each visit starts on the main view.
+ * feed, and a thread. Which of them shows follows from the community and
+ * thread of the navigation state, so each has its own address; the community
+ * opened from the list is kept whole, one named only by an address is looked
+ * up among the patient's communities.
  */
-export function CommunityScreen(_props: CommunityScreenProps) {
+export function CommunityScreen({ go, communitySlug, threadId }: CommunityScreenProps) {
   const { theme } = usePrefs();
   const [segment, setSegment] = useState<Segment>('foryou');
-  const [community, setCommunity] = useState<Community | null>(null);
-  const [threadId, setThreadId] = useState<string | null>(null);
+  const [opened, setOpened] = useState<Community | null>(null);
+  const community = communitySlug && opened?.slug === communitySlug ? opened : null;
 
-  const openThread = useCallback((post: CommunityPost) => setThreadId(post.id), []);
-  const closeCommunity = useCallback(() => setCommunity(null), []);
-  const closeThread = useCallback(() => setThreadId(null), []);
+  const openCommunity = useCallback(
+    (chosen: Community) => {
+      setOpened(chosen);
+      go('community', undefined, { community: chosen.slug });
+    },
+    [go],
+  );
+  const openThread = useCallback(
+    (post: CommunityPost) => {
+      if (communitySlug) go('community', undefined, { community: communitySlug, thread: post.id });
+    },
+    [go, communitySlug],
+  );
+  const closeCommunity = useCallback(() => go('community'), [go]);
+  const closeThread = useCallback(() => {
+    if (communitySlug) go('community', undefined, { community: communitySlug });
+  }, [go, communitySlug]);
 
+  if (communitySlug && !community) {
+    return <CommunityLookup key={communitySlug} slug={communitySlug} onFound={setOpened} onBack={closeCommunity} />;
+  }
   if (community && threadId) {
     return <ThreadView key={threadId} community={community} postId={threadId} onBack={closeThread} />;
   }
@@ -83,7 +107,7 @@ export function CommunityScreen(_props: CommunityScreenProps) {
         }
         expanded={<Text style={[rtlText, styles.subtitle]}>{'مطالب شخصی\u200cسازی\u200cشده و گفتگو با هم\u200cدردان'}</Text>}
       >
-        {segment === 'foryou' ? <ForYouView /> : <CommunitiesList onOpen={setCommunity} />}
+        {segment === 'foryou' ? <ForYouView /> : <CommunitiesList onOpen={openCommunity} />}
       </CollapsingHeader>
     </View>
   );
