@@ -73,7 +73,22 @@ describe('the built-in interviewer', () => {
     expect(modes).toEqual(expect.arrayContaining(['single', 'multi', 'fill']));
   });
 
-  it('follows up on what the patient said: a yes to allergies asks what to', () => {
+  it.each([
+    ['a yes to allergies asks what to', 'به دارو، غذا یا ماده‌ای حساسیت دارید؟', 'بله، به دارو', 'به چه چیزی حساسیت دارید'],
+    ['symptoms that come and go ask how long each lasts', 'این مشکل همیشگی است یا گاه‌به‌گاه؟', 'گاه‌به‌گاه', 'هر بار چقدر طول می‌کشد'],
+    ['a fever among the symptoms asks how high', 'علامت دیگری هم همراه آن دارید؟', 'تب، خستگی', 'تب را اندازه گرفته‌اید'],
+  ])('follows up on what the patient said: %s', (_case, question, answer, next) => {
+    const turns: ChatTurn[] = [
+      { role: 'system', content: prompt(7) },
+      { role: 'assistant', content: 'سلام' },
+      { role: 'user', content: 'دل درد دارم' },
+      { role: 'assistant', content: question },
+      { role: 'user', content: answer },
+    ];
+    expect(interviewerReply(turns)).toContain(next);
+  });
+
+  it('follows up on what the patient said: a yes to allergies asks what to, before the doctor’s own questions', () => {
     const turns: ChatTurn[] = [
       { role: 'system', content: prompt(7) },
       { role: 'assistant', content: 'سلام' },

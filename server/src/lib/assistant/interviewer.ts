@@ -62,6 +62,14 @@ const TOPICS: Topic[] = [
     mode: 'single',
     options: { fa: ['همیشگی', 'گاه‌به‌گاه', 'رو به بدتر شدن', 'رو به بهتر شدن'], en: ['Constant', 'Comes and goes', 'Getting worse', 'Getting better'] },
     sentence: say('سیر علائم: {a}.', 'Course: {a}.'),
+    followUp: { when: /گاه|come and go|comes and goes/i, topic: 'duration' },
+  },
+  {
+    id: 'duration',
+    text: { fa: 'هر بار چقدر طول می‌کشد و چند وقت یک‌بار تکرار می‌شود؟', en: 'How long does each episode last, and how often does it come back?' },
+    mode: 'fill',
+    options: { fa: ['چند دقیقه، روزی چند بار', 'چند ساعت، هفته‌ای یکی دو بار', 'یک تا دو روز، ماهی یک بار'], en: ['A few minutes, several times a day', 'A few hours, once or twice a week', 'A day or two, once a month'] },
+    sentence: say('طول و تکرار هر نوبت: {a}.', 'Each episode: {a}.'),
   },
   {
     id: 'associated',
