@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
  * Headers every reply carries, installed as one hook: no content sniffing, no
  * referrer beyond our own origin, never framed by another site, and a
  * Content-Security-Policy. Pages get a policy that lets only our own files
- * (and the inline scripts of the built index.html, by hash) run; API replies
+ * (and a page's own inline scripts and handlers, by hash: the built
+ * index.html's read at start, a server-written page's from its text) run; API replies
  * get one that allows nothing at all, since they are never meant to render.
  * A route that sets its own policy (the gateway pages) keeps it, with the
  * frame protection added.
@@ -74,7 +75,9 @@ export function installSecurityHeaders(app: FastifyInstance, options: { webDistD
       if (!/frame-ancestors/.test(String(own))) reply.header('Content-Security-Policy', `${String(own)}; frame-ancestors 'none'`);
     } else {
       const type = String(reply.getHeader('content-type') ?? '');
-      reply.header('Content-Security-Policy', type.startsWith('text/html') ? pages : API_POLICY);
+      // A page the server writes itself carries its own inline scripts (a print button): they are hashed too.
+      const html = type.startsWith('text/html');
+      reply.header('Content-Security-Policy', !html ? API_POLICY : typeof payload === 'string' ? pagePolicy(payload) : pages);
     }
     return payload;
   });

@@ -81,6 +81,15 @@ describe('security headers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it("lets a server-written page's own print button run, by its hash", async () => {
+    const letter = server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters LIMIT 1')!;
+    const res = await get(`/public/letter/${letter.share_token}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('onclick="window.print()"');
+    const hash = crypto.createHash('sha256').update('window.print()').digest('base64');
+    expect(res.headers.get('content-security-policy')).toContain(`'unsafe-hashes' 'sha256-${hash}'`);
+  });
+
   it("keeps the gateway page's own policy and adds the frame protection", async () => {
     const patient = createTestPatient(server.ctx);
     const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 1 LIMIT 1')!;
