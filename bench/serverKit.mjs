@@ -87,7 +87,7 @@ export async function startServer(env = {}) {
     await stop();
     throw error;
   }
-  return { base, dataDir, stop };
+  return { base, dataDir, pid: child.pid, stop };
 }
 
 // Percentile of sorted latencies, ms.
