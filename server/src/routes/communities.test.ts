@@ -322,6 +322,7 @@ describe("another patient's attempts", () => {
     ['reads the feed of a hidden community', 'GET', () => `/communities/${PATIENTS_ONLY}/posts`, undefined, 404],
     ['posts in a hidden community', 'POST', () => `/communities/${PATIENTS_ONLY}/posts`, { content: 'من هم هستم' }, 404],
     ['joins a hidden community', 'POST', () => `/communities/${PATIENTS_ONLY}/join`, undefined, 404],
+    ['leaves a hidden community', 'POST', () => `/communities/${PATIENTS_ONLY}/leave`, undefined, 404],
     ['approves a held post as if a moderator', 'POST', () => `/communities/posts/${pending.id}/moderate`, { status: 'approved' }, 403],
     ['rejects a published post as if a moderator', 'POST', () => `/communities/posts/${published.id}/moderate`, { status: 'rejected' }, 403],
   ])('%s (%s) is refused and changes nothing', async (_name, method, path, body, status) => {
