@@ -194,11 +194,14 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, owner
         throw badRequest(received ? UPLOAD_MESSAGES.oneFile : UPLOAD_MESSAGES.noFile);
       }
       const counter = new SniffingCounter();
+      const out = fs.createWriteStream(tempPath, { flags: 'wx' });
       try {
-        await pipeline(part.file, counter, fs.createWriteStream(tempPath, { flags: 'wx' }));
+        await pipeline(part.file, counter, out);
       } catch (error) {
         // Keep reading the rest of the request so the refusal reaches the client.
         part.file.resume();
+        // The file opens asynchronously: wait until it is closed, or it could appear after it was removed.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
         throw error;
       }
       if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.tooLarge(maxBytes));
