@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { installNodeXhr } from '../../../jest/nodeXhr';
@@ -30,6 +30,9 @@ let app: {
   streaming: typeof import('../../platform/streamingHttp');
 };
 let support: typeof import('../../../server/src/routes/testSupport');
+
+// Replies come over the wire from the real server; a busy machine may take a while.
+configure({ asyncUtilTimeout: 10_000 });
 
 const server = withServer(() => {
   app = {

@@ -8,8 +8,8 @@ import { useAssistantChat } from '../../assistant/useAssistantChat';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/Icon';
-import { topHeading } from '../../ui/heading';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { NoticeLine, ThreadHeader } from '../../ui/ThreadHeader';
 import { AttachmentChips } from './AttachmentChips';
 import { ChatBubble } from './ChatBubble';
 import { currentOffer, joinChoices, offerKey, toggleChoice, type OptionsOfferState } from './chatRules';
@@ -99,18 +99,7 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
   const answered = chat.messages.some((m) => m.role === 'user');
 
   const header = (
-    <View style={[styles.header, { flexDirection: row, backgroundColor: theme.surface, borderColor: theme.border }]}>
-      <Pressable onPress={back} hitSlop={10} accessibilityRole="button" accessibilityLabel={texts.back} testID="chat-back">
-        <Icon name="chevron-forward" size={26} color={theme.text} />
-      </Pressable>
-      <Avatar role="doctor" size={40} online />
-      <View style={styles.headerText}>
-        <Text style={[styles.headerName, dir, { color: theme.text }]} numberOfLines={1} {...topHeading}>
-          {headerName}
-        </Text>
-        <Text style={[styles.headerLine, dir, { color: theme.textMuted }]}>{texts.subtitle}</Text>
-      </View>
-    </View>
+    <ThreadHeader title={headerName} line={texts.subtitle} onBack={back} backLabel={texts.back} leading={<Avatar role="doctor" size={40} online />} backTestID="chat-back" />
   );
 
   const centred = (icon: string, title: string, text: string | null, button: { label: string; onPress: () => void; outline?: boolean } | null, testID: string) => (
@@ -146,16 +135,8 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
     const canSend = !chat.streaming && input.trim() !== '';
     body = (
       <View style={styles.fill}>
-        <View style={[styles.banner, { flexDirection: row, backgroundColor: theme.primarySoft }]}>
-          <Icon name="lock-closed-outline" size={16} color={theme.primaryDark} />
-          <Text style={[styles.bannerText, dir, { color: theme.text }]}>{texts.banner}</Text>
-        </View>
-        {!answered && !chat.submitted ? (
-          <View style={[styles.banner, { flexDirection: row }]} testID="chat-not-final">
-            <Icon name="alert-circle-outline" size={16} color={theme.warning} />
-            <Text style={[styles.bannerText, dir, { color: theme.text }]}>{texts.notFinal}</Text>
-          </View>
-        ) : null}
+        <NoticeLine icon="lock-closed-outline" text={texts.banner} iconColor={theme.primaryDark} background={theme.primarySoft} />
+        {!answered && !chat.submitted ? <NoticeLine icon="alert-circle-outline" text={texts.notFinal} iconColor={theme.warning} testID="chat-not-final" /> : null}
         <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.list} focusable accessibilityLabel={texts.subtitle} testID="chat-messages">
           {chat.messages.map((m, i) => (
             <ChatBubble
@@ -285,15 +266,9 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, borderBottomWidth: 1 },
-  headerText: { flex: 1 },
-  headerName: { fontSize: 16, fontWeight: 'bold' },
-  headerLine: { fontSize: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
   centreTitle: { fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
   centreText: { fontSize: 14, textAlign: 'center', lineHeight: 22 },
-  banner: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
-  bannerText: { flex: 1, fontSize: 12 },
   list: { padding: spacing.lg, gap: spacing.xs },
   link: { alignItems: 'center', gap: spacing.xs, alignSelf: 'center', paddingVertical: spacing.sm },
   linkText: { fontSize: 14 },

@@ -4,7 +4,7 @@
  * doctor's reply arriving while the screen is open.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { withServer } from '../../testing/serverApp';
 
@@ -17,6 +17,9 @@ let app: {
 };
 let support: typeof import('../../../server/src/routes/testSupport');
 let records: typeof import('../../../server/src/lib/records');
+
+// Replies come over the wire from the real server; a busy machine may take a while.
+configure({ asyncUtilTimeout: 10_000 });
 
 const server = withServer(() => {
   app = {

@@ -15,8 +15,8 @@ import { isAbortError } from '../../platform/http';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { onRealtimeEvent } from '../../realtime/bus';
 import { Icon } from '../../ui/Icon';
-import { topHeading } from '../../ui/heading';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { NoticeLine, ThreadHeader } from '../../ui/ThreadHeader';
 import { RecordBubble } from './RecordBubble';
 import { buildThread, doctorSummary, withPatientMessage } from './recordThread';
 
@@ -130,17 +130,7 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
 
   const line = [record?.kind, record?.doctor].filter(Boolean).join(' • ') || pick('headerLine');
   const header = (
-    <View style={[styles.header, { flexDirection: row, backgroundColor: theme.surface, borderColor: theme.border }]}>
-      <Pressable onPress={() => go('profile')} hitSlop={10} accessibilityRole="button" accessibilityLabel={pick('back')} testID="record-back">
-        <Icon name="chevron-forward" size={26} color={theme.text} />
-      </Pressable>
-      <View style={styles.headerText}>
-        <Text style={[styles.title, dir, { color: theme.text }]} numberOfLines={1} {...topHeading}>
-          {record?.title || pick('title')}
-        </Text>
-        <Text style={[styles.line, dir, { color: theme.textMuted }]}>{line}</Text>
-      </View>
-    </View>
+    <ThreadHeader title={record?.title || pick('title')} line={line} onBack={() => go('profile')} backLabel={pick('back')} backTestID="record-back" />
   );
 
   let body;
@@ -172,10 +162,7 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
     const canSend = !sending && reply.trim() !== '';
     body = (
       <View style={styles.fill}>
-        <View style={[styles.banner, { flexDirection: row, backgroundColor: theme.primarySoft }]}>
-          <Icon name="lock-closed-outline" size={16} color={theme.primaryDark} />
-          <Text style={[styles.bannerText, dir, { color: theme.text }]}>{pick('privacy')}</Text>
-        </View>
+        <NoticeLine icon="lock-closed-outline" text={pick('privacy')} iconColor={theme.primaryDark} background={theme.primarySoft} />
         <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.list} focusable accessibilityLabel={pick('headerLine')} testID="record-thread">
           {summary ? (
             <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]} testID="record-summary">
@@ -251,15 +238,9 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, borderBottomWidth: 1 },
-  headerText: { flex: 1 },
-  title: { fontSize: 16, fontWeight: 'bold' },
-  line: { fontSize: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
   centreText: { fontSize: 14, textAlign: 'center', lineHeight: 22 },
   emptyTitle: { fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
-  banner: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
-  bannerText: { flex: 1, fontSize: 12 },
   list: { padding: spacing.lg },
   card: { borderWidth: 1, borderRadius: radius.lg, padding: spacing.md, marginBottom: spacing.md, gap: spacing.xs },
   cardHead: { alignItems: 'center', gap: spacing.xs },
