@@ -110,12 +110,17 @@ it('gives the history to the assistant, submits it with a photo, and follows the
 
   // The rest: several ticked in a multi-choice sheet, the patient's own words elsewhere.
   for (let turn = 0; turn < 10 && !(await page.getByTestId('history-field').count()); turn++) {
-    if (!(await sheet(page).count())) {
+    if (!(await sheet(page).count()) && (await page.getByTestId('chat-options-trigger').count())) {
       // The reload closed the sheet of the open question; the trigger under the list reopens it.
       await page.getByTestId('chat-options-trigger').click();
+      await sheet(page).waitFor();
     }
-    await sheet(page).waitFor();
-    if (await sheet(page).getByText('یک یا چند مورد را انتخاب کنید').count()) {
+    if (!(await sheet(page).count())) {
+      // An open question, without options.
+      const own = `پاسخ باز شمارهٔ ${turn + 1}`;
+      await typeAnswer(page, own);
+      answered.push(own);
+    } else if (await sheet(page).getByText('یک یا چند مورد را انتخاب کنید').count()) {
       const first = (await sheet(page).getByTestId('option-label-1').innerText()).trim();
       const second = (await sheet(page).getByTestId('option-label-0').innerText()).trim();
       await sheet(page).getByTestId('option-1').click();
@@ -130,6 +135,9 @@ it('gives the history to the assistant, submits it with a photo, and follows the
     }
     await replyArrived(page, answered.length);
   }
+
+  // A multi-choice sheet was answered on the way.
+  expect(answered.filter((a) => a.includes('، '))).not.toHaveLength(0);
 
   // The history, editable, with every answer and never a marker on the way.
   const field = page.getByTestId('history-field');
