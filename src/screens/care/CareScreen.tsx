@@ -166,7 +166,7 @@ export function CareScreen(_props: CareScreenProps) {
 
   const count = (n: number) => toPersianDigits(n);
   const expanded = (
-    <View>
+    <View style={styles.expanded}>
       <Text style={[rtlText, styles.subtitle]}>یادآور دارو و پیگیری درمان</Text>
       <View style={styles.progressCard}>
         <Text style={[rtlText, styles.progressLabel]}>داروهای امروز</Text>
@@ -279,13 +279,15 @@ export function CareScreen(_props: CareScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
-  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginBottom: spacing.sm },
-  progressCard: { backgroundColor: 'rgba(255,255,255,0.14)', borderRadius: radius.lg, padding: spacing.md },
+  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginBottom: spacing.sm },
+  progressCard: { backgroundColor: 'rgba(255,255,255,0.14)', borderRadius: radius.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   progressLabel: { color: 'rgba(255,255,255,0.85)', fontSize: 12 },
   progressLine: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', marginVertical: spacing.xs },
   bar: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden', flexDirection: 'row-reverse' },
   barFill: { height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
-  collapsed: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm },
+  // Below the title that the top bar keeps in place (top 50); the band is 214 high, 110 once collapsed.
+  expanded: { position: 'absolute', top: 82, left: spacing.lg, right: spacing.lg },
+  collapsed: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, paddingTop: 80, paddingHorizontal: spacing.lg },
   collapsedText: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold' },
   notice: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.md, borderWidth: 1, borderRadius: radius.md, padding: spacing.md, marginBottom: spacing.md },
   noticeText: { flex: 1, fontSize: 13 },

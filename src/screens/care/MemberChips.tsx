@@ -1,9 +1,10 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CareMember } from '../../api/care';
 import { radius, spacing, useTheme } from '../../prefs/prefs';
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/Icon';
+import { RtlScrollRow } from '../../ui/RtlScrollRow';
 
 export type MemberChipsProps = {
   members: CareMember[];
@@ -15,7 +16,7 @@ export type MemberChipsProps = {
 export function MemberChips({ members, selected, onSelect, onAddMember }: MemberChipsProps) {
   const theme = useTheme();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    <RtlScrollRow contentStyle={styles.row} testID="care-members">
       {members.map((member) => {
         const active = member.id === selected;
         return (
@@ -39,12 +40,12 @@ export function MemberChips({ members, selected, onSelect, onAddMember }: Member
         <Icon name="add" size={20} color={theme.primaryDark} />
         <Text style={{ color: theme.primaryDark, fontSize: 13 }}>عضو خانواده</Text>
       </Pressable>
-    </ScrollView>
+    </RtlScrollRow>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row-reverse', gap: spacing.sm, paddingBottom: spacing.xs },
+  row: { gap: spacing.sm, paddingBottom: spacing.xs },
   chip: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, borderWidth: 1, borderRadius: radius.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   name: { fontSize: 13, fontWeight: 'bold' },
 });
