@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 
 import { installNodeXhr } from '../../../jest/nodeXhr';
 import { SAMPLE_FILES } from '../../../server/src/lib/sampleFiles';
@@ -236,6 +236,26 @@ describe('the upload sheet', () => {
     expect(within(sheet).getByText('ذخیره شد')).toBeTruthy();
     expect(within(sheet).getByLabelText('آپلود (۲)')).toBeTruthy();
     expect((await serverDocs(patient)).map((d) => d.file)).toEqual(['good.pdf']);
+  });
+
+  it('shows each file’s progress while it is sent, and a cancel stops the upload quietly, keeping the form', async () => {
+    const { patient, show } = await open();
+    await show();
+    const big = Buffer.concat([SAMPLE_FILES.pdf, Buffer.alloc(8 * 1024 * 1024, 0x20)]);
+    pickers().pickDocumentFiles.mockResolvedValue({ status: 'picked', assets: [onDisk('big.pdf', big, 'application/pdf')] });
+    fireEvent.press(await screen.findByTestId('documents-add'));
+    const sheet = await screen.findByTestId('upload-sheet');
+    fireEvent.press(within(sheet).getByText('فایل/PDF'));
+    fireEvent.press(await within(sheet).findByLabelText('آپلود (۱)'));
+    const bar = await within(sheet).findByTestId('upload-progress-0');
+    expect(bar.props.accessibilityValue.now).toBeGreaterThanOrEqual(0);
+    expect(within(sheet).getByText('۰ از ۱ فایل')).toBeTruthy();
+    fireEvent.press(within(sheet).getByText('لغو آپلود'));
+    await waitForElementToBeRemoved(() => within(sheet).queryByText('لغو آپلود'));
+    expect(within(sheet).getByTestId('upload-submit').props.accessibilityState.busy).toBe(false);
+    expect(alerts()).not.toHaveBeenCalled();
+    expect(within(sheet).getByText('big.pdf')).toBeTruthy();
+    expect(await serverDocs(patient)).toEqual([]);
   });
 
   it('keeps the picked files while the sheet is closed, and a removed file takes the toggle with it', async () => {
