@@ -100,6 +100,17 @@ async function openCare(patient: Patient): Promise<Visit> {
         }
       }
       Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
+      // And the sounds it plays: address and whether it loops.
+      const RealAudio = window.Audio;
+      const sounds: { src: string; loop: boolean }[] = [];
+      (window as unknown as { playedSounds: typeof sounds }).playedSounds = sounds;
+      class RecordedAudio extends RealAudio {
+        play() {
+          sounds.push({ src: this.src, loop: this.loop });
+          return super.play().catch(() => {});
+        }
+      }
+      Object.defineProperty(window, 'Audio', { value: RecordedAudio, configurable: true });
     },
     [patient.token, JSON.stringify(patient.user)] as const,
   );
@@ -198,6 +209,11 @@ it('in alarm mode the alarm rings inside the page, and snoozing brings it back 1
   await page.clock.fastForward(await untilTehranClock(page, 14, 0));
   await ringing.waitFor();
   await expect(ringing.innerText()).resolves.toContain('زمان مصرف متفورمین');
+  // The chosen sound loops from a file the server serves.
+  const played = await page.evaluate(() => (window as unknown as { playedSounds: { src: string; loop: boolean }[] }).playedSounds);
+  expect(played.at(-1)).toEqual({ src: expect.stringContaining('alarm_chime'), loop: true });
+  const sound = await fetch(played.at(-1)!.src);
+  expect([sound.status, sound.headers.get('content-type')]).toEqual([200, 'audio/wav']);
   await expectAccessible(page, 'Alarm ringing');
 
   await ringing.getByRole('button', { name: '10 دقیقه بعد' }).click();

@@ -19,8 +19,6 @@ const SOUND_MODULES: Record<string, number> = {
   alarm_urgent: require('../../assets/sounds/alarm_urgent.wav'),
 };
 
-const DAY_MS = 86_400_000;
-
 export function alarmCapability(): AlarmCapability {
   return typeof globalThis.Audio === 'function' ? 'page' : 'none';
 }
@@ -72,10 +70,16 @@ function ring(notification: AlarmNotification): void {
   for (const handler of [...eventHandlers]) void handler('delivered', { notification });
 }
 
+/** The same wall-clock time on the next calendar day, which a daylight-saving change makes 23 or 25 hours away. */
+function nextDay(timestamp: number): number {
+  const at = new Date(timestamp);
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, at.getHours(), at.getMinutes(), 0, 0).getTime();
+}
+
 function arm(id: string, content: AlarmContent, timestamp: number, repeatDaily: boolean): void {
   const timer = setTimeout(() => {
     pending.delete(id);
-    if (repeatDaily) arm(id, content, timestamp + DAY_MS, true);
+    if (repeatDaily) arm(id, content, nextDay(timestamp), true);
     ring({ id, title: content.title, body: content.body, channelId: content.channelId });
   }, Math.max(0, timestamp - Date.now()));
   pending.set(id, { timer, timestamp });
