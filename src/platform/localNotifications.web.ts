@@ -47,7 +47,9 @@ function at(id: string, when: number, content: LocalNotificationContent, repeatD
     id,
     setTimeout(() => {
       show(content);
-      if (repeatDaily) at(id, when + 24 * 3600 * 1000, content, true);
+      // The same wall-clock time tomorrow: 23 or 25 hours away across a daylight-saving change.
+      const next = new Date(when);
+      if (repeatDaily) at(id, new Date(next.getFullYear(), next.getMonth(), next.getDate() + 1, next.getHours(), next.getMinutes()).getTime(), content, true);
       else timers.delete(id);
     }, Math.max(0, when - Date.now())),
   );
