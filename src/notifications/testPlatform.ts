@@ -89,7 +89,7 @@ export const fakeAlarms = {
       fakeState.foreground = fakeState.foreground.filter((h) => h !== handler);
     };
   },
-  onAlarmBackgroundEvent() {},
+  onAlarmBackgroundEvent(_handler: AlarmEventHandler) {},
   async scheduledAlarms() {
     return [...fakeState.alarms.values()].map((a) => ({ id: a.id, timestamp: a.timestamp }));
   },
