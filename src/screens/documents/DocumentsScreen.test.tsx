@@ -43,7 +43,7 @@ const server = withServer(() => {
 
 const alerts = () => jest.requireMock('../../platform/alerts').showAlert as jest.Mock;
 const pickers = () => jest.requireMock('../../platform/pickers') as Record<'pickLibraryImages' | 'takeCameraPhoto' | 'pickDocumentFiles', jest.Mock>;
-const files = () => jest.requireMock('../../platform/files') as Record<'downloadToCache' | 'openLocalFile', jest.Mock>;
+const files = () => jest.requireMock('../../platform/files') as Record<'downloadToCache' | 'openLocalFile' | 'saveToDevice', jest.Mock>;
 
 let removeXhr: () => void;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-docscreen-'));
@@ -145,6 +145,8 @@ describe('the list', () => {
     expect(files().downloadToCache.mock.calls[0][1]).toMatch(/^nivora-doc-[0-9a-f]{24}\.png$/);
     fireEvent.press(screen.getByTestId('image-viewer-zoom-in'));
     expect(screen.getByText('1.5×')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('دانلود'));
+    await waitFor(() => expect(files().saveToDevice).toHaveBeenCalledWith(expect.stringMatching(/\.png$/), 'scan.png', 'image/png'));
     fireEvent.press(screen.getByTestId('image-viewer-close'));
     expect(screen.queryByTestId('image-viewer')).toBeNull();
 

@@ -179,6 +179,7 @@ export function DocumentsScreen({ go }: DocumentsScreenProps) {
         isFa={isFa}
         onClose={() => setViewer(null)}
         onShare={() => viewer && void shareFile(viewer.doc)}
+        onSave={() => viewer && void saveFile(viewer.doc)}
       />
       {busy && (
         <View style={[StyleSheet.absoluteFill, styles.busy]} pointerEvents="none" accessibilityLabel={tx.busy} testID="documents-busy">

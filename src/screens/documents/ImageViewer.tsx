@@ -13,6 +13,8 @@ export type ImageViewerProps = {
   isFa: boolean;
   onClose: () => void;
   onShare: () => void;
+  /** Keeps the picture where the patient keeps files (the browser's downloads on the web). */
+  onSave: () => void;
 };
 
 const ZOOM_STEPS = [1, 1.5, 2, 3, 4];
@@ -26,7 +28,7 @@ function BarButton({ icon, label, onPress, testID }: { icon: string; label: stri
 }
 
 /** A picture over everything, fitted whole, zoomed from 1 to 4 times. The close button and the back button close it. */
-export function ImageViewer({ uri, title, isFa, onClose, onShare }: ImageViewerProps) {
+export function ImageViewer({ uri, title, isFa, onClose, onShare, onSave }: ImageViewerProps) {
   const tx = documentsTexts(isFa);
   const [fade] = useState(() => new Animated.Value(0));
   const [step, setStep] = useState(0);
@@ -55,6 +57,7 @@ export function ImageViewer({ uri, title, isFa, onClose, onShare }: ImageViewerP
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
+          <BarButton icon="download-outline" label={tx.download} onPress={onSave} testID="image-viewer-download" />
           <BarButton icon="share-social-outline" label={tx.share} onPress={onShare} testID="image-viewer-share" />
         </View>
         <View style={styles.stage}>
