@@ -8,11 +8,12 @@ import { lazy } from 'react';
  */
 export const BookingScreen = lazy(() => import('../screens/booking/BookingScreen').then((m) => ({ default: m.BookingScreen })));
 export const CommunityScreen = lazy(() => import('../screens/community/CommunityScreen').then((m) => ({ default: m.CommunityScreen })));
-export const ChatScreen = lazy(() => import('../screens/chat/ChatScreen').then((m) => ({ default: m.ChatScreen })));
 export const CareScreen = lazy(() => import('../screens/care/CareScreen').then((m) => ({ default: m.CareScreen })));
+export const ChatScreen = lazy(() => import('../screens/chat/ChatScreen').then((m) => ({ default: m.ChatScreen })));
 export const DiscoverScreen = lazy(() => import('../screens/discover/DiscoverScreen').then((m) => ({ default: m.DiscoverScreen })));
 export const DoctorScreen = lazy(() => import('../screens/doctor/DoctorScreen').then((m) => ({ default: m.DoctorScreen })));
 export const DocumentsScreen = lazy(() => import('../screens/documents/DocumentsScreen').then((m) => ({ default: m.DocumentsScreen })));
 export const LettersScreen = lazy(() => import('../screens/letters/LettersScreen').then((m) => ({ default: m.LettersScreen })));
+export const NotificationsScreen = lazy(() => import('../screens/notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })));
 export const LoginScreen = lazy(() => import('../screens/login/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 export const RecordScreen = lazy(() => import('../screens/record/RecordScreen').then((m) => ({ default: m.RecordScreen })));

@@ -37,9 +37,26 @@ export async function requestNotificationPermission(): Promise<boolean> {
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 let nextId = 1;
 
+const clickListeners = new Set<() => void>();
+
+/** Runs `listener` whenever the patient clicks a notification this page showed; returns the unsubscribe. */
+export function onShownNotificationClicked(listener: () => void): () => void {
+  clickListeners.add(listener);
+  return () => {
+    clickListeners.delete(listener);
+  };
+}
+
 function show(content: LocalNotificationContent): void {
   const N = api();
-  if (N && N.permission === 'granted') new N(content.title, { body: content.body });
+  if (!N || N.permission !== 'granted') return;
+  const shown = new N(content.title, { body: content.body });
+  // A click is the browser's tap: it brings the page forward and leads where a tap on the phone does.
+  shown.onclick = () => {
+    globalThis.focus?.();
+    shown.close();
+    for (const listener of [...clickListeners]) listener();
+  };
 }
 
 function at(id: string, when: number, content: LocalNotificationContent, repeatDaily: boolean): void {
