@@ -151,7 +151,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       key: (env.NIVORA_IDENTITY_KEY ?? '').trim(),
       timeoutMs: Math.max(1, int(env.NIVORA_IDENTITY_TIMEOUT_MS, 10_000)),
     },
-    trustedProxies: (env.NIVORA_TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean),
+    trustedProxies: (env.NIVORA_TRUSTED_PROXIES ?? '').split(',').map((p: string) => p.trim()).filter(Boolean),
     allowInProduction: new Set(Object.keys(env).filter((key) => key.startsWith('NIVORA_ALLOW_') && env[key]?.trim().toLowerCase() === 'true')),
     uploadsDir: '',
     uploadMaxBytes: Math.max(1, int(env.NIVORA_UPLOAD_MAX_BYTES, 20 * 1024 * 1024)),
