@@ -12,10 +12,12 @@ export const ION_GLYPHS: Record<string, number> = {
   "attach-outline": 61778,
   "bed-outline": 61841,
   "body-outline": 61856,
+  "calendar": 61903,
   "calendar-outline": 61910,
   "call": 61912,
   "camera-outline": 61916,
   "card-outline": 61928,
+  "chatbubble-ellipses": 61970,
   "chatbubble-ellipses-outline": 61971,
   "chatbubble-outline": 61973,
   "chatbubbles": 61975,
@@ -30,6 +32,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "chevron-up": 62017,
   "clipboard-outline": 62024,
   "close": 62026,
+  "close-circle": 62027,
   "close-circle-outline": 62028,
   "cloud-offline-outline": 62043,
   "cloud-upload-outline": 62048,
@@ -37,6 +40,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "cut-outline": 62108,
   "document-attach-outline": 62124,
   "document-outline": 62129,
+  "document-text": 62131,
   "document-text-outline": 62132,
   "download-outline": 62138,
   "eye-outline": 62186,
@@ -63,6 +67,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "medical-outline": 62537,
   "medkit": 62539,
   "medkit-outline": 62540,
+  "megaphone": 62542,
   "megaphone-outline": 62543,
   "mic-outline": 62558,
   "notifications": 62581,
@@ -77,6 +82,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "play": 62662,
   "radio-button-off": 62720,
   "radio-button-on": 62723,
+  "receipt-outline": 62735,
   "refresh-outline": 62744,
   "remove-circle-outline": 62754,
   "search": 62815,
@@ -96,7 +102,9 @@ export const ION_GLYPHS: Record<string, number> = {
   "today-outline": 62948,
   "trash-outline": 62966,
   "trending-up-outline": 62972,
-  "videocam-outline": 62993
+  "videocam": 62989,
+  "videocam-outline": 62993,
+  "wallet": 63013
 };
 
 export const MCI_GLYPHS: Record<string, number> = {
