@@ -5,6 +5,9 @@ import './nodeVersion.mjs';
 import { buildWeb, ensureInstalled, run } from './run.mjs';
 
 ensureInstalled();
+// The web icon fonts follow the icons the source uses; an icon added without
+// remaking them would fail the icon test below (and the build remakes them anyway).
+run('Making the web fonts', 'npx', ['tsx', 'scripts/webFonts.ts']);
 run('Type check (phone)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('Type check (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
 run('Type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
