@@ -1,7 +1,7 @@
 import type { Context } from '../context';
 import type { AppointmentRow } from './booking';
 import { TEHRAN_OFFSET_MS } from './tehranTime';
-import { notify, tomanText, type NewNotification } from './notify';
+import { doctorDisplayName, notify, tomanText, type NewNotification } from './notify';
 
 /**
  * What the patient is told when a booking changes: one notification per
@@ -20,14 +20,6 @@ const faWhen = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
 /** "شنبه ۱۵ دی، ۰۹:۳۰" in Tehran time; Tehran keeps one fixed offset. */
 export function visitTimeText(startMs: number): string {
   return faWhen.format(new Date(startMs + TEHRAN_OFFSET_MS));
-}
-
-function doctorName(ctx: Context, doctorId: string): string {
-  const d = ctx.db.get<{ title_locale: string; first_name_locale: string; last_name_locale: string }>(
-    'SELECT title_locale, first_name_locale, last_name_locale FROM doctors WHERE id = ?',
-    [doctorId],
-  );
-  return d ? [d.title_locale, d.first_name_locale, d.last_name_locale].filter(Boolean).join(' ') : '';
 }
 
 function describe(row: AppointmentRow, action: string): Omit<NewNotification, 'doctorName' | 'metadata'> | null {
@@ -97,5 +89,5 @@ export function noticeAppointment(ctx: Context, row: AppointmentRow, action: str
   if (action === 'payment_cancelled' && (row.cancel_reason === 'patient_abandoned' || row.cancel_reason === 'gateway_error')) return;
   const notice = describe(row, action);
   if (!notice) return;
-  notify(ctx, row.user_id, { ...notice, doctorName: doctorName(ctx, row.doctor_id), metadata: { appointmentId: row.id, doctorId: row.doctor_id } });
+  notify(ctx, row.user_id, { ...notice, doctorName: doctorDisplayName(ctx, row.doctor_id), metadata: { appointmentId: row.id, doctorId: row.doctor_id } });
 }

@@ -14,6 +14,7 @@ import type { Lang } from './doctorDocs';
 import { HttpError } from './http';
 import { newId } from './ids';
 import { moderationReason, type ModerationCode, type ModerationStatus } from './moderation';
+import { notify } from './notify';
 
 export const COMMUNITY_TEXT = {
   communityNotFound: 'انجمن پیدا نشد.',
@@ -246,6 +247,41 @@ export function decidePost(ctx: Context, postId: string, status: 'approved' | 'r
     if (post.thread_id) refreshReplyCount(ctx, post.thread_id);
   });
   announcePost(ctx, postId, 'moderated');
+  noticeModeration(ctx, postId, status, note);
+}
+
+/** The author hears a moderator's decision; a published reply is told to the thread's author too. */
+function noticeModeration(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string): void {
+  const row = ctx.db.get<{ user_id: string | null; thread_id: string | null; community_id: string }>(
+    'SELECT user_id, thread_id, community_id FROM community_posts WHERE id = ?',
+    [postId],
+  );
+  if (!row) return;
+  const reply = row.thread_id !== null;
+  const metadata = { postId, threadId: row.thread_id ?? postId, communityId: row.community_id };
+  if (row.user_id) {
+    notify(ctx, row.user_id, {
+      eventType: status === 'approved' ? 'community_post_approved' : 'community_post_rejected',
+      title: status === 'approved' ? (reply ? 'پاسخ شما منتشر شد' : 'گفتگوی شما منتشر شد') : reply ? 'پاسخ شما منتشر نشد' : 'گفتگوی شما منتشر نشد',
+      body: note || (status === 'approved' ? 'متن شما پس از بررسی در انجمن نمایش داده می‌شود.' : 'متن شما با قوانین انجمن سازگار نبود.'),
+      icon: status === 'approved' ? 'check-circle' : 'x-circle',
+      metadata,
+    });
+  }
+  if (status === 'approved' && reply) noticeReply(ctx, row.thread_id!, row.user_id, metadata);
+}
+
+/** The thread's author hears of a published reply by someone else. */
+export function noticeReply(ctx: Context, threadId: string, replierId: string | null, metadata: Record<string, unknown>): void {
+  const thread = ctx.db.get<{ user_id: string | null; title: string }>('SELECT user_id, title FROM community_posts WHERE id = ?', [threadId]);
+  if (!thread?.user_id || thread.user_id === replierId) return;
+  notify(ctx, thread.user_id, {
+    eventType: 'community_reply',
+    title: 'پاسخ تازه به گفتگوی شما',
+    body: thread.title ? `کسی به «${thread.title}» پاسخ داد.` : 'کسی به گفتگوی شما در انجمن پاسخ داد.',
+    icon: 'message-circle',
+    metadata,
+  });
 }
 
 /** The doctor's answer in their own community: published at once, since the doctor answers for it. */
@@ -265,5 +301,6 @@ export function doctorAnswer(ctx: Context, threadId: string, content: string): s
     status: 'approved',
   });
   announcePost(ctx, id, 'created');
+  noticeReply(ctx, threadId, null, { postId: id, threadId, communityId: thread.community_id });
   return id;
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Context } from '../context';
 import { newId } from './ids';
+import { doctorDisplayName, notify } from './notify';
 
 /** The kinds of letter a doctor issues, with the labels the public page prints. */
 export const LETTER_TYPES: Record<string, { fa: string; en: string }> = {
@@ -84,6 +85,16 @@ export function issueLetter(ctx: Context, input: LetterInput, shareToken: string
     ],
   );
   ctx.events.publish(input.patientId, 'letters', { id });
+  if (!input.seen) {
+    notify(ctx, input.patientId, {
+      eventType: 'medical_letter_issued',
+      title: 'نامهٔ تازه از پزشک',
+      body: `${letterTypeLabel(input.type)} برای شما صادر شد.`,
+      icon: 'file-text',
+      doctorName: doctorDisplayName(ctx, input.doctorId),
+      metadata: { letterId: id, doctorId: input.doctorId },
+    });
+  }
   return id;
 }
 

@@ -40,6 +40,16 @@ export function unreadCount(ctx: Context, userId: string): number {
   return Number(ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId])?.n ?? 0);
 }
 
+/** A doctor as the patient reads the name: Persian title and names. */
+export function doctorDisplayName(ctx: Context, doctorId: string | null | undefined): string {
+  if (!doctorId) return '';
+  const d = ctx.db.get<{ title_locale: string; first_name_locale: string; last_name_locale: string }>(
+    'SELECT title_locale, first_name_locale, last_name_locale FROM doctors WHERE id = ?',
+    [doctorId],
+  );
+  return d ? [d.title_locale, d.first_name_locale, d.last_name_locale].filter(Boolean).join(' ') : '';
+}
+
 const faNumber = new Intl.NumberFormat('fa-IR');
 /** An amount in toman as the app writes it: Persian digits and separators, then "تومان". */
 export function tomanText(amount: number): string {

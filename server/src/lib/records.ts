@@ -2,6 +2,7 @@ import type { Context } from '../context';
 import { findDoctor, type Lang } from './doctorDocs';
 import { HttpError } from './http';
 import { newId } from './ids';
+import { doctorDisplayName, notify } from './notify';
 
 /**
  * Case records: one per patient and doctor, opened when the first paid
@@ -335,6 +336,16 @@ export function addDoctorReply(ctx: Context, sessionId: string, reply: { content
     ctx.db.run('UPDATE records SET updated_at = ? WHERE id = ?', [now, record.id]);
   });
   publishRecord(ctx, record.user_id, record.id, 'doctor_reply');
+  if (text) {
+    notify(ctx, record.user_id, {
+      eventType: 'record_doctor_reply',
+      title: 'پاسخ پزشک به پروندهٔ شما',
+      body: text.length > 120 ? `${text.slice(0, 119)}…` : text,
+      icon: 'message-circle',
+      doctorName: doctorDisplayName(ctx, record.doctor_id),
+      metadata: { recordId: record.id, sessionId: session.id, doctorId: record.doctor_id },
+    });
+  }
   return record;
 }
 

@@ -194,7 +194,7 @@ describe('family', () => {
     const created = await api('POST', '/care/members', owner, { name: 'همسر', relation: 'همسر', nationalCode: nationalCodeOf(member), invite: true });
     const id = created.json.data.id as string;
     memberEvents.stop();
-    expect(memberEvents.types).toEqual(['care:invitation']);
+    expect(memberEvents.types).toEqual(['care:invitation', expect.stringMatching(/^notification/)]);
 
     // Before the answer the owner sees nothing of the member and may not write for them.
     expect((await today(owner, id)).json.data.medications).toEqual([]);

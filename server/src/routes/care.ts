@@ -33,6 +33,7 @@ import { newId } from '../lib/ids';
 import { asRecord, readText } from '../lib/readInput';
 import { DAY_MS, parseInstant, toTehranIso } from '../lib/tehranTime';
 import { findUserById, findUserByNationalCode, isUniqueViolation } from '../lib/users';
+import { notify } from '../lib/notify';
 
 const TEXT = {
   badMember: 'شناسهٔ عضو معتبر نیست.',
@@ -61,6 +62,12 @@ function readId(value: unknown, message: string): string {
   const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
   if (!ID.test(text)) throw new HttpError(404, message);
   return text;
+}
+
+/** How an invitation names who sent it. */
+function inviterName(ctx: Context, userId: string): string {
+  const u = ctx.db.get<{ first_name: string | null; last_name: string | null }>('SELECT first_name, last_name FROM users WHERE id = ?', [userId]);
+  return [u?.first_name, u?.last_name].filter(Boolean).join(' ') || 'یکی از کاربران نیورا';
 }
 
 /** An optional member id from a query or body; absent means the signed-in user. */
@@ -246,7 +253,16 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
       throw error;
     }
     ctx.events.publish(user.id, 'care', { action: 'member-added', memberId: id });
-    if (linked) ctx.events.publish(linked, 'care', { action: 'invitation', invitationId: id });
+    if (linked) {
+      ctx.events.publish(linked, 'care', { action: 'invitation', invitationId: id });
+      notify(ctx, linked, {
+        eventType: 'care_invitation',
+        title: 'دعوت به خانواده',
+        body: `${inviterName(ctx, user.id)} شما را به اعضای خانوادهٔ خود دعوت کرد؛ در بخش مراقبت پاسخ دهید.`,
+        icon: 'bell',
+        metadata: { invitationId: id },
+      });
+    }
     const row = membersOf(ctx, user.id).find((m) => m.id === id)!;
     return ok(memberDocument(row));
   });

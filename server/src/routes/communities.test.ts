@@ -110,7 +110,7 @@ describe('threads and moderation', () => {
     expect(console).toContain('۱۱۵');
     await consoleDecision(post.id, 'approve');
     expect(events.map((e) => e.type)).toContain('community');
-    expect(events.at(-1)?.data).toMatchObject({ postId: post.id, status: 'approved' });
+    expect(events.filter((e) => e.type === 'community').at(-1)?.data).toMatchObject({ postId: post.id, status: 'approved' });
     const shown = (await call('GET', `/communities/posts/${post.id}`, reader)).json.data.post;
     expect(shown).toMatchObject({ status: 'approved', isMine: false });
     expect(shown.moderationReason).toBeUndefined();

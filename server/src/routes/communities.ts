@@ -9,6 +9,7 @@ import {
   communityDocument,
   feedPage,
   insertPost,
+  noticeReply,
   postDocument,
   postRow,
   refreshReplyCount,
@@ -184,6 +185,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
       code: verdict.code,
     });
     announcePost(ctx, id, 'created');
+    if (verdict.status === 'approved') noticeReply(ctx, thread.id, user.id, { postId: id, threadId: thread.id, communityId: community.id });
     return ok(postDocument(postRow(ctx, user.id, id)!, user.id, langOf(request)));
   });
 

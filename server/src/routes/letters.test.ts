@@ -157,7 +157,8 @@ describe('issuing a letter from the development console', () => {
     expect(letters).toHaveLength(1);
     expect(letters[0]).toMatchObject({ type: 'referral_imaging', title: 'سونوگرافی', seenByPatient: false, doctor: { _id: doctor.id } });
     expect(Date.parse(letters[0].validTo) - Date.parse(letters[0].validFrom)).toBe(30 * 86_400_000);
-    expect(events).toEqual(['letters']);
+    // The new letter is also a notification.
+    expect(events).toEqual(['letters', 'notification']);
     const page = await (await fetch(`${server.baseUrl}/dev/console?panel=letters`)).text();
     expect(page).toContain(`/public/letter/${letters[0].shareToken}`);
   });

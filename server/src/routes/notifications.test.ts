@@ -1,9 +1,15 @@
 import { moderateReview } from './reviews';
+import { decidePost } from '../lib/community';
+import { issueLetter } from '../lib/letters';
+import { addDoctorReply } from '../lib/records';
+import { nationalCodeSequence } from '../testCodes';
 import { postLedgerEntry } from '../lib/wallet';
 import { startTestServer, type TestServer } from '../testing';
 import { startStandin } from '../providers/standins';
 import { ExpoPushSender } from '../lib/push';
 import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from './testSupport';
+
+const validCode = nationalCodeSequence(612_000_000);
 
 // Saturday 4 January 2025, 09:40 in Tehran.
 const NOW = Date.UTC(2025, 0, 4, 6, 10);
@@ -144,6 +150,77 @@ describe('notifications made from what happens', () => {
     moderateReview(server.ctx, 'r-reject-1', 'rejected');
     const types = (await listOf(patient)).items.map((n) => n.eventType).sort();
     expect(types).toEqual(['review_approved', 'review_rejected', 'wallet_reward']);
+  });
+});
+
+describe('notifications of records, letters, the community and the family', () => {
+  const post = (patient: TestPatient, path: string, body: unknown) => api('POST', path, patient, body);
+
+  it.each([
+    [
+      'a doctor\'s reply in a record',
+      async (p: TestPatient) => {
+        const session = server.ctx.db.get<{ id: string }>('SELECT s.id FROM record_sessions s JOIN records r ON r.id = s.record_id LIMIT 1')!;
+        server.ctx.db.run('UPDATE records SET user_id = ? WHERE id = (SELECT record_id FROM record_sessions WHERE id = ?)', [p.id, session.id]);
+        addDoctorReply(server.ctx, session.id, { content: 'سلام، آزمایش قند ناشتا بدهید و نتیجه را بفرستید.' });
+      },
+      'record_doctor_reply',
+      /آزمایش قند ناشتا/,
+    ],
+    [
+      'a letter issued',
+      async (p: TestPatient) =>
+        void issueLetter(server.ctx, {
+          patientId: p.id,
+          doctorId: doctor.id,
+          type: 'sick_leave',
+          title: 'گواهی استراحت',
+          body: 'سه روز استراحت.',
+          recipientName: 'کارفرما',
+          diagnosis: '',
+          icdCode: '',
+          validFrom: null,
+          validTo: null,
+        }),
+      'medical_letter_issued',
+      /صادر شد/,
+    ],
+    [
+      'a reply to the patient\'s thread',
+      async (p: TestPatient) => {
+        const thread = await post(p, '/communities/nutrition/posts', { title: 'صبحانه', content: 'صبحانهٔ سالم چه بخورم؟' });
+        await post(createTestPatient(server.ctx), `/communities/posts/${thread.json.data.id}/replies`, { content: 'نان سبوس‌دار و پنیر.' });
+      },
+      'community_reply',
+      /صبحانه/,
+    ],
+    [
+      'a moderator\'s decision on a held thread',
+      async (p: TestPatient) => {
+        const held = await post(p, '/communities/heart/posts', { content: 'مادرم درد قفسه سینه دارد، چه کنم؟' });
+        decidePost(server.ctx, held.json.data.id, 'approved', '');
+      },
+      'community_post_approved',
+      /نمایش داده/,
+    ],
+    [
+      'a family invitation',
+      async (p: TestPatient) => {
+        const nationalCode = validCode();
+        server.ctx.db.run("UPDATE users SET first_name = 'سارا', last_name = 'نوری', national_code = ? WHERE id = ?", [nationalCode, p.id]);
+        const owner = createTestPatient(server.ctx);
+        server.ctx.db.run("UPDATE users SET first_name = 'رضا', last_name = 'نوری' WHERE id = ?", [owner.id]);
+        const res = await post(owner, '/care/members', { name: 'سارا', relation: 'خواهر', nationalCode, invite: true });
+        expect(res.status).toBe(200);
+      },
+      'care_invitation',
+      /رضا نوری شما را/,
+    ],
+  ])('%s', async (_case, act, eventType, body) => {
+    const patient = createTestPatient(server.ctx);
+    await act(patient);
+    const made = (await listOf(patient)).items.find((n) => n.eventType === eventType);
+    expect(made).toMatchObject({ isRead: false, body: expect.stringMatching(body) });
   });
 });
 

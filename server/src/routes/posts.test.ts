@@ -110,7 +110,9 @@ describe('the thread with the doctor', () => {
     expect(early.status).toBe(409);
 
     const events: string[] = [];
-    const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(String(e.data.action)));
+    const stop = server.ctx.events.subscribe(patient.id, (e) => {
+      if (e.type === 'record') events.push(String(e.data.action));
+    });
     await doctorReplies(sessionId, 'شربت را شب‌ها بخورید.', { notes: 'سرفهٔ ویروسی' });
     stop();
     expect(events).toEqual(['doctor_reply']);
