@@ -84,14 +84,17 @@ export function assistantRoutes(app: FastifyInstance, ctx: Context, engine: Assi
         'x-accel-buffering': 'no',
       });
       // Pieces that arrive together (one upstream chunk) leave in one write; none waits past the current turn.
+      // The socket is corked, not the response: Node 22's response gathers corked
+      // chunks itself and can close the chunked body with them while more follow.
+      const socket = res.socket;
       let corked = false;
       const send = (frame: string) => {
-        if (!corked) {
+        if (!corked && socket) {
           corked = true;
-          res.cork();
+          socket.cork();
           setImmediate(() => {
             corked = false;
-            res.uncork();
+            socket.uncork();
           });
         }
         res.write(frame);
