@@ -7,7 +7,6 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { usePrefs } from '../prefs/prefs';
 import { isAbortError } from '../platform/http';
 import { getAppState, onAppStateChange } from '../platform/appState';
 import { onRealtimeEvent } from '../realtime/bus';
