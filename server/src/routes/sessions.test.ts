@@ -180,6 +180,8 @@ describe('event stream limits', () => {
 describe('the refresh cookie in production', () => {
   it('is Secure even when the public address says http', async () => {
     const server = await startTestServer({
+      // Production logs requests; this test has no use for them.
+      logStream: { write: () => {} },
       settings: {
         mode: 'production',
         publicBaseUrl: 'http://clinic.example',
