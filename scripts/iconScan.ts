@@ -145,7 +145,8 @@ export function namesToCheck(scans: Scan[]): Use[] {
     ...uses,
     ...tableUses.flatMap((use) => {
       if (use.set === 'mci') return [use];
-      const forms = [...(use.tabEntry ? anywhere : suffixes)];
+      // A name already in that form ("calendar-outline") is drawn as it stands.
+      const forms = [...(use.tabEntry ? anywhere : suffixes)].filter((suffix) => !use.name.endsWith(suffix));
       return [use, ...forms.map((suffix) => ({ ...use, name: use.name + suffix, set: 'ion' as const }))];
     }),
   ]);

@@ -26,6 +26,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "checkmark": 61981,
   "checkmark-circle": 61982,
   "checkmark-circle-outline": 61983,
+  "checkmark-done-circle-outline": 61987,
   "chevron-back": 61993,
   "chevron-down": 62002,
   "chevron-forward": 62011,
@@ -43,6 +44,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "document-text": 62131,
   "document-text-outline": 62132,
   "download-outline": 62138,
+  "ellipse-outline": 62156,
   "eye-outline": 62186,
   "flag-outline": 62225,
   "flask-outline": 62240,
@@ -62,6 +64,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "location-outline": 62405,
   "lock-closed": 62407,
   "lock-closed-outline": 62408,
+  "log-out-outline": 62417,
   "mail-outline": 62516,
   "medical": 62536,
   "medical-outline": 62537,
@@ -70,6 +73,8 @@ export const ION_GLYPHS: Record<string, number> = {
   "megaphone": 62542,
   "megaphone-outline": 62543,
   "mic-outline": 62558,
+  "moon-outline": 62561,
+  "newspaper": 62578,
   "notifications": 62581,
   "notifications-outline": 62591,
   "people-circle": 62624,
@@ -79,6 +84,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "person-add": 62630,
   "person-circle": 62633,
   "person-outline": 62636,
+  "phone-portrait-outline": 62645,
   "play": 62662,
   "radio-button-off": 62720,
   "radio-button-on": 62723,
@@ -98,13 +104,15 @@ export const ION_GLYPHS: Record<string, number> = {
   "star-outline": 62873,
   "stats-chart-outline": 62876,
   "stop-circle-outline": 62880,
+  "sunny-outline": 62894,
   "time-outline": 62942,
   "today-outline": 62948,
   "trash-outline": 62966,
   "trending-up-outline": 62972,
   "videocam": 62989,
   "videocam-outline": 62993,
-  "wallet": 63013
+  "wallet": 63013,
+  "wallet-outline": 63014
 };
 
 export const MCI_GLYPHS: Record<string, number> = {

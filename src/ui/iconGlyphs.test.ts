@@ -63,7 +63,7 @@ describe('icon glyphs', () => {
       `const TABS = [{ tab: 'home', icon: 'home' }, { tab: 'x', icon: 'heart-pulse' }];
        const Row = () => <><Icon name="brain" set="mci" /><Icon name={on ? 'brain' : 'close'} />{TABS.map((e) => <Icon name={\`\${e.icon}-outline\`} />)}</>;`,
     );
-    const table = scanFile(path.join(SRC, 'app', 'ProbeTabs.ts'), `export const T = [{ tab: 'care', icon: 'logo-npm' }];`);
+    const table = scanFile(path.join(SRC, 'app', 'ProbeTabs.ts'), `export const T = [{ tab: 'care', icon: 'logo-npm' }, { tab: 'home', icon: 'calendar-outline' }];`);
     const missing = namesToCheck([probe, table]).filter((use) => !exists(use)).map((use) => use.name);
     expect(missing.sort()).toEqual(['brain', 'heart-pulse', 'heart-pulse-outline', 'logo-npm-outline']);
   });
