@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { formatToman } from '../src/calendar/format';
+import { formatToman, formatTomanDeduction } from '../src/calendar/format';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { postLedgerEntry, walletBalance } from '../server/src/lib/wallet';
 import { startTestServer, type TestServer } from '../server/src/testing';
@@ -30,7 +30,6 @@ const KASHANI_ONLINE_FEE = 130_000;
 
 const BOOKING_NOTICE = 'برای تکمیل رزرو این نوبت وارد شوید یا ثبت\u200cنام کنید؛ سپس روی همین نوبت ادامه می\u200cدهید.';
 const SLOT_TAKEN = 'این زمان دیگر آزاد نیست؛ لطفاً زمان دیگری انتخاب کنید.';
-const MINUS = '\u2212 ';
 
 /** Persian as typed on an Arabic keyboard: Arabic kaf (U+0643) and Arabic yeh (U+064A). */
 function onArabicKeyboard(text: string): string {
@@ -128,6 +127,34 @@ function slotButton(page: Page, id: string): Locator {
   return page.getByTestId('booking-screen').getByTestId(`slot-${id}`);
 }
 
+/**
+ * Where the minus of the wallet line is drawn: beside its number (left of the
+ * digits, right of "تومان" in the right-to-left line), not at the line's far end.
+ */
+async function minusPlacement(page: Page): Promise<{ besideNumber: boolean; beforeUnit: boolean }> {
+  return page.getByTestId('checkout-breakdown').evaluate((sheet) => {
+    const walker = document.createTreeWalker(sheet, NodeFilter.SHOW_TEXT);
+    let node: Text | null = null;
+    while (walker.nextNode()) {
+      if ((walker.currentNode.textContent ?? '').includes('\u2212')) node = walker.currentNode as Text;
+    }
+    if (!node) throw new Error('no signed amount in the breakdown');
+    const text = node.textContent ?? '';
+    const rect = (from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(node!, from);
+      range.setEnd(node!, to);
+      return range.getBoundingClientRect();
+    };
+    const minus = rect(text.indexOf('\u2212'), text.indexOf('\u2212') + 1);
+    const firstDigit = text.search(/[\u06F0-\u06F9]/);
+    const digits = rect(firstDigit, firstDigit + 1);
+    const unitAt = text.indexOf('تومان');
+    const unit = rect(unitAt, unitAt + 'تومان'.length);
+    return { besideNumber: minus.right <= digits.left + 1 && digits.left - minus.right < 12, beforeUnit: minus.left >= unit.right };
+  });
+}
+
 /** The rows of the price breakdown as label → amount, as the patient reads them. */
 async function breakdown(page: Page): Promise<Record<string, string>> {
   const sheet = page.getByTestId('checkout-breakdown');
@@ -196,9 +223,10 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
     'هزینهٔ پلتفرم': formatToman(IN_PERSON_FEE),
     'بیعانهٔ حضوری': formatToman(KHORASANI_DEPOSIT),
     'جمع کل': formatToman(total),
-    'از کیف پول': MINUS + formatToman(50_000),
+    'از کیف پول': formatTomanDeduction(50_000),
     'قابل پرداخت': formatToman(total - 50_000),
   });
+  expect(await minusPlacement(page)).toEqual({ besideNumber: true, beforeUnit: true });
   await expectAccessible(page, 'Checkout');
 
   // The page listens to the patient's live events the way the app's lists do.
@@ -227,6 +255,23 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
 
   await gatewayTab.getByRole('button', { name: 'پرداخت', exact: true }).click();
   await gatewayTab.getByText('پرداخت با موفقیت انجام شد').waitFor();
+  // The gateway's page is in the app's own font, and leads back to the app.
+  const faces = await gatewayTab.evaluate(async () => {
+    await document.fonts.ready;
+    let loaded = 0;
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/"/g, '') === 'Vazirmatn' && f.status === 'loaded') loaded += 1;
+    });
+    return loaded;
+  });
+  expect(faces).toBeGreaterThan(0);
+  expect(await gatewayTab.getByRole('link', { name: 'بازگشت به نیورا' }).getAttribute('href')).toMatch(/\/profile$/);
+  await expectAccessible(gatewayTab, 'Gateway result');
+
+  // Back in the app's tab, the sheet tells how the booking ended and offers the pre-visit history.
+  await page.bringToFront();
+  await page.getByTestId('checkout-result').getByText('نوبت با موفقیت رزرو شد.').waitFor({ timeout: 10000 });
+  await expect(page.getByTestId('checkout-chat').innerText()).resolves.toBe('تکمیل شرح حال پیش از ویزیت');
 
   // The confirmation reaches the app tab as an event; the list fetched on it holds the visit.
   const after = await page.evaluate(
@@ -267,7 +312,7 @@ it('an online consultation paid wholly from the wallet offers to start the chat 
 
   expect(await breakdown(page)).toMatchObject({
     'جمع کل': formatToman(KASHANI_ONLINE_FEE),
-    'از کیف پول': MINUS + formatToman(KASHANI_ONLINE_FEE),
+    'از کیف پول': formatTomanDeduction(KASHANI_ONLINE_FEE),
     'قابل پرداخت': formatToman(0),
   });
   const pay = page.getByTestId('checkout-pay');

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type BrowserContextOptions, type Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { chromiumPath, startJourney, type Journey } from './browser';
 
 // The shell as a patient meets it in a browser: the tab bar, the browser's own
@@ -142,6 +143,9 @@ describe('the tab bar', () => {
       const gate = page.getByTestId(`guest-gate-${tab}`);
       if (MEMBERS_ONLY.includes(tab)) await gate.waitFor({ state: 'visible' });
       else await expect(gate.count()).resolves.toBe(0);
+      if (tab === 'discover') await page.getByTestId(/^doctor-card-/).first().waitFor();
+      // The start screen is checked by the journeys of the screen routed there.
+      if (tab !== 'home') await expectAccessible(page, `${tab} tab, as a guest`);
     }
     expect(errors).toEqual([]);
   });

@@ -361,6 +361,17 @@ export function zarinpalStartUrl(authority: string): string {
   return `${GATEWAY_BASE_URL}/pg/StartPay/${authority}`;
 }
 
+/**
+ * The server's own state of one of the patient's bookings: "reserved" while
+ * its payment is open at the gateway, "confirmed" once paid, "cancelled" once
+ * let go; null when it is not among the patient's bookings.
+ */
+export async function fetchBookingState(id: string, options: FetchOptions = {}): Promise<string | null> {
+  const reply = await apiGet<unknown>('/appointments', { auth: true, params: { lang: 'fa' }, signal: options.signal });
+  const doc = (Array.isArray(reply) ? reply : []).find((d) => isRecord(d) && text(d._id) === id);
+  return isRecord(doc) ? text(doc.status) : null;
+}
+
 export function verifyPayment(authority: string, status: string, lang = 'fa'): Promise<unknown> {
   // Only the booking's own patient may have its payment checked.
   return apiPost('/appointments/verify-payment', { authority, status, lang: lang || 'fa' }, { auth: true });

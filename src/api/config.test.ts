@@ -20,3 +20,20 @@ it('reaches a server over fetch from the app environment', async () => {
     await server.close();
   }
 });
+
+it('opens map searches in the public map service unless a build setting names another', () => {
+  const saved = process.env.EXPO_PUBLIC_MAP_BASE_URL;
+  try {
+    delete process.env.EXPO_PUBLIC_MAP_BASE_URL;
+    jest.isolateModules(() => {
+      expect(require('./config').MAP_BASE_URL).toBe('https://www.google.com');
+    });
+    process.env.EXPO_PUBLIC_MAP_BASE_URL = 'https://maps.example/';
+    jest.isolateModules(() => {
+      expect(require('./config').MAP_BASE_URL).toBe('https://maps.example');
+    });
+  } finally {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_MAP_BASE_URL;
+    else process.env.EXPO_PUBLIC_MAP_BASE_URL = saved;
+  }
+});

@@ -20,7 +20,9 @@ function setting(value: string | undefined, fallback: string): string {
 export const API_BASE_URL = setting(process.env.EXPO_PUBLIC_API_BASE_URL, LOCAL_SERVER);
 export const SITE_BASE_URL = setting(process.env.EXPO_PUBLIC_SITE_BASE_URL, LOCAL_SERVER);
 export const GATEWAY_BASE_URL = setting(process.env.EXPO_PUBLIC_GATEWAY_BASE_URL, API_BASE_URL);
-export const MAP_BASE_URL = setting(process.env.EXPO_PUBLIC_MAP_BASE_URL, LOCAL_SERVER);
+/** Map searches open in the public map service; our own server has no map pages. */
+export const PUBLIC_MAP_SERVICE = 'https://www.google.com';
+export const MAP_BASE_URL = setting(process.env.EXPO_PUBLIC_MAP_BASE_URL, PUBLIC_MAP_SERVICE);
 export const PUSH_PROJECT_ID = (process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ?? '').trim();
 
 export interface Country {

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../api/AuthProvider';
 import type { Doctor } from '../api/doctors';
@@ -12,6 +12,7 @@ import { useRealtime } from '../realtime';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { SplashScreen } from '../ui/SplashScreen';
 import { TabBar } from '../ui/TabBar';
+import { Spinner } from '../ui/Spinner';
 import { AlarmRingingOverlay } from './AlarmRingingOverlay';
 import { GuestGate } from './GuestGate';
 import { InstallPrompt } from './InstallPrompt';
@@ -107,7 +108,7 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
             {gated ? (
               <GuestGate tab={tab} go={go} />
             ) : resolvingDoctor ? (
-              <ActivityIndicator style={styles.fill} color={theme.primary} testID="screen-resolving" />
+              <Spinner style={styles.fill} color={theme.primary} testID="screen-resolving" />
             ) : (
               <ScreenMemoryProvider address={address} store={screenMemory}>
                 {/* `go` reads the stack ref only when a screen calls it, never while drawing. */}

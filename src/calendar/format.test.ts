@@ -1,4 +1,4 @@
-import { faDateFull, faDay, faSlotDay, faSlotTime, faTime, formatFaNumber, formatToman, personName, toFaTime } from './format';
+import { faDateFull, faDay, faSlotDay, faSlotTime, faTime, formatFaNumber, formatToman, formatTomanDeduction, personName, toFaTime } from './format';
 
 describe('instant forms read Tehran time', () => {
   it.each([
@@ -65,6 +65,10 @@ describe('formatToman and formatFaNumber', () => {
     [1234.5, '۱٬۲۳۴٫۵ تومان'],
   ])('%p', (amount, text) => {
     expect(formatToman(amount)).toBe(text);
+  });
+
+  it('writes an amount taken off with the sign kept beside the number in either direction', () => {
+    expect(formatTomanDeduction(195000)).toBe('\u2066\u2212 ۱۹۵٬۰۰۰\u2069 تومان');
   });
 
   it.each([

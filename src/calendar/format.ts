@@ -125,6 +125,15 @@ export function formatToman(amount: number): string {
   return `${formatFaNumber(amount)} تومان`;
 }
 
+/**
+ * An amount taken off ("− ۵۰٬۰۰۰ تومان"). The sign and the number sit in a
+ * left-to-right isolate, so a right-to-left line keeps the minus beside the
+ * number instead of moving it to the far end of the line.
+ */
+export function formatTomanDeduction(amount: number): string {
+  return `\u2066\u2212 ${formatFaNumber(amount)}\u2069 تومان`;
+}
+
 export function toFaTime(hour: number, minute: number): string {
   return toPersianDigits(`${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`);
 }

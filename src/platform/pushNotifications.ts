@@ -4,6 +4,11 @@
  */
 import * as Notifications from 'expo-notifications';
 
+/** The phone has a push service: a token can be had once notifications are allowed. */
+export function isPushSupported(): boolean {
+  return true;
+}
+
 /** Creates or updates an Android channel of default importance (other phones have none). */
 export async function setDefaultImportanceChannel(id: string, name: string): Promise<void> {
   await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.DEFAULT });

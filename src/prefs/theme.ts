@@ -36,7 +36,7 @@ export const lightColors: ColorTokens = {
   text: '#031B4E',
   textMuted: '#566593',
   textFaint: '#5F6C8A',
-  success: '#16A34A',
+  success: '#15803D',
   warning: '#8F5506',
   danger: '#DC2626',
   star: '#F5A623',

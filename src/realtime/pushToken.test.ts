@@ -8,6 +8,7 @@ jest.mock('../platform/localNotifications', () => ({
   requestNotificationPermission: jest.fn(),
 }));
 jest.mock('../platform/pushNotifications', () => ({
+  isPushSupported: jest.fn(() => true),
   setDefaultImportanceChannel: jest.fn(async () => {}),
   getInstallationPushToken: jest.fn(),
   onNotificationReceived: jest.fn(),
@@ -27,6 +28,14 @@ describe('getPushToken', () => {
     token.mockResolvedValue('ExponentPushToken[abc]');
     await expect(getPushToken()).resolves.toBe('ExponentPushToken[abc]');
     expect(push.setDefaultImportanceChannel).toHaveBeenCalledWith('default', 'اعلان\u200cها');
+  });
+
+  it('neither asks the patient nor asks for a token where there is no push service (the browser)', async () => {
+    jest.mocked(push.isPushSupported).mockReturnValueOnce(false);
+    permission.mockResolvedValue({ granted: false, canAskAgain: true });
+    await expect(getPushToken()).resolves.toBeNull();
+    expect(local.requestNotificationPermission).not.toHaveBeenCalled();
+    expect(token).not.toHaveBeenCalled();
   });
 
   it('asks for no token when notifications are not allowed', async () => {

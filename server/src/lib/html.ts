@@ -17,7 +17,13 @@ export interface PageOptions {
   style?: string;
 }
 
-const BASE_STYLE = `
+/** The app's two text faces, served by the server itself (routes/siteFonts.ts). */
+export const FONT_FACES = `
+  @font-face { font-family: Vazirmatn; font-weight: 400; font-display: swap; src: url('/site-fonts/Vazirmatn-Regular.woff2') format('woff2'); }
+  @font-face { font-family: Vazirmatn; font-weight: 700; font-display: swap; src: url('/site-fonts/Vazirmatn-Bold.woff2') format('woff2'); }
+`;
+
+const BASE_STYLE = `${FONT_FACES}
   :root { color-scheme: light; }
   body { margin: 0; background: #eef3f8; font-family: Vazirmatn, Tahoma, sans-serif; color: #0b1a33; line-height: 1.8; }
   main { max-width: 760px; margin: 0 auto; padding: 16px; }

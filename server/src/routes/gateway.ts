@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { findAppointment, retryPendingVerifications, settlePayment, type Settlement } from '../lib/booking';
 import { bookingSettings } from '../lib/bookingSettings';
 import { sandboxGateway } from '../lib/gateway';
-import { escapeHtml } from '../lib/html';
+import { escapeHtml, FONT_FACES } from '../lib/html';
 import { HttpError } from '../lib/http';
 
 /**
@@ -19,6 +19,17 @@ const AUTHORITY = /^[A-Za-z0-9]{1,64}$/;
 
 const faNumber = new Intl.NumberFormat('fa-IR');
 const toman = (amount: number) => `${faNumber.format(amount)} تومان`;
+/** Every digit of the page in Persian, the reference code's too. */
+const faDigits = (text: string) => text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+/**
+ * The way back to the app once the payment is settled: the patient's visits,
+ * where the booking now shows as it ended. The app's own tab, if still open,
+ * checks the booking again as soon as the patient returns to it.
+ */
+function backToApp(ctx: Context): string {
+  return `<a class="back" href="${escapeHtml(`${ctx.settings.webOrigin}/profile`)}">بازگشت به نیورا</a>`;
+}
 
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   const html = `<!doctype html>
@@ -27,7 +38,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
+<style>${FONT_FACES}
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
          background: #eef3f8; font-family: Vazirmatn, Tahoma, sans-serif; color: #0b1a33; }
   main { background: #fff; border-radius: 18px; box-shadow: 0 6px 24px rgba(3, 27, 78, .12);
@@ -42,7 +53,8 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
   .pay { background: #00a86b; color: #fff; }
   .cancel { background: #fff; color: #c0392b; border: 1px solid #e2b4ae; }
   .ok { color: #00a86b; } .fail { color: #c0392b; }
-  .ref { direction: ltr; font-family: monospace; font-size: 15px; }
+  .ref { direction: ltr; font-size: 15px; letter-spacing: 1px; }
+  .back { display: block; margin-top: 18px; padding: 13px; border-radius: 12px; background: #031b4e; color: #fff; text-decoration: none; font-size: 16px; }
 </style>
 </head>
 <body><main>
@@ -53,7 +65,7 @@ ${body}
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; font-src 'self'")
     .send(html);
 }
 
@@ -65,7 +77,8 @@ function resultPage(ctx: Context, reply: FastifyReply, settlement: Settlement): 
       'پرداخت موفق',
       `<h1 class="ok">پرداخت با موفقیت انجام شد</h1>
 <p class="desc">نوبت شما ثبت شد. اکنون می‌توانید به برنامهٔ نیورا بازگردید.</p>
-<p>کد پیگیری</p><p class="ref">${escapeHtml(settlement.refId ?? '')}</p>`,
+<p>کد پیگیری</p><p class="ref">${escapeHtml(faDigits(settlement.refId ?? ''))}</p>
+${backToApp(ctx)}`,
     );
   }
   if (settlement.state === 'expired') {
@@ -74,7 +87,8 @@ function resultPage(ctx: Context, reply: FastifyReply, settlement: Settlement): 
       200,
       'مهلت پرداخت تمام شده بود',
       `<h1 class="fail">مهلت پرداخت تمام شده بود</h1>
-<p class="desc">نوبت پیش از پرداخت آزاد شده بود. اگر مبلغی (${toman(settlement.amount)}) از حساب شما کم شده باشد، درگاه پرداخت آن را خودکار بازمی‌گرداند.</p>`,
+<p class="desc">نوبت پیش از پرداخت آزاد شده بود. اگر مبلغی (${toman(settlement.amount)}) از حساب شما کم شده باشد، درگاه پرداخت آن را خودکار بازمی‌گرداند.</p>
+${backToApp(ctx)}`,
     );
   }
   const walletPart = Number(findAppointment(ctx, settlement.appointment.id)?.wallet_paid ?? 0);
@@ -83,7 +97,8 @@ function resultPage(ctx: Context, reply: FastifyReply, settlement: Settlement): 
     200,
     'پرداخت انجام نشد',
     `<h1 class="fail">پرداخت انجام نشد</h1>
-<p class="desc">نوبت آزاد شد.${walletPart > 0 ? ' مبلغ برداشته‌شده از کیف پول به آن بازگشت.' : ''}</p>`,
+<p class="desc">نوبت آزاد شد.${walletPart > 0 ? ' مبلغ برداشته‌شده از کیف پول به آن بازگشت.' : ''}</p>
+${backToApp(ctx)}`,
   );
 }
 

@@ -27,8 +27,9 @@ import { magazineRoutes } from './magazine';
 import { careRoutes } from './care';
 import { documentRoutes } from './documents';
 import { letterRoutes } from './letters';
+import { siteFontRoutes } from './siteFonts';
 
 export type RouteModule = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
 
 /** Every endpoint family, registered in this order. */
-export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes, documentRoutes, letterRoutes, careRoutes, communityRoutes, articleRoutes, magazineRoutes, notificationRoutes, assistantRoutes, postRoutes, doctorPromptRoutes, doctorChatRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, authRoutes, userRoutes, meRoutes, devRoutes, eventRoutes, pushTokenRoutes, legalRoutes, doctorRoutes, specialityRoutes, reviewRoutes, availabilityRoutes, appointmentRoutes, gatewayRoutes, suggestedRoutes, documentRoutes, letterRoutes, careRoutes, communityRoutes, articleRoutes, magazineRoutes, notificationRoutes, assistantRoutes, postRoutes, doctorPromptRoutes, doctorChatRoutes, siteFontRoutes];

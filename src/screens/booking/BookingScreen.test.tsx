@@ -7,6 +7,7 @@ import type { Doctor } from '../../api/doctors';
 import type * as HttpModule from '../../platform/http.shared';
 import { withServer } from '../../testing/serverApp';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
+import { driveAppState } from '../../../jest/appState';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
@@ -20,6 +21,7 @@ let app: {
   auth: typeof import('../../api/auth');
   session: typeof import('../../api/session');
   formatToman: typeof import('../../calendar/format').formatToman;
+  formatTomanDeduction: typeof import('../../calendar/format').formatTomanDeduction;
   openBrowserAsync: jest.Mock;
 };
 
@@ -35,6 +37,7 @@ const server = withServer(() => {
     auth: require('../../api/auth'),
     session: require('../../api/session'),
     formatToman: require('../../calendar/format').formatToman,
+    formatTomanDeduction: require('../../calendar/format').formatTomanDeduction,
     openBrowserAsync: require('expo-web-browser').openBrowserAsync,
   };
 });
@@ -128,7 +131,7 @@ describe('an in-person visit', () => {
     expect(within(breakdown).getAllByText(app.formatToman(preview.totalDue)).length).toBeGreaterThan(0);
     expect(within(breakdown).getAllByText(app.formatToman(0)).length).toBeGreaterThan(0);
     expect(within(breakdown).getByText('از کیف پول')).toBeOnTheScreen();
-    expect(within(breakdown).getByText(`\u2212 ${app.formatToman(preview.walletApplied)}`)).toBeOnTheScreen();
+    expect(within(breakdown).getByText(app.formatTomanDeduction(preview.walletApplied))).toBeOnTheScreen();
     expect(within(sheet()).getByText(`ویزیت حضوری • ${slot.time}`)).toBeOnTheScreen();
 
     fireEvent.press(within(sheet()).getByText('پرداخت و رزرو'));
@@ -248,7 +251,7 @@ describe('an online consultation', () => {
 
     fireEvent.press(footer());
     await waitFor(() => expect(within(sheet()).getByText('از کیف پول')).toBeOnTheScreen());
-    expect(within(sheet()).getByText(`\u2212 ${app.formatToman(10_000)}`)).toBeOnTheScreen();
+    expect(within(sheet()).getByText(app.formatTomanDeduction(10_000))).toBeOnTheScreen();
 
     fireEvent.press(within(sheet()).getByText('پرداخت و شروع مشاوره'));
     await waitFor(() =>
@@ -259,6 +262,30 @@ describe('an online consultation', () => {
 
     fireEvent.press(within(sheet()).getByText('نوبت\u200cهای من'));
     expect(go).toHaveBeenLastCalledWith('profile');
+  });
+
+  it.each([
+    ['pays', 'pay', 'مشاوره فعال شد؛ می\u200cتوانید گفت\u200cوگو را شروع کنید.', true],
+    ['cancels', 'cancel', 'پرداخت انجام نشد و مشاوره آغاز نشد؛ اگر بخشی از کیف پول برداشته شده بود، به آن بازگشت.', false],
+  ] as const)('back from the gateway where the patient %s, shows how the booking ended', async (_, choice, text, chatOffered) => {
+    const appState = driveAppState('active');
+    await signIn();
+    const { doctor } = await freshDoctor({ online: true });
+    await open({ doctor, mode: 'online' });
+    fireEvent.press(footer());
+    await waitFor(() => expect(within(sheet()).getByText('پرداخت و شروع مشاوره')).toBeOnTheScreen());
+    act(() => appState.set('background'));
+    fireEvent.press(within(sheet()).getByText('پرداخت و شروع مشاوره'));
+    await waitFor(() => expect(app.openBrowserAsync).toHaveBeenCalledTimes(1));
+    const startPage = String(app.openBrowserAsync.mock.calls[0][0]);
+
+    // The patient decides at the gateway's page, then comes back to the app.
+    const authority = startPage.split('/').pop();
+    await fetch(`${server.baseUrl}/pg/StartPay/${authority}/${choice}`, { method: 'POST' });
+    act(() => appState.set('active'));
+    await waitFor(() => expect(within(sheet()).getByText(text)).toBeOnTheScreen());
+    expect(within(sheet()).queryByText('شروع گفتگو با پزشک') !== null).toBe(chatOffered);
+    expect(within(sheet()).getByText('نوبت\u200cهای من')).toBeOnTheScreen();
   });
 
   it('switches to in-person when the profile says online is not offered', async () => {

@@ -1,16 +1,18 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppointmentType, PricePreview, Slot } from '../../api/appointments';
-import type { Doctor } from '../../api/doctors';
-import { rtlText, spacing, useTheme } from '../../prefs/prefs';
-import { formatToman } from '../../calendar/format';
+import { type Doctor, doctorDisplayName } from '../../api/doctors';
+import { rtlText, spacing, usePrefs } from '../../prefs/prefs';
+import { formatToman, formatTomanDeduction } from '../../calendar/format';
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Sheet } from '../../ui/Sheet';
+import { Spinner } from '../../ui/Spinner';
 import { CoRow } from './CoRow';
 
-export type CheckoutResult = 'sample' | 'paid' | 'gateway' | 'reserved';
+/** How the checkout ended; "unpaid" is a gateway payment that was cancelled or failed, so the booking was let go. */
+export type CheckoutResult = 'sample' | 'paid' | 'gateway' | 'reserved' | 'unpaid';
 
 export type CheckoutSheetProps = {
   visible: boolean;
@@ -31,8 +33,6 @@ export type CheckoutSheetProps = {
   onMyAppointments: () => void;
 };
 
-const MINUS = '\u2212 ';
-
 const RESULT_TEXT: Record<CheckoutResult, { online: string; inperson: string }> = {
   sample: {
     online: 'این پزشک نمونه است و رزرو واقعی برایش ثبت نمی\u200cشود.',
@@ -50,6 +50,10 @@ const RESULT_TEXT: Record<CheckoutResult, { online: string; inperson: string }> 
     online: 'مشاوره فعال شد؛ می\u200cتوانید گفت\u200cوگو را شروع کنید.',
     inperson: 'نوبت با موفقیت رزرو شد.',
   },
+  unpaid: {
+    online: 'پرداخت انجام نشد و مشاوره آغاز نشد؛ اگر بخشی از کیف پول برداشته شده بود، به آن بازگشت.',
+    inperson: 'پرداخت انجام نشد و نوبت ثبت نشد؛ اگر بخشی از کیف پول برداشته شده بود، به آن بازگشت.',
+  },
 };
 
 const RESULT_ICON: Record<CheckoutResult, string> = {
@@ -57,12 +61,13 @@ const RESULT_ICON: Record<CheckoutResult, string> = {
   gateway: 'open-outline',
   sample: 'time-outline',
   reserved: 'time-outline',
+  unpaid: 'close-circle-outline',
 };
 
 /** "تأیید و پرداخت": the price breakdown, the pay button, and what came of the booking. */
 export function CheckoutSheet(props: CheckoutSheetProps) {
   const { visible, onClose, doctor, sample, type, slot, preview, previewLoading, paying, error, result } = props;
-  const theme = useTheme();
+  const { theme, locale } = usePrefs();
   const online = type === 'online';
 
   const payLabel = sample ? 'ادامه' : online ? 'پرداخت و شروع مشاوره' : preview ? 'پرداخت و رزرو' : 'پرداخت';
@@ -73,7 +78,7 @@ export function CheckoutSheet(props: CheckoutSheetProps) {
         <Avatar role="doctor" uri={doctor.pictureUrl} size={44} />
         <View style={styles.whoText}>
           <Text style={[rtlText, styles.name, { color: theme.text }]} numberOfLines={1}>
-            {doctor.name}
+            {doctorDisplayName(doctor, locale === 'fa')}
           </Text>
           <Text style={[rtlText, styles.kind, { color: theme.textMuted }]}>
             {`${online ? 'مشاورهٔ متنی آنلاین' : 'ویزیت حضوری'}${slot ? ` • ${slot.time}` : ''}`}
@@ -87,7 +92,7 @@ export function CheckoutSheet(props: CheckoutSheetProps) {
         </Text>
       )}
 
-      {!sample && previewLoading && <ActivityIndicator style={styles.spinner} color={theme.primary} testID="checkout-preview-loading" />}
+      {!sample && previewLoading && <Spinner style={styles.spinner} color={theme.primary} testID="checkout-preview-loading" />}
 
       {!sample && preview && !result && (
         <View style={styles.breakdown} testID="checkout-breakdown">
@@ -95,7 +100,7 @@ export function CheckoutSheet(props: CheckoutSheetProps) {
           {preview.discount.applicable && preview.discount.amount > 0 && (
             <CoRow
               label={`تخفیف${preview.discount.title ? ` (${preview.discount.title})` : ''}`}
-              value={MINUS + formatToman(preview.discount.amount)}
+              value={formatTomanDeduction(preview.discount.amount)}
               accent
             />
           )}
@@ -104,7 +109,7 @@ export function CheckoutSheet(props: CheckoutSheetProps) {
           )}
           <View style={[styles.divider, { backgroundColor: theme.border }]} />
           <CoRow label="جمع کل" value={formatToman(preview.totalDue)} bold />
-          {preview.walletApplied > 0 && <CoRow label="از کیف پول" value={MINUS + formatToman(preview.walletApplied)} accent />}
+          {preview.walletApplied > 0 && <CoRow label="از کیف پول" value={formatTomanDeduction(preview.walletApplied)} accent />}
           <CoRow label="قابل پرداخت" value={formatToman(preview.remainingToPay)} bold />
         </View>
       )}
@@ -120,7 +125,7 @@ export function CheckoutSheet(props: CheckoutSheetProps) {
           <PrimaryButton label={paying ? '' : payLabel} onPress={props.onPay} testID="checkout-pay" />
           {paying && (
             <View style={styles.overlay} pointerEvents="none">
-              <ActivityIndicator color="#FFFFFF" testID="checkout-paying" />
+              <Spinner color="#FFFFFF" testID="checkout-paying" />
             </View>
           )}
         </View>
@@ -129,7 +134,7 @@ export function CheckoutSheet(props: CheckoutSheetProps) {
           <Icon
             name={RESULT_ICON[result]}
             size={48}
-            color={result === 'paid' ? theme.success : result === 'gateway' ? theme.primary : theme.textMuted}
+            color={result === 'paid' ? theme.success : result === 'gateway' ? theme.primary : result === 'unpaid' ? theme.danger : theme.textMuted}
           />
           <Text style={[styles.resultText, { color: theme.text }]}>{RESULT_TEXT[result][online ? 'online' : 'inperson']}</Text>
           {props.canChat && (

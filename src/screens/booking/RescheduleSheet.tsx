@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchSlots, groupSlots, rescheduleAppointment, type SlotDay } from '../../api/appointments';
 import { toPersianDigits } from '../../api/digits';
@@ -9,6 +9,7 @@ import { isAbortError } from '../../platform/http';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { RtlScrollRow } from '../../ui/RtlScrollRow';
 import { Sheet } from '../../ui/Sheet';
+import { Spinner } from '../../ui/Spinner';
 import { SlotGroupView } from './SlotGroupView';
 
 export type RescheduleSheetProps = {
@@ -118,7 +119,7 @@ export function RescheduleSheet({ visible, appointmentId, doctorId, onClose, onD
       <Text style={[dir, styles.hint, { color: theme.textMuted }]}>{text.hint}</Text>
       {loading ? (
         <View style={styles.state}>
-          <ActivityIndicator color={theme.primary} />
+          <Spinner color={theme.primary} />
           <Text style={[styles.stateText, { color: theme.textMuted }]}>{text.loading}</Text>
         </View>
       ) : current?.error ? (
@@ -144,8 +145,8 @@ export function RescheduleSheet({ visible, appointmentId, doctorId, onClose, onD
                     { backgroundColor: active ? theme.primary : theme.surface, borderColor: active ? theme.primary : theme.border },
                   ]}
                 >
-                  <Text style={[styles.dayLabel, { color: active ? '#FFFFFF' : theme.text }]}>{day.label}</Text>
-                  <Text style={[styles.dayCount, { color: active ? '#FFFFFF' : theme.textMuted }]}>
+                  <Text style={[styles.dayLabel, { color: active ? theme.secondary : theme.text }]}>{day.label}</Text>
+                  <Text style={[styles.dayCount, { color: active ? theme.secondary : theme.textMuted }]}>
                     {`${toPersianDigits(String(day.slots.length))} ${text.free}`}
                   </Text>
                 </Pressable>

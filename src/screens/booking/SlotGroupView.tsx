@@ -56,7 +56,8 @@ export function SlotGroupView({ group, countSuffix, limit, columns, selectedId, 
                 },
               ]}
             >
-              <Text style={[styles.time, { color: active ? '#FFFFFF' : theme.primaryDark }]}>{slot.time}</Text>
+              {/* Navy on the brand cyan reads at 7:1; white would not reach 4.5:1. */}
+              <Text style={[styles.time, { color: active ? theme.secondary : theme.primaryDark }]}>{slot.time}</Text>
             </Pressable>
           );
         })}

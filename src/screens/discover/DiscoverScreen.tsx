@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   type FlatList,
   StyleSheet,
@@ -24,6 +23,7 @@ import { topHeading } from '../../ui/heading';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { RtlScrollRow } from '../../ui/RtlScrollRow';
 import { CollapsingHeaderBand } from '../../ui/CollapsingHeaderBand';
+import { Spinner } from '../../ui/Spinner';
 import { DoctorCard } from './DoctorCard';
 
 export type DiscoverScreenProps = {
@@ -167,17 +167,32 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
   }, [scrollY]);
 
   // Back at a list it had left, the screen scrolls to where the patient was once the rows are laid out.
-  // The list draws its rows a batch at a time: it is scrolled on each batch
-  // until it is long enough to stand there (the window is at least its height).
-  const onContentSizeChange = useCallback(
-    (_w: number, contentHeight: number) => {
+  // The list draws its rows a batch at a time, so one scroll can fall short:
+  // it is asked again until the list stands there, for at most a second and a half.
+  const restoreTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const restoreTries = useRef(0);
+  const restoreOffset = useCallback(() => {
+    if (pendingOffset.current === null || restoreTimer.current) return;
+    const attempt = () => {
       const offset = pendingOffset.current;
       if (offset === null) return;
       listRef.current?.scrollToOffset({ offset, animated: false });
-      if (contentHeight - height >= offset) pendingOffset.current = null;
+      restoreTimer.current = setTimeout(() => {
+        restoreTimer.current = null;
+        restoreTries.current += 1;
+        if (Math.abs(offsetRef.current - offset) < 2 || restoreTries.current >= 30) pendingOffset.current = null;
+        else attempt();
+      }, 50);
+    };
+    attempt();
+  }, []);
+  useEffect(
+    () => () => {
+      if (restoreTimer.current) clearTimeout(restoreTimer.current);
     },
-    [height],
+    [],
   );
+  const onContentSizeChange = useCallback(() => restoreOffset(), [restoreOffset]);
 
   const chips = useMemo(
     () =>
@@ -236,7 +251,7 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
       </RtlScrollRow>
       {loading ? (
         <View style={styles.state}>
-          <ActivityIndicator size="large" color={theme.primary} />
+          <Spinner size="large" color={theme.primary} />
           <Text style={[styles.stateText, { color: theme.textMuted }]}>در حال دریافت پزشکان…</Text>
         </View>
       ) : error ? (
@@ -267,7 +282,7 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
 
   const listFooter =
     loading || error ? null : loadingMore ? (
-      <ActivityIndicator style={styles.more} color={theme.primary} testID="discover-loading-more" />
+      <Spinner style={styles.more} color={theme.primary} testID="discover-loading-more" />
     ) : !hasMore && doctors.length > 0 ? (
       <Text style={[styles.end, { color: theme.textFaint }]}>پایان فهرست</Text>
     ) : null;

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { GoFn } from '../../app/navigation';
 import { spacing, useTheme } from '../../prefs/prefs';
+import { topHeading } from '../../ui/heading';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 
 export type NoDoctorProps = { go: GoFn; testID?: string };
@@ -11,7 +12,9 @@ export function NoDoctor({ go, testID }: NoDoctorProps) {
   const theme = useTheme();
   return (
     <View style={[styles.empty, { backgroundColor: theme.bg }]} testID={testID}>
-      <Text style={[styles.text, { color: theme.textMuted }]}>پزشکی انتخاب نشده است.</Text>
+      <Text {...topHeading} style={[styles.text, { color: theme.textMuted }]}>
+        پزشکی انتخاب نشده است.
+      </Text>
       <PrimaryButton label="بازگشت" variant="outline" onPress={() => go('discover')} />
     </View>
   );

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../api/AuthProvider';
 import { ApiError } from '../../api/client';
@@ -9,6 +9,7 @@ import { formatFaNumber } from '../../calendar/format';
 import { Field } from '../../ui/Field';
 import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Spinner } from '../../ui/Spinner';
 import { StarInput } from './StarInput';
 
 export type ReviewFormProps = {
@@ -140,7 +141,7 @@ export function ReviewForm({ doctorId, onDone }: ReviewFormProps) {
         style={[styles.wide, submitting && styles.dim]}
         testID="review-submit"
       />
-      {submitting && <ActivityIndicator style={styles.spinner} color={theme.primary} />}
+      {submitting && <Spinner style={styles.spinner} color={theme.primary} />}
     </View>
   );
 }

@@ -1,0 +1,162 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
+import { expectAccessible } from './a11y';
+import { startJourney, type Journey } from './browser';
+
+// Every screen has its own address in the browser: a patient can reload a
+// page or open a shared link and see the same screen, the browser's back
+// button returns to the list where they left it, and an address the app does
+// not know opens its start screen.
+
+const MARYAM = DEMO_ACCOUNTS.find((a) => a.nationalCode === '0072158931')!;
+const PREFS_KEY = '@nivora/prefs';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(() => journey?.close());
+afterEach(async () => {
+  for (const context of journey.browser.contexts()) await context.close();
+});
+
+async function openPage(prefs?: Record<string, string>): Promise<{ page: Page; errors: string[] }> {
+  const context = await journey.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  if (prefs) {
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PREFS_KEY, JSON.stringify(prefs)] as const);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { page, errors };
+}
+
+/** Reads until the value equals the expected one or time runs out, and returns the last reading. */
+async function settled<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
+
+function pathOf(page: Page): string {
+  const url = new URL(page.url());
+  return decodeURIComponent(url.pathname + url.search);
+}
+
+async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => decodeURIComponent(url.pathname + url.search) === path, { timeout: 10000 });
+}
+
+function doctorNamed(first: string, last: string): { id: string; name: string } {
+  const row = journey.server.ctx.db.get<{ id: string }>(
+    'SELECT id FROM doctors WHERE first_name_locale = ? AND last_name_locale = ?',
+    [first, last],
+  );
+  return { id: row!.id, name: `${first} ${last}` };
+}
+
+/** The list's own scrolling element and where it stands. */
+function listScrollTop(page: Page): Promise<number> {
+  return page.getByTestId('discover-list').evaluate((el) => {
+    const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el;
+    return Math.round(scroller.scrollTop);
+  });
+}
+
+async function scrollListTo(page: Page, top: number): Promise<void> {
+  await page.getByTestId('discover-list').evaluate((el, y) => {
+    const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el;
+    scroller.scrollTop = y;
+  }, top);
+  expect(await settled(() => listScrollTop(page), top)).toBe(top);
+}
+
+it('a doctor page has its address: back returns to the list where the patient was, and a reload draws the doctor again', async () => {
+  const { page, errors } = await openPage();
+  await page.goto(journey.server.baseUrl + '/');
+  await page.getByRole('tab', { name: 'پزشکان' }).click();
+  await waitForPath(page, '/doctors');
+  await page.getByTestId(/^doctor-card-/).first().waitFor();
+  await expectAccessible(page, 'Discover');
+
+  await scrollListTo(page, 1400);
+  const visibleCard = page.getByTestId(/^doctor-open-/).nth(6);
+  const cardId = (await visibleCard.getAttribute('data-testid'))!.slice('doctor-open-'.length);
+  await visibleCard.click();
+  await page.getByTestId('doctor-screen').waitFor();
+  await waitForPath(page, `/doctors/${cardId}`);
+  await expectAccessible(page, 'Doctor');
+
+  // Back: the same list, at the same place.
+  await page.goBack();
+  await waitForPath(page, '/doctors');
+  await page.getByTestId(`doctor-open-${cardId}`).waitFor();
+  expect(await settled(() => listScrollTop(page), 1400)).toBe(1400);
+
+  await page.getByTestId(`doctor-open-${cardId}`).click();
+  await waitForPath(page, `/doctors/${cardId}`);
+  const heading = await page.getByRole('heading', { level: 1 }).innerText();
+  await page.reload();
+  await page.getByTestId('doctor-screen').waitFor({ timeout: 20000 });
+  expect(await settled(() => page.getByRole('heading', { level: 1 }).innerText(), heading)).toBe(heading);
+  expect(heading).toMatch(/[\u0600-\u06FF]/);
+  await expect(page.getByTestId('doctor-slots').getByTestId(/^slot-/).first().isVisible()).resolves.toBe(true);
+  await expectAccessible(page, 'Doctor, reloaded');
+  expect(errors).toEqual([]);
+});
+
+it('a shared booking link takes a guest through sign-in to the booking it names', async () => {
+  const kashani = doctorNamed('کیمیا', 'کاشانی');
+  const { page, errors } = await openPage();
+  await page.goto(`${journey.server.baseUrl}/doctors/${kashani.id}/booking?mode=online`);
+
+  const gate = page.getByTestId('guest-gate-booking');
+  await gate.waitFor({ timeout: 20000 });
+  await expectAccessible(page, 'Booking gate');
+  await page.getByTestId('login-national-code').fill(MARYAM.nationalCode);
+  await page.getByTestId('login-password').fill(journey.server.ctx.settings.demoPassword);
+  await page.getByTestId('login-submit').click();
+
+  const booking = page.getByTestId('booking-screen');
+  await booking.getByText('مشاورهٔ متنی آنلاین').waitFor({ timeout: 10000 });
+  await booking.getByText(kashani.name).first().waitFor({ timeout: 10000 });
+  expect(pathOf(page)).toBe(`/doctors/${kashani.id}/booking?mode=online`);
+  await expectAccessible(page, 'Booking');
+  expect(errors).toEqual([]);
+});
+
+it.each([
+  ['an address the app does not know', '/no/such/screen'],
+  ['a doctor that does not exist', '/doctors/0123456789abcdef01234567'],
+])('%s opens a screen that works, at its own address', async (_, address) => {
+  const { page, errors } = await openPage();
+  await page.goto(journey.server.baseUrl + address);
+  await page.getByRole('tablist').or(page.getByTestId('doctor-screen')).first().waitFor({ timeout: 20000 });
+  if (address.startsWith('/no/')) {
+    await waitForPath(page, '/');
+    await expect(page.getByRole('tab', { name: 'خانه', selected: true }).count()).resolves.toBe(1);
+  } else {
+    // The doctor page says there is no doctor and leads back to the directory.
+    await page.getByTestId('doctor-screen').waitFor();
+    await waitForPath(page, '/doctors');
+  }
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource:'))).toEqual([]);
+});
+
+it('gives the page the language and direction of the interface', async () => {
+  for (const [locale, dir] of [['fa', 'rtl'], ['en', 'ltr']] as const) {
+    const { page } = await openPage({ locale, themeMode: 'light' });
+    await page.goto(journey.server.baseUrl + '/doctors');
+    await page.getByTestId(/^doctor-card-/).first().waitFor({ timeout: 20000 });
+    await expect(page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).resolves.toEqual([locale, dir]);
+    await expectAccessible(page, `Discover (${locale})`);
+  }
+});
