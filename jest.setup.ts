@@ -23,6 +23,10 @@ jest.mock('./src/platform/secureStorage', () => {
 const nodeNet = (globalThis as { __nodeNet?: Record<string, unknown> }).__nodeNet;
 if (nodeNet) Object.assign(globalThis, nodeNet);
 
+// Notifee's native module exists only in a phone build: a quiet stand-in
+// (jest/notifee.js) takes its place; tests of the alarms mock our platform module.
+jest.mock('@notifee/react-native', () => require('./jest/notifee'));
+
 // expo-notifications refuses to load outside a phone build; give the platform
 // layer a quiet stand-in. Tests that care mock our own platform modules instead.
 jest.mock('expo-notifications', () => ({
