@@ -10,6 +10,7 @@ import { installNodeXhr } from '../../jest/nodeXhr';
 import { withServer } from '../testing/serverApp';
 
 jest.mock('../platform/pushNotifications', () => ({
+  isPushSupported: () => true,
   setDefaultImportanceChannel: jest.fn(async () => {}),
   getInstallationPushToken: jest.fn(async () => 'ExponentPushToken[integration]'),
   onNotificationReceived: () => () => {},
