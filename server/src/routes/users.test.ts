@@ -129,7 +129,8 @@ describe('/me/dashboard', () => {
   it("shows the demo patient's wallet credit and unread notifications", async () => {
     const { token } = await signIn(MARYAM.nationalCode);
     const res = await call('GET', '/me/dashboard', token);
-    expect(res.json).toEqual({ success: true, data: { walletBalance: { IRT: 250000 }, notifications: { unread: 2 } } });
+    // Two seeded unread notifications, and one for each of her two unseen letters.
+    expect(res.json).toEqual({ success: true, data: { walletBalance: { IRT: 250000 }, notifications: { unread: 4 } } });
   });
 
   it('follows the ledger and the notifications table', async () => {
