@@ -33,22 +33,23 @@ export interface NotificationPage {
 /** How many notifications one page holds: the latest ones. */
 export const NOTIFICATIONS_PAGE_SIZE = 30;
 
-const SERVER_GLYPHS: Readonly<Record<string, string>> = {
-  'x-circle': 'close-circle',
-  'check-circle': 'checkmark-circle',
-  'file-text': 'document-text',
-  'message-circle': 'chatbubble-ellipses',
-  video: 'videocam',
-  wallet: 'wallet',
-  calendar: 'calendar',
-  bell: 'notifications',
+// Written as `icon` entries, so the icon scan ships these glyphs in the web build.
+const SERVER_GLYPHS: Readonly<Record<string, { icon: string }>> = {
+  'x-circle': { icon: 'close-circle' },
+  'check-circle': { icon: 'checkmark-circle' },
+  'file-text': { icon: 'document-text' },
+  'message-circle': { icon: 'chatbubble-ellipses' },
+  video: { icon: 'videocam' },
+  wallet: { icon: 'wallet' },
+  calendar: { icon: 'calendar' },
+  bell: { icon: 'notifications' },
 };
 
-export const CATEGORY_GLYPHS: Readonly<Record<NotificationCategory, string>> = {
-  slot: 'calendar',
-  article: 'document-text',
-  holiday: 'megaphone',
-  reminder: 'wallet',
+const CATEGORY_GLYPHS: Readonly<Record<NotificationCategory, { icon: string }>> = {
+  slot: { icon: 'calendar' },
+  article: { icon: 'document-text' },
+  holiday: { icon: 'megaphone' },
+  reminder: { icon: 'wallet' },
 };
 
 export function notificationCategory(eventType: string): NotificationCategory {
@@ -78,7 +79,7 @@ export function mapNotification(doc: unknown): Notification {
     id: d._id === undefined || d._id === null ? '' : String(d._id),
     type,
     title: title ?? body ?? 'اعلان',
-    icon: SERVER_GLYPHS[serverIcon] ?? CATEGORY_GLYPHS[type],
+    icon: (Object.hasOwn(SERVER_GLYPHS, serverIcon) ? SERVER_GLYPHS[serverIcon] : CATEGORY_GLYPHS[type]).icon,
     eventType,
     time: day ? `${day} • ${faTime(createdAt)}` : '',
     unread: !trueLike(d.isRead),

@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { Doctor } from '../api/doctors';
 import type { GoFn, NavState, TabName } from './navigation';
 import type { RecordScreenProps } from '../screens/record/RecordScreen';
-import { BookingScreen, CareScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, DocumentsScreen, LettersScreen, NotificationsScreen, RecordScreen } from './screens';
+import { BookingScreen, CareScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, DocumentsScreen, HomeScreen, LettersScreen, NotificationsScreen, ProfileScreen, RecordScreen } from './screens';
 
 /** What the shell hands a screen: `go` and the navigation state it is drawn for. */
 export interface RouteProps {
@@ -37,6 +37,7 @@ export function screenRoute<P extends object>(Screen: ComponentType<P>, inputs: 
  * area; each screen is added here as it is built.
  */
 export const ROUTES: Partial<Record<TabName, Route>> = {
+  home: screenRoute(HomeScreen, ({ go }) => ({ go })),
   chat: screenRoute(ChatScreen, ({ go, state }) => ({
     go,
     doctor: state.activeDoctor as Doctor | undefined,
@@ -48,6 +49,7 @@ export const ROUTES: Partial<Record<TabName, Route>> = {
   documents: screenRoute(DocumentsScreen, ({ go }) => ({ go })),
   letters: screenRoute(LettersScreen, ({ go }) => ({ go })),
   notifications: screenRoute(NotificationsScreen, ({ go }) => ({ go })),
+  profile: screenRoute(ProfileScreen, ({ go }) => ({ go })),
   community: screenRoute(CommunityScreen, ({ go, state }) => ({ go, communitySlug: state.communitySlug, threadId: state.communityThreadId })),
   discover: screenRoute(DiscoverScreen, ({ go, state }) => ({ go, initialSpecialty: state.discoverSpecialty })),
   doctor: screenRoute(DoctorScreen, ({ go, state }) => ({ go, doctor: state.activeDoctor as Doctor | undefined })),

@@ -13,7 +13,9 @@ export const ChatScreen = lazy(() => import('../screens/chat/ChatScreen').then((
 export const DiscoverScreen = lazy(() => import('../screens/discover/DiscoverScreen').then((m) => ({ default: m.DiscoverScreen })));
 export const DoctorScreen = lazy(() => import('../screens/doctor/DoctorScreen').then((m) => ({ default: m.DoctorScreen })));
 export const DocumentsScreen = lazy(() => import('../screens/documents/DocumentsScreen').then((m) => ({ default: m.DocumentsScreen })));
+export const HomeScreen = lazy(() => import('../screens/home/HomeScreen').then((m) => ({ default: m.HomeScreen })));
 export const LettersScreen = lazy(() => import('../screens/letters/LettersScreen').then((m) => ({ default: m.LettersScreen })));
 export const NotificationsScreen = lazy(() => import('../screens/notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })));
 export const LoginScreen = lazy(() => import('../screens/login/LoginScreen').then((m) => ({ default: m.LoginScreen })));
+export const ProfileScreen = lazy(() => import('../screens/profile/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
 export const RecordScreen = lazy(() => import('../screens/record/RecordScreen').then((m) => ({ default: m.RecordScreen })));

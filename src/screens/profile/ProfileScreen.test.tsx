@@ -1,0 +1,180 @@
+/**
+ * The profile as the demo patient uses it, against the real server.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { formatToman } from '../../calendar/format';
+import { callJson } from '../../../server/src/routes/testSupport';
+import { withServer } from '../../testing/serverApp';
+
+jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn() }));
+
+let app: {
+  ProfileScreen: typeof import('./ProfileScreen').ProfileScreen;
+  PrefsProvider: typeof import('../../prefs/prefs').PrefsProvider;
+  AuthProvider: typeof import('../../api/AuthProvider').AuthProvider;
+  useAuth: typeof import('../../api/AuthProvider').useAuth;
+  session: typeof import('../../api/session');
+  codeSignin: typeof import('../../api/auth').codeSignin;
+};
+const server = withServer(() => {
+  app = {
+    ...require('./ProfileScreen'),
+    ...require('../../prefs/prefs'),
+    ...require('../../api/AuthProvider'),
+    session: require('../../api/session'),
+    codeSignin: require('../../api/auth').codeSignin,
+  };
+});
+
+type AlertButton = { text: string; style?: string; onPress?: () => void };
+const alerts = () => jest.requireMock('../../platform/alerts').showAlert as jest.Mock<void, [string, string?, AlertButton[]?]>;
+
+afterEach(async () => {
+  jest.clearAllMocks();
+  await app.session.clearSession();
+});
+
+let demo: { id: string; token: string };
+
+function Signed({ children }: { children: React.ReactNode }) {
+  const { isAuthed } = app.useAuth();
+  return isAuthed ? <>{children}</> : <>{null}</>;
+}
+
+async function show(locale: 'fa' | 'en' = 'fa') {
+  const result = await app.codeSignin({ nationalCode: '0072158931', password: server.ctx.settings.demoPassword });
+  await app.session.setSession(result.token, result.user, result.refreshToken);
+  demo = { id: String(result.user.id ?? result.user._id), token: result.token };
+  await AsyncStorage.setItem('@nivora/prefs', JSON.stringify({ locale, themeMode: 'light' }));
+  const go = jest.fn();
+  const { PrefsProvider, AuthProvider, ProfileScreen } = app;
+  render(
+    <PrefsProvider>
+      <AuthProvider>
+        <Signed>
+          <ProfileScreen go={go} />
+        </Signed>
+      </AuthProvider>
+    </PrefsProvider>,
+  );
+  await act(async () => {});
+  return go;
+}
+
+/** Waits, letting the app's requests finish between looks, until `done` holds (or fails after five seconds). */
+async function settled(done: () => boolean) {
+  for (let waited = 0; !done(); waited += 50) {
+    if (waited > 5000) throw new Error('The screen did not get there in time.');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+}
+
+const balance = () => callJson(server.baseUrl, 'GET', '/me/dashboard', { headers: { authorization: `Bearer ${demo.token}` } }).then((r) => Number(r.json.data.walletBalance.IRT));
+
+const visitsOf = (status: string) =>
+  server.ctx.db.all<{ id: string }>("SELECT id FROM appointments WHERE user_id = ? AND status = ? ORDER BY start_at", [demo.id, status]).map((r) => r.id);
+
+describe('the profile', () => {
+  it('shows who the patient is, the wallet and each visit with what it allows', async () => {
+    const go = await show();
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('مریم احمدی');
+    await waitFor(async () => expect(screen.getByTestId('profile-wallet')).toHaveTextContent(`موجودی: ${formatToman(await balance())}`));
+    const [upcoming] = visitsOf('confirmed');
+    const [held] = visitsOf('held');
+    const [completed] = visitsOf('completed');
+    expect(await screen.findByTestId(`visit-${upcoming}-status`)).toHaveTextContent('پیش\u200cرو');
+    expect(screen.getByTestId(`visit-${completed}-status`)).toHaveTextContent('انجام\u200cشده');
+    const heldCard = screen.getByTestId(`visit-${held}`);
+    expect(within(heldCard).getByText('پیگیری')).toBeTruthy();
+    // A held visit shows its day without a time.
+    expect(within(heldCard).queryByText(/•/)).toBeNull();
+    expect(within(heldCard).queryByText('لغو ویزیت')).toBeNull();
+
+    const card = screen.getByTestId(`visit-${upcoming}`);
+    expect(within(card).getByText('تغییر زمان')).toBeTruthy();
+    fireEvent.press(within(card).getByText('تکمیل شرح حال پیش از ویزیت'));
+    expect(go).toHaveBeenLastCalledWith('chat', undefined, { appointmentId: upcoming, doctorId: expect.stringMatching(/^[0-9a-f]{24}$/) });
+
+    fireEvent.press(within(card).getByText('تغییر زمان'));
+    expect(await screen.findByText('تغییر زمان ویزیت')).toBeTruthy();
+  });
+
+  it('leads to the documents, a record and the letters', async () => {
+    const go = await show();
+    fireEvent.press(await screen.findByTestId('profile-documents'));
+    expect(go).toHaveBeenLastCalledWith('documents');
+    fireEvent.press(screen.getByTestId('profile-records-title-action'));
+    expect(go).toHaveBeenLastCalledWith('documents');
+    const [record] = await screen.findAllByTestId(/^profile-record-/);
+    fireEvent.press(record);
+    expect(go).toHaveBeenLastCalledWith('record', expect.objectContaining({ id: expect.any(String), title: expect.any(String) }));
+    const letters = await screen.findAllByTestId(/^profile-letter-/);
+    expect(letters.length).toBeGreaterThan(0);
+    expect(letters.length).toBeLessThanOrEqual(3);
+    fireEvent.press(screen.getByTestId('profile-letters-title-action'));
+    expect(go).toHaveBeenLastCalledWith('letters');
+  });
+
+  it('switches the settings and the cancellation dialog to English and dark at once', async () => {
+    await show();
+    fireEvent.press(await screen.findByTestId('profile-locale-en'));
+    expect(await screen.findByText('Settings')).toBeTruthy();
+    expect(screen.getByText('Appearance')).toBeTruthy();
+    expect(screen.getByText('Nivora • Patient app preview ۰.۱')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-theme-dark'));
+    expect(screen.getByTestId('profile-theme-dark').props.accessibilityState).toMatchObject({ selected: true });
+    await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('@nivora/prefs'))!)).toEqual({ locale: 'en', themeMode: 'dark' }));
+    // The rest of the page stays Persian.
+    expect(screen.getByText('نوبت\u200cهای من')).toBeTruthy();
+
+    const [upcoming] = visitsOf('confirmed');
+    fireEvent.press(await screen.findByTestId(`visit-${upcoming}-cancel`));
+    const [title, text, buttons] = alerts().mock.calls[0];
+    expect(title).toBe('Cancel appointment');
+    expect(text).toMatch(/Cancel this appointment\?$/);
+    expect(buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Keep', 'cancel'],
+      ['Cancel appointment', 'destructive'],
+    ]);
+  });
+
+  it('shows the reason when a cancellation is refused and keeps the visit', async () => {
+    await show();
+    const [upcoming] = visitsOf('confirmed');
+    fireEvent.press(await screen.findByTestId(`visit-${upcoming}-cancel`));
+    server.ctx.db.run("CREATE TRIGGER refuse_cancel BEFORE UPDATE ON appointments BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    try {
+      act(() => alerts().mock.calls[0][2]!.find((b) => b.style === 'destructive')!.onPress!());
+      await waitFor(() => expect(alerts()).toHaveBeenCalledTimes(2));
+    } finally {
+      server.ctx.db.run('DROP TRIGGER refuse_cancel');
+    }
+    const [title, message] = alerts().mock.calls[1];
+    expect(title).toBe('خطا');
+    expect(message).toMatch(/\S/);
+    await waitFor(() => expect(screen.getByTestId(`visit-${upcoming}-cancel`)).toHaveTextContent(/لغو ویزیت$/));
+    expect(visitsOf('confirmed')).toContain(upcoming);
+  });
+
+  it('cancels a visit after the dialog and shows the refunded wallet, then signs out without asking', async () => {
+    await show();
+    const before = await balance();
+    const [upcoming] = visitsOf('confirmed');
+    fireEvent.press(await screen.findByTestId(`visit-${upcoming}-cancel`));
+    expect(alerts().mock.calls[0][0]).toBe('لغو ویزیت');
+    act(() => alerts().mock.calls[0][2]!.find((b) => b.style === 'destructive')!.onPress!());
+    expect(screen.getByTestId(`visit-${upcoming}-cancel`)).toHaveTextContent(/در حال لغو…$/);
+    await waitFor(() => expect(visitsOf('confirmed')).not.toContain(upcoming));
+    await settled(() => screen.queryByTestId(`visit-${upcoming}`) === null);
+    const after = await balance();
+    expect(after).toBeGreaterThan(before);
+    await waitFor(() => expect(screen.getByTestId('profile-wallet')).toHaveTextContent(`موجودی: ${formatToman(after)}`));
+
+    fireEvent.press(screen.getByTestId('profile-sign-out'));
+    await settled(() => screen.queryByTestId('profile-screen') === null);
+    expect(alerts()).toHaveBeenCalledTimes(1);
+    await expect(app.session.getToken()).resolves.toBeNull();
+  });
+});
