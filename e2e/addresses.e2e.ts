@@ -71,12 +71,19 @@ function listScrollTop(page: Page): Promise<number> {
   });
 }
 
+/** Scrolls as a patient would, again while the list is still drawing rows that far down. */
 async function scrollListTo(page: Page, top: number): Promise<void> {
-  await page.getByTestId('discover-list').evaluate((el, y) => {
-    const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el;
-    scroller.scrollTop = y;
-  }, top);
-  expect(await settled(() => listScrollTop(page), top)).toBe(top);
+  const scroll = () =>
+    page.getByTestId('discover-list').evaluate((el, y) => {
+      const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el;
+      scroller.scrollTop = y;
+    }, top);
+  const deadline = Date.now() + 10000;
+  while ((await listScrollTop(page)) !== top && Date.now() < deadline) {
+    await scroll();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(await listScrollTop(page)).toBe(top);
 }
 
 it('a doctor page has its address: back returns to the list where the patient was, and a reload draws the doctor again', async () => {

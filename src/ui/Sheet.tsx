@@ -109,6 +109,8 @@ export function Sheet<T>({ visible, onClose, title, children, flatList, testID =
             {flatList ? (
               <FlatList
                 testID={`${testID}-list`}
+                // A keyboard can reach the body to scroll it.
+                focusable
                 style={styles.body}
                 contentContainerStyle={bodyPadding}
                 data={flatList.data}
@@ -123,6 +125,7 @@ export function Sheet<T>({ visible, onClose, title, children, flatList, testID =
             ) : (
               <ScrollView
                 testID={`${testID}-body`}
+                focusable
                 style={styles.body} contentContainerStyle={bodyPadding} keyboardShouldPersistTaps="handled">
                 {children}
               </ScrollView>
