@@ -159,7 +159,7 @@ describe('the profile', () => {
   });
 
   it('cancels a visit after the dialog and shows the refunded wallet, then signs out without asking', async () => {
-    await show();
+    const go = await show();
     const before = await balance();
     const [upcoming] = visitsOf('confirmed');
     fireEvent.press(await screen.findByTestId(`visit-${upcoming}-cancel`));
@@ -175,6 +175,7 @@ describe('the profile', () => {
     fireEvent.press(screen.getByTestId('profile-sign-out'));
     await settled(() => screen.queryByTestId('profile-screen') === null);
     expect(alerts()).toHaveBeenCalledTimes(1);
+    expect(go).toHaveBeenLastCalledWith('home');
     await expect(app.session.getToken()).resolves.toBeNull();
   });
 });

@@ -153,7 +153,13 @@ export function ProfileScreen({ go }: ProfileScreenProps) {
         </View>
 
         <SectionTitle title={t('settings.title')} testID="profile-settings-title" />
-        <SettingsCard onSignOut={() => void signOut()} />
+        <SettingsCard
+          onSignOut={() => {
+            // Signed out, the profile would only show its gate: the patient lands on the guest home.
+            void signOut();
+            go('home');
+          }}
+        />
         <Text style={[styles.version, { color: theme.textMuted }]}>{`Nivora • ${t('app.tagline')} ۰.۱`}</Text>
       </CollapsingHeader>
       {rescheduling && (
