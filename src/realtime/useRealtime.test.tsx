@@ -22,6 +22,7 @@ jest.mock('../platform/pushNotifications', () => {
   };
   return {
     __listeners: listeners,
+    isPushSupported: () => true,
     setDefaultImportanceChannel: jest.fn(async () => {}),
     getInstallationPushToken: jest.fn(async () => 'ExponentPushToken[phone-1]'),
     onNotificationReceived: add(listeners.received),
