@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NATIVE_DRIVER } from '../platform/animation';
 import { Icon } from '../ui/Icon';
+import { TOUCH_TARGET } from '../ui/IconButton';
 import { radius, rowDirection, shadow, spacing, textDirection, usePrefs } from '../prefs/prefs';
 import { useInstallPrompt } from './useInstallPrompt';
 
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
   headText: { flex: 1, marginHorizontal: spacing.md },
   title: { fontSize: 16, fontWeight: '700' },
   subtitle: { fontSize: 13, marginTop: spacing.xs, lineHeight: 20 },
-  close: { padding: spacing.xs },
+  close: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   step: { alignItems: 'center', marginTop: spacing.sm, padding: spacing.md, borderRadius: radius.md, gap: spacing.sm },
   stepText: { flex: 1, fontSize: 13 },
   buttons: { marginTop: spacing.lg, gap: spacing.sm },

@@ -1,7 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { rtlText, spacing, useTheme } from '../../prefs/prefs';
+import { toPersianDigits } from '../../api/digits';
 import { Icon } from '../../ui/Icon';
+import { TOUCH_TARGET } from '../../ui/IconButton';
 
 export const STAR_WORDS: Record<number, string> = { 1: 'ضعیف', 2: 'قابل قبول', 3: 'متوسط', 4: 'خوب', 5: 'عالی' };
 
@@ -24,8 +26,9 @@ export function StarInput({ label, value, onChange, testID = 'star-input' }: Sta
             key={n}
             testID={`${testID}-${n}`}
             onPress={() => onChange(value === n ? 0 : n)}
-            hitSlop={4}
             accessibilityRole="button"
+            accessibilityLabel={`${toPersianDigits(String(n))} ستاره`}
+            style={styles.star}
             accessibilityState={{ selected: n <= value }}
             aria-pressed={n <= value}
           >
@@ -43,4 +46,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: 'bold', marginBottom: spacing.xs },
   row: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.xs },
   word: { fontSize: 13, marginRight: spacing.sm },
+  star: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });
