@@ -37,7 +37,9 @@ export function RecentNotifications({ items, onPress }: RecentNotificationsProps
             </Text>
             <Text style={[rtlText, styles.line, { color: theme.textMuted }]}>{n.doctor ? `${n.doctor} • ${n.time}` : n.time}</Text>
           </View>
-          {n.unread && <View style={[styles.dot, { backgroundColor: theme.primary }]} testID={`home-notification-${n.id}-dot`} />}
+          {n.unread && (
+            <View style={[styles.dot, { backgroundColor: theme.primary }]} role="img" accessibilityLabel={'خوانده\u200cنشده'} testID={`home-notification-${n.id}-dot`} />
+          )}
         </Pressable>
       ))}
     </Card>

@@ -38,7 +38,10 @@ export function NotificationCard({ notification: n, onPress }: NotificationCardP
         {!!n.body && <Text style={[rtlText, styles.body, { color: theme.textMuted }]}>{n.body}</Text>}
         {!!n.time && <Text style={[rtlText, styles.time, { color: theme.textFaint }]}>{n.time}</Text>}
       </View>
-      {n.unread && <View style={[styles.dot, { backgroundColor: theme.primary }]} testID={`notification-${n.id}-dot`} />}
+      {n.unread && (
+        // The dot is the only sign of an unread notification: an image of that state for screen readers.
+        <View style={[styles.dot, { backgroundColor: theme.primary }]} role="img" accessibilityLabel={'خوانده\u200cنشده'} testID={`notification-${n.id}-dot`} />
+      )}
     </>
   );
   const style = [styles.card, shadow.card, { backgroundColor: theme.surface, borderColor: n.unread ? theme.primary : theme.border }];
@@ -54,7 +57,6 @@ export function NotificationCard({ notification: n, onPress }: NotificationCardP
       style={style}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected: n.unread }}
       testID={`notification-${n.id}`}
     >
       {content}
