@@ -104,6 +104,21 @@ async function pressAlertButton(text: string) {
 
 const fa = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
+
+/**
+ * Waits until `query` finds nothing. Not with an expectation inside waitFor:
+ * each failed try of one prints the whole element it found, seconds of work
+ * on a large sheet that hold up the very reply the wait is for.
+ */
+function gone(query: () => unknown, timeout?: number) {
+  return waitFor(
+    () => {
+      if (query()) throw new Error('still on the screen');
+    },
+    { timeout },
+  );
+}
+
 describe('the main view', () => {
   it('shows the magazine picks first, and a card opens its page on the site', async () => {
     await open();
@@ -198,7 +213,7 @@ describe('a topic community', () => {
     await act(async () => {
       fireEvent.press(send);
     });
-    await waitFor(() => expect(screen.queryByText('شروع گفتگوی تازه')).toBeNull());
+    await gone(() => screen.queryByText('شروع گفتگوی تازه'));
     const cards = screen.getAllByTestId(/^post-card-/);
     expect(within(cards[0]).getByText('یک پیوند')).toBeOnTheScreen();
     expect(within(cards[0]).getByText('پست‌های دارای پیوند پیش از نمایش بررسی می‌شوند.')).toBeOnTheScreen();
@@ -216,7 +231,15 @@ describe('a topic community', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('compose-send'));
     });
-    const { id } = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content])!;
+    // The thread reaches the server after the press, not within it.
+    const { id } = await waitFor(
+      () => {
+        const row = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
+        if (!row) throw new Error('the thread is not stored yet');
+        return row;
+      },
+      { timeout: 5000 },
+    );
     expect(await screen.findByTestId(`post-note-${id}`, {}, { timeout: 5000 })).toHaveTextContent(/۱۱۵/);
     expect(alert.mock.calls.at(-1)?.[0]).toBe('در انتظار بررسی');
 
@@ -224,7 +247,7 @@ describe('a topic community', () => {
     decidePost(server.ctx, id, 'approved', '');
     // What the realtime hook puts on the bus when the server's event arrives.
     act(() => emitRealtimeEvent({ type: 'community', postId: id, status: 'approved' }));
-    await waitFor(() => expect(screen.queryByTestId(`post-note-${id}`)).toBeNull(), { timeout: 5000 });
+    await gone(() => screen.queryByTestId(`post-note-${id}`), 5000);
     expect(screen.getByTestId(`post-card-${id}`)).toBeOnTheScreen();
   });
 
@@ -307,7 +330,7 @@ describe('a topic community', () => {
     fireEvent.press(screen.getByTestId(`post-delete-${mine.id}`));
     expect(alert).toHaveBeenLastCalledWith('حذف پست', 'این پست حذف شود؟', expect.any(Array));
     await pressAlertButton('حذف');
-    await waitFor(() => expect(screen.queryByTestId(`post-card-${mine.id}`)).toBeNull());
+    await gone(() => screen.queryByTestId(`post-card-${mine.id}`));
     expect(screen.getByTestId(`post-card-${theirs}`)).toBeOnTheScreen();
   });
 
