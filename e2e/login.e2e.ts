@@ -115,6 +115,8 @@ it('a new patient registers from the care tab, completes the profile, accepts th
 
   // The terms come first; signing out from them leaves the patient a guest on the same tab.
   await page.getByTestId('legal-gate').waitFor({ state: 'visible' });
+  await page.getByRole('dialog', { name: 'قوانین و مقررات' }).waitFor();
+  await expectAccessible(page, 'Terms');
   await page.getByTestId('legal-gate-sign-out').click();
   await page.getByTestId('legal-gate').waitFor({ state: 'detached' });
   await page.getByText('همراهِ مراقبت شما').waitFor();

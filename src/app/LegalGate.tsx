@@ -43,7 +43,15 @@ export function LegalGate() {
   const summary = typeof document.changeSummary === 'string' ? document.changeSummary.trim() : '';
 
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={ignoreBack}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={ignoreBack}
+      // The browser draws the gate as a dialog; its title names it.
+      aria-label={updated ? LEGAL_GATE_TEXTS.titleUpdated : LEGAL_GATE_TEXTS.title}
+    >
       <View testID="legal-gate" style={[styles.backdrop, { backgroundColor: BACKDROP }]}>
         <View style={[styles.card, shadow.card, { maxHeight: height * 0.9, backgroundColor: theme.surface, borderColor: theme.border }]}>
           <Text accessibilityRole="header" style={[rtlText, styles.title, { color: theme.text }]}>
@@ -67,6 +75,8 @@ export function LegalGate() {
             </Text>
           </View>
           <ScrollView
+            // A keyboard can reach the text to scroll it.
+            focusable
             testID="legal-gate-text"
             style={[styles.textBox, { backgroundColor: theme.bg, borderColor: theme.border }]}
             contentContainerStyle={styles.textContent}
