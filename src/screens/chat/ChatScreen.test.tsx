@@ -12,6 +12,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { installNodeXhr } from '../../../jest/nodeXhr';
 import { withServer } from '../../testing/serverApp';
+import { until } from '../../testing/waits';
 import type { Doctor } from '../../api/doctors';
 import type { PickOutcome } from '../../platform/pickers';
 
@@ -225,7 +226,7 @@ describe('the history chat', () => {
     fireEvent.press(screen.getByTestId('chat-attach'));
     expect(buttons.map((b) => b.text)).toEqual(['گالری', 'دوربین', 'فایل', 'انصراف']);
     await act(async () => buttons.find((b) => b.text === 'فایل')!.onPress!());
-    await waitFor(() => expect(screen.getAllByTestId(/attachment-(done|error)/)).toHaveLength(3), { timeout: 10_000 });
+    await until(() => screen.queryAllByTestId(/attachment-(done|error)/).length === 3, 'three settled attachments', { timeout: 10_000 });
     expect(screen.getAllByTestId('attachment-done')).toHaveLength(2);
     expect(screen.getAllByTestId('attachment-error')).toHaveLength(1);
     expect(screen.getByText(/^file-\d+-2$/)).toBeTruthy();

@@ -10,6 +10,7 @@ import { reduceGo, type GoFn, type NavStack, type NavState } from '../../app/nav
 import type { TestPatient } from '../../../server/src/routes/testSupport';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
 import { withServer } from '../../testing/serverApp';
+import { gone } from '../../testing/waits';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
@@ -103,21 +104,6 @@ async function pressAlertButton(text: string) {
 }
 
 const fa = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-
-
-/**
- * Waits until `query` finds nothing. Not with an expectation inside waitFor:
- * each failed try of one prints the whole element it found, seconds of work
- * on a large sheet that hold up the very reply the wait is for.
- */
-function gone(query: () => unknown, timeout?: number) {
-  return waitFor(
-    () => {
-      if (query()) throw new Error('still on the screen');
-    },
-    { timeout },
-  );
-}
 
 describe('the main view', () => {
   it('shows the magazine picks first, and a card opens its page on the site', async () => {
@@ -247,7 +233,7 @@ describe('a topic community', () => {
     decidePost(server.ctx, id, 'approved', '');
     // What the realtime hook puts on the bus when the server's event arrives.
     act(() => emitRealtimeEvent({ type: 'community', postId: id, status: 'approved' }));
-    await gone(() => screen.queryByTestId(`post-note-${id}`), 5000);
+    await gone(() => screen.queryByTestId(`post-note-${id}`), { timeout: 5000 });
     expect(screen.getByTestId(`post-card-${id}`)).toBeOnTheScreen();
   });
 

@@ -6,6 +6,7 @@ import { Linking } from 'react-native';
 
 import type { Doctor } from '../../api/doctors';
 import { withServer } from '../../testing/serverApp';
+import { gone, until } from '../../testing/waits';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
 
 let app: {
@@ -131,7 +132,7 @@ describe('a real doctor', () => {
     const { first } = await app.doctors.fetchDoctorReviewStats(doctor.id);
     expect(first.total).toBeGreaterThan(5);
     const reviews = screen.getByTestId('doctor-reviews');
-    await waitFor(() => expect(within(reviews).getAllByTestId(/^review-/)).toHaveLength(2));
+    await until(() => within(reviews).queryAllByTestId(/^review-/).length === 2, 'two reviews');
 
     const faTotal = String(first.total).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
     fireEvent.press(within(reviews).getByText(`مشاهدهٔ همهٔ نظرات (${faTotal})`));
@@ -150,7 +151,7 @@ describe('a real doctor', () => {
     const listed = await app.doctors.fetchDoctorById(row!.id, true);
     await open({ ...listed, hasOnlineConsultation: true });
     expect(screen.getByTestId('doctor-book-online')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('doctor-book-online')).toBeNull());
+    await gone(() => screen.queryByTestId('doctor-book-online'));
     expect(screen.getByTestId('doctor-book-inperson')).toBeOnTheScreen();
   });
 });
