@@ -102,6 +102,10 @@ describe('the home screen', () => {
     expect(go).toHaveBeenLastCalledWith('chat', undefined, { appointmentId: expect.any(String), doctorId: expect.stringMatching(/^[0-9a-f]{24}$/) });
     fireEvent.press(screen.getByTestId('home-upcoming-details'));
     expect(go).toHaveBeenLastCalledWith('profile');
+    fireEvent.press(await screen.findByTestId('home-held'));
+    const held = server.ctx.db.get<{ doctor_id: string }>("SELECT doctor_id FROM appointments WHERE user_id = ? AND status = 'held'", [user.id])!;
+    expect(go).toHaveBeenLastCalledWith('booking', expect.objectContaining({ id: held.doctor_id, name: expect.stringMatching(/\S/) }));
+    expect(within(screen.getByTestId('home-held')).getByText(/برای تأیید زمان کلیک کنید\.$/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-letters'));
     expect(go).toHaveBeenLastCalledWith('letters');
     fireEvent.press(within(screen.getByTestId('home-specialties')).getAllByRole('button')[0]);

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { formatToman } from '../../calendar/format';
-import { callJson } from '../../../server/src/routes/testSupport';
+import { callJson, createTestPatient } from '../../../server/src/routes/testSupport';
 import { withServer } from '../../testing/serverApp';
 
 jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -77,6 +77,28 @@ const visitsOf = (status: string) =>
   server.ctx.db.all<{ id: string }>("SELECT id FROM appointments WHERE user_id = ? AND status = ? ORDER BY start_at", [demo.id, status]).map((r) => r.id);
 
 describe('the profile', () => {
+  it('tells a new patient there are no visits, records or letters yet, with a zero wallet', async () => {
+    const patient = createTestPatient(server.ctx);
+    server.ctx.db.run("UPDATE users SET first_name = '', last_name = '' WHERE id = ?", [patient.id]);
+    await app.session.setSession(patient.token, { id: patient.id }, null);
+    const { PrefsProvider, AuthProvider, ProfileScreen } = app;
+    render(
+      <PrefsProvider>
+        <AuthProvider>
+          <Signed>
+            <ProfileScreen go={jest.fn()} />
+          </Signed>
+        </AuthProvider>
+      </PrefsProvider>,
+    );
+    expect(await screen.findByTestId('profile-no-visits')).toHaveTextContent('نوبتی ثبت نشده است.');
+    expect(await screen.findByTestId('profile-no-records')).toHaveTextContent('سندی ثبت نشده است.');
+    expect(await screen.findByTestId('profile-no-letters')).toHaveTextContent('نامه\u200cای صادر نشده است.');
+    expect(screen.queryByTestId('profile-letters-title-action')).toBeNull();
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('کاربر نیورا');
+    await waitFor(() => expect(screen.getByTestId('profile-wallet')).toHaveTextContent('موجودی: ۰ تومان'));
+  });
+
   it('shows who the patient is, the wallet and each visit with what it allows', async () => {
     const go = await show();
     expect(await screen.findByTestId('profile-name')).toHaveTextContent('مریم احمدی');
