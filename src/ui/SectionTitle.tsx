@@ -7,12 +7,15 @@ export type SectionTitleProps = {
   title: string;
   action?: string;
   onAction?: () => void;
+  /** Makes the title itself lead somewhere too. */
+  onTitlePress?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-export function SectionTitle({ title, action, onAction, style, testID = 'section-title' }: SectionTitleProps) {
+export function SectionTitle({ title, action, onAction, onTitlePress, style, testID = 'section-title' }: SectionTitleProps) {
   const theme = useTheme();
+  const titleStyle = { fontSize: 17, fontWeight: 'bold' as const, color: theme.text };
   const actionStyle = { fontSize: 13, color: theme.primaryDark, marginRight: spacing.md };
   return (
     <View
@@ -22,7 +25,13 @@ export function SectionTitle({ title, action, onAction, style, testID = 'section
         style,
       ]}
     >
-      <Text style={[rtlText, { flexShrink: 1, fontSize: 17, fontWeight: 'bold', color: theme.text }]}>{title}</Text>
+      {onTitlePress ? (
+        <Pressable testID={`${testID}-title`} onPress={onTitlePress} accessibilityRole="button" style={{ flexShrink: 1 }}>
+          <Text style={[rtlText, titleStyle]}>{title}</Text>
+        </Pressable>
+      ) : (
+        <Text style={[rtlText, { flexShrink: 1 }, titleStyle]}>{title}</Text>
+      )}
       {!!action &&
         (onAction ? (
           <Pressable testID={`${testID}-action`} onPress={onAction} hitSlop={8} accessibilityRole="button">

@@ -129,6 +129,11 @@ describe('the profile', () => {
     expect(go).toHaveBeenLastCalledWith('documents');
     fireEvent.press(screen.getByTestId('profile-records-title-action'));
     expect(go).toHaveBeenLastCalledWith('documents');
+    go.mockClear();
+    fireEvent.press(screen.getByTestId('profile-records-title-title'));
+    expect(go).toHaveBeenLastCalledWith('documents');
+    fireEvent.press(screen.getByTestId('profile-letters-title-title'));
+    expect(go).toHaveBeenLastCalledWith('letters');
     const [record] = await screen.findAllByTestId(/^profile-record-/);
     fireEvent.press(record);
     expect(go).toHaveBeenLastCalledWith('record', expect.objectContaining({ id: expect.any(String), title: expect.any(String) }));

@@ -110,7 +110,7 @@ export function ProfileScreen({ go }: ProfileScreenProps) {
               ))}
 
         <View style={styles.section}>
-          <SectionTitle title={'پرونده\u200cها و اسناد'} action="مدارک من" onAction={() => go('documents')} testID="profile-records-title" />
+          <SectionTitle title={'پرونده\u200cها و اسناد'} action="مدارک من" onAction={() => go('documents')} onTitlePress={() => go('documents')} testID="profile-records-title" />
           <ListRow icon="folder-open-outline" title="مدارک پزشکی" line={'آرشیو اسناد شما و مدارک پیوست پرونده\u200cها'} onPress={() => go('documents')} testID="profile-documents" />
           {records.loading
             ? muted(LOADING)
@@ -133,6 +133,7 @@ export function ProfileScreen({ go }: ProfileScreenProps) {
             title={'نامه\u200cها و ارجاع\u200cها'}
             action={letterList.length > 0 ? 'همه' : undefined}
             onAction={() => go('letters')}
+            onTitlePress={() => go('letters')}
             testID="profile-letters-title"
           />
           {letters.loading
