@@ -144,8 +144,7 @@ describe('the tab bar', () => {
       if (MEMBERS_ONLY.includes(tab)) await gate.waitFor({ state: 'visible' });
       else await expect(gate.count()).resolves.toBe(0);
       if (tab === 'discover') await page.getByTestId(/^doctor-card-/).first().waitFor();
-      // The start screen is checked by the journeys of the screen routed there.
-      if (tab !== 'home') await expectAccessible(page, `${tab} tab, as a guest`);
+      await expectAccessible(page, `${tab} tab, as a guest`);
     }
     expect(errors).toEqual([]);
   });
