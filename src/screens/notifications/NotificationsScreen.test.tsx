@@ -7,6 +7,7 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import { notify, type NewNotification } from '../../../server/src/lib/notify';
 import { createTestPatient } from '../../../server/src/routes/testSupport';
 import { withServer } from '../../testing/serverApp';
+import { until } from '../../testing/waits';
 
 // The server answers in-process; a busy machine may still take a while between a tap and its reply.
 configure({ asyncUtilTimeout: 5000 });
@@ -128,9 +129,8 @@ describe('the notifications screen', () => {
       fireEvent.press(screen.getByTestId(`notification-${ids[1]}`));
       fireEvent.press(screen.getByTestId('notifications-mark-all'));
       expect(screen.queryByTestId(`notification-${ids[0]}-dot`)).toBeNull();
-      await waitFor(() => expect(screen.getByTestId(`notification-${ids[0]}-dot`)).toBeTruthy());
       // Mark-all's failure empties every mark, the single tap's too.
-      await waitFor(() => expect(screen.getByTestId(`notification-${ids[1]}-dot`)).toBeTruthy());
+      await until(() => !!screen.queryByTestId(`notification-${ids[0]}-dot`) && !!screen.queryByTestId(`notification-${ids[1]}-dot`), 'both dots back');
       expect(unreadInDb(patient.id)).toBe(2);
     } finally {
       server.ctx.db.run('DROP TRIGGER refuse_reads');

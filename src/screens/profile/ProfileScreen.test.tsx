@@ -7,6 +7,7 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import { formatToman } from '../../calendar/format';
 import { callJson, createTestPatient } from '../../../server/src/routes/testSupport';
 import { withServer } from '../../testing/serverApp';
+import { gone, until } from '../../testing/waits';
 
 jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn() }));
 
@@ -64,14 +65,6 @@ async function show(locale: 'fa' | 'en' = 'fa') {
   );
   await act(async () => {});
   return go;
-}
-
-/** Waits, letting the app's requests finish between looks, until `done` holds (or fails after five seconds). */
-async function settled(done: () => boolean) {
-  for (let waited = 0; !done(); waited += 50) {
-    if (waited > 5000) throw new Error('The screen did not get there in time.');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  }
 }
 
 const balance = () => callJson(server.baseUrl, 'GET', '/me/dashboard', { headers: { authorization: `Bearer ${demo.token}` } }).then((r) => Number(r.json.data.walletBalance.IRT));
@@ -184,7 +177,8 @@ describe('the profile', () => {
     const [title, message] = alerts().mock.calls[1];
     expect(title).toBe('خطا');
     expect(message).toMatch(/\S/);
-    await waitFor(() => expect(screen.getByTestId(`visit-${upcoming}-cancel`)).toHaveTextContent(/لغو ویزیت$/));
+    await until(() => screen.queryByText('در حال لغو…') === null, 'the cancellation to end');
+    expect(screen.getByTestId(`visit-${upcoming}-cancel`)).toHaveTextContent(/لغو ویزیت$/);
     expect(visitsOf('confirmed')).toContain(upcoming);
   });
 
@@ -197,13 +191,13 @@ describe('the profile', () => {
     act(() => alerts().mock.calls[0][2]!.find((b) => b.style === 'destructive')!.onPress!());
     expect(screen.getByTestId(`visit-${upcoming}-cancel`)).toHaveTextContent(/در حال لغو…$/);
     await waitFor(() => expect(visitsOf('confirmed')).not.toContain(upcoming));
-    await settled(() => screen.queryByTestId(`visit-${upcoming}`) === null);
+    await gone(() => screen.queryByTestId(`visit-${upcoming}`));
     const after = await balance();
     expect(after).toBeGreaterThan(before);
     await waitFor(() => expect(screen.getByTestId('profile-wallet')).toHaveTextContent(`موجودی: ${formatToman(after)}`));
 
     fireEvent.press(screen.getByTestId('profile-sign-out'));
-    await settled(() => screen.queryByTestId('profile-screen') === null);
+    await gone(() => screen.queryByTestId('profile-screen'));
     expect(alerts()).toHaveBeenCalledTimes(1);
     expect(go).toHaveBeenLastCalledWith('home');
     await expect(app.session.getToken()).resolves.toBeNull();
