@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../api/AuthProvider';
 import type { Doctor } from '../api/doctors';
+import type { Record as HealthRecord } from '../api/records';
 import { currentAddress, showAddress } from '../platform/address';
 import { subscribeBackButton } from '../platform/backButton';
 import { showPageLanguage } from '../platform/pageLanguage';
@@ -17,12 +18,13 @@ import { AlarmRingingOverlay } from './AlarmRingingOverlay';
 import { GuestGate } from './GuestGate';
 import { InstallPrompt } from './InstallPrompt';
 import { LegalGate } from './LegalGate';
-import { addressOf, fillAddressedDoctor, stackAtAddress } from './addresses';
+import { addressOf, fillAddressed, stackAtAddress } from './addresses';
 import { reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
 import { usePrefs } from '../prefs/prefs';
 import { ROUTES, renderRoute, type Route } from './routes';
 import { ScreenMemoryProvider } from './screenMemory';
 import { useAddressedDoctor } from './useAddressedDoctor';
+import { useAddressedRecord } from './useAddressedRecord';
 import { markedTab, showsTabBar, TAB_BAR_ENTRIES } from './tabs';
 
 /**
@@ -66,10 +68,15 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
 
   // A doctor named only by an address is fetched whole before its screen draws.
   const onDoctorResolved = useCallback(
-    (id: string, doctor: Doctor | undefined) => commit(fillAddressedDoctor(stackRef.current, id, doctor)),
+    (id: string, doctor: Doctor | undefined) => commit(fillAddressed(stackRef.current, 'activeDoctor', id, doctor)),
     [commit],
   );
   const resolvingDoctor = useAddressedDoctor(stack.current, locale === 'fa', onDoctorResolved);
+  const onRecordResolved = useCallback(
+    (id: string, record: HealthRecord) => commit(fillAddressed(stackRef.current, 'activeRecord', id, record)),
+    [commit],
+  );
+  useAddressedRecord(stack.current, locale === 'fa', isAuthed, onRecordResolved);
 
   // Tapping a push notification opens the notification list.
   const openNotifications = useCallback(() => go('notifications'), [go]);

@@ -1,4 +1,4 @@
-import { addressOf, addressRoots, isBareReference, stateAtAddress } from './addresses';
+import { addressOf, addressRoots, fillAddressed, isBareReference, stackAtAddress, stateAtAddress } from './addresses';
 import { applyGo, TAB_NAMES, type NavState } from './navigation';
 
 const DOCTOR = { id: '64b000000000000000000001', name: 'Sara Rad', nameLocale: 'سارا راد' };
@@ -99,4 +99,25 @@ it('lists the first part of every address for the server', () => {
   expect(addressRoots().sort()).toEqual(
     ['care', 'chat', 'community', 'doctors', 'documents', 'letters', 'login', 'notifications', 'profile', 'records'].sort(),
   );
+});
+
+describe('a stack started from an address', () => {
+  it('starts alone on the named screen, or on the start screen for an address the app does not know', () => {
+    expect(stackAtAddress(`/records/${RECORD.id}`)).toEqual({ current: { tab: 'record', activeRecord: { id: RECORD.id } }, history: [] });
+    expect(stackAtAddress('/nowhere')).toEqual({ current: { tab: 'home' }, history: [] });
+    expect(stackAtAddress(null)).toEqual({ current: { tab: 'home' }, history: [] });
+  });
+
+  it.each([
+    ['a doctor', `/doctors/${DOCTOR.id}`, 'activeDoctor', DOCTOR],
+    ['a record', `/records/${RECORD.id}`, 'activeRecord', RECORD],
+  ] as const)('fills in %s named by the address once it is fetched, and drops one that does not exist', (_, address, field, whole) => {
+    const start = stackAtAddress(address);
+    expect(fillAddressed(start, field, whole.id, whole).current[field]).toBe(whole);
+    expect(fillAddressed(start, field, whole.id, undefined).current).toEqual({ tab: start.current.tab });
+    // Another id, or a record handed over whole by a screen, is left alone.
+    expect(fillAddressed(start, field, 'other', whole)).toBe(start);
+    const handed = { current: { tab: 'doctor' as const, activeDoctor: { id: DOCTOR.id } }, history: [] };
+    expect(fillAddressed(handed, 'activeDoctor', DOCTOR.id, DOCTOR)).toBe(handed);
+  });
 });

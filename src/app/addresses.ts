@@ -207,14 +207,22 @@ export function stackAtAddress(address: string | null): NavStack {
 }
 
 /**
- * The stack with a doctor that an address named by `id` filled in wherever the
- * bare reference sits; `undefined` (no such doctor) leaves those states without one.
+ * The stack with the doctor or record that an address named by `id` filled in
+ * wherever the bare reference sits; `undefined` (no such one) leaves those
+ * states without it.
  */
-export function fillAddressedDoctor(stack: NavStack, id: string, doctor: NavEntity | undefined): NavStack {
+export function fillAddressed(
+  stack: NavStack,
+  field: 'activeDoctor' | 'activeRecord',
+  id: string,
+  entity: NavEntity | undefined,
+): NavStack {
   const fill = (state: NavState): NavState => {
-    if (!isBareReference(state.activeDoctor) || state.activeDoctor?.id !== id) return state;
-    const { activeDoctor: _bare, ...rest } = state;
-    return doctor ? { ...rest, activeDoctor: doctor } : rest;
+    const held = state[field];
+    if (!isBareReference(held) || held?.id !== id) return state;
+    const rest = { ...state };
+    delete rest[field];
+    return entity ? { ...rest, [field]: entity } : rest;
   };
   const current = fill(stack.current);
   const history = stack.history.map(fill);
