@@ -165,3 +165,66 @@ it('walks the demo patient from home through a live booking, its notification, t
   await expectAccessible(page, 'guest home after sign-out');
   expect(errors).toEqual([]);
 });
+
+it("a click on the browser's own notification opens the notification list, as a tap does on the phone", async () => {
+  const { browser, server } = journey;
+  const userId = demoUserId(MARYAM);
+  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' }),
+  });
+  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  await context.grantPermissions(['notifications'], { origin: server.baseUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('nivora.accessToken', token);
+      localStorage.setItem('nivora.user', user);
+      // The notifications the page shows, kept so the test can click one as the patient would.
+      const Real = window.Notification;
+      const shown: Notification[] = [];
+      (window as unknown as { shown: Notification[] }).shown = shown;
+      class Kept extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(this);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Kept, configurable: true });
+    },
+    [data.accessToken, JSON.stringify(data.user)] as const,
+  );
+  await page.clock.install();
+  // The care screen arms today's reminders of the patient's own medications.
+  await openApp(page, '/care');
+  await page.getByTestId('care-screen').waitFor();
+  const times = server.ctx.db
+    .all<{ times: string }>('SELECT times FROM care_medications WHERE user_id = ?', [userId])
+    .flatMap((m) => JSON.parse(m.times) as string[]);
+  expect(times.length).toBeGreaterThan(0);
+  const [hour, minute] = times[0].split(':').map(Number);
+  const wait = await page.evaluate(([h, m]) => {
+    const tehran = Date.now() + 3.5 * 3600_000;
+    const dayStart = tehran - (tehran % 86_400_000);
+    let at = dayStart + h * 3600_000 + m * 60_000;
+    if (at <= tehran) at += 86_400_000;
+    return at - tehran;
+  }, [hour, minute] as const);
+
+  await page.getByTestId('tab-bar-profile').click();
+  await page.getByTestId('profile-screen').waitFor();
+  await page.clock.fastForward(wait + 1000);
+  await page.waitForFunction(() => (window as unknown as { shown: Notification[] }).shown.length > 0);
+  await page.evaluate(() => {
+    const first = (window as unknown as { shown: Notification[] }).shown[0];
+    first.onclick?.(new Event('click'));
+  });
+  await page.getByTestId('notifications-screen').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/notifications');
+  expect(errors).toEqual([]);
+  await context.close();
+});
