@@ -313,6 +313,14 @@ describe('push', () => {
       expect(left()).not.toContain('ExponentPushToken[p1]');
       expect(left()).toHaveLength(148);
       expect(standin.calls.every((c) => !JSON.stringify(c.body).includes('secret'))).toBe(true);
+
+      // A service that errs or does not answer in time fails the send; receipts are asked again next round.
+      standin.fail(502);
+      await expect(sender.send([{ userId: patient.id, token: 'ExponentPushToken[p2]', title: 't', body: 'b', data: {} }])).rejects.toThrow(/expo push/);
+      standin.fail(null);
+      standin.delay(1500);
+      await expect(sender.send([{ userId: patient.id, token: 'ExponentPushToken[p2]', title: 't', body: 'b', data: {} }])).rejects.toThrow(/no answer within 1000 ms/);
+      standin.delay(0);
     } finally {
       await standin.close();
     }
