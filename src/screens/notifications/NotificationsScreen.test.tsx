@@ -101,8 +101,9 @@ describe('the notifications screen', () => {
     const { ids } = await open([{ ...VISIT, read: true }, NEWS]);
     fireEvent.press(await screen.findByTestId('notifications-filter'));
     expect(screen.getByText('همه')).toBeTruthy();
+    // The list is drawn when the unread one is, not when the filter button is.
+    fireEvent.press(await screen.findByTestId(`notification-${ids[1]}`));
     expect(screen.queryByTestId(`notification-${ids[0]}`)).toBeNull();
-    fireEvent.press(screen.getByTestId(`notification-${ids[1]}`));
     expect(await screen.findByText('اعلان خوانده\u200cنشده\u200cای ندارید.')).toBeTruthy();
     expect(screen.getByTestId('notifications-mark-all')).toBeDisabled();
     fireEvent.press(screen.getByTestId('notifications-filter'));
