@@ -14,10 +14,8 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { SplashScreen } from '../ui/SplashScreen';
 import { TabBar } from '../ui/TabBar';
 import { Spinner } from '../ui/Spinner';
-import { AlarmRingingOverlay } from './AlarmRingingOverlay';
 import { GuestGate } from './GuestGate';
-import { InstallPrompt } from './InstallPrompt';
-import { LegalGate } from './LegalGate';
+import { AlarmRingingOverlay, InstallPrompt, LegalGate } from './shellParts';
 import { addressOf, fillAddressed, stackAtAddress } from './addresses';
 import { reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
 import { usePrefs } from '../prefs/prefs';
@@ -126,9 +124,18 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
           </Suspense>
         </ErrorBoundary>
       </View>
-      <InstallPrompt />
-      <LegalGate />
-      <AlarmRingingOverlay />
+      {/* None of these is in the first frame; in the browser each comes as a chunk after it. */}
+      <ErrorBoundary>
+        <Suspense fallback={null}>
+          <InstallPrompt />
+        </Suspense>
+        <Suspense fallback={null}>
+          <LegalGate />
+        </Suspense>
+        <Suspense fallback={null}>
+          <AlarmRingingOverlay />
+        </Suspense>
+      </ErrorBoundary>
     </View>
   );
 }

@@ -1,19 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 
 import { NATIVE_DRIVER } from '../platform/animation';
 import { Icon } from './Icon';
-
-const WORDMARK = Array.from('Nivora');
-const ACCENT = '#22CFF0';
-const BADGE = 112;
-
-const SPARKLES = [
-  { size: 18, place: { top: -10, right: -16 } },
-  { size: 14, place: { bottom: -6, left: -14 } },
-  { size: 11, place: { top: 2, left: -20 } },
-] as const;
+import { ACCENT, BACKGROUND, BADGE_COLOURS, SPARKLES, splashStyles as styles, WORDMARK } from './splashLook';
 
 const easeOut = Easing.out(Easing.ease);
 const easeIn = Easing.in(Easing.ease);
@@ -79,7 +70,7 @@ export function SplashScreen({ tagline }: { tagline?: string }) {
   const badgeScale = Animated.multiply(badgeIn.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }), breath);
 
   return (
-    <LinearGradient colors={['#031B4E', '#020F33']} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.fill} testID="splash">
+    <LinearGradient colors={BACKGROUND} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.fill} testID="splash">
       <View style={styles.center}>
         <View style={styles.logo}>
           <Animated.View
@@ -97,7 +88,7 @@ export function SplashScreen({ tagline }: { tagline?: string }) {
               { opacity: badgeIn.interpolate({ inputRange: [0, 1], outputRange: [0, 1], ...clamp }), transform: [{ scale: badgeScale }] },
             ]}
           >
-            <LinearGradient colors={['#22CFF0', '#00BDE0']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.badge}>
+            <LinearGradient colors={BADGE_COLOURS} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.badge}>
               <Icon name="brain" set="mci" size={56} color="#FFFFFF" />
             </LinearGradient>
           </Animated.View>
@@ -156,26 +147,3 @@ export function SplashScreen({ tagline }: { tagline?: string }) {
     </LinearGradient>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: BADGE, height: BADGE, alignItems: 'center', justifyContent: 'center' },
-  halo: { position: 'absolute', width: BADGE, height: BADGE, borderRadius: BADGE / 2, backgroundColor: '#00BDE0' },
-  badgeShadow: {
-    borderRadius: 32,
-    shadowColor: '#00BDE0',
-    shadowOpacity: 0.6,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 12,
-  },
-  badge: { width: BADGE, height: BADGE, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
-  sparkle: { position: 'absolute' },
-  wordmark: { flexDirection: 'row', marginTop: 28 },
-  letter: { color: '#FFFFFF', fontSize: 46, fontWeight: '800', letterSpacing: 1 },
-  letterAccent: { color: ACCENT },
-  tagline: { marginTop: 10, fontSize: 14, color: '#9FB8D6', textAlign: 'center' },
-  dots: { position: 'absolute', bottom: 64, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: ACCENT },
-});

@@ -1,10 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { radius, shadow, spacing, useTheme } from '../prefs/prefs';
-import { NATIVE_DRIVER } from '../platform/animation';
 import { Icon } from './Icon';
+import { TabGlyphMotion } from './TabGlyphMotion';
 
 export type TabBarEntry = { key: string; label: string; icon: string };
 
@@ -44,29 +43,10 @@ type TabBarItemProps = { entry: TabBarEntry; active: boolean; onPress: () => voi
 
 function TabBarItem({ entry, active, onPress, testID }: TabBarItemProps) {
   const theme = useTheme();
-  const [lift] = useState(() => new Animated.Value(active ? -LIFT : 0));
-  const [press] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    const motion = Animated.spring(lift, {
-      toValue: active ? -LIFT : 0,
-      friction: 7,
-      tension: 90,
-      useNativeDriver: NATIVE_DRIVER,
-    });
-    motion.start();
-    return () => motion.stop();
-  }, [active, lift]);
-
-  const squeeze = (toValue: number, duration: number) =>
-    Animated.timing(press, { toValue, duration, useNativeDriver: NATIVE_DRIVER }).start();
-
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
-      onPressIn={() => squeeze(0.88, 90)}
-      onPressOut={() => squeeze(1, 130)}
       hitSlop={10}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
@@ -75,32 +55,36 @@ function TabBarItem({ entry, active, onPress, testID }: TabBarItemProps) {
       accessibilityLabel={entry.label}
       style={styles.item}
     >
-      <Animated.View style={{ transform: [{ translateY: lift }, { scale: press }] }}>
-        {active ? (
-          <LinearGradient
-            testID={`${testID}-badge`}
-            colors={theme.gradient.brand}
-            start={theme.gradient.start}
-            end={theme.gradient.end}
-            style={[styles.badge, shadow.button]}
+      {({ pressed }) => (
+        <>
+          <TabGlyphMotion active={active} pressed={pressed} lift={LIFT}>
+            {active ? (
+              <LinearGradient
+                testID={`${testID}-badge`}
+                colors={theme.gradient.brand}
+                start={theme.gradient.start}
+                end={theme.gradient.end}
+                style={[styles.badge, shadow.button]}
+              >
+                <Icon name={entry.icon} size={20} color="#FFFFFF" />
+              </LinearGradient>
+            ) : (
+              <View style={styles.idleGlyph}>
+                <Icon name={`${entry.icon}-outline`} size={22} color={theme.textFaint} />
+              </View>
+            )}
+          </TabGlyphMotion>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.label,
+              active ? { color: theme.primaryDark, fontWeight: '800' } : { color: theme.textFaint, fontWeight: '500' },
+            ]}
           >
-            <Icon name={entry.icon} size={20} color="#FFFFFF" />
-          </LinearGradient>
-        ) : (
-          <View style={styles.idleGlyph}>
-            <Icon name={`${entry.icon}-outline`} size={22} color={theme.textFaint} />
-          </View>
-        )}
-      </Animated.View>
-      <Text
-        numberOfLines={1}
-        style={[
-          styles.label,
-          active ? { color: theme.primaryDark, fontWeight: '800' } : { color: theme.textFaint, fontWeight: '500' },
-        ]}
-      >
-        {entry.label}
-      </Text>
+            {entry.label}
+          </Text>
+        </>
+      )}
     </Pressable>
   );
 }

@@ -1,0 +1,41 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+
+import { SplashScreen } from './SplashScreen';
+
+// Glyph fonts are registered by the bundler, which this test does not run.
+jest.mock('./Icon', () => ({ Icon: () => null }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  document.body.innerHTML = '';
+});
+
+describe('SplashScreen in the browser', () => {
+  it.each([
+    ['with a tagline', 'نمونهٔ اپ بیمار'],
+    ['without one', undefined],
+  ])('draws the brand %s, its letters moving in one after another', async (_, tagline) => {
+    await act(async () => root.render(<SplashScreen tagline={tagline} />));
+    const wordmark = host.querySelector('[aria-label="Nivora"]') as HTMLElement;
+    expect(wordmark.getAttribute('role')).toBe('heading');
+    const letters = Array.from(wordmark.children) as HTMLElement[];
+    expect(letters.map((l) => l.textContent).join('')).toBe('Nivora');
+    const delays = letters.map((l) => parseInt(getComputedStyle(l).animationDelay, 10));
+    expect(delays).toEqual([...delays].sort((a, b) => a - b));
+    expect(new Set(delays).size).toBe(letters.length);
+    expect(host.textContent?.includes('نمونهٔ اپ بیمار')).toBe(Boolean(tagline));
+  });
+});
