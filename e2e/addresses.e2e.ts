@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { startJourney, type Journey } from './browser';
+import { settled, startJourney, type Journey } from './browser';
 
 // Every screen has its own address in the browser: a patient can reload a
 // page or open a shared link and see the same screen, the browser's back
@@ -33,17 +33,6 @@ async function openPage(prefs?: Record<string, string>): Promise<{ page: Page; e
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   return { page, errors };
-}
-
-/** Reads until the value equals the expected one or time runs out, and returns the last reading. */
-async function settled<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
 }
 
 function pathOf(page: Page): string {

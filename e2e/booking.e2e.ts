@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { formatToman, formatTomanDeduction } from '../src/calendar/format';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { postLedgerEntry, walletBalance } from '../server/src/lib/wallet';
-import { startTestServer, type TestServer } from '../server/src/testing';
 import { expectAccessible } from './a11y';
-import { launchBrowser, WEB_DIST } from './browser';
+import { codeSignIn, freshServerEachTest, settled, storeSignIn } from './browser';
 import { bundleClientHarness } from './harness/bundle';
 
 // The road of a booking as patients walk it in Chromium, against the real
@@ -36,23 +33,8 @@ function onArabicKeyboard(text: string): string {
   return text.replace(/\u06A9/g, '\u0643').replace(/\u06CC/g, '\u064A');
 }
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(WEB_DIST, 'index.html'))) throw new Error(`No web build at ${WEB_DIST}; build the web app first.`);
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
 // Every story gets its own server, so wallets and slots start as the seed left them.
-beforeEach(async () => {
-  server = await startTestServer({ settings: { webDistDir: WEB_DIST } });
-});
-afterEach(async () => {
-  for (const context of browser.contexts()) await context.close();
-  await server?.close();
-});
+const stage = freshServerEachTest();
 
 interface Visit {
   context: BrowserContext;
@@ -62,45 +44,17 @@ interface Visit {
 
 /** A fresh browser profile on a phone-sized window; signed in from an earlier visit when a patient is named. */
 async function openApp(patient?: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await stage.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
-  if (patient) {
-    const reply = await fetch(server.baseUrl + '/auth/code-signin', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ nationalityCode: patient.nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' }),
-    });
-    const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
-    await page.addInitScript(
-      ([token, user]) => {
-        localStorage.setItem('nivora.accessToken', token);
-        localStorage.setItem('nivora.user', user);
-      },
-      [data.accessToken, JSON.stringify(data.user)] as const,
-    );
-  }
-  await page.goto(server.baseUrl + '/');
+  if (patient) await storeSignIn(page, await codeSignIn(stage.server, patient.nationalCode));
+  await page.goto(stage.server.baseUrl + '/');
   await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
   return { context, page, errors };
-}
-
-/**
- * Reads until the value equals the expected one or time runs out, and returns
- * the last reading, so the assertion that follows shows what the page drew.
- */
-async function settled<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
 }
 
 /** Discover, a search, and the doctor's page from the one card it finds. */
@@ -109,7 +63,7 @@ async function openDoctorBySearch(page: Page, typed: string, name: string): Prom
   await page.getByTestId('discover-search').fill(typed);
   const cards = page.getByTestId(/^doctor-card-/);
   const found = () => Promise.all([cards.count(), cards.filter({ hasText: name }).count()]);
-  expect(await settled(found, [1, 1])).toEqual([1, 1]);
+  expect(await settled(found, [1, 1], 10000)).toEqual([1, 1]);
   await expectAccessible(page, 'Discover, searched');
   await cards.getByTestId(/^doctor-open-/).click();
   await page.getByTestId('doctor-screen').waitFor();
@@ -167,7 +121,7 @@ async function breakdown(page: Page): Promise<Record<string, string>> {
 
 async function signInOnForm(page: Page, patient: (typeof DEMO_ACCOUNTS)[number]): Promise<void> {
   await page.getByTestId('login-national-code').fill(patient.nationalCode);
-  await page.getByTestId('login-password').fill(server.ctx.settings.demoPassword);
+  await page.getByTestId('login-password').fill(stage.server.ctx.settings.demoPassword);
   await page.getByTestId('login-submit').click();
 }
 
@@ -197,7 +151,7 @@ it('a guest searching with Arabic letters picks a time, signs in at the gate and
   await expect(gate.count()).resolves.toBe(0);
   // The same time is chosen again as soon as the booking screen has the doctor's times.
   const chosen = () => Promise.all([slotButton(page, slot.id).getAttribute('aria-pressed'), page.getByTestId('booking-proceed').innerText()]);
-  expect(await settled(chosen, ['true', `تأیید ${slot.time}`])).toEqual(['true', `تأیید ${slot.time}`]);
+  expect(await settled(chosen, ['true', `تأیید ${slot.time}`], 10000)).toEqual(['true', `تأیید ${slot.time}`]);
   // Exactly one time is chosen (the visit-kind toggle carries its own selection).
   await expect(page.getByTestId('booking-screen').locator('[data-testid^="slot-"][aria-pressed="true"]').count()).resolves.toBe(1);
   await expect(page.getByTestId('booking-screen').getByText('رزرو ویزیت حضوری').count()).resolves.toBeGreaterThan(0);
@@ -208,7 +162,7 @@ it('a guest searching with Arabic letters picks a time, signs in at the gate and
 it('a wallet that covers part of the fee pays first, the gateway takes the rest, and the visit is listed', async () => {
   const userId = demoUserId(MARYAM);
   // Maryam has spent most of her welcome credit: 50,000 toman are left.
-  postLedgerEntry(server.ctx, { userId, amount: 50_000 - walletBalance(server.ctx, userId), kind: 'e2e_spend', reference: 'earlier-purchase' });
+  postLedgerEntry(stage.server.ctx, { userId, amount: 50_000 - walletBalance(stage.server.ctx, userId), kind: 'e2e_spend', reference: 'earlier-purchase' });
   const { context, page, errors } = await openApp(MARYAM);
 
   await openDoctorBySearch(page, KEYVAN_KHORASANI, KEYVAN_KHORASANI);
@@ -231,7 +185,7 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
 
   // The page listens to the patient's live events the way the app's lists do.
   // Evaluated rather than added as a script tag, which the page's content policy refuses.
-  await page.evaluate(await bundleClientHarness(server.baseUrl, 'bookingHarness.ts'));
+  await page.evaluate(await bundleClientHarness(stage.server.baseUrl, 'bookingHarness.ts'));
   await page.evaluate(async () => {
     const seen: { type: string; data: unknown }[] = [];
     (window as unknown as { seenEvents: typeof seen }).seenEvents = seen;
@@ -324,7 +278,7 @@ it('an online consultation paid wholly from the wallet offers to start the chat 
   await expect(result.getByTestId('checkout-chat').innerText()).resolves.toBe('شروع گفتگو با پزشک');
   await expect(result.getByTestId('checkout-my-appointments').innerText()).resolves.toBe('نوبت\u200cهای من');
   expect(tabsOpened).toBe(0);
-  expect(walletBalance(server.ctx, demoUserId(MARYAM))).toBe(MARYAM.walletCredit - KASHANI_ONLINE_FEE);
+  expect(walletBalance(stage.server.ctx, demoUserId(MARYAM))).toBe(MARYAM.walletCredit - KASHANI_ONLINE_FEE);
   expect(errors).toEqual([]);
 });
 
@@ -361,7 +315,7 @@ it('two patients pay for the same time at once: one gets it, the other is told a
   await expect(slotButton(loser.page, slotId).count()).resolves.toBe(0);
   await expect(loser.page.getByTestId('booking-proceed').innerText()).resolves.toBe('انتخاب زمان');
 
-  const live = server.ctx.db.all<{ user_id: string }>(
+  const live = stage.server.ctx.db.all<{ user_id: string }>(
     "SELECT user_id FROM appointments WHERE start_at = ? AND status IN ('reserved', 'confirmed')",
     [Date.parse(slotId)],
   );
@@ -384,7 +338,7 @@ it('a doctor with no free time offers the waiting list, and joining it is confir
   await card.getByText('ثبت شد؛ هنگام باز شدن ویزیت حضوری به شما اطلاع می\u200cدهیم.').waitFor();
   await expect(card.getByTestId('booking-waitlist-join').count()).resolves.toBe(0);
 
-  const rows = server.ctx.db.all<{ doctor_id: string }>('SELECT doctor_id FROM inperson_waitlist WHERE user_id = ?', [demoUserId(ALIREZA)]);
+  const rows = stage.server.ctx.db.all<{ doctor_id: string }>('SELECT doctor_id FROM inperson_waitlist WHERE user_id = ?', [demoUserId(ALIREZA)]);
   expect(rows).toHaveLength(1);
   expect(errors).toEqual([]);
 });

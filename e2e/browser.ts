@@ -39,6 +39,81 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Fails early and plainly when there is no web build to serve, rather than as a blank page later. */
+export function requireWebBuild(): void {
+  if (!fs.existsSync(path.join(WEB_DIST, 'index.html'))) {
+    throw new Error(`No web build at ${WEB_DIST}; run "npm run build:web" first.`);
+  }
+}
+
+export interface Stage {
+  readonly browser: Browser;
+  readonly server: TestServer;
+}
+
+/**
+ * One browser for the whole file and a fresh server for every test, so wallets,
+ * slots and accounts start as the seed left them. Read `browser` and `server`
+ * inside tests and hooks: they are replaced as the hooks run.
+ */
+export function freshServerEachTest(): Stage {
+  const stage = {} as { browser: Browser; server: TestServer };
+  beforeAll(async () => {
+    requireWebBuild();
+    stage.browser = await launchBrowser();
+  });
+  afterAll(() => stage.browser?.close());
+  beforeEach(async () => {
+    stage.server = await startTestServer({ settings: { webDistDir: WEB_DIST } });
+  });
+  afterEach(async () => {
+    for (const context of stage.browser.contexts()) await context.close();
+    await stage.server?.close();
+  });
+  return stage;
+}
+
+/**
+ * Reads until the value equals the expected one or time runs out, and returns
+ * the last reading, so the assertion that follows shows what the page drew.
+ */
+export async function settled<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
+
+export interface SignIn {
+  accessToken: string;
+  user: Record<string, unknown>;
+}
+
+/** Signs in through the API as the sign-in screen does; an unknown, valid national code registers with that password. */
+export async function codeSignIn(server: TestServer, nationalCode: string, password = server.ctx.settings.demoPassword): Promise<SignIn> {
+  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nationalityCode: nationalCode, password, lang: 'fa' }),
+  });
+  const { data } = (await reply.json()) as { data: SignIn };
+  return data;
+}
+
+/** Leaves the sign-in where the app finds it on start, as an earlier visit in that browser would have. */
+export async function storeSignIn(page: Page, signIn: SignIn): Promise<void> {
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('nivora.accessToken', token);
+      localStorage.setItem('nivora.user', user);
+    },
+    [signIn.accessToken, JSON.stringify(signIn.user)] as const,
+  );
+}
+
 export interface Journey {
   server: TestServer;
   browser: Browser;
@@ -50,9 +125,7 @@ export interface Journey {
 
 /** A fresh server on a temporary database serving the web build, and one browser page on it. */
 export async function startJourney(options: BuildOptions = {}): Promise<Journey> {
-  if (!fs.existsSync(path.join(WEB_DIST, 'index.html'))) {
-    throw new Error(`No web build at ${WEB_DIST}; run "npm run build:web" first.`);
-  }
+  requireWebBuild();
   const server = await startTestServer({ ...options, settings: { webDistDir: WEB_DIST, ...options.settings } });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
@@ -84,18 +157,6 @@ export async function signedInPage(browser: Browser, server: TestServer, nationa
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
-  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' }),
-  });
-  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
-  await page.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('nivora.accessToken', token);
-      localStorage.setItem('nivora.user', user);
-    },
-    [data.accessToken, JSON.stringify(data.user)] as const,
-  );
+  await storeSignIn(page, await codeSignIn(server, nationalCode));
   return { page, errors };
 }

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { nationalCodeSequence } from '../server/src/testCodes';
-import { startTestServer, type TestServer } from '../server/src/testing';
 import { expectAccessible } from './a11y';
-import { launchBrowser, WEB_DIST } from './browser';
+import { codeSignIn, freshServerEachTest } from './browser';
 
 // Care as patients use it in Chromium, against the real server serving the
 // web build: medications with their doses, reminders the browser shows at
@@ -17,22 +14,7 @@ const newNationalCode = nationalCodeSequence(790013400);
 const HOUR = 3_600_000;
 const TEHRAN_OFFSET = 3.5 * HOUR;
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(WEB_DIST, 'index.html'))) throw new Error(`No web build at ${WEB_DIST}; build the web app first.`);
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-beforeEach(async () => {
-  server = await startTestServer({ settings: { webDistDir: WEB_DIST } });
-});
-afterEach(async () => {
-  for (const context of browser.contexts()) await context.close();
-  await server?.close();
-});
+const stage = freshServerEachTest();
 
 interface Patient {
   nationalCode: string;
@@ -42,12 +24,7 @@ interface Patient {
 
 /** A new account (an unknown national code registers one), signed in through the API. */
 async function newPatient(nationalCode = newNationalCode()): Promise<Patient> {
-  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: nationalCode, password: PASSWORD, lang: 'fa' }),
-  });
-  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
+  const data = await codeSignIn(stage.server, nationalCode, PASSWORD);
   const patient = { nationalCode, token: data.accessToken, user: data.user };
   // Terms accepted at sign-up, as the legal gate would have them.
   const pending = (await api(patient, 'GET', '/legal/pending')).data as unknown as { slug: string; version: number }[];
@@ -56,7 +33,7 @@ async function newPatient(nationalCode = newNationalCode()): Promise<Patient> {
 }
 
 async function api(patient: Patient, method: string, route: string, body?: unknown) {
-  const reply = await fetch(server.baseUrl + route, {
+  const reply = await fetch(stage.server.baseUrl + route, {
     method,
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${patient.token}` },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -77,8 +54,8 @@ interface Visit {
  * page's clock under the test's hand (it runs on from the real present).
  */
 async function openCare(patient: Patient): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
-  await context.grantPermissions(['notifications'], { origin: server.baseUrl });
+  const context = await stage.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  await context.grantPermissions(['notifications'], { origin: stage.server.baseUrl });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -115,7 +92,7 @@ async function openCare(patient: Patient): Promise<Visit> {
     [patient.token, JSON.stringify(patient.user)] as const,
   );
   await page.clock.install();
-  await page.goto(server.baseUrl + '/care');
+  await page.goto(stage.server.baseUrl + '/care');
   await page.getByTestId('care-screen').waitFor({ timeout: 20000 });
   return {
     context,

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { avatarPng } from '../server/src/lib/avatarPng';
 import { nationalCodeSequence } from '../server/src/testCodes';
-import { startTestServer, type TestServer } from '../server/src/testing';
 import { expectAccessible } from './a11y';
-import { launchBrowser, WEB_DIST } from './browser';
+import { codeSignIn, freshServerEachTest, storeSignIn } from './browser';
 
 // Documents and letters as a patient uses them in Chromium, against the real
 // server serving the web build: a PDF and two photos uploaded as one document
@@ -18,22 +16,7 @@ const PASSWORD = '482916';
 const newNationalCode = nationalCodeSequence(790044100);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(WEB_DIST, 'index.html'))) throw new Error(`No web build at ${WEB_DIST}; build the web app first.`);
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-beforeEach(async () => {
-  server = await startTestServer({ settings: { webDistDir: WEB_DIST } });
-});
-afterEach(async () => {
-  for (const context of browser.contexts()) await context.close();
-  await server?.close();
-});
+const stage = freshServerEachTest();
 
 interface Patient {
   id: string;
@@ -45,34 +28,23 @@ interface Patient {
 /** A new account (an unknown national code registers one) with the terms accepted, signed in through the API. */
 async function newPatient(): Promise<Patient> {
   const nationalCode = newNationalCode();
-  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: nationalCode, password: PASSWORD, lang: 'fa' }),
-  });
-  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
+  const data = await codeSignIn(stage.server, nationalCode, PASSWORD);
   const patient = { id: String(data.user._id ?? data.user.id), nationalCode, token: data.accessToken, user: data.user };
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${patient.token}` };
-  const pending = (await (await fetch(server.baseUrl + '/legal/pending', { headers })).json()) as { data: { slug: string; version: number }[] };
+  const pending = (await (await fetch(stage.server.baseUrl + '/legal/pending', { headers })).json()) as { data: { slug: string; version: number }[] };
   for (const doc of pending.data) {
-    await fetch(server.baseUrl + '/legal/accept', { method: 'POST', headers, body: JSON.stringify({ slug: doc.slug, version: doc.version }) });
+    await fetch(stage.server.baseUrl + '/legal/accept', { method: 'POST', headers, body: JSON.stringify({ slug: doc.slug, version: doc.version }) });
   }
   return patient;
 }
 
 async function openApp(patient: Patient, route: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran', acceptDownloads: true });
+  const context = await stage.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran', acceptDownloads: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
-  await page.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('nivora.accessToken', token);
-      localStorage.setItem('nivora.user', user);
-    },
-    [patient.token, JSON.stringify(patient.user)] as const,
-  );
-  await page.goto(server.baseUrl + route);
+  await storeSignIn(page, { accessToken: patient.token, user: patient.user });
+  await page.goto(stage.server.baseUrl + route);
   return { context, page, errors };
 }
 
@@ -84,7 +56,7 @@ async function chooseFiles(page: Page, button: string, files: { name: string; mi
 }
 
 function storedFilesOf(patient: Patient): string[] {
-  return server.ctx.db.all<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE owner_id = ?', [patient.id]).map((r) => r.stored_name);
+  return stage.server.ctx.db.all<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE owner_id = ?', [patient.id]).map((r) => r.stored_name);
 }
 
 describe('documents', () => {
@@ -157,7 +129,7 @@ describe('documents', () => {
 
     const names = storedFilesOf(patient);
     expect(names).toEqual([]);
-    const onDisk = fs.readdirSync(server.ctx.settings.uploadsDir).filter((n) => n !== '.partial');
+    const onDisk = fs.readdirSync(stage.server.ctx.settings.uploadsDir).filter((n) => n !== '.partial');
     expect(onDisk).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -188,7 +160,7 @@ describe('letters', () => {
     await expectAccessible(page, 'letters, empty');
 
     const desk = await context.newPage();
-    await desk.goto(`${server.baseUrl}/dev/console?panel=letters`);
+    await desk.goto(`${stage.server.baseUrl}/dev/console?panel=letters`);
     await desk.getByLabel('کد ملی بیمار').fill(patient.nationalCode);
     await desk.getByLabel('نوع نامه').selectOption('sick_leave');
     await desk.getByLabel('عنوان').fill('گواهی استراحت سه‌روزه');
@@ -212,8 +184,8 @@ describe('letters', () => {
     await page.getByTestId('letter-sheet-close').click();
     await page.getByText('جدید', { exact: true }).waitFor({ state: 'detached' });
 
-    const token = server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE patient_id = ?', [patient.id])!.share_token;
-    const publicUrl = `${server.baseUrl}/public/letter/${token}`;
+    const token = stage.server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE patient_id = ?', [patient.id])!.share_token;
+    const publicUrl = `${stage.server.baseUrl}/public/letter/${token}`;
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'PDF', exact: true }).click();
     const letterPage = await popup;
@@ -228,7 +200,7 @@ describe('letters', () => {
     await expectAccessible(letterPage, 'public letter page');
 
     // Headless Chromium has no share sheet: the address goes to the clipboard.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseUrl });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.server.baseUrl });
     await page.getByRole('button', { name: 'اشتراک', exact: true }).click();
     await page.getByText('نشانی نامه کپی شد.').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(publicUrl);

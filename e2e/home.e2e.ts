@@ -4,7 +4,7 @@ import { formatToman } from '../src/calendar/format';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { walletBalance } from '../server/src/lib/wallet';
 import { expectAccessible } from './a11y';
-import { signedInPage, startJourney, type Journey } from './browser';
+import { codeSignIn, signedInPage, startJourney, type Journey } from './browser';
 
 // Home, notifications and profile as the demo patient walks them in Chromium,
 // against the real server serving the web build: the guest's home, every
@@ -169,12 +169,7 @@ it('walks the demo patient from home through a live booking, its notification, t
 it("a click on the browser's own notification opens the notification list, as a tap does on the phone", async () => {
   const { browser, server } = journey;
   const userId = demoUserId(MARYAM);
-  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword, lang: 'fa' }),
-  });
-  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
+  const data = await codeSignIn(server, MARYAM.nationalCode);
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
   await context.grantPermissions(['notifications'], { origin: server.baseUrl });
   const page = await context.newPage();

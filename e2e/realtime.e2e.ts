@@ -1,4 +1,4 @@
-import { startJourney, type Journey } from './browser';
+import { codeSignIn, startJourney, storeSignIn, type Journey } from './browser';
 
 // A signed-in patient's live event stream: it opens, survives a server restart
 // by reconnecting on its own, and closes when the patient signs out.
@@ -18,21 +18,10 @@ async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
 beforeAll(async () => {
   journey = await startJourney();
   const { page, server } = journey;
-  const reply = await fetch(server.baseUrl + '/auth/code-signin', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: '0499370899', password: '482907', lang: 'fa' }),
-  });
-  const { data } = (await reply.json()) as { data: { accessToken: string; user: Record<string, unknown> } };
+  const data = await codeSignIn(server, '0499370899', '482907');
   userId = String(data.user.id);
   // Start the app with a stored sign-in, as a patient who signed in yesterday would.
-  await page.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('nivora.accessToken', token);
-      localStorage.setItem('nivora.user', user);
-    },
-    [data.accessToken, JSON.stringify(data.user)] as const,
-  );
+  await storeSignIn(page, data);
   page.on('request', (req) => {
     if (new URL(req.url()).pathname === '/me/events') eventRequests.push(Date.now());
   });

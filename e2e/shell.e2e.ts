@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { chromiumPath, startJourney, type Journey } from './browser';
+import { chromiumPath, settled, startJourney, type Journey } from './browser';
 
 // The shell as a patient meets it in a browser: the tab bar, the browser's own
 // back button, the stored language and theme, and the phone-width column.
@@ -57,20 +57,6 @@ async function openApp(page: Page): Promise<void> {
 /** The names of the tab bar entries marked as selected, as assistive technology reads them. */
 async function markedTabs(page: Page): Promise<string[]> {
   return page.getByRole('tab', { selected: true }).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-}
-
-/**
- * Reads until the value equals the expected one or time runs out, and returns
- * the last reading, so the assertion that follows shows what the page drew.
- */
-async function settled<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
 }
 
 async function expectMarked(page: Page, label: string): Promise<void> {
