@@ -85,6 +85,35 @@ describe('AuthProvider', () => {
     expect(await screen.findByText('مهمان')).toBeTruthy();
   });
 
+  describe('with the stored sign-in read before the first frame', () => {
+    // The read settles in promise callbacks only, as it does while the start script runs.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['a stored sign-in', 'سارا کریمی (42)', () => session.setSession('stored-token', { _id: 42, firstName: 'سارا', lastName: 'کریمی' })],
+      ['nothing stored', 'مهمان', async () => {}],
+    ])('draws %s from the first frame, without a loading stage', async (_name, shown, store) => {
+      await store();
+      provider.readSignInEarly();
+      await settle();
+      renderApp();
+      expect(screen.getByTestId('who').props.children).toBe(shown);
+    });
+
+    it('waits for a read still under way, and a later mount reads storage again', async () => {
+      await session.setSession('stored-token', { _id: 42, firstName: 'سارا', lastName: 'کریمی' });
+      provider.readSignInEarly();
+      const first = renderApp();
+      expect(screen.getByText('در حال بارگذاری')).toBeTruthy();
+      expect(await screen.findByText('سارا کریمی (42)')).toBeTruthy();
+      first.unmount();
+      await session.clearSession();
+      renderApp();
+      expect(screen.getByText('در حال بارگذاری')).toBeTruthy();
+      expect(await screen.findByText('مهمان')).toBeTruthy();
+    });
+  });
+
   it('signs in against the server, stores the session, and signs out again', async () => {
     renderApp();
     fireEvent.press(await screen.findByText('ورود'));

@@ -20,27 +20,60 @@ export interface AuthState {
 
 const AuthContext = createContext<AuthState | null>(null);
 
+/** The stored sign-in, or nobody when there is none or it cannot be read. */
+async function readStoredSignIn(): Promise<AuthUser | null> {
+  try {
+    const [token, stored] = await Promise.all([getToken(), getUser()]);
+    // The token is not checked with the server here: the first members-only request finds out.
+    return token && stored ? (normalizeAuthUser(stored) ?? null) : null;
+  } catch {
+    // An unreadable stored sign-in just means nobody is signed in.
+    return null;
+  }
+}
+
+type EarlyRead = { promise: Promise<AuthUser | null>; done: boolean; user: AuthUser | null };
+let earlyRead: EarlyRead | null = null;
+
+/**
+ * Starts reading the stored sign-in before the interface is drawn. Where the
+ * read is done by the time the provider first draws (in a browser it always
+ * is), the app starts with the patient known and skips the splash it would
+ * otherwise draw for a frame or two. The provider's first mount takes the
+ * read; later mounts read storage themselves.
+ */
+export function readSignInEarly(): void {
+  const read: EarlyRead = { promise: readStoredSignIn(), done: false, user: null };
+  void read.promise.then((user) => {
+    read.user = user;
+    read.done = true;
+  });
+  earlyRead = read;
+}
+
+function takeEarlyRead(): EarlyRead | null {
+  const read = earlyRead;
+  earlyRead = null;
+  return read;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [status, setStatus] = useState<AuthState['status']>('loading');
-  const [user, setUser] = useState<AuthUser | null>(null);
+  const [early] = useState(takeEarlyRead);
+  const [status, setStatus] = useState<AuthState['status']>(early?.done ? 'ready' : 'loading');
+  const [user, setUser] = useState<AuthUser | null>(early?.done ? early.user : null);
 
   useEffect(() => {
+    if (early?.done) return;
     let alive = true;
-    (async () => {
-      try {
-        const [token, stored] = await Promise.all([getToken(), getUser()]);
-        // The token is not checked with the server here: the first members-only request finds out.
-        if (alive && token && stored) setUser(normalizeAuthUser(stored));
-      } catch {
-        // An unreadable stored sign-in just means nobody is signed in.
-      } finally {
-        if (alive) setStatus('ready');
-      }
-    })();
+    void (early?.promise ?? readStoredSignIn()).then((stored) => {
+      if (!alive) return;
+      if (stored) setUser(stored);
+      setStatus('ready');
+    });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [early]);
 
   // The client has already cleared the store; only the user in memory is left to drop.
   useEffect(() => onSessionExpired(() => setUser(null)), []);
