@@ -18,11 +18,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { CONNECTION_COUNTS, load, SECONDS, startServer } from './serverKit.mjs';
+import { measureAgainstHealth, SECONDS, signInDemo, startServer } from './serverKit.mjs';
 
 const THREADS = 200;
 const REPLIES = 500;
-const DEMO = { nationalCode: '0072158931', password: process.env.NIVORA_DEMO_PASSWORD ?? '123456' };
 
 /** Published threads in "diabetes" and one thread with 500 replies, written as the server would store them. */
 function writeCommunityData(file, readerId) {
@@ -56,13 +55,9 @@ function writeCommunityData(file, readerId) {
 async function main() {
   const { base, dataDir, stop } = await startServer();
   try {
-    const signin = await fetch(`${base}/auth/code-signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ nationalityCode: DEMO.nationalCode, password: DEMO.password }),
-    }).then((r) => r.json());
-    const token = signin.data.accessToken;
-    const threadId = writeCommunityData(path.join(dataDir, 'nivora.sqlite'), String(signin.data.user.id ?? signin.data.user._id));
+    const signin = await signInDemo(base);
+    const token = signin.accessToken;
+    const threadId = writeCommunityData(path.join(dataDir, 'nivora.sqlite'), String(signin.user.id ?? signin.user._id));
     const headers = { authorization: `Bearer ${token}` };
     const thread = await fetch(`${base}/communities/posts/${threadId}`, { headers }).then((r) => r.json());
     if (thread.data.replies.length !== REPLIES) throw new Error(`thread has ${thread.data.replies.length} replies`);
@@ -73,26 +68,7 @@ async function main() {
     ];
 
     process.stdout.write(`\n${SECONDS} s per route, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}\n`);
-    for (const connections of CONNECTION_COUNTS) {
-      for (const [, p] of [['', '/health'], ...routes]) await load(base, 'warm-up', [p], { connections, seconds: 2, headers });
-      const before = await load(base, '/health', ['/health'], { connections });
-      const measured = [];
-      for (const [name, p] of routes) measured.push(await load(base, name, [p], { connections, headers }));
-      const after = await load(base, '/health', ['/health'], { connections });
-      const health = { name: '/health', p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2, bytes: before.bytes };
-      process.stdout.write(`\n${connections} connections\n`);
-      console.table(
-        [health, ...measured].map((r) => ({
-          route: r.name,
-          'p50 ms': Number(r.p50.toFixed(3)),
-          'p99 ms': Number(r.p99.toFixed(3)),
-          'req/s': Math.round(r.rps),
-          'KB/s': Math.round(r.bytes / 1024),
-          'p50 / health': (r.p50 / health.p50).toFixed(2),
-          'req/s / health': (r.rps / health.rps).toFixed(2),
-        })),
-      );
-    }
+    await measureAgainstHealth(base, routes, { headers, columns: ['KB/s'] });
   } finally {
     await stop();
   }

@@ -12,13 +12,14 @@
  * the two screens so drift in the machine's load hits both alike; medians are
  * reported, with each figure of Home as a ratio to Discover's.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
+
+import { chromiumPath, median } from './serverKit.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,19 +51,6 @@ const SCREENS = [
   },
   { name: 'discover', path: '/doctors', marks: ['[data-testid="discover-total"]', '[data-testid="discover-chips"] [role="button"]', '[data-testid^="doctor-card-"]'] },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
-}
 
 /** In the page before its scripts: the first animation frame in which every mark is there with a size. */
 function watchForMarks(marks) {
@@ -122,12 +110,6 @@ async function measure(browser, base, session, screen) {
   } finally {
     await context.close();
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function main() {

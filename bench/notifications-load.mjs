@@ -15,43 +15,20 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { CONNECTION_COUNTS, load, SECONDS, startServer } from './serverKit.mjs';
+import { measureAgainstHealth, SECONDS, signInDemo, startServer } from './serverKit.mjs';
 
-const DEMO = { nationalCode: '0072158931', password: process.env.NIVORA_DEMO_PASSWORD ?? '123456' };
 const MORE = 500;
 
 async function signIn(base) {
-  const signin = await fetch(`${base}/auth/code-signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nationalityCode: DEMO.nationalCode, password: DEMO.password }),
-  }).then((r) => r.json());
-  return { headers: { authorization: `Bearer ${signin.data.accessToken}` }, userId: String(signin.data.user._id ?? signin.data.user.id) };
+  const signin = await signInDemo(base);
+  return { headers: { authorization: `Bearer ${signin.accessToken}` }, userId: String(signin.user._id ?? signin.user.id) };
 }
 
 async function measure(base, headers, label) {
   const page = await fetch(`${base}/notifications?page=1&limit=30`, { headers }).then((r) => r.json());
   if (!Array.isArray(page.data?.items) || page.data.items.length === 0) throw new Error('the demo notifications are missing');
   const route = [`/notifications (${label}: ${page.data.total} kept, ${page.data.unread} unread)`, '/notifications?page=1&limit=30'];
-  for (const connections of CONNECTION_COUNTS) {
-    for (const p of ['/health', route[1]]) await load(base, 'warm-up', [p], { connections, seconds: 2, headers });
-    const before = await load(base, '/health', ['/health'], { connections });
-    const measured = await load(base, route[0], [route[1]], { connections, headers });
-    const after = await load(base, '/health', ['/health'], { connections });
-    const health = { name: '/health', p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2 };
-    process.stdout.write(`\n${connections} connections\n`);
-    console.table(
-      [health, measured].map((r) => ({
-        route: r.name,
-        'p50 ms': Number(r.p50.toFixed(3)),
-        'p99 ms': Number(r.p99.toFixed(3)),
-        'req/s': Math.round(r.rps),
-        'p50 / health': (r.p50 / health.p50).toFixed(2),
-        'p99 / health': (r.p99 / health.p99).toFixed(2),
-        'req/s / health': (r.rps / health.rps).toFixed(2),
-      })),
-    );
-  }
+  await measureAgainstHealth(base, [route], { headers, columns: ['p99 / health'] });
 }
 
 async function main() {

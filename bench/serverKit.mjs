@@ -2,9 +2,10 @@
  * What the server benchmarks share: the server `npm start` runs, started as
  * its own process group on a free port with a fresh, seeded database in a
  * temporary folder, and autocannon runs that keep each latency in fractions
- * of a millisecond.
+ * of a millisecond; for the browser benchmarks, the chromium to drive and the
+ * median of their runs.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -23,6 +24,26 @@ export const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS ?? '16,64'
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
+
+/** Debian's chromium from PATH, or the one CHROMIUM_PATH names; never a downloaded browser. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -126,4 +147,51 @@ export function load(base, name, paths, { connections, seconds = SECONDS, header
     );
     instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
   });
+}
+
+/** The first demo patient signed in over the API, as the app signs in: the reply's data (accessToken, user). */
+export async function signInDemo(base) {
+  const signin = await fetch(`${base}/auth/code-signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nationalityCode: '0072158931', password: process.env.NIVORA_DEMO_PASSWORD ?? '123456' }),
+  }).then((r) => r.json());
+  return signin.data;
+}
+
+// Printed only by the benches that ask for them, so each table keeps to what its bench is about.
+const OPTIONAL_COLUMNS = ['KB/s', 'p99 / health'];
+
+/**
+ * Each [name, path] route at every connection count, with "/health" measured
+ * just before and just after on the same server and averaged, so drift in the
+ * machine's load hits the route and its peer alike; one table per count, each
+ * route's figures as a ratio to "/health". `columns` adds "KB/s" or "p99 / health".
+ */
+export async function measureAgainstHealth(base, routes, { headers = {}, columns = [] } = {}) {
+  for (const connections of CONNECTION_COUNTS) {
+    for (const [, p] of [['', '/health'], ...routes]) await load(base, 'warm-up', [p], { connections, seconds: 2, headers });
+    const before = await load(base, '/health', ['/health'], { connections });
+    const measured = [];
+    for (const [name, p] of routes) measured.push(await load(base, name, [p], { connections, headers }));
+    const after = await load(base, '/health', ['/health'], { connections });
+    const health = { name: '/health', p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2, bytes: before.bytes };
+    process.stdout.write(`\n${connections} connections\n`);
+    console.table(
+      [health, ...measured].map((r) => {
+        const row = {
+          route: r.name,
+          'p50 ms': Number(r.p50.toFixed(3)),
+          'p99 ms': Number(r.p99.toFixed(3)),
+          'req/s': Math.round(r.rps),
+          'KB/s': Math.round(r.bytes / 1024),
+          'p50 / health': (r.p50 / health.p50).toFixed(2),
+          'p99 / health': (r.p99 / health.p99).toFixed(2),
+          'req/s / health': (r.rps / health.rps).toFixed(2),
+        };
+        for (const column of OPTIONAL_COLUMNS) if (!columns.includes(column)) delete row[column];
+        return row;
+      }),
+    );
+  }
 }
