@@ -74,6 +74,27 @@ export function freshServerEachTest(): Stage {
 }
 
 /**
+ * One browser and one server for the whole file, for stories that may share the
+ * seed's state; each test's browser profiles are closed after it.
+ */
+export function serverForFile(options: BuildOptions = {}): Stage {
+  const stage = {} as { browser: Browser; server: TestServer };
+  beforeAll(async () => {
+    requireWebBuild();
+    stage.browser = await launchBrowser();
+    stage.server = await startTestServer({ ...options, settings: { webDistDir: WEB_DIST, ...options.settings } });
+  });
+  afterAll(async () => {
+    await stage.browser?.close();
+    await stage.server?.close();
+  });
+  afterEach(async () => {
+    for (const context of stage.browser.contexts()) await context.close();
+  });
+  return stage;
+}
+
+/**
  * Reads until the value equals the expected one or time runs out, and returns
  * the last reading, so the assertion that follows shows what the page drew.
  */

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
-import { startTestServer, type TestServer } from '../server/src/testing';
 import { expectAccessible } from './a11y';
-import { launchBrowser, signedInPage, WEB_DIST } from './browser';
+import { serverForFile, signedInPage } from './browser';
 
 // The community as patients use it in Chromium, against the real server
 // serving the web build: a thread waits for review, a moderator approves it in
@@ -16,21 +13,7 @@ import { launchBrowser, signedInPage, WEB_DIST } from './browser';
 const MARYAM = DEMO_ACCOUNTS.find((a) => a.nationalCode === '0072158931')!;
 const ALIREZA = DEMO_ACCOUNTS.find((a) => a.nationalCode === '1276543298')!;
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(WEB_DIST, 'index.html'))) throw new Error(`No web build at ${WEB_DIST}; build the web app first.`);
-  browser = await launchBrowser();
-  server = await startTestServer({ settings: { webDistDir: WEB_DIST } });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const context of browser.contexts()) await context.close();
-});
+const stage = serverForFile();
 
 interface Visit {
   context: BrowserContext;
@@ -40,8 +23,8 @@ interface Visit {
 
 /** The patient signed in on the community tab. */
 async function openCommunityTab(patient: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit> {
-  const { page, errors } = await signedInPage(browser, server, patient.nationalCode);
-  await page.goto(server.baseUrl + '/');
+  const { page, errors } = await signedInPage(stage.browser, stage.server, patient.nationalCode);
+  await page.goto(stage.server.baseUrl + '/');
   await page.getByRole('tablist').first().waitFor({ state: 'visible', timeout: 20000 });
   await page.getByRole('tab', { name: 'جامعه' }).click();
   await page.getByTestId('community-screen').waitFor();
@@ -75,7 +58,7 @@ async function readAlert(page: Page): Promise<string> {
 }
 
 function postIdOf(content: string): string {
-  const row = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
+  const row = stage.server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
   if (!row) throw new Error(`no post "${content}"`);
   return row.id;
 }
@@ -89,7 +72,7 @@ describe('the community', () => {
     await expectText(join, 'پیوستن');
     await join.click();
     await expectText(join, 'عضو هستید');
-    expect(server.ctx.db.get("SELECT 1 AS one FROM community_members m JOIN communities c ON c.id = m.community_id WHERE m.user_id = ? AND c.slug = 'nutrition'", [demoUserId(MARYAM)])).toBeTruthy();
+    expect(stage.server.ctx.db.get("SELECT 1 AS one FROM community_members m JOIN communities c ON c.id = m.community_id WHERE m.user_id = ? AND c.slug = 'nutrition'", [demoUserId(MARYAM)])).toBeTruthy();
 
     const body = 'برنامهٔ پیاده‌روی‌ام را اینجا نوشته‌ام: www.example.org';
     await startThread(maryam.page, 'پیاده‌روی و قند خون', body);
@@ -106,8 +89,8 @@ describe('the community', () => {
     expect(await alireza.page.getByTestId(`post-card-${id}`).count()).toBe(0);
 
     // The moderator approves it in the console; the author sees the note go without touching anything.
-    const consolePage = await (await browser.newContext()).newPage();
-    await consolePage.goto(`${server.baseUrl}/dev/console?panel=moderation`);
+    const consolePage = await (await stage.browser.newContext()).newPage();
+    await consolePage.goto(`${stage.server.baseUrl}/dev/console?panel=moderation`);
     await expectAccessible(consolePage, 'moderation console');
     await consolePage.getByRole('button', { name: `تأیید پست ${id}` }).click();
     await consolePage.waitForURL(/panel=moderation/);
@@ -145,11 +128,11 @@ describe('the community', () => {
     // Two quick taps: whatever order the answers take, the card ends where the server is.
     await like.click();
     await like.click();
-    const stored = () => server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM community_likes WHERE post_id = ?', [id])!.n;
+    const stored = () => stage.server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM community_likes WHERE post_id = ?', [id])!.n;
     await waitUntil(async () => (await likes.innerText()) === (stored() === 1 ? '۱' : '۰'));
     expect(stored()).toBe(1);
     expect(await like.getAttribute('aria-pressed')).toBe('true');
-    expect(server.ctx.db.get('SELECT like_count FROM community_posts WHERE id = ?', [id])).toEqual({ like_count: 1 });
+    expect(stage.server.ctx.db.get('SELECT like_count FROM community_posts WHERE id = ?', [id])).toEqual({ like_count: 1 });
     expect([...maryam.errors, ...alireza.errors]).toEqual([]);
   });
 
@@ -176,7 +159,7 @@ describe('the community', () => {
     await expectText(dialog, 'این پست حذف شود؟');
     await dialog.getByRole('button', { name: 'حذف' }).click();
     await maryam.page.getByTestId(`post-card-${keptId}`).waitFor({ state: 'detached' });
-    expect(server.ctx.db.get('SELECT 1 AS one FROM community_posts WHERE id = ?', [keptId])).toBeUndefined();
+    expect(stage.server.ctx.db.get('SELECT 1 AS one FROM community_posts WHERE id = ?', [keptId])).toBeUndefined();
     expect(maryam.errors).toEqual([]);
   });
 
@@ -190,7 +173,7 @@ describe('the community', () => {
     await tab.waitForLoadState();
     expect(new URL(tab.url()).pathname).toBe(`/mag/${slug}`);
     expect(await tab.locator('html').getAttribute('dir')).toBe('rtl');
-    const title = server.ctx.db.get<{ title: string }>('SELECT title FROM articles WHERE slug = ?', [slug])!.title;
+    const title = stage.server.ctx.db.get<{ title: string }>('SELECT title FROM articles WHERE slug = ?', [slug])!.title;
     expect(await tab.getByRole('heading', { level: 1, name: title }).count()).toBe(1);
     expect(await tab.evaluate(async () => (await document.fonts.load('16px Vazirmatn')).length)).toBeGreaterThan(0);
     await expectAccessible(tab, 'magazine page');
