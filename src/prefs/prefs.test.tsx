@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Appearance, Text, View } from 'react-native';
 
-import { PREFS_KEY, PrefsProvider, darkColors, lightColors, translate, usePrefs } from './prefs';
+import { PREFS_KEY, PrefsProvider, darkColors, lightColors, readPrefsEarly, translate, usePrefs } from './prefs';
 import type { Locale, ThemeMode } from './prefs';
 
 type Scheme = 'light' | 'dark' | 'unspecified';
@@ -129,6 +129,42 @@ describe('PrefsProvider', () => {
     fireEvent.press(screen.getByTestId('set-en'));
     await act(async () => {});
     expect(text('home')).toBe('Home');
+  });
+
+  describe('with the stored choices read before the first frame', () => {
+    // The read settles in promise callbacks only, as it does while the start script runs.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const firstFrame = () =>
+      render(
+        <PrefsProvider>
+          <Probe />
+        </PrefsProvider>,
+      );
+
+    it.each([
+      ['English and dark stored', async () => AsyncStorage.setItem(PREFS_KEY, JSON.stringify({ locale: 'en', themeMode: 'dark' })), ['en', 'ltr', 'Home', darkColors.bg]],
+      ['nothing stored', async () => {}, ['fa', 'rtl', 'خانه', lightColors.bg]],
+      ['unreadable storage', async () => void jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk')), ['fa', 'rtl', 'خانه', lightColors.bg]],
+    ])('draws the first frame with %s', async (_name, store, [locale, dir, home, bg]) => {
+      await store();
+      readPrefsEarly();
+      await settle();
+      firstFrame();
+      expect([text('locale'), text('dir'), text('home'), text('bg')]).toEqual([locale, dir, home, bg]);
+    });
+
+    it('takes a read still under way once it comes, and a later mount reads storage again', async () => {
+      await AsyncStorage.setItem(PREFS_KEY, JSON.stringify({ locale: 'en', themeMode: 'dark' }));
+      readPrefsEarly();
+      const first = firstFrame();
+      expect(text('locale')).toBe('fa');
+      await waitFor(() => expect(text('locale')).toBe('en'));
+      first.unmount();
+      await AsyncStorage.setItem(PREFS_KEY, JSON.stringify({ locale: 'fa', themeMode: 'light' }));
+      firstFrame();
+      await waitFor(() => expect(text('mode')).toBe('light'));
+      expect(text('locale')).toBe('fa');
+    });
   });
 
   it('does not let a late storage read undo a choice made meanwhile', async () => {

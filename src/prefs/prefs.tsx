@@ -65,16 +65,49 @@ function readStored(raw: string | null): Partial<Stored> {
   return out;
 }
 
+type EarlyRead = { promise: Promise<string | null>; done: boolean; raw: string | null };
+let earlyRead: EarlyRead | null = null;
+
+/**
+ * Starts reading the stored choices before the interface is drawn, so that
+ * where the read is done by the provider's first draw (in a browser it always
+ * is) the first frame is already in the patient's language and theme, and no
+ * second drawing of the whole app follows. The provider's first mount takes
+ * the read; later mounts read storage themselves.
+ */
+export function readPrefsEarly(): void {
+  const read: EarlyRead = { promise: getItem(PREFS_KEY), done: false, raw: null };
+  read.promise.then(
+    (raw) => {
+      read.raw = raw;
+      read.done = true;
+    },
+    () => {
+      // Unreadable storage: the defaults stay, as for a read by the provider.
+      read.done = true;
+    },
+  );
+  earlyRead = read;
+}
+
+function takeEarlyRead(): EarlyRead | null {
+  const read = earlyRead;
+  earlyRead = null;
+  return read;
+}
+
 export function PrefsProvider({ children }: { children: ReactNode }) {
-  const [prefs, setPrefs] = useState<Stored>(DEFAULTS);
+  const [early] = useState(takeEarlyRead);
+  const [prefs, setPrefs] = useState<Stored>(() => (early?.done ? { ...DEFAULTS, ...readStored(early.raw) } : DEFAULTS));
   // The latest record, so two changes in a row both reach storage intact.
-  const latest = useRef<Stored>(DEFAULTS);
+  const latest = useRef<Stored>(prefs);
   // Once the patient has chosen something, a slow storage read must not undo it.
   const chosen = useRef(false);
 
   useEffect(() => {
+    if (early?.done) return;
     let alive = true;
-    getItem(PREFS_KEY)
+    (early?.promise ?? getItem(PREFS_KEY))
       .then((raw) => {
         if (!alive || chosen.current) return;
         const next = { ...latest.current, ...readStored(raw) };
@@ -87,7 +120,7 @@ export function PrefsProvider({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [early]);
 
   const update = useCallback((change: Partial<Stored>) => {
     chosen.current = true;
