@@ -19,6 +19,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/nativeEnv.js',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/waitTimeout.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...appIgnore, '\\.web\\.test\\.tsx?$'],
       transform: woff2Transform,
