@@ -10,7 +10,8 @@
  * development mode with its request log, the demo providers and data). It is
  * started as its own process group on a free port with a fresh, seeded
  * database in a temporary folder, and the whole group is stopped at the end,
- * also when the run fails. autocannon loads it from this process.
+ * also when the run fails. autocannon loads it from BENCH_CLIENTS processes
+ * (default 4), so that reading the replies is not what is timed.
  * For each route it prints p50 and p99 latency and throughput, and their
  * ratios to "/health" (the mean of a run before and a run after the others).
  * Slots are asked for 30, 60 and 90 days (the app asks for 60, its reschedule

@@ -1,18 +1,16 @@
 /**
  * What the server benchmarks share: the server `npm start` runs, started as
  * its own process group on a free port with a fresh, seeded database in a
- * temporary folder, and autocannon runs that keep each latency in fractions
+ * temporary folder, and autocannon runs, spread over client processes, that keep each latency in fractions
  * of a millisecond; for the browser benchmarks, the chromium to drive and the
  * median of their runs.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-import autocannon from 'autocannon';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -117,36 +115,55 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-// autocannon's own percentiles are whole milliseconds, too coarse for "/health";
-// its response events carry each latency in fractions of a millisecond.
-export function load(base, name, paths, { connections, seconds = SECONDS, headers = {} }) {
+/**
+ * Client processes a load run is spread over (BENCH_CLIENTS, default 4): one
+ * process reading 100 KB replies as fast as the server writes them is busy
+ * before the server is, and would time itself instead of the server.
+ */
+export const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 4));
+
+function runShare(options) {
   return new Promise((resolve, reject) => {
-    const latencies = [];
-    const instance = autocannon(
-      {
-        url: base,
-        connections,
-        pipelining: 1,
-        duration: seconds,
-        requests: paths.map((p) => ({ method: 'GET', path: p, headers })),
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        if (result.non2xx > 0 || result.errors > 0) {
-          return reject(new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`));
-        }
-        latencies.sort((a, b) => a - b);
-        resolve({
-          name,
-          p50: percentile(latencies, 50),
-          p99: percentile(latencies, 99),
-          rps: result.requests.total / seconds,
-          bytes: result.throughput.average,
-        });
-      },
-    );
-    instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
+    const child = fork(path.join(ROOT, 'bench', 'loadClient.mjs'), [JSON.stringify(options)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    let answer;
+    child.once('message', (message) => {
+      answer = message;
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (answer && !answer.error) resolve(answer);
+      else reject(new Error(answer?.error ?? `load client exited with code ${code}`));
+    });
   });
+}
+
+/**
+ * `connections` connections for `seconds` against `paths` in rotation, spread
+ * over up to CLIENTS processes; p50 and p99 over every reply of every
+ * process, requests per second and bytes per second summed.
+ */
+export async function load(base, name, paths, { connections, seconds = SECONDS, headers = {} }) {
+  const shares = Math.min(CLIENTS, connections);
+  const options = Array.from({ length: shares }, (_, i) => ({
+    url: base,
+    connections: Math.floor(connections / shares) + (i < connections % shares ? 1 : 0),
+    pipelining: 1,
+    duration: seconds,
+    // Each process starts its rotation at another path, so together they ask for all of them alike.
+    requests: paths.map((_, j) => ({ method: 'GET', path: paths[(i + j) % paths.length], headers })),
+  }));
+  const results = await Promise.all(options.map(runShare));
+  const non2xx = results.reduce((n, r) => n + r.non2xx, 0);
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  if (non2xx > 0 || errors > 0) throw new Error(`${name}: ${non2xx} non-2xx replies, ${errors} errors`);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    name,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    rps: results.reduce((n, r) => n + r.total, 0) / seconds,
+    bytes: results.reduce((n, r) => n + r.bytes, 0),
+  };
 }
 
 /** The first demo patient signed in over the API, as the app signs in: the reply's data (accessToken, user). */

@@ -143,6 +143,9 @@ export function voidReservation(ctx: Context, id: string, reason: string): boole
  */
 export function releaseExpiredHolds(ctx: Context): void {
   const now = ctx.now();
+  // Nearly every call finds nothing to release: a read on the hold index says
+  // so without opening a write transaction.
+  if (!ctx.db.get("SELECT 1 AS one FROM appointments WHERE status = 'reserved' AND hold_expires_at <= ? LIMIT 1", [now])) return;
   const released = ctx.db.tx(() => {
     const rows = ctx.db.all<{ id: string; user_id: string; authority: string | null }>(
       `UPDATE appointments SET status = 'cancelled', cancel_reason = 'payment_timeout', cancelled_at = ?, updated_at = ?

@@ -73,7 +73,15 @@ export function directoryTextVersion(ctx: Context): number {
   return Number(ctx.db.get<{ version: number }>("SELECT version FROM reply_versions WHERE name = 'directory-text'")?.version ?? 0);
 }
 
-/** Version of one doctor's free slots: bookings, holds, cancellations, weekly hours. */
-export function slotsVersion(ctx: Context, doctorId: string): number {
-  return Number(ctx.db.get<{ version: number }>('SELECT version FROM slot_versions WHERE doctor_id = ?', [doctorId])?.version ?? 0);
+/**
+ * Version of one doctor's free slots (bookings, holds, cancellations, weekly
+ * hours), or undefined when no active doctor has that id: one read answers
+ * both, since every request for slots asks both.
+ */
+export function activeDoctorSlotsVersion(ctx: Context, doctorId: string): number | undefined {
+  const row = ctx.db.get<{ version: number | null }>(
+    `SELECT v.version FROM doctors d LEFT JOIN slot_versions v ON v.doctor_id = d.id WHERE d.id = ? AND d.active = 1`,
+    [doctorId],
+  );
+  return row ? Number(row.version ?? 0) : undefined;
 }

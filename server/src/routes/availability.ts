@@ -7,7 +7,7 @@ import { sendKeptJson } from '../lib/compression';
 import { doctorExists, readLang } from '../lib/doctorDocs';
 import { HttpError, JSON_TYPE, ok } from '../lib/http';
 import { asRecord, readInt, readServerId } from '../lib/readInput';
-import { cacheFor, ReplyCache, slotsVersion } from '../lib/replyCache';
+import { activeDoctorSlotsVersion, cacheFor, ReplyCache } from '../lib/replyCache';
 import { freeSlots, MAX_DAYS_AHEAD } from '../lib/slots';
 
 const TEXT = {
@@ -28,8 +28,7 @@ interface SlotsReply {
   guest: Buffer;
 }
 
-function slotsReply(ctx: Context, doctorId: string, daysCount: number): SlotsReply {
-  const version = slotsVersion(ctx, doctorId);
+function slotsReply(ctx: Context, doctorId: string, daysCount: number, version: number): SlotsReply {
   const cache = cacheFor(ctx.db, 'slots', () => new ReplyCache<SlotsReply>(5_000, (r) => r.head.length * 3, 64 * 1024 * 1024));
   const key = `${doctorId}|${daysCount}|${Math.floor(ctx.now() / 60_000)}`;
   const cached = cache.get(key, version);
@@ -46,9 +45,11 @@ export function availabilityRoutes(app: FastifyInstance, ctx: Context): void {
     const doctorId = readServerId(request.query.doctorId, TEXT.badDoctor);
     const daysCount = readInt(request.query.daysCount, { min: 1, max: MAX_DAYS_AHEAD, fallback: 30, clamp: true });
     const lang = readLang(request.query.lang);
-    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    // Holds are released first: releasing one frees its slot and bumps the version read next.
     releaseExpiredHolds(ctx);
-    const slots = slotsReply(ctx, doctorId, daysCount);
+    const version = activeDoctorSlotsVersion(ctx, doctorId);
+    if (version === undefined) throw new HttpError(404, TEXT.doctorNotFound);
+    const slots = slotsReply(ctx, doctorId, daysCount, version);
     // The caller's own next visit with this doctor, only for the signed-in caller:
     // a user id in the query alone reveals nobody's appointments.
     const viewer = authedUser(ctx, request);
