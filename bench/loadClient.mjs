@@ -8,6 +8,9 @@
  */
 import autocannon from 'autocannon';
 
+// A stopped bench takes its load clients with it.
+process.once('disconnect', () => process.exit(0));
+
 const options = JSON.parse(process.argv[2]);
 const latencies = [];
 const instance = autocannon(options, (error, result) => {

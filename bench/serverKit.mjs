@@ -94,6 +94,8 @@ export async function startServer(env = {}) {
     }
   };
   process.once('exit', kill);
+  // Ctrl-C or a timeout's SIGTERM skips 'exit' handlers unless the process exits itself.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
   const stop = async () => {
     const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
     kill();
