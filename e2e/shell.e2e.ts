@@ -160,6 +160,43 @@ describe('the browser back button', () => {
     expect(errors).toEqual([]);
   });
 
+  it('walks forward again through the screens back left, until a new step drops them', async () => {
+    const { page, errors } = await openPage();
+    await openApp(page);
+    await page.getByRole('tab', { name: TAB_LABELS.discover.fa }).click();
+    const card = page.getByTestId(/^doctor-open-/).first();
+    const doctorId = (await card.getAttribute('data-testid'))!.slice('doctor-open-'.length);
+    await card.click();
+    await page.getByTestId('doctor-screen').waitFor();
+    const doctorName = await page.getByRole('heading', { level: 1 }).innerText();
+
+    await page.goBack();
+    await expectMarked(page, TAB_LABELS.discover.fa);
+    await page.goBack();
+    await expectMarked(page, TAB_LABELS.home.fa);
+
+    await page.goForward();
+    await expectMarked(page, TAB_LABELS.discover.fa);
+    expect(page.url()).toBe(journey.server.baseUrl + '/doctors');
+    await page.goForward();
+    await page.getByTestId('doctor-screen').waitFor();
+    expect(await settled(() => page.getByRole('heading', { level: 1 }).innerText(), doctorName)).toBe(doctorName);
+    expect(page.url()).toBe(`${journey.server.baseUrl}/doctors/${doctorId}`);
+    await expectAccessible(page, 'Doctor, reached with forward');
+
+    // Back twice and a tab: what lay forward is gone, as in any site.
+    await page.goBack();
+    await page.goBack();
+    await expectMarked(page, TAB_LABELS.home.fa);
+    await page.getByRole('tab', { name: TAB_LABELS.care.fa }).click();
+    await expectMarked(page, TAB_LABELS.care.fa);
+    await expect(page.goForward()).resolves.toBeNull();
+    await expectMarked(page, TAB_LABELS.care.fa);
+    await page.goBack();
+    await expectMarked(page, TAB_LABELS.home.fa);
+    expect(errors).toEqual([]);
+  });
+
   it('adds nothing to the history when the marked entry is tapped again', async () => {
     const { page, errors } = await openPage();
     await page.goto('about:blank');

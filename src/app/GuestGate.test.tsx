@@ -14,10 +14,12 @@ import type { Route } from './routes';
 
 let mockPressBack: () => boolean = () => false;
 jest.mock('../platform/backButton', () => ({
-  subscribeBackButton: (handler: () => boolean) => {
-    mockPressBack = handler;
+  followHistory: (handler: (step: number) => boolean) => {
+    mockPressBack = () => handler(-1);
     return () => {};
   },
+  pushHistoryEntry: () => {},
+  popHistoryEntry: () => {},
 }));
 // The event stream is not what these tests are about.
 jest.mock('../realtime', () => ({ ...jest.requireActual('../realtime'), useRealtime: () => {} }));

@@ -8,12 +8,17 @@ import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
 import type { Route } from './routes';
 import { Shell } from './Shell';
 
-let pressBack: () => boolean = () => false;
+// The system back button, and a browser's steps through its history.
+let mockStep: (step: number) => boolean = () => false;
+const pressBack = () => mockStep(-1);
+const mockPushedAddresses: string[] = [];
 jest.mock('../platform/backButton', () => ({
-  subscribeBackButton: (handler: () => boolean) => {
-    pressBack = handler;
+  followHistory: (handler: (step: number) => boolean) => {
+    mockStep = handler;
     return () => {};
   },
+  pushHistoryEntry: (address: string) => mockPushedAddresses.push(address),
+  popHistoryEntry: () => {},
 }));
 
 // The address bar of a browser, as the shell sees it through the platform.
@@ -60,6 +65,7 @@ function marked(): string[] {
 afterEach(async () => {
   mockPageAddress = null;
   mockShownAddresses.length = 0;
+  mockPushedAddresses.length = 0;
   await AsyncStorage.clear();
   const { clearSession } = require('../api/session');
   await clearSession();
@@ -145,6 +151,36 @@ describe('the shell in a browser', () => {
       expect(pressBack()).toBe(true);
     });
     expect(mockShownAddresses).toEqual(['/profile', '/doctors', '/profile']);
+  });
+
+  it('walks forward again to the screens back left, each navigation with an entry of its own', async () => {
+    mockPageAddress = '/';
+    const withLink: Record<string, Route> = {
+      ...routes,
+      home: ({ go }) => <Text onPress={() => go('doctor', { id: 'd1' })}>open doctor</Text>,
+    };
+    await renderShell({ signedIn: true, routes: withLink });
+    fireEvent.press(screen.getByText('open doctor'));
+    act(() => {
+      expect(mockStep(-1)).toBe(true);
+    });
+    expect(screen.getByText('open doctor')).toBeTruthy();
+    act(() => {
+      expect(mockStep(1)).toBe(true);
+    });
+    expect(screen.getByText('doctor:d1')).toBeTruthy();
+
+    act(() => {
+      mockStep(-1);
+    });
+    fireEvent.press(screen.getByTestId('tab-bar-care'));
+    expect(screen.getByText('care:')).toBeTruthy();
+    // Back from Care reaches Home: the doctor page is no longer in the app's history.
+    act(() => {
+      mockStep(-1);
+    });
+    expect(screen.getByText('open doctor')).toBeTruthy();
+    expect(mockPushedAddresses).toEqual(['/doctors/d1', '/care']);
   });
 
   it('draws the guest gate for a members-only address opened by a guest', async () => {

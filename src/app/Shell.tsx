@@ -6,7 +6,7 @@ import { useAuth } from '../api/AuthProvider';
 import type { Doctor } from '../api/doctors';
 import type { Record as HealthRecord } from '../api/records';
 import { currentAddress, showAddress } from '../platform/address';
-import { subscribeBackButton } from '../platform/backButton';
+import { followHistory, popHistoryEntry, pushHistoryEntry } from '../platform/backButton';
 import { showPageLanguage } from '../platform/pageLanguage';
 import { APP_MAX_WIDTH } from '../platform/screenLayout';
 import { useRealtime } from '../realtime';
@@ -16,8 +16,9 @@ import { TabBar } from '../ui/TabBar';
 import { Spinner } from '../ui/Spinner';
 import { GuestGate } from './GuestGate';
 import { AlarmRingingOverlay, InstallPrompt, LegalGate } from './shellParts';
-import { addressOf, fillAddressed, stackAtAddress } from './addresses';
-import { reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack } from './navigation';
+import { addressOf, fillAddressed, stackAtAddress, stateAtAddress } from './addresses';
+import { walkHistory } from './historyWalk';
+import { reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack, type NavState } from './navigation';
 import { usePrefs } from '../prefs/prefs';
 import { ROUTES, renderRoute, type Route } from './routes';
 import { ScreenMemoryProvider } from './screenMemory';
@@ -45,15 +46,45 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
     setStack(next);
   }, []);
 
-  const go = useCallback<GoFn>((tab, arg, opts) => commit(reduceGo(stackRef.current, tab, arg, opts)), [commit]);
+  // The states the browser's forward button leads back to, nearest first.
+  const aheadRef = useRef<NavState[]>([]);
 
+  const go = useCallback<GoFn>(
+    (tab, arg, opts) => {
+      const next = reduceGo(stackRef.current, tab, arg, opts);
+      if (next === stackRef.current) return;
+      aheadRef.current = [];
+      commit(next);
+      pushHistoryEntry(addressOf(next.current));
+    },
+    [commit],
+  );
+
+  // The system back button, and in a browser its back and forward buttons too.
+  const onHistoryStep = useCallback(
+    (step: number): boolean => {
+      if (step < 0 && stackRef.current.history.length === 0 && currentAddress() === null) return false;
+      const walk = walkHistory({ stack: stackRef.current, ahead: aheadRef.current }, step, () => {
+        const address = currentAddress();
+        return address === null ? null : stateAtAddress(address);
+      });
+      aheadRef.current = walk.ahead;
+      commit(walk.stack);
+      return true;
+    },
+    [commit],
+  );
+  useEffect(() => followHistory(onHistoryStep), [onHistoryStep]);
+
+  // Stepping back on the app's own account (after signing in); the browser follows.
   const back = useCallback((): boolean => {
     const { stack: next, handled } = reduceBack(stackRef.current);
-    if (handled) commit(next);
-    return handled;
+    if (!handled) return false;
+    aheadRef.current = [];
+    commit(next);
+    popHistoryEntry();
+    return true;
   }, [commit]);
-
-  useEffect(() => subscribeBackButton(back), [back]);
 
   const [screenMemory] = useState(() => new Map<string, unknown>());
   const address = addressOf(stack.current);

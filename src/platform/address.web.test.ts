@@ -3,15 +3,15 @@ import { showPageLanguage } from './pageLanguage';
 
 describe('the address bar', () => {
   it('reads the page address and shows a new one on the same history entry', () => {
-    window.history.replaceState({ nivoraGuard: true }, '', '/doctors?specialty=%D9%82%D9%84%D8%A8');
+    window.history.replaceState({ nivoraAt: 3 }, '', '/doctors?specialty=%D9%82%D9%84%D8%A8');
     expect(currentAddress()).toBe('/doctors?specialty=%D9%82%D9%84%D8%A8');
     const depth = window.history.length;
 
     showAddress('/profile');
     expect(window.location.pathname).toBe('/profile');
     expect(window.history.length).toBe(depth);
-    // The back guard's mark stays on the entry.
-    expect(window.history.state).toEqual({ nivoraGuard: true });
+    // The entry keeps its place in the app's history.
+    expect(window.history.state).toEqual({ nivoraAt: 3 });
   });
 });
 

@@ -6,7 +6,7 @@ export function currentAddress(): string | null {
 
 /**
  * Puts the shown screen's address in the address bar, on the history entry the
- * page is on: the back guard (backButton.web.ts) owns how many entries there are.
+ * page is on: new entries are made only by navigations (backButton.web.ts).
  */
 export function showAddress(address: string): void {
   if (typeof window === 'undefined' || !window.history) return;

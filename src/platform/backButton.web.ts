@@ -1,68 +1,116 @@
-/**
- * In a browser the back action is the system back button. One guard entry sits
- * on top of the page's history: a back press pops it and comes here; when a
- * handler consumes the press the guard is pushed again, otherwise we step back
- * once more and the browser leaves the page as it would have.
+/*
+ * In a browser the page's history is the app's history: each navigation that
+ * adds a state pushes an entry with the state's address, stamped with its
+ * place, so the back and forward buttons both walk the app. A step the browser
+ * takes reaches the handlers as a signed count of entries (negative: back).
  *
- * As on a phone, the handler added last is asked first (a modal above the
- * shell consumes the press before the shell sees it).
+ * Handlers added with `subscribeBackButton` sit above the page (a modal): the
+ * newest is asked first, and one that consumes the step keeps the page where
+ * it was, so the browser is put back on the entry it left. Otherwise the step
+ * goes to the one follower (the shell), which shows the entry reached. Before
+ * the app's first entry lies whatever the tab showed before: back from there
+ * leaves the app as a browser would, without the app being asked.
  */
-const GUARD = { nivoraGuard: true };
-const handlers: (() => boolean)[] = [];
-let leaving = false;
+const PLACE = 'nivoraAt';
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { nivoraGuard?: unknown }).nivoraGuard === true;
+type Step = (step: number) => boolean;
+
+const holders: Step[] = [];
+let follower: Step | null = null;
+let listening = false;
+/** The place of the entry the app shows. */
+let at = 0;
+/** Popstates the app's own traversals are about to cause, which it has already accounted for. */
+let own = 0;
+
+function placeOf(state: unknown): number | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const place = (state as Record<string, unknown>)[PLACE];
+  return typeof place === 'number' && Number.isInteger(place) ? place : undefined;
 }
 
-function arm(): void {
-  if (!isGuard(window.history.state)) window.history.pushState(GUARD, '');
+/** The page's entry gets its place once; after a reload it keeps the one it had. */
+function stamp(): void {
+  const place = placeOf(window.history.state);
+  if (place !== undefined) {
+    at = place;
+    return;
+  }
+  const state = typeof window.history.state === 'object' && window.history.state !== null ? window.history.state : {};
+  window.history.replaceState({ ...state, [PLACE]: at }, '');
 }
 
 function onPopState(): void {
-  if (leaving || isGuard(window.history.state)) return;
-  const consumed = [...handlers].reverse().some((handler) => handler());
-  if (consumed) {
-    window.history.pushState(GUARD, '');
-  } else {
-    leaving = true;
-    window.history.back();
+  const place = placeOf(window.history.state);
+  if (own > 0) {
+    own -= 1;
+    if (place !== undefined) at = place;
+    return;
   }
+  // An entry the app did not make (an in-page anchor) is no step of the app's.
+  if (place === undefined || place === at) return;
+  const step = place - at;
+  if ([...holders].reverse().some((holder) => holder(step))) {
+    own += 1;
+    window.history.go(-step);
+    return;
+  }
+  at = place;
+  follower?.(step);
 }
 
-// The page can still be here after a leave: the browser brought it back from
-// its page cache (forward), or there was no earlier page to go to (a tab that
-// opened on the app). Without re-arming, every later press would skip the app.
-function onPageShow(event: PageTransitionEvent): void {
-  if (!event.persisted) return;
-  leaving = false;
-  arm();
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  stamp();
+  window.addEventListener('popstate', onPopState);
 }
 
-function onInteraction(): void {
-  if (!leaving) return;
-  leaving = false;
-  arm();
+function stopIfIdle(): void {
+  if (!listening || holders.length > 0 || follower) return;
+  listening = false;
+  window.removeEventListener('popstate', onPopState);
 }
 
+function hasHistory(): boolean {
+  return typeof window !== 'undefined' && !!window.history;
+}
+
+/** A handler above the page: while it consumes, neither back nor forward moves the app. */
 export function subscribeBackButton(handler: () => boolean): () => void {
-  if (typeof window === 'undefined' || !window.history) return () => {};
-  if (handlers.length === 0) {
-    arm();
-    window.addEventListener('popstate', onPopState);
-    window.addEventListener('pageshow', onPageShow);
-    window.addEventListener('pointerdown', onInteraction, true);
-    window.addEventListener('keydown', onInteraction, true);
-  }
-  handlers.push(handler);
+  if (!hasHistory()) return () => {};
+  listen();
+  holders.push(handler);
   return () => {
-    const at = handlers.lastIndexOf(handler);
-    if (at >= 0) handlers.splice(at, 1);
-    if (handlers.length === 0) {
-      window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('pageshow', onPageShow);
-      window.removeEventListener('pointerdown', onInteraction, true);
-      window.removeEventListener('keydown', onInteraction, true);
-    }
+    const i = holders.lastIndexOf(handler);
+    if (i >= 0) holders.splice(i, 1);
+    stopIfIdle();
   };
+}
+
+/** The shell follows every step the browser takes through the app's entries. */
+export function followHistory(onStep: (step: number) => boolean): () => void {
+  if (!hasHistory()) return () => {};
+  listen();
+  follower = onStep;
+  return () => {
+    if (follower === onStep) follower = null;
+    stopIfIdle();
+  };
+}
+
+/** A navigation added a state: it gets an entry of its own, after which nothing lies forward. */
+export function pushHistoryEntry(address: string): void {
+  if (!hasHistory()) return;
+  listen();
+  at += 1;
+  window.history.pushState({ [PLACE]: at }, '', address);
+}
+
+/** The app stepped back on its own (after signing in on the login screen): the browser follows. */
+export function popHistoryEntry(): void {
+  if (!hasHistory()) return;
+  own += 1;
+  at -= 1;
+  window.history.back();
 }
