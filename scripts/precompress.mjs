@@ -1,23 +1,32 @@
-// Finishes a web export: declares and preloads the start fonts (the four text
-// faces and the two icon sets, all woff2), so the browser fetches and decodes
-// them while the script loads instead of after the first render, and writes
+// Finishes a web export: declares the start fonts (the four text faces and the
+// two icon sets, all woff2) and has the page fetch and decode them once the
+// start scripts are in, while those run instead of after the first render, and writes
 // brotli and gzip copies beside every text-like file, so the server can answer
 // browsers that accept them without compressing on each request.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { restRanges, START_RANGES, unicodeRange } from './fontRanges.mjs';
+
 // The page itself is small and served at "/", which the static server answers only uncompressed.
 const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.ttf', '.svg', '.map', '.txt']);
 // Fonts the start draws, by file name, with the family the app registers each
-// under (src/ui/fontFiles.web.ts, src/ui/iconSets.web.ts).
+// under (src/ui/fontFiles.web.ts, src/ui/iconSets.web.ts), and for the text
+// faces the characters each file carries: the start face and the rest of it.
+const START = unicodeRange(START_RANGES);
+const REST = unicodeRange(restRanges());
 const START_FONTS = {
-  'Vazirmatn-Regular': 'Vazirmatn',
-  'Vazirmatn-Light': 'VazirmatnLight',
-  'Vazirmatn-Medium': 'VazirmatnMedium',
-  'Vazirmatn-Bold': 'VazirmatnBold',
-  Ionicons: 'nivora-ion',
-  MaterialCommunityIcons: 'nivora-mci',
+  'Vazirmatn-Regular': { family: 'Vazirmatn', range: START },
+  'Vazirmatn-Light': { family: 'VazirmatnLight', range: START },
+  'Vazirmatn-Medium': { family: 'VazirmatnMedium', range: START },
+  'Vazirmatn-Bold': { family: 'VazirmatnBold', range: START },
+  'Vazirmatn-Regular-more': { family: 'Vazirmatn', range: REST, later: true },
+  'Vazirmatn-Light-more': { family: 'VazirmatnLight', range: REST, later: true },
+  'Vazirmatn-Medium-more': { family: 'VazirmatnMedium', range: REST, later: true },
+  'Vazirmatn-Bold-more': { family: 'VazirmatnBold', range: REST, later: true },
+  Ionicons: { family: 'nivora-ion' },
+  MaterialCommunityIcons: { family: 'nivora-mci' },
 };
 const START_FONT = /^([A-Za-z-]+)\.[0-9a-f]+\.woff2$/;
 
@@ -29,32 +38,55 @@ function filesUnder(dir) {
 }
 
 /**
- * Preloads the start fonts and declares them in the page, with a line of
- * hidden text in each inside the page's own splash: the browser fetches and
- * decodes them while the script is still loading. The declarations sit in the
- * style element where expo-font keeps the faces it registers, so the app finds
- * them there instead of registering (and loading) each a second time.
+ * Declares the start fonts in the page and has it fetch and decode them as
+ * soon as the start scripts are in, not before: on a slow link the fonts
+ * would share it with the scripts and hold them back, while the scripts'
+ * evaluation (the longer wait on a slow phone) can run while the fonts come.
+ * So the scripts are preloaded, and an inline script runs them, in order, once
+ * all have arrived, right after asking for the fonts (a deferred script would
+ * start its evaluation before the page heard that it had arrived). The
+ * declarations sit in the style element where expo-font keeps the faces it
+ * registers, so the app finds them there instead of registering (and loading)
+ * each a second time; the app still waits for every face before its first screen.
  */
 export function preloadFonts(dir) {
   const page = path.join(dir, 'index.html');
   const fonts = filesUnder(dir)
     .map((file) => ({ file, match: START_FONT.exec(path.basename(file)) }))
     .filter(({ match }) => match && START_FONTS[match[1]])
-    .map(({ file, match }) => ({ href: '/' + path.relative(dir, file).split(path.sep).join('/'), family: START_FONTS[match[1]] }))
+    .map(({ file, match }) => ({ href: '/' + path.relative(dir, file).split(path.sep).join('/'), ...START_FONTS[match[1]] }))
     .sort((a, b) => a.href.localeCompare(b.href));
-  const html = fs
+  let html = fs
     .readFileSync(page, 'utf8')
     .replace(/\s*<link rel="preload" as="font"[^>]*>/g, '')
     .replace(/\s*<style id="expo-generated-fonts">[\s\S]*?<\/style>/, '')
     .replace(/\s*<div class="start-fonts"[\s\S]*?<\/div>/, '');
-  const links = fonts.map(({ href }) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`).join('\n    ');
-  const faces = fonts.map(({ href, family }) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:auto}`).join('');
-  const warm = fonts.map(({ family }) => `<span style="font-family:${family}">نa</span>`).join('');
-  const hidden = 'position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
-  const withHead = html.replace('</head>', `\n    ${links}\n    <style id="expo-generated-fonts">${faces}</style>\n  </head>`);
-  const withWarm = withHead.replace('<div id="boot-splash">', `<div id="boot-splash">\n        <div class="start-fonts" aria-hidden="true" style="${hidden}">${warm}</div>`);
-  fs.writeFileSync(page, withWarm);
-  return fonts.length;
+  if (fonts.length === 0) {
+    fs.writeFileSync(page, html);
+    return 0;
+  }
+  const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  html = html.replace(/<script src="[^"]+" defer><\/script>/g, '');
+  const scriptLinks = scripts.map((href) => `<link rel="preload" as="script" href="${href}" data-start-script>`).join('\n    ');
+  const faces = fonts
+    .map(({ href, family, range }) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:auto${range ? `;unicode-range:${range}` : ''}}`)
+    .join('');
+  // Runs while the page is parsed, before any preload can have finished. A
+  // browser without preloads runs the scripts at once and leaves the faces to the app.
+  const starter =
+    `(function(){var f=${JSON.stringify(fonts.filter((font) => !font.later).map(({ family }) => family))},s=${JSON.stringify(scripts)},` +
+    `l=document.querySelectorAll("link[data-start-script]"),n=l.length,done=false;` +
+    `function run(){if(done)return;done=true;if(document.fonts)f.forEach(function(x){document.fonts.load('16px "'+x+'"').catch(function(){})});` +
+    `s.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.body.appendChild(e)})}` +
+    `function one(){if(--n<=0)document.body?run():document.addEventListener("DOMContentLoaded",run)}` +
+    `if(!n||!(l[0].relList&&l[0].relList.supports&&l[0].relList.supports("preload"))){n=0;one();return}` +
+    `for(var i=0;i<l.length;i++){l[i].addEventListener("load",one);l[i].addEventListener("error",one)}})();`;
+  html = html.replace(
+    '</head>',
+    `\n    <style id="expo-generated-fonts">${faces}</style>\n    ${scriptLinks}\n    <script id="start-script">${starter}</script>\n  </head>`,
+  );
+  fs.writeFileSync(page, html);
+  return fonts.filter((font) => !font.later).length;
 }
 
 /** A brotli and a gzip copy beside each text-like file: brotli for the browsers that take it (a sixth smaller), gzip for the rest. */

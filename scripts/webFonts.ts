@@ -5,9 +5,12 @@
  *   names), as woff2, with the glyph maps that draw them
  *   (src/ui/iconGlyphSubset.ts); the full sets are over 1.6 MB, which a
  *   browser would fetch before the first icon;
- * - the four text faces as woff2 with every character they have (under 40 %
- *   of the TrueType files, which the phone builds keep): glyphs that no
- *   character or default layout feature reaches are left out.
+ * - the four text faces as woff2 (under 40 % of the TrueType files, which
+ *   the phone builds keep), each in two files: the start face with the
+ *   characters the app writes (scripts/fontRanges.mjs), which the first screen
+ *   waits for, and the rest of the face's characters, which a browser fetches
+ *   only for a page that draws one of them. Glyphs that no character or
+ *   default layout feature reaches are left out.
  *
  * A file is written only when its bytes change, so a build that changes
  * nothing leaves the tree as it was. Run: npx tsx scripts/webFonts.ts
@@ -21,11 +24,6 @@ import { scanIcons, type Use } from './iconScan';
 
 type SubsetFont = (font: Buffer, text: string, options: { targetFormat: 'woff2' }) => Promise<Buffer>;
 
-/** Every character of the Basic Multilingual Plane: a face keeps each one it has. */
-const EVERY_CHARACTER = Array.from({ length: 0xffff - 0x20 }, (_, i) => 0x20 + i)
-  .filter((code) => code < 0xd800 || code > 0xdfff)
-  .map((code) => String.fromCharCode(code))
-  .join('');
 
 const ROOT = path.resolve(__dirname, '..');
 const VECTOR_ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
@@ -96,10 +94,17 @@ export async function makeWebFonts(): Promise<string[]> {
     if (writeIfChanged(out, Buffer.from(subset))) written.push(out);
   }
   if (writeIfChanged(GLYPH_MODULE, glyphModule(maps))) written.push(GLYPH_MODULE);
+  // The start face's characters, and every other one of the Basic Multilingual Plane: a face keeps each one it has.
+  const { charactersOf, restRanges, START_RANGES } = await import('./fontRanges.mjs');
+  const START_CHARACTERS = charactersOf(START_RANGES);
+  const OTHER_CHARACTERS = charactersOf(restRanges());
   for (const face of TEXT_FACES) {
-    const out = face.replace(/\.ttf$/, '.woff2');
-    const woff2 = await subsetFont(fs.readFileSync(face), EVERY_CHARACTER, { targetFormat: 'woff2' });
-    if (writeIfChanged(out, Buffer.from(woff2))) written.push(out);
+    const ttf = fs.readFileSync(face);
+    for (const [suffix, text] of [['.woff2', START_CHARACTERS], ['-more.woff2', OTHER_CHARACTERS]] as const) {
+      const out = face.replace(/\.ttf$/, suffix);
+      const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
+      if (writeIfChanged(out, Buffer.from(woff2))) written.push(out);
+    }
   }
   return written;
 }

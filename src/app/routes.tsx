@@ -11,8 +11,8 @@ export interface RouteProps {
   state: NavState;
 }
 
-/** Draws a tab's screen from the shell's inputs. */
-export type Route = (props: RouteProps) => ReactElement | null;
+/** Draws a tab's screen from the shell's inputs; `screen` is the view it draws. */
+export type Route = ((props: RouteProps) => ReactElement | null) & { screen?: ComponentType<never> };
 
 /**
  * The screen for a tab, drawn with its inputs, or nothing. "login" shows Home's
@@ -26,9 +26,20 @@ export function renderRoute(routes: Partial<Record<string, Route>>, tab: string,
 
 /** A route that draws `Screen` with the inputs it takes from the navigation state. */
 export function screenRoute<P extends object>(Screen: ComponentType<P>, inputs: (props: RouteProps) => P): Route {
-  return function drawScreen(props) {
+  function drawScreen(props: RouteProps) {
     return <Screen {...inputs(props)} />;
-  };
+  }
+  return Object.assign(drawScreen, { screen: Screen as ComponentType<never> });
+}
+
+/**
+ * Starts fetching the code of the screen a tab draws, where it comes as a
+ * chunk of its own (in the browser): the start screen's comes while the fonts
+ * and the stored sign-in are still being read, instead of after the first frame.
+ */
+export function preloadRoute(routes: Partial<Record<string, Route>>, tab: string): void {
+  const screen = routes[tab === 'login' ? 'home' : tab]?.screen as { preload?: () => Promise<void> } | undefined;
+  void screen?.preload?.();
 }
 
 /**

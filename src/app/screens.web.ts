@@ -1,21 +1,21 @@
-import { lazy } from 'react';
+import { loadOnUse } from './loadOnUse';
 
 /**
  * In the browser each screen is its own chunk, fetched the first time it is
- * shown, so the page draws its first frame without code it does not need yet.
- * The shell's screen area waits for a chunk in a Suspense boundary; a chunk
- * that cannot load shows the error panel there.
+ * shown (the start screen's sooner, `preloadRoute`), so the page draws its
+ * first frame without code it does not need yet. The screen area stays empty
+ * until the chunk has come; a chunk that cannot load shows the error panel there.
  */
-export const BookingScreen = lazy(() => import('../screens/booking/BookingScreen').then((m) => ({ default: m.BookingScreen })));
-export const CommunityScreen = lazy(() => import('../screens/community/CommunityScreen').then((m) => ({ default: m.CommunityScreen })));
-export const CareScreen = lazy(() => import('../screens/care/CareScreen').then((m) => ({ default: m.CareScreen })));
-export const ChatScreen = lazy(() => import('../screens/chat/ChatScreen').then((m) => ({ default: m.ChatScreen })));
-export const DiscoverScreen = lazy(() => import('../screens/discover/DiscoverScreen').then((m) => ({ default: m.DiscoverScreen })));
-export const DoctorScreen = lazy(() => import('../screens/doctor/DoctorScreen').then((m) => ({ default: m.DoctorScreen })));
-export const DocumentsScreen = lazy(() => import('../screens/documents/DocumentsScreen').then((m) => ({ default: m.DocumentsScreen })));
-export const HomeScreen = lazy(() => import('../screens/home/HomeScreen').then((m) => ({ default: m.HomeScreen })));
-export const LettersScreen = lazy(() => import('../screens/letters/LettersScreen').then((m) => ({ default: m.LettersScreen })));
-export const NotificationsScreen = lazy(() => import('../screens/notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })));
-export const LoginScreen = lazy(() => import('../screens/login/LoginScreen').then((m) => ({ default: m.LoginScreen })));
-export const ProfileScreen = lazy(() => import('../screens/profile/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
-export const RecordScreen = lazy(() => import('../screens/record/RecordScreen').then((m) => ({ default: m.RecordScreen })));
+export const BookingScreen = loadOnUse(() => import('../screens/booking/BookingScreen').then((m) => m.BookingScreen));
+export const CommunityScreen = loadOnUse(() => import('../screens/community/CommunityScreen').then((m) => m.CommunityScreen));
+export const CareScreen = loadOnUse(() => import('../screens/care/CareScreen').then((m) => m.CareScreen));
+export const ChatScreen = loadOnUse(() => import('../screens/chat/ChatScreen').then((m) => m.ChatScreen));
+export const DiscoverScreen = loadOnUse(() => import('../screens/discover/DiscoverScreen').then((m) => m.DiscoverScreen));
+export const DoctorScreen = loadOnUse(() => import('../screens/doctor/DoctorScreen').then((m) => m.DoctorScreen));
+export const DocumentsScreen = loadOnUse(() => import('../screens/documents/DocumentsScreen').then((m) => m.DocumentsScreen));
+export const HomeScreen = loadOnUse(() => import('../screens/home/HomeScreen').then((m) => m.HomeScreen));
+export const LettersScreen = loadOnUse(() => import('../screens/letters/LettersScreen').then((m) => m.LettersScreen));
+export const NotificationsScreen = loadOnUse(() => import('../screens/notifications/NotificationsScreen').then((m) => m.NotificationsScreen));
+export const LoginScreen = loadOnUse(() => import('../screens/login/LoginScreen').then((m) => m.LoginScreen));
+export const ProfileScreen = loadOnUse(() => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen));
+export const RecordScreen = loadOnUse(() => import('../screens/record/RecordScreen').then((m) => m.RecordScreen));
