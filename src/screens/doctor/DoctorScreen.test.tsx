@@ -128,9 +128,10 @@ describe('a real doctor', () => {
 
   it('shows two reviews and opens all of them in a sheet that pages on', async () => {
     const doctor = await busyDoctor();
-    await open(doctor);
+    // Asked before the screen opens, so the screen's own replies do not land while the test awaits this one.
     const { first } = await app.doctors.fetchDoctorReviewStats(doctor.id);
     expect(first.total).toBeGreaterThan(5);
+    await open(doctor);
     const reviews = screen.getByTestId('doctor-reviews');
     await until(() => within(reviews).queryAllByTestId(/^review-/).length === 2, 'two reviews');
 
