@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
 import { restRanges, START_RANGES, unicodeRange } from './fontRanges.mjs';
 
 // The page itself is small and served at "/", which the static server answers only uncompressed.
-const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.ttf', '.svg', '.map', '.txt']);
+const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.ttf', '.svg', '.map', '.txt', '.ico']);
 // Fonts the start draws, by file name, with the family the app registers each
 // under (src/ui/fontFiles.web.ts, src/ui/iconSets.web.ts), and for the text
 // faces the characters each file carries: the start face and the rest of it.
@@ -38,6 +38,58 @@ function filesUnder(dir) {
 }
 
 /**
+ * The page's own start, run while it is parsed (before any preload can have
+ * finished): once every start script is in, it asks for the start fonts and
+ * then runs the scripts in order. At the
+ * start address it also asks for the Home screen's chunk beside the scripts,
+ * so that the first frame can already draw it. A browser without preloads runs
+ * the scripts at once and leaves the faces to the app.
+ */
+function startPage(families, scripts, homeChunk) {
+  const links = document.querySelectorAll('link[data-start-script]');
+  let left = links.length;
+  let started = false;
+  function run() {
+    if (started) return;
+    started = true;
+    if (document.fonts) {
+      families.forEach(function (family) {
+        document.fonts.load('16px "' + family + '"').catch(function () {});
+      });
+    }
+    scripts.forEach(function (src) {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  function arrived() {
+    left -= 1;
+    if (left > 0) return;
+    if (document.body) run();
+    else document.addEventListener('DOMContentLoaded', run);
+  }
+  const preloads = links.length > 0 && links[0].relList && links[0].relList.supports && links[0].relList.supports('preload');
+  if (!preloads) {
+    left = 1;
+    arrived();
+    return;
+  }
+  if (homeChunk && location.pathname === '/') {
+    const chunk = document.createElement('link');
+    chunk.rel = 'preload';
+    chunk.as = 'script';
+    chunk.href = homeChunk;
+    document.head.appendChild(chunk);
+  }
+  for (let i = 0; i < links.length; i++) {
+    links[i].addEventListener('load', arrived);
+    links[i].addEventListener('error', arrived);
+  }
+}
+
+/**
  * Declares the start fonts in the page and has it fetch and decode them as
  * soon as the start scripts are in, not before: on a slow link the fonts
  * would share it with the scripts and hold them back, while the scripts'
@@ -56,8 +108,17 @@ export function preloadFonts(dir) {
     .filter(({ match }) => match && START_FONTS[match[1]])
     .map(({ file, match }) => ({ href: '/' + path.relative(dir, file).split(path.sep).join('/'), ...START_FONTS[match[1]] }))
     .sort((a, b) => a.href.localeCompare(b.href));
-  let html = fs
-    .readFileSync(page, 'utf8')
+  let html = fs.readFileSync(page, 'utf8');
+  // A page finished before gets its scripts back first, so that finishing is repeatable.
+  const before = /\s*<script id="start-script">[\s\S]*?<\/script>/.exec(html);
+  if (before) {
+    const scripts = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)" data-start-script>/g)].map((m) => m[1]);
+    html = html
+      .replace(/\s*<link rel="preload" as="script"[^>]*data-start-script>/g, '')
+      .replace(before[0], '')
+      .replace('</body>', `${scripts.map((src) => `<script src="${src}" defer></script>`).join('')}</body>`);
+  }
+  html = html
     .replace(/\s*<link rel="preload" as="font"[^>]*>/g, '')
     .replace(/\s*<style id="expo-generated-fonts">[\s\S]*?<\/style>/, '')
     .replace(/\s*<div class="start-fonts"[\s\S]*?<\/div>/, '');
@@ -71,18 +132,12 @@ export function preloadFonts(dir) {
   const faces = fonts
     .map(({ href, family, range }) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:auto${range ? `;unicode-range:${range}` : ''}}`)
     .join('');
-  // Runs while the page is parsed, before any preload can have finished. A
-  // browser without preloads runs the scripts at once and leaves the faces to the app.
-  const starter =
-    `(function(){var f=${JSON.stringify(fonts.filter((font) => !font.later).map(({ family }) => family))},s=${JSON.stringify(scripts)},` +
-    `l=document.querySelectorAll("link[data-start-script]"),n=l.length,done=false;` +
-    `function run(){if(done)return;done=true;if(document.fonts)f.forEach(function(x){document.fonts.load('16px "'+x+'"').catch(function(){})});` +
-    `s.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.body.appendChild(e)})}` +
-    `function one(){if(--n<=0)document.body?run():document.addEventListener("DOMContentLoaded",run)}` +
-    `if(!n||!(l[0].relList&&l[0].relList.supports&&l[0].relList.supports("preload"))){n=0;one();return}` +
-    `for(var i=0;i<l.length;i++){l[i].addEventListener("load",one);l[i].addEventListener("error",one)}})();`;
+  const startFamilies = fonts.filter((font) => !font.later).map(({ family }) => family);
+  const home = filesUnder(dir).find((file) => /^HomeScreen-[0-9a-f]+\.js$/.test(path.basename(file)));
+  const homeChunk = home ? '/' + path.relative(dir, home).split(path.sep).join('/') : null;
+  const starter = `(${startPage.toString()})(${[startFamilies, scripts, homeChunk].map((v) => JSON.stringify(v)).join(',')});`;
   html = html.replace(
-    '</head>',
+    /\s*<\/head>/,
     `\n    <style id="expo-generated-fonts">${faces}</style>\n    ${scriptLinks}\n    <script id="start-script">${starter}</script>\n  </head>`,
   );
   fs.writeFileSync(page, html);

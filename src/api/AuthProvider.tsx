@@ -51,6 +51,11 @@ export function readSignInEarly(): void {
   earlyRead = read;
 }
 
+/** Whether a sign-in is stored, from the early read where one is under way; the provider still takes that read. */
+export function hasStoredSignIn(): Promise<boolean> {
+  return (earlyRead?.promise ?? readStoredSignIn()).then((user) => user !== null);
+}
+
 function takeEarlyRead(): EarlyRead | null {
   const read = earlyRead;
   earlyRead = null;

@@ -7,7 +7,7 @@ import { formatFaNumber, personName, type PersonNames } from '../calendar/format
 import { openInAppBrowser } from '../platform/browser';
 import { apiGet } from './client';
 import { SITE_BASE_URL } from './config';
-import { useResource } from './resource';
+import { useResourceSpec, type ResourceSpec } from './resource';
 import { asNumber, isRecord, listOf, optionalText, type Doc } from './read';
 
 export type ContentType = 'article' | 'video' | 'podcast' | 'exercise';
@@ -79,7 +79,11 @@ export async function openMagazine(): Promise<void> {
   }
 }
 
+export function contentFeedSpec(isFa: boolean): ResourceSpec<ContentItem[]> {
+  return { name: 'content-feed', fetcher: (persian, signal) => fetchContentFeed(persian, { signal }), params: [], options: { requireAuth: false, isFa } };
+}
+
 /** The magazine feed for the Home screen and the community's for-you view; also for guests. */
 export function useContentFeed(isFa = true) {
-  return useResource<ContentItem[]>((persian, signal) => fetchContentFeed(persian, { signal }), [], { requireAuth: false, isFa });
+  return useResourceSpec(contentFeedSpec(isFa));
 }

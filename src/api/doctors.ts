@@ -10,7 +10,7 @@ import { personName, type PersonNames } from '../calendar/format';
 import { useAuth } from './AuthProvider';
 import { apiGet, apiPost } from './client';
 import { API_BASE_URL } from './config';
-import { useResource } from './resource';
+import { useResourceSpec, type ResourceSpec } from './resource';
 import { asNumber, filledText, isRecord, listOf, optionalText, type Doc } from './read';
 
 
@@ -370,25 +370,38 @@ export function submitReview(input: ReviewInput): Promise<ReviewReply> {
 // ---------------------------------------------------------------------------
 // Named resources, open to guests
 
-/** Suggested doctors: personal ones while signed in, the best rated for a guest; `isFa` is the interface language. */
-export function useSuggestedDoctors(isFa: boolean, limit = 6) {
-  const { isAuthed } = useAuth();
-  return useResource<Doctor[]>(
-    async (persian, signal) => {
+/** The loader of suggested doctors: personal ones while signed in, the best rated for a guest. */
+export function suggestedDoctorsSpec(isFa: boolean, limit: number, isAuthed: boolean): ResourceSpec<Doctor[]> {
+  return {
+    name: 'suggested-doctors',
+    fetcher: async (persian, signal) => {
       const lang = persian ? 'fa' : 'en';
       return isAuthed
         ? (await fetchSuggestedDoctors(limit, { signal, lang })).doctors
         : (await fetchDoctors({ limit, sort: '-rate', lang }, { signal })).doctors;
     },
-    [limit, isAuthed],
-    { requireAuth: false, isFa },
-  );
+    params: [limit, isAuthed],
+    options: { requireAuth: false, isFa },
+  };
+}
+
+/** Suggested doctors (`suggestedDoctorsSpec`); `isFa` is the interface language. */
+export function useSuggestedDoctors(isFa: boolean, limit = 6) {
+  const { isAuthed } = useAuth();
+  return useResourceSpec(suggestedDoctorsSpec(isFa, limit, isAuthed));
+}
+
+export function topSpecialtiesSpec(limit: number): ResourceSpec<Specialty[]> {
+  return {
+    name: 'top-specialties',
+    fetcher: (_persian, signal) => fetchTopSpecialties(limit, { signal }),
+    params: [limit],
+    options: { requireAuth: false },
+  };
 }
 
 export function useTopSpecialties(limit = 8) {
-  return useResource<Specialty[]>((_persian, signal) => fetchTopSpecialties(limit, { signal }), [limit], {
-    requireAuth: false,
-  });
+  return useResourceSpec(topSpecialtiesSpec(limit));
 }
 
 export interface DoctorReviewsState {

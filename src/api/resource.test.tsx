@@ -6,7 +6,7 @@ import { driveAppState, type AppStateDriver } from '../../jest/appState';
 import { PrefsProvider, usePrefs } from '../prefs/prefs';
 import { _resetRealtimeListeners, emitRealtimeEvent } from '../realtime/bus';
 import { AuthProvider, useAuth } from './AuthProvider';
-import { useResource, type ResourceFetcher, type ResourceOptions } from './resource';
+import { fetchAhead, useResource, useResourceSpec, type ResourceFetcher, type ResourceOptions } from './resource';
 import { clearSession } from './session';
 
 function wrapper({ children }: { children: ReactNode }) {
@@ -167,5 +167,53 @@ describe('useResource', () => {
     expect(calls).toHaveLength(3);
     act(() => appState.set('active'));
     expect(calls).toHaveLength(3);
+  });
+});
+
+describe('a first fetch started ahead of its loader', () => {
+  const spec = (fetcher: ResourceFetcher<string>, page: number) => ({
+    name: 'probe-list',
+    fetcher,
+    params: [page],
+    options: { requireAuth: false, isFa: true },
+  });
+
+  function renderSpec(s: ReturnType<typeof spec>) {
+    return renderHook((p: ReturnType<typeof spec>) => useResourceSpec(p), { wrapper, initialProps: s });
+  }
+
+  it('is taken by the loader it was started for, once: the loader does not ask again, and a refetch does', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    fetchAhead(spec(fetcher, 1));
+    expect(calls).toHaveLength(1);
+    calls[0].resolve('ahead');
+
+    const view = renderSpec(spec(fetcher, 1));
+    await waitFor(() => expect(view.result.current.data).toBe('ahead'));
+    expect(calls).toHaveLength(1);
+
+    act(() => view.result.current.refetch());
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1].resolve('fresh'));
+    expect(view.result.current.data).toBe('fresh');
+  });
+
+  it('is left alone by a loader with other inputs, which fetches its own', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    fetchAhead(spec(fetcher, 1));
+    const view = renderSpec(spec(fetcher, 2));
+    await waitFor(() => expect(calls).toHaveLength(2));
+    await act(async () => calls[1].resolve('page 2'));
+    expect(view.result.current.data).toBe('page 2');
+  });
+
+  it('reports a failed fetch as the loader’s own', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    fetchAhead(spec(fetcher, 3));
+    calls[0].reject(new Error('down'));
+    const view = renderSpec(spec(fetcher, 3));
+    await waitFor(() => expect(view.result.current.error).toBe(true));
+    expect(view.result.current.loading).toBe(false);
+    expect(calls).toHaveLength(1);
   });
 });

@@ -38,6 +38,8 @@ export interface ResourceOptions {
    * default). The fetcher receives it, and a change fetches anew.
    */
   isFa?: boolean;
+  /** The name under which a fetch may have been started ahead of the loader (`fetchAhead`). */
+  ahead?: string;
 }
 
 /** A service call: true when the interface language is Persian, and the loader's cancellation signal. */
@@ -65,6 +67,48 @@ export function useAppForeground(callback: () => void): void {
   }, []);
 }
 
+/** A named loader's inputs, so that its first fetch can also be started before the loader exists. */
+export interface ResourceSpec<T> {
+  name: string;
+  fetcher: ResourceFetcher<T>;
+  params: readonly unknown[];
+  options: ResourceOptions;
+}
+
+// First fetches started ahead of their loaders (the start screen's, while the
+// fonts still come), by name, inputs and language. A loader's first fetch takes
+// a matching one instead of asking again; one nobody takes in time is dropped.
+const aheadFetches = new Map<string, Promise<unknown>>();
+const AHEAD_MS = 10_000;
+
+function aheadKey(name: string, paramsKey: string, isFa: boolean): string {
+  return `${name}|${isFa}|${paramsKey}`;
+}
+
+/** Starts the first fetch of the loader `spec` describes now, for that loader to take when it comes. */
+export function fetchAhead<T>(spec: ResourceSpec<T>): void {
+  const key = aheadKey(spec.name, JSON.stringify(spec.params), spec.options.isFa ?? true);
+  if (aheadFetches.has(key)) return;
+  const promise = spec.fetcher(spec.options.isFa ?? true, new AbortController().signal);
+  // A failure is reported by the loader that takes the fetch, as one of its own.
+  promise.catch(() => {});
+  aheadFetches.set(key, promise);
+  setTimeout(() => {
+    if (aheadFetches.get(key) === promise) aheadFetches.delete(key);
+  }, AHEAD_MS);
+}
+
+function takeAhead(key: string): Promise<unknown> | undefined {
+  const promise = aheadFetches.get(key);
+  aheadFetches.delete(key);
+  return promise;
+}
+
+/** The loader `spec` describes. */
+export function useResourceSpec<T>(spec: ResourceSpec<T>): ResourceState<T> {
+  return useResource(spec.fetcher, spec.params, { ...spec.options, ahead: spec.name });
+}
+
 interface LoadState<T> {
   data: T | null;
   loading: boolean;
@@ -83,7 +127,7 @@ export function useResource<T>(
   params: readonly unknown[] = [],
   options: ResourceOptions = {},
 ): ResourceState<T> {
-  const { requireAuth = true, pollMs, realtime = false, isFa = true } = options;
+  const { requireAuth = true, pollMs, realtime = false, isFa = true, ahead } = options;
   const { isAuthed } = useAuth();
   const active = !requireAuth || isAuthed;
   const paramsKey = JSON.stringify(params);
@@ -108,8 +152,9 @@ export function useResource<T>(
   useEffect(() => {
     if (!active) return;
     const controller = new AbortController();
-    latestFetcher
-      .current(isFa, controller.signal)
+    // Only the first fetch may be one started ahead; a refetch asks anew.
+    const early = ahead && generation === 0 ? (takeAhead(aheadKey(ahead, paramsKey, isFa)) as Promise<T> | undefined) : undefined;
+    (early ?? latestFetcher.current(isFa, controller.signal))
       .then(
         (data) => {
           if (!controller.signal.aborted) setState({ data, loading: false, refreshing: false, error: false });
@@ -121,7 +166,7 @@ export function useResource<T>(
         },
       );
     return () => controller.abort();
-  }, [active, isFa, generation, paramsKey]);
+  }, [active, isFa, generation, paramsKey, ahead]);
 
   useEffect(() => {
     if (!active || !pollMs) return;

@@ -1,18 +1,24 @@
-import { AuthProvider } from '../api/AuthProvider';
+import { AuthProvider, hasStoredSignIn } from '../api/AuthProvider';
 import { currentAddress } from '../platform/address';
 import { disableAutoMirroring } from '../platform/mirroring';
 import { applyGlobalFont } from '../ui/fonts';
 import { SplashScreen } from '../ui/SplashScreen';
 import { useFontFaces } from '../ui/useFontFaces';
-import { PrefsProvider } from '../prefs/prefs';
+import { PrefsProvider, storedLocale } from '../prefs/prefs';
 import { stackAtAddress } from './addresses';
-import { preloadRoute, ROUTES } from './routes';
+import { ROUTES, startRouteEarly } from './routes';
 import { AppFrame, Shell } from './Shell';
 
 // Layouts are never mirrored by the system, whatever the phone's language.
 disableAutoMirroring();
-// The start screen's code is on its way while the fonts and the stored sign-in are read.
-preloadRoute(ROUTES, stackAtAddress(currentAddress()).current.tab);
+/**
+ * Gets the screen the app starts on under way (its code and first data) while
+ * the fonts load; called once the stored language and sign-in are being read.
+ */
+export function startScreenEarly(): void {
+  const start = Promise.all([storedLocale(), hasStoredSignIn()]).then(([locale, isAuthed]) => ({ isFa: locale === 'fa', isAuthed }));
+  startRouteEarly(ROUTES, stackAtAddress(currentAddress()).current.tab, start);
+}
 
 /**
  * The root view: the splash until the four font faces are loaded, then the

@@ -2,6 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 
 import type { Doctor } from '../api/doctors';
 import type { GoFn, NavState, TabName } from './navigation';
+import { fetchHomeAhead } from '../screens/home/homeAhead';
 import type { RecordScreenProps } from '../screens/record/RecordScreen';
 import { BookingScreen, CareScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, DocumentsScreen, HomeScreen, LettersScreen, NotificationsScreen, ProfileScreen, RecordScreen } from './screens';
 
@@ -11,8 +12,20 @@ export interface RouteProps {
   state: NavState;
 }
 
-/** Draws a tab's screen from the shell's inputs; `screen` is the view it draws. */
-export type Route = ((props: RouteProps) => ReactElement | null) & { screen?: ComponentType<never> };
+/** What the start knows before the first frame: the stored language and sign-in. */
+export interface StartInputs {
+  isFa: boolean;
+  isAuthed: boolean;
+}
+
+/**
+ * Draws a tab's screen from the shell's inputs; `screen` is the view it draws,
+ * `ahead` starts the screen's first fetches when it is the start screen.
+ */
+export type Route = ((props: RouteProps) => ReactElement | null) & {
+  screen?: ComponentType<never>;
+  ahead?: (start: StartInputs) => void;
+};
 
 /**
  * The screen for a tab, drawn with its inputs, or nothing. "login" shows Home's
@@ -25,21 +38,27 @@ export function renderRoute(routes: Partial<Record<string, Route>>, tab: string,
 }
 
 /** A route that draws `Screen` with the inputs it takes from the navigation state. */
-export function screenRoute<P extends object>(Screen: ComponentType<P>, inputs: (props: RouteProps) => P): Route {
+export function screenRoute<P extends object>(
+  Screen: ComponentType<P>,
+  inputs: (props: RouteProps) => P,
+  ahead?: (start: StartInputs) => void,
+): Route {
   function drawScreen(props: RouteProps) {
     return <Screen {...inputs(props)} />;
   }
-  return Object.assign(drawScreen, { screen: Screen as ComponentType<never> });
+  return Object.assign(drawScreen, { screen: Screen as ComponentType<never>, ahead });
 }
 
 /**
- * Starts fetching the code of the screen a tab draws, where it comes as a
- * chunk of its own (in the browser): the start screen's comes while the fonts
- * and the stored sign-in are still being read, instead of after the first frame.
+ * Gets the start screen on its way before the first frame: its code, where it
+ * comes as a chunk of its own (in the browser), at once, and its first data
+ * once the stored language and sign-in are known; both come while the fonts
+ * are still loading, instead of after the first frame.
  */
-export function preloadRoute(routes: Partial<Record<string, Route>>, tab: string): void {
-  const screen = routes[tab === 'login' ? 'home' : tab]?.screen as { preload?: () => Promise<void> } | undefined;
-  void screen?.preload?.();
+export function startRouteEarly(routes: Partial<Record<string, Route>>, tab: string, start: Promise<StartInputs>): void {
+  const route = routes[tab === 'login' ? 'home' : tab];
+  void (route?.screen as { preload?: () => Promise<void> } | undefined)?.preload?.();
+  if (route?.ahead) void start.then(route.ahead, () => {});
 }
 
 /**
@@ -48,7 +67,7 @@ export function preloadRoute(routes: Partial<Record<string, Route>>, tab: string
  * area; each screen is added here as it is built.
  */
 export const ROUTES: Partial<Record<TabName, Route>> = {
-  home: screenRoute(HomeScreen, ({ go }) => ({ go })),
+  home: screenRoute(HomeScreen, ({ go }) => ({ go }), fetchHomeAhead),
   chat: screenRoute(ChatScreen, ({ go, state }) => ({
     go,
     doctor: state.activeDoctor as Doctor | undefined,

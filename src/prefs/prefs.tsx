@@ -90,6 +90,14 @@ export function readPrefsEarly(): void {
   earlyRead = read;
 }
 
+/** The stored language, from the early read where one is under way; the provider still takes that read. */
+export function storedLocale(): Promise<Locale> {
+  return (earlyRead?.promise ?? getItem(PREFS_KEY)).then(
+    (raw) => readStored(raw).locale ?? DEFAULTS.locale,
+    () => DEFAULTS.locale,
+  );
+}
+
 function takeEarlyRead(): EarlyRead | null {
   const read = earlyRead;
   earlyRead = null;

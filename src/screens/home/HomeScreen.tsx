@@ -14,6 +14,7 @@ import { spacing, usePrefs } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { HeldVisitCard } from './HeldVisitCard';
+import { HOME_DOCTORS, HOME_SPECIALTIES } from './homeAhead';
 import { HomeFigures, HomeHeaderBar } from './HomeHeader';
 import { homeVisits, reminderItems, reminderView, type ReminderView } from './homeView';
 import { LettersCard } from './LettersCard';
@@ -41,8 +42,8 @@ export function HomeScreen({ go }: HomeScreenProps) {
   const appointments = useMyAppointments(isFa);
   const notifications = useNotifications();
   const content = useContentFeed(isFa);
-  const doctors = useSuggestedDoctors(isFa, 6);
-  const specialties = useTopSpecialties(8);
+  const doctors = useSuggestedDoctors(isFa, HOME_DOCTORS);
+  const specialties = useTopSpecialties(HOME_SPECIALTIES);
   const reminders = useCareReminders();
   const letters = useMyLetters(isFa);
   const all = [dashboard, appointments, notifications, content, doctors, specialties, reminders, letters];
