@@ -198,6 +198,19 @@ describe('a first fetch started ahead of its loader', () => {
     expect(view.result.current.data).toBe('fresh');
   });
 
+  it('gives a loader created after it answered its data in the first frame, with nothing asked again', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    fetchAhead(spec(fetcher, 4));
+    await act(async () => calls[0].resolve('drawn at once'));
+
+    const view = renderSpec(spec(fetcher, 4));
+    expect(view.result.current).toMatchObject({ data: 'drawn at once', loading: false });
+    await act(async () => {});
+    expect(calls).toHaveLength(1);
+    act(() => view.result.current.refetch());
+    expect(calls).toHaveLength(2);
+  });
+
   it('is left alone by a loader with other inputs, which fetches its own', async () => {
     const { calls, fetcher } = controlledFetcher();
     fetchAhead(spec(fetcher, 1));

@@ -77,8 +77,10 @@ export interface ResourceSpec<T> {
 
 // First fetches started ahead of their loaders (the start screen's, while the
 // fonts still come), by name, inputs and language. A loader's first fetch takes
-// a matching one instead of asking again; one nobody takes in time is dropped.
-const aheadFetches = new Map<string, Promise<unknown>>();
+// a matching one instead of asking again, and a loader created after it has
+// answered starts with its data; one nobody takes in time is dropped.
+type Ahead = { promise: Promise<unknown>; answer: { data: unknown } | null };
+const aheadFetches = new Map<string, Ahead>();
 const AHEAD_MS = 10_000;
 
 function aheadKey(name: string, paramsKey: string, isFa: boolean): string {
@@ -89,19 +91,24 @@ function aheadKey(name: string, paramsKey: string, isFa: boolean): string {
 export function fetchAhead<T>(spec: ResourceSpec<T>): void {
   const key = aheadKey(spec.name, JSON.stringify(spec.params), spec.options.isFa ?? true);
   if (aheadFetches.has(key)) return;
-  const promise = spec.fetcher(spec.options.isFa ?? true, new AbortController().signal);
-  // A failure is reported by the loader that takes the fetch, as one of its own.
-  promise.catch(() => {});
-  aheadFetches.set(key, promise);
+  const entry: Ahead = { promise: spec.fetcher(spec.options.isFa ?? true, new AbortController().signal), answer: null };
+  entry.promise.then(
+    (data) => {
+      entry.answer = { data };
+    },
+    // A failure is reported by the loader that takes the fetch, as one of its own.
+    () => {},
+  );
+  aheadFetches.set(key, entry);
   setTimeout(() => {
-    if (aheadFetches.get(key) === promise) aheadFetches.delete(key);
+    if (aheadFetches.get(key) === entry) aheadFetches.delete(key);
   }, AHEAD_MS);
 }
 
-function takeAhead(key: string): Promise<unknown> | undefined {
-  const promise = aheadFetches.get(key);
+function takeAhead(key: string): Ahead | undefined {
+  const entry = aheadFetches.get(key);
   aheadFetches.delete(key);
-  return promise;
+  return entry;
 }
 
 /** The loader `spec` describes. */
@@ -132,7 +139,17 @@ export function useResource<T>(
   const active = !requireAuth || isAuthed;
   const paramsKey = JSON.stringify(params);
 
-  const [state, setState] = useState<LoadState<T>>(() => ({ ...IDLE, loading: active }));
+  // A fetch started ahead that has already answered is the first state itself, so
+  // the first frame draws its data, and the first fetch is skipped.
+  const [first] = useState(() => {
+    const key = ahead && active ? aheadKey(ahead, paramsKey, isFa) : null;
+    const answer = key ? aheadFetches.get(key)?.answer : null;
+    if (!key || !answer) return { answeredKey: null, state: { ...IDLE, loading: active } };
+    takeAhead(key);
+    return { answeredKey: key, state: { data: answer.data as T, loading: false, refreshing: false, error: false } };
+  });
+  const [state, setState] = useState<LoadState<T>>(first.state);
+  const firstFetchSkipped = useRef(false);
   const [generation, setGeneration] = useState(0);
   const refetch = useCallback(() => setGeneration((n) => n + 1), []);
 
@@ -151,9 +168,14 @@ export function useResource<T>(
 
   useEffect(() => {
     if (!active) return;
-    const controller = new AbortController();
     // Only the first fetch may be one started ahead; a refetch asks anew.
-    const early = ahead && generation === 0 ? (takeAhead(aheadKey(ahead, paramsKey, isFa)) as Promise<T> | undefined) : undefined;
+    const key = ahead && generation === 0 ? aheadKey(ahead, paramsKey, isFa) : null;
+    if (key && key === first.answeredKey && !firstFetchSkipped.current) {
+      firstFetchSkipped.current = true;
+      return;
+    }
+    const controller = new AbortController();
+    const early = key ? (takeAhead(key)?.promise as Promise<T> | undefined) : undefined;
     (early ?? latestFetcher.current(isFa, controller.signal))
       .then(
         (data) => {
@@ -166,7 +188,7 @@ export function useResource<T>(
         },
       );
     return () => controller.abort();
-  }, [active, isFa, generation, paramsKey, ahead]);
+  }, [active, isFa, generation, paramsKey, ahead, first.answeredKey]);
 
   useEffect(() => {
     if (!active || !pollMs) return;
