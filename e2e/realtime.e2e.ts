@@ -34,6 +34,10 @@ it('opens the event stream once signed in', async () => {
   await page.getByTestId('app-root').waitFor();
   await until(() => server.ctx.events.listenerCount(userId) === 1);
   expect(eventRequests).toHaveLength(1);
+  // The start has finished, up to the terms this patient still has to accept
+  // (whose sign-out button ends the last test), before the next test stops
+  // the server: a first load cut off by the restart is not what this file is about.
+  await page.getByText('خروج از حساب').waitFor();
 });
 
 it('reconnects after the server restarts, without showing the patient an error', async () => {
