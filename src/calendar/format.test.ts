@@ -100,6 +100,19 @@ describe('formatToman and formatFaNumber', () => {
     }
     const differing = values.filter((v) => formatFaNumber(v) !== intl.format(v));
     expect(differing).toEqual([]);
+    // A rating, written with exactly one fraction digit.
+    const oneDigit = new Intl.NumberFormat('fa-IR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+    const ratings = [0, 1, 4.35, 4.45, 4.05, 4.95, 4.999, 5, ...Array.from({ length: 2000 }, (_, i) => (i * 7) / 1000 / 0.7)];
+    expect(ratings.filter((v) => formatFaNumber(v, { fractionDigits: 1 }) !== oneDigit.format(v))).toEqual([]);
+  });
+
+  it.each([
+    [4, '۴٫۰'],
+    [4.35, '۴٫۴'],
+    [4.96, '۵٫۰'],
+    [0, '۰٫۰'],
+  ])('%p with exactly one fraction digit is %s', (value, text) => {
+    expect(formatFaNumber(value, { fractionDigits: 1 })).toBe(text);
   });
 });
 

@@ -99,22 +99,25 @@ function incrementDigits(digits: string): string {
 /**
  * A number in the fa-IR format: Persian digits, "٬" between thousands, "٫"
  * before at most three fraction digits (rounded half away from zero on the
- * shortest decimal form). Built by hand because Hermes may ship without the
- * locale data that Intl.NumberFormat would need.
+ * shortest decimal form), or exactly `fractionDigits` of them. Built by hand
+ * because Hermes may ship without the locale data that Intl.NumberFormat
+ * would need, and where it has them, the first fa-IR format made costs a
+ * browser some 30 ms of loading them.
  */
-export function formatFaNumber(value: number): string {
+export function formatFaNumber(value: number, options: { fractionDigits?: number } = {}): string {
   const n = Number(value);
   if (Number.isNaN(n)) return 'ناعدد';
   const sign = n < 0 || Object.is(n, -0) ? MINUS : '';
   if (!Number.isFinite(n)) return sign + '∞';
+  const digits = options.fractionDigits ?? MAX_FRACTION_DIGITS;
   let [whole, fraction] = decimalParts(Math.abs(n));
-  if (fraction.length > MAX_FRACTION_DIGITS) {
-    let kept = whole + fraction.slice(0, MAX_FRACTION_DIGITS);
-    if (fraction.charCodeAt(MAX_FRACTION_DIGITS) >= 53 /* "5" */) kept = incrementDigits(kept);
-    whole = kept.slice(0, kept.length - MAX_FRACTION_DIGITS);
-    fraction = kept.slice(kept.length - MAX_FRACTION_DIGITS);
+  if (fraction.length > digits) {
+    let kept = whole + fraction.slice(0, digits);
+    if (fraction.charCodeAt(digits) >= 53 /* "5" */) kept = incrementDigits(kept);
+    whole = kept.slice(0, kept.length - digits);
+    fraction = kept.slice(kept.length - digits);
   }
-  fraction = fraction.replace(/0+$/, '');
+  fraction = options.fractionDigits === undefined ? fraction.replace(/0+$/, '') : fraction.padEnd(digits, '0');
   const groups: string[] = [];
   for (let end = whole.length; end > 0; end -= 3) groups.unshift(whole.slice(Math.max(0, end - 3), end));
   const text = groups.join(GROUP_SEPARATOR) + (fraction ? DECIMAL_SEPARATOR + fraction : '');

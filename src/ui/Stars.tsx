@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 
+import { formatFaNumber } from '../calendar/format';
 import { spacing, useTheme } from '../prefs/prefs';
 import { Icon } from './Icon';
 
@@ -10,16 +11,6 @@ export type StarsProps = {
   showMeta?: boolean;
   testID?: string;
 };
-
-// Made on first use: a fa-IR formatter loads locale data, which start-up need not wait for.
-let formats: { rating: Intl.NumberFormat; count: Intl.NumberFormat } | undefined;
-function starFormats() {
-  formats ??= {
-    rating: new Intl.NumberFormat('fa-IR', { minimumFractionDigits: 1, maximumFractionDigits: 1 }),
-    count: new Intl.NumberFormat('fa-IR'),
-  };
-  return formats;
-}
 
 /** Ratings arrive from the server as numbers, numeric texts or nothing at all. */
 export function ratingValue(rating: unknown): number {
@@ -48,8 +39,8 @@ export function Stars({ rating, reviews, size = 14, showMeta = true, testID = 's
       ))}
       {showMeta && (
         <Text testID={`${testID}-meta`} style={{ marginRight: spacing.xs, fontSize: 12, color: theme.textMuted, writingDirection: 'rtl' }}>
-          {starFormats().rating.format(value)}
-          {reviews !== undefined && reviews !== null && ` (${starFormats().count.format(ratingValue(reviews))} نظر)`}
+          {formatFaNumber(value, { fractionDigits: 1 })}
+          {reviews !== undefined && reviews !== null && ` (${formatFaNumber(ratingValue(reviews))} نظر)`}
         </Text>
       )}
     </View>
