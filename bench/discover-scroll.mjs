@@ -21,7 +21,7 @@
  * windows (minimum, and mean over the run) and the longest frame, for ours
  * and for the peer, and their ratio. The aim: ours never below 50 fps.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -31,6 +31,8 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+
+import { chromiumPath } from './serverKit.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,18 +47,6 @@ const CPU_SLOWDOWN = Number(option('--cpu-slowdown', 1));
 const AIM_FPS = 50;
 const VIEWPORT = { width: 412, height: 860 };
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No chromium found on PATH; install it or set CHROMIUM_PATH.');
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {

@@ -29,7 +29,7 @@
  * - on a warm reload (first run only): files that went to the network again.
  * Results also go to bench/out/startup.json.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,8 @@ import { tsImport } from 'tsx/esm/api';
 
 import { precompress, preloadFonts } from '../scripts/precompress.mjs';
 import { buildWeb } from '../scripts/run.mjs';
+
+import { chromiumPath } from './serverKit.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -78,18 +80,6 @@ function exportBare(app) {
   precompress(app.dist);
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
-}
 
 /**
  * Runs in the page before any of its scripts. The marker counts as drawn in the
