@@ -52,8 +52,9 @@ it('reconnects after the server restarts, without showing the patient an error',
   expect(reconnects.length).toBeGreaterThanOrEqual(1);
   expect(reconnects.length).toBeLessThanOrEqual(3);
   expect(await page.getByText('خطایی رخ داد').count()).toBe(0);
-  // The browser logs requests that met the stopped server; the app itself reports nothing.
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource: net::'))).toEqual([]);
+  // The browser logs requests that met the stopped server (refused, or a 503
+  // from a keep-alive connection while it was closing); the app itself reports nothing.
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource: '))).toEqual([]);
 });
 
 it('closes the stream when the patient signs out, and the server sees it end', async () => {
