@@ -20,7 +20,12 @@
  * Per app, medians over the runs (fresh browser context each, apps
  * alternating so that drift in the machine's load hits both alike):
  * - first content: the first contentful paint;
- * - tab bar: the first frame that draws the marker;
+ * - tab bar: when the first frame that draws the marker ran its animation
+ *   callbacks (just before that frame's style, layout and paint). The frame's
+ *   own start time is kept too ("frame began"): a frame begins on the clock,
+ *   and when a long task holds the main thread it is that task's end, not the
+ *   frame's start, that the patient waits for (measured: 60–80 ms apart on our
+ *   start, 20–25 ms on the bare app's);
  * - usable: the tab bar drawn and the page's main thread free (the end of the
  *   last long task until a quiet second);
  * - bytes before the first screen: everything the page fetched (on the wire,
@@ -84,7 +89,7 @@ function exportBare(app) {
 /**
  * Runs in the page before any of its scripts. The marker counts as drawn in the
  * first animation frame in which it is in the document with a size: that frame
- * paints it. Long tasks are kept to tell when the page became free to answer.
+ * paints it, right after its callbacks have run. Long tasks are kept to tell when the page became free to answer.
  */
 function watchForMarker(marker) {
   window.__longTasks = [];
@@ -103,7 +108,8 @@ function watchForMarker(marker) {
   };
   const frame = (now) => {
     if (found(marker)) {
-      window.__markerDrawnAt = now;
+      window.__markerFrameAt = now;
+      window.__markerDrawnAt = performance.now();
       return;
     }
     requestAnimationFrame(frame);
@@ -150,6 +156,7 @@ async function pageFigures(page) {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return {
       markerDrawnAt: marker,
+      markerFrameAt: window.__markerFrameAt,
       firstContentAt: paint ? paint.startTime : null,
       bytesBeforeFirstScreen: (nav ? nav.transferSize : 0) + before.reduce((sum, r) => sum + r.transferSize, 0),
       filesBeforeFirstScreen: before.length + 1,
@@ -266,6 +273,7 @@ async function main() {
     summary[app.name] = {
       firstContentMs: pick('firstContentAt'),
       firstTabBarMs: pick('markerDrawnAt'),
+      tabBarFrameBeganMs: pick('markerFrameAt'),
       usableMs: pick('usableAt'),
       bytesBeforeFirstScreen: pick('bytesBeforeFirstScreen'),
       filesBeforeFirstScreen: pick('filesBeforeFirstScreen'),
@@ -284,7 +292,7 @@ async function main() {
   for (const app of APPS) {
     const s = summary[app.name];
     process.stdout.write(
-      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}, tab bar ${ms(s.firstTabBarMs)}, usable ${ms(s.usableMs)}\n` +
+      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}, tab bar ${ms(s.firstTabBarMs)} (its frame began ${ms(s.tabBarFrameBeganMs)}), usable ${ms(s.usableMs)}\n` +
         `        before the first screen: ${kb(s.bytesBeforeFirstScreen)} in ${s.filesBeforeFirstScreen} files;` +
         ` fonts: ${s.fontFetches} fetches of ${s.fontFiles} files; warm reload: ${s.warmReloadNetworkFiles} files from the network\n`,
     );
