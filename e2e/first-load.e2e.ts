@@ -62,6 +62,14 @@ it('shows the brand at once, then the app, from files cached the right way', asy
   expect(hashed.length).toBeGreaterThan(0);
   expect(hashed.filter((r) => cacheOf(r) !== YEAR).map((r) => r.url())).toEqual([]);
 
+  // The start scripts ask the browser to compile them as they stream in.
+  const startScripts = await page.evaluate(() => [...document.querySelectorAll('link[data-start-script]')].map((l) => (l as HTMLLinkElement).href));
+  expect(startScripts.length).toBeGreaterThanOrEqual(2);
+  for (const href of startScripts) {
+    const body = await (await fetch(href)).text();
+    expect(body.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  }
+
   // A return visit: the page is revalidated, every script and font comes from the browser's cache.
   await page.reload();
   await tabBar.waitFor({ state: 'visible', timeout: 20000 });

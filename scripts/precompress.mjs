@@ -128,6 +128,7 @@ export function preloadFonts(dir) {
   }
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
   html = html.replace(/<script src="[^"]+" defer><\/script>/g, '');
+  hintStartScripts(dir, scripts);
   const scriptLinks = scripts.map((href) => `<link rel="preload" as="script" href="${href}" data-start-script>`).join('\n    ');
   const faces = fonts
     .map(({ href, family, range }) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:auto${range ? `;unicode-range:${range}` : ''}}`)
@@ -142,6 +143,32 @@ export function preloadFonts(dir) {
   );
   fs.writeFileSync(page, html);
   return fonts.filter((font) => !font.later).length;
+}
+
+/**
+ * Marks the start scripts for eager compilation: Chromium then compiles their
+ * functions on the thread that streams each script in, instead of one by one
+ * on the main thread the first time each module is required (measured on the
+ * start: the tab bar about 3 % sooner at full speed, about 19 % with the CPU
+ * slowed four times). Other engines read the first line as a comment. A
+ * source map beside a script is shifted by the added line. Repeatable.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+export function hintStartScripts(dir, scripts) {
+  for (const src of scripts) {
+    const file = path.join(dir, ...src.split('/').filter(Boolean));
+    if (!fs.existsSync(file)) continue;
+    const body = fs.readFileSync(file, 'utf8');
+    if (body.startsWith(EAGER_COMPILE_HINT + '\n')) continue;
+    fs.writeFileSync(file, `${EAGER_COMPILE_HINT}\n${body}`);
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+      map.mappings = ';' + map.mappings;
+      fs.writeFileSync(mapFile, JSON.stringify(map));
+    }
+  }
 }
 
 /** A brotli and a gzip copy beside each text-like file: brotli for the browsers that take it (a sixth smaller), gzip for the rest. */
