@@ -63,7 +63,7 @@ it('shows the brand at once, then the app, from files cached the right way', asy
   expect(hashed.filter((r) => cacheOf(r) !== YEAR).map((r) => r.url())).toEqual([]);
 
   // The start scripts ask the browser to compile them as they stream in.
-  const startScripts = await page.evaluate(() => [...document.querySelectorAll('link[data-start-script]')].map((l) => (l as HTMLLinkElement).href));
+  const startScripts = await page.evaluate(() => Array.from(document.querySelectorAll('link[data-start-script]'), (l) => (l as HTMLLinkElement).href));
   expect(startScripts.length).toBeGreaterThanOrEqual(2);
   for (const href of startScripts) {
     const body = await (await fetch(href)).text();

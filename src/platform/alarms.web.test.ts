@@ -15,7 +15,7 @@ import {
 } from './alarms.web';
 
 // The build turns each sound into a served file; here each gets an address of its own.
-jest.mock('expo-asset', () => ({ Asset: { fromModule: (mod: unknown) => ({ uri: `/assets/sound-${JSON.stringify(mod)}.wav` }) } }));
+jest.mock('./assetUri', () => ({ loadAssetUri: async () => (mod: unknown) => `/assets/sound-${JSON.stringify(mod)}.wav` }));
 
 class FakeAudio {
   static made: FakeAudio[] = [];

@@ -5,8 +5,7 @@
  * nothing rings while no page of the app is open; where the page cannot play
  * sound at all the capability says so.
  */
-import { Asset } from 'expo-asset';
-
+import { loadAssetUri } from './assetUri';
 import type { AlarmEventType, AlarmNotification, AlarmEventDetail, AlarmEventHandler, AlarmChannelSpec, AlarmContent, AlarmAction, AlarmCapability } from './alarms.types';
 
 export type { AlarmEventType, AlarmNotification, AlarmEventDetail, AlarmEventHandler, AlarmChannelSpec, AlarmContent, AlarmAction, AlarmCapability };
@@ -37,12 +36,28 @@ let audio: HTMLAudioElement | null = null;
 const ringingListeners = new Set<(ringing: AlarmNotification | null) => void>();
 const eventHandlers = new Set<AlarmEventHandler>();
 
+// The resolver is fetched when the first channel is made, which every alarm and preview needs first.
+let assetUri: ((mod: number) => string) | null = null;
+let resolverLoading: Promise<void> | null = null;
+function loadResolver(): Promise<void> {
+  resolverLoading ??= loadAssetUri().then(
+    (resolve) => {
+      assetUri = resolve;
+    },
+    () => {
+      // Without it alarms ring silently; the next channel tries again.
+      resolverLoading = null;
+    },
+  );
+  return resolverLoading;
+}
+
 function soundUrl(channelId: string): string | null {
   const sound = channels.get(channelId);
   const mod = sound ? SOUND_MODULES[sound] : undefined;
-  if (mod === undefined) return null;
+  if (mod === undefined || !assetUri) return null;
   try {
-    return Asset.fromModule(mod).uri;
+    return assetUri(mod);
   } catch {
     return null;
   }
@@ -87,6 +102,7 @@ function arm(id: string, content: AlarmContent, timestamp: number, repeatDaily: 
 
 export async function createAlarmChannel(spec: AlarmChannelSpec): Promise<string> {
   channels.set(spec.id, spec.sound);
+  await loadResolver();
   return spec.id;
 }
 
@@ -98,6 +114,7 @@ export async function scheduleAlarm(content: AlarmContent, _actions: AlarmAction
 }
 
 export async function displayPreview(content: AlarmContent, timeoutMs: number): Promise<string> {
+  await loadResolver();
   const element = play(content.channelId, false);
   if (element) setTimeout(() => element.pause(), timeoutMs);
   return `web-preview-${nextId++}`;

@@ -4,16 +4,22 @@ import { Text } from 'react-native';
 
 import { useFontFaces } from './useFontFaces';
 
-// The faces count as registered at once, as they do when the built page declares them.
-jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+// The font loader, used only by a page that does not declare the faces itself.
+const mockLoadAsync = jest.fn<Promise<void>, [Record<string, unknown>]>(async () => {});
+jest.mock('./fontLoader', () => ({ registerWithFontLoader: (fonts: Record<string, unknown>) => mockLoadAsync(fonts) }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const ALL = ['Vazirmatn', 'VazirmatnLight', 'VazirmatnMedium', 'VazirmatnBold'];
 
-/** The browser's font set: which families it has loaded, and how a load of one ends. */
-function browserFonts(loaded: Set<string>, load: (font: string) => Promise<unknown>) {
+/**
+ * The browser's font set: the faces the page declares (the built page
+ * declares all four, quoted as the browser reports them), which families it
+ * has loaded, and how a load of one ends.
+ */
+function browserFonts(loaded: Set<string>, load: (font: string) => Promise<unknown>, declared = ALL.map((f) => `"${f}"`)) {
   const fonts = {
+    forEach: (each: (face: { family: string }) => void) => declared.forEach((family) => each({ family })),
     check: jest.fn((font: string) => loaded.has(/"(.+)"/.exec(font)?.[1] ?? '')),
     load: jest.fn(load),
   };
@@ -30,6 +36,7 @@ let root: Root;
 let host: HTMLDivElement;
 
 beforeEach(() => {
+  mockLoadAsync.mockClear();
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
@@ -49,6 +56,7 @@ describe('useFontFaces in the browser', () => {
     await act(async () => root.render(<Probe />));
     expect(shown()).toBe('app');
     expect(fonts.load).not.toHaveBeenCalled();
+    expect(mockLoadAsync).not.toHaveBeenCalled();
   });
 
   it('keeps the splash until every face has loaded', async () => {
@@ -62,6 +70,33 @@ describe('useFontFaces in the browser', () => {
     finish();
     await settle();
     expect(shown()).toBe('app');
+  });
+
+  it('has a page without the declarations (a development server) register the text and glyph faces, then waits for them', async () => {
+    let registered!: () => void;
+    mockLoadAsync.mockImplementationOnce(() => new Promise<void>((resolve) => (registered = resolve)));
+    const fonts = browserFonts(new Set(), async () => [], ['"Vazirmatn"']);
+    await act(async () => root.render(<Probe />));
+    await settle();
+    expect(Object.keys(mockLoadAsync.mock.calls[0][0]).sort()).toEqual([...ALL, 'nivora-ion', 'nivora-mci'].sort());
+    expect(fonts.load).not.toHaveBeenCalled();
+    expect(shown()).toBe('splash');
+    registered();
+    await settle();
+    expect(fonts.load).toHaveBeenCalledTimes(4);
+    expect(shown()).toBe('app');
+  });
+
+  it('gives the loader\'s failure to the caller rather than a splash forever', async () => {
+    mockLoadAsync.mockRejectedValueOnce(new Error('offline'));
+    browserFonts(new Set(), async () => [], []);
+    function Failure() {
+      const [ready, error] = useFontFaces();
+      return <Text>{`${ready} ${error?.message}`}</Text>;
+    }
+    await act(async () => root.render(<Failure />));
+    await settle();
+    expect(shown()).toBe('false offline');
   });
 
   it('does not wait forever for a face that cannot load', async () => {
