@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../api/AuthProvider';
@@ -7,6 +7,7 @@ import type { Doctor } from '../api/doctors';
 import type { Record as HealthRecord } from '../api/records';
 import { currentAddress, showAddress } from '../platform/address';
 import { followHistory, popHistoryEntry, pushHistoryEntry } from '../platform/backButton';
+import { endPageSplash } from '../platform/pageSplash';
 import { showPageLanguage } from '../platform/pageLanguage';
 import { APP_MAX_WIDTH } from '../platform/screenLayout';
 import { useRealtime } from '../realtime';
@@ -115,6 +116,11 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
   useEffect(() => {
     if (isAuthed && tab === 'login') back();
   }, [isAuthed, tab, back]);
+
+  // The page's own splash gives way in the same frame as the first screen.
+  useLayoutEffect(() => {
+    if (status !== 'loading') endPageSplash();
+  }, [status]);
 
   const onTabPress = useCallback((key: string) => go(key as Parameters<GoFn>[0]), [go]);
   const tabs = useMemo(() => TAB_BAR_ENTRIES.map((e) => ({ key: e.tab, label: t(e.labelKey), icon: e.icon })), [t]);

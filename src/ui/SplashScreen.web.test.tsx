@@ -24,6 +24,17 @@ afterEach(() => {
 });
 
 describe('SplashScreen in the browser', () => {
+  it("draws nothing while the page's own splash still lies over the app", async () => {
+    const pageSplash = document.createElement('div');
+    pageSplash.id = 'boot-splash';
+    document.body.appendChild(pageSplash);
+    await act(async () => root.render(<SplashScreen tagline="x" />));
+    expect(host.innerHTML).toBe('');
+    pageSplash.remove();
+    await act(async () => root.render(<SplashScreen tagline="y" />));
+    expect(host.querySelector('[aria-label="Nivora"]')).not.toBeNull();
+  });
+
   it.each([
     ['with a tagline', 'نمونهٔ اپ بیمار'],
     ['without one', undefined],

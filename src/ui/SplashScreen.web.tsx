@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { pageSplashShowing } from '../platform/pageSplash';
 import { Icon } from './Icon';
 import { ACCENT, BACKGROUND, BADGE_COLOURS, SPARKLES, splashStyles as styles, WORDMARK } from './splashLook';
 
@@ -100,8 +101,13 @@ const dotMotion = [0, 1, 2].map((i) => {
   });
 });
 
-/** The full-screen start view, shown while fonts and the stored sign-in load. */
+/**
+ * The full-screen start view, shown while fonts and the stored sign-in load.
+ * While the page's own splash (the same picture) still lies over the app,
+ * nothing is drawn under it.
+ */
 export function SplashScreen({ tagline }: { tagline?: string }) {
+  if (pageSplashShowing()) return null;
   return (
     <LinearGradient colors={BACKGROUND} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.fill} testID="splash">
       <View style={styles.center}>

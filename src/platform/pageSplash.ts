@@ -1,0 +1,6 @@
+/** A phone has no page drawn before the script: nothing stands in for the app's own splash. */
+export function pageSplashShowing(): boolean {
+  return false;
+}
+
+export function endPageSplash(): void {}
