@@ -96,10 +96,12 @@ describe('start-up', () => {
     // Long enough for a shell that did not wait to have drawn itself many times over.
     await page.waitForTimeout(500);
     await expect(page.getByRole('tablist').count()).resolves.toBe(0);
-    await expect(page.getByTestId('splash').isVisible()).resolves.toBe(true);
+    // The page's own splash stays over the app meanwhile (the app draws none under it).
+    await expect(page.locator('#boot-splash').isVisible()).resolves.toBe(true);
 
     release();
     await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+    await expect(page.locator('#boot-splash').count()).resolves.toBe(0);
     const labelFont = await page
       .getByRole('tab', { name: TAB_LABELS.home.fa })
       .getByText(TAB_LABELS.home.fa)

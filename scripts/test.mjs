@@ -1,6 +1,6 @@
 // The whole suite: type checks (phone, web, server), lint, unit and
-// integration tests of app and server, then the browser journeys against a
-// fresh web build.
+// integration tests of app and server, the web build's finishing steps,
+// then the browser journeys against a fresh web build.
 import './nodeVersion.mjs';
 import { buildWeb, ensureInstalled, run } from './run.mjs';
 
@@ -13,5 +13,6 @@ run('Type check (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
 run('Type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 run('Unit and integration tests', 'npx', ['jest', '--selectProjects', 'app', 'web', 'server']);
+run('Build script tests', 'node', ['--test', 'scripts/precompress.test.mjs']);
 buildWeb();
 run('Browser journeys', 'npx', ['jest', '--selectProjects', 'e2e', '--runInBand']);
