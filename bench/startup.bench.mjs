@@ -117,6 +117,22 @@ function watchForMarker(marker) {
   requestAnimationFrame(frame);
 }
 
+/**
+ * Waits in the page itself for the marker to be drawn. Playwright's own
+ * waiting functions first inject their helper script, whose evaluation (about
+ * 18 ms of main-thread work, measured) would fall inside the start being timed.
+ */
+function markerDrawn(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        // A little after it, so that the paint entries of that frame are in too.
+        const look = () => (window.__markerDrawnAt !== undefined ? setTimeout(resolve, 200) : setTimeout(look, 50));
+        look();
+      }),
+  );
+}
+
 async function throttle(context, page) {
   if (CPU_SLOWDOWN <= 1 && !SLOW_NETWORK) return;
   const cdp = await context.newCDPSession(page);
@@ -175,7 +191,7 @@ async function measure(browser, app, url, { warmReload }) {
       if (request.resourceType() === 'font') fontRequests.push(request.url());
     });
     await page.goto(url, { timeout: 120000 });
-    await page.waitForFunction(() => window.__markerDrawnAt !== undefined, undefined, { timeout: 120000, polling: 50 });
+    await markerDrawn(page);
     const figures = await pageFigures(page);
     const usableAt = Math.max(figures.markerDrawnAt, await lastLongTaskEnd(page));
     const result = {
@@ -186,7 +202,7 @@ async function measure(browser, app, url, { warmReload }) {
     };
     if (warmReload) {
       await page.reload({ timeout: 120000 });
-      await page.waitForFunction(() => window.__markerDrawnAt !== undefined, undefined, { timeout: 120000, polling: 50 });
+      await markerDrawn(page);
       result.warmReloadNetworkFiles = await page.evaluate(
         () => performance.getEntriesByType('resource').filter((r) => r.transferSize > 0 && !r.name.includes('/me/') && r.initiatorType !== 'fetch' && r.initiatorType !== 'xmlhttprequest').length,
       );
