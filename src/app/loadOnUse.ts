@@ -1,4 +1,4 @@
-import { createElement, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
 /** A view whose code is fetched the first time it is drawn, or earlier through `preload`. */
 export type ViewOnUse<P extends object> = ComponentType<P> & {
@@ -15,8 +15,10 @@ type Chunk<P> = { view: ComponentType<P> | null; error: { reason: unknown } | nu
  * fallback, so every screen behind `lazy` stayed blank that long after its
  * (usually much quicker) chunk had arrived, the start screen included.
  *
- * A chunk that cannot be fetched throws from the view, to the error boundary
- * around it; drawing the view again (the boundary's retry) asks for it anew.
+ * The code is asked for once the view has been drawn (not while drawing, so
+ * a first frame is not held up by it); a chunk that cannot be fetched throws
+ * from the view, to the error boundary around it, and drawing the view again
+ * (the boundary's retry) asks for it anew.
  */
 export function loadOnUse<P extends object>(load: () => Promise<ComponentType<P>>): ViewOnUse<P> {
   let chunk: Chunk<P> = { view: null, error: null };
@@ -50,12 +52,11 @@ export function loadOnUse<P extends object>(load: () => Promise<ComponentType<P>
       if (chunk.error) chunk = { view: null, error: null };
     });
     const { view, error } = useSyncExternalStore(subscribe, read, read);
+    useEffect(() => {
+      if (!view && !error) void preload();
+    }, [view, error]);
     if (error) throw error.reason;
-    if (!view) {
-      void preload();
-      return null;
-    }
-    return createElement(view, props);
+    return view ? createElement(view, props) : null;
   }
   return Object.assign(OnUse, { preload });
 }

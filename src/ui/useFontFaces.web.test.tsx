@@ -19,8 +19,8 @@ const ALL = ['Vazirmatn', 'VazirmatnLight', 'VazirmatnMedium', 'VazirmatnBold'];
  */
 function browserFonts(loaded: Set<string>, load: (font: string) => Promise<unknown>, declared = ALL.map((f) => `"${f}"`)) {
   const fonts = {
-    forEach: (each: (face: { family: string }) => void) => declared.forEach((family) => each({ family })),
-    check: jest.fn((font: string) => loaded.has(/"(.+)"/.exec(font)?.[1] ?? '')),
+    forEach: (each: (face: { family: string; status: string }) => void) =>
+      declared.forEach((family) => each({ family, status: loaded.has(family.replace(/"/g, '')) ? 'loaded' : 'unloaded' })),
     load: jest.fn(load),
   };
   Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });

@@ -6,17 +6,25 @@ import { iconFontFiles } from './iconSets';
 
 const FAMILIES = Object.keys(fontAssets);
 
-/** Whether the page itself declares the four text faces (the built page does: scripts/precompress.mjs). */
-function pageDeclaresFaces(): boolean {
-  const declared = new Set<string>();
-  const fonts = document.fonts as FontFaceSet | undefined;
-  if (!fonts || typeof fonts.forEach !== 'function') return false;
-  fonts.forEach((face) => declared.add(face.family.replace(/^["']|["']$/g, '')));
-  return FAMILIES.every((family) => declared.has(family));
-}
+type PageFaces = { declared: boolean; loaded: boolean };
 
-function facesReady(): boolean {
-  return FAMILIES.every((family) => document.fonts.check(`16px "${family}"`));
+/**
+ * Whether the page itself declares the four text faces (the built page does:
+ * scripts/precompress.mjs), and whether each of them has a face loaded, read
+ * off the page's faces in one pass (asking the browser to match each family
+ * cost about 0.6 ms a face on the first frame).
+ */
+function pageFaces(): PageFaces {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!fonts || typeof fonts.forEach !== 'function') return { declared: false, loaded: false };
+  const declared = new Set<string>();
+  const loaded = new Set<string>();
+  fonts.forEach((face) => {
+    const family = face.family.replace(/^["']|["']$/g, '');
+    declared.add(family);
+    if (face.status === 'loaded') loaded.add(family);
+  });
+  return { declared: FAMILIES.every((f) => declared.has(f)), loaded: FAMILIES.every((f) => loaded.has(f)) };
 }
 
 /** Registers the text and glyph faces with the font loader, for a page that does not declare them. */
@@ -33,8 +41,9 @@ function registerFaces(): Promise<void> {
  * loads the font loader, in a chunk of its own.
  */
 export function useFontFaces(): [boolean, Error | null] {
-  const [declared] = useState(pageDeclaresFaces);
-  const [ready, setReady] = useState(() => declared && facesReady());
+  const [start] = useState(pageFaces);
+  const declared = start.declared;
+  const [ready, setReady] = useState(() => start.declared && start.loaded);
   const [error, setError] = useState<Error | null>(null);
   useEffect(() => {
     if (ready) return;
