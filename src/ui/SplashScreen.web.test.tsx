@@ -6,6 +6,8 @@ import { SplashScreen } from './SplashScreen';
 
 // Glyph fonts are registered by the bundler, which this test does not run.
 jest.mock('./Icon', () => ({ Icon: () => null }));
+// The picture's chunk, as the bundler would load it.
+jest.mock('./splashMotionLoader', () => ({ loadSplashMotion: async () => jest.requireActual('./SplashMotion').SplashMotion }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
