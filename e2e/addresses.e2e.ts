@@ -104,7 +104,8 @@ it('a doctor page has its address: back returns to the list where the patient wa
   await page.getByTestId('doctor-screen').waitFor({ timeout: 20000 });
   expect(await settled(() => page.getByRole('heading', { level: 1 }).innerText(), heading)).toBe(heading);
   expect(heading).toMatch(/[\u0600-\u06FF]/);
-  await expect(page.getByTestId('doctor-slots').getByTestId(/^slot-/).first().isVisible()).resolves.toBe(true);
+  // The doctor's times come after the page, as the patient sees them arrive.
+  await page.getByTestId('doctor-slots').getByTestId(/^slot-/).first().waitFor({ state: 'visible', timeout: 20000 });
   await expectAccessible(page, 'Doctor, reloaded');
   expect(errors).toEqual([]);
 });
