@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../api/AuthProvider';
@@ -145,32 +145,24 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
       {showsTabBar(tab) ? <TabBar tabs={tabs} activeKey={markedTab(tab)} onChange={onTabPress} /> : null}
       <View testID="screen-area" role="main" style={styles.fill}>
         <ErrorBoundary>
-          <Suspense fallback={null}>
-            {gated ? (
-              <GuestGate tab={tab} go={go} />
-            ) : resolvingDoctor ? (
-              <Spinner style={styles.fill} color={theme.primary} testID="screen-resolving" />
-            ) : (
-              <ScreenMemoryProvider address={address} store={screenMemory}>
-                {/* `go` reads the stack ref only when a screen calls it, never while drawing. */}
-                {/* eslint-disable-next-line react-hooks/refs */}
-                {renderRoute(routes, tab, { go, state: stack.current })}
-              </ScreenMemoryProvider>
-            )}
-          </Suspense>
+          {gated ? (
+            <GuestGate tab={tab} go={go} />
+          ) : resolvingDoctor ? (
+            <Spinner style={styles.fill} color={theme.primary} testID="screen-resolving" />
+          ) : (
+            <ScreenMemoryProvider address={address} store={screenMemory}>
+              {/* `go` reads the stack ref only when a screen calls it, never while drawing. */}
+              {/* eslint-disable-next-line react-hooks/refs */}
+              {renderRoute(routes, tab, { go, state: stack.current })}
+            </ScreenMemoryProvider>
+          )}
         </ErrorBoundary>
       </View>
-      {/* None of these is in the first frame; in the browser each comes as a chunk after it. */}
+      {/* None of these is in the first frame; in the browser each comes as a chunk after it (loadOnUse, no suspending). */}
       <ErrorBoundary>
-        <Suspense fallback={null}>
-          <InstallPrompt />
-        </Suspense>
-        <Suspense fallback={null}>
-          <LegalGate />
-        </Suspense>
-        <Suspense fallback={null}>
-          <AlarmRingingOverlay />
-        </Suspense>
+        <InstallPrompt />
+        <LegalGate />
+        <AlarmRingingOverlay />
       </ErrorBoundary>
     </View>
   );

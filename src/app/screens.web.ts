@@ -2,7 +2,7 @@ import { loadOnUse } from './loadOnUse';
 
 /**
  * In the browser each screen is its own chunk, fetched the first time it is
- * shown (the start screen's sooner, `preloadRoute`), so the page draws its
+ * shown (the start screen's sooner, `startRouteEarly`), so the page draws its
  * first frame without code it does not need yet. The screen area stays empty
  * until the chunk has come; a chunk that cannot load shows the error panel there.
  */
