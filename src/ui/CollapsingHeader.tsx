@@ -1,28 +1,14 @@
 import { useMemo, useState } from 'react';
-import type { ReactElement, ReactNode, Ref } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps, ScrollView } from 'react-native';
 
 import { spacing } from '../prefs/prefs';
 import { NATIVE_DRIVER } from '../platform/animation';
 import { CollapsingHeaderBand } from './CollapsingHeaderBand';
+import type { CollapsingHeaderProps } from './collapsingHeaderProps';
 
-export type CollapsingHeaderProps = {
-  maxHeight: number;
-  minHeight: number;
-  topBar?: ReactNode;
-  expanded?: ReactNode;
-  collapsed?: ReactNode;
-  children?: ReactNode;
-  contentPaddingHorizontal?: number;
-  bottomInset?: number;
-  innerRef?: Ref<ScrollView>;
-  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  refreshControl?: ReactElement<RefreshControlProps>;
-  testID?: string;
-};
+export type { CollapsingHeaderProps } from './collapsingHeaderProps';
 
-export { collapseCurves } from './CollapsingHeaderBand';
+export { collapseCurves } from './collapseCurves';
 
 /** A scroll area under a collapsing brand header. */
 export function CollapsingHeader({

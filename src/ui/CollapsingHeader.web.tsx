@@ -1,0 +1,100 @@
+import { useCallback, useMemo, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { spacing } from '../prefs/prefs';
+import { CollapsingBandFrame, type BandBox } from './CollapsingBandFrame';
+import { atOffset, collapseCurves } from './collapseCurves';
+import type { CollapsingHeaderProps } from './collapsingHeaderProps';
+
+export type { CollapsingHeaderProps } from './collapsingHeaderProps';
+
+export { collapseCurves } from './collapseCurves';
+
+// Where the band stands before the first scroll.
+const AT_TOP = { shift: 0, hold: 0, expandedOpacity: 1, collapsedOpacity: 0 };
+
+function styleOf(view: View | null): CSSStyleDeclaration | undefined {
+  return (view as unknown as HTMLElement | null)?.style;
+}
+
+/**
+ * A scroll area under a collapsing brand header. In the browser the band
+ * follows the scroll by setting its parts' transform and opacity on each
+ * scroll event, as the animation library does there (it has no native thread
+ * in a browser either), so the start screen, which opens under this header,
+ * does not bring that library and the lists it carries into the first load.
+ */
+export function CollapsingHeader({
+  maxHeight,
+  minHeight,
+  topBar,
+  expanded,
+  collapsed,
+  children,
+  contentPaddingHorizontal = spacing.lg,
+  bottomInset = 110,
+  innerRef,
+  onScroll,
+  refreshControl,
+  testID = 'collapsing-header',
+}: CollapsingHeaderProps) {
+  const band = useRef<View>(null);
+  const expandedPart = useRef<View>(null);
+  const collapsedPart = useRef<View>(null);
+  const topBarPart = useRef<View>(null);
+  const curves = useMemo(() => collapseCurves(maxHeight, minHeight), [maxHeight, minHeight]);
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = event.nativeEvent.contentOffset.y;
+      const shift = atOffset(curves.shift, y);
+      const bandStyle = styleOf(band.current);
+      if (bandStyle) bandStyle.transform = `translateY(${shift}px)`;
+      const topBarStyle = styleOf(topBarPart.current);
+      // The top bar stays put while the header slides under it.
+      if (topBarStyle) topBarStyle.transform = `translateY(${-shift}px)`;
+      const expandedStyle = styleOf(expandedPart.current);
+      if (expandedStyle) expandedStyle.opacity = String(atOffset(curves.expandedOpacity, y));
+      const collapsedStyle = styleOf(collapsedPart.current);
+      if (collapsedStyle) collapsedStyle.opacity = String(atOffset(curves.collapsedOpacity, y));
+      onScroll?.(event);
+    },
+    [curves, onScroll],
+  );
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      <CollapsingBandFrame
+        Box={View as unknown as BandBox}
+        motion={AT_TOP}
+        refs={{ band, expanded: expandedPart, collapsed: collapsedPart, topBar: topBarPart }}
+        maxHeight={maxHeight}
+        minHeight={minHeight}
+        topBar={topBar}
+        expanded={expanded}
+        collapsed={collapsed}
+        testID={testID}
+      />
+      <ScrollView
+        ref={innerRef}
+        testID={`${testID}-scroll`}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        contentContainerStyle={{
+          paddingTop: maxHeight + spacing.sm,
+          paddingHorizontal: contentPaddingHorizontal,
+          paddingBottom: bottomInset,
+        }}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
