@@ -45,10 +45,10 @@ function filesUnder(dir) {
 /**
  * The page's own start, run while it is parsed (before any preload can have
  * finished): once every start script is in, it asks for the start fonts and
- * then runs the scripts in order. At the
- * start address it also asks for the Home screen's chunk beside the scripts,
- * so that the first frame can already draw it. A browser without preloads runs
- * the scripts at once and leaves the faces to the app.
+ * then runs the scripts in order. At the start address it also asks for the
+ * Home screen's chunk beside the scripts and runs it just before the last of
+ * them, so that the first frame can already draw it. A browser without
+ * preloads runs the scripts at once and leaves the faces to the app.
  */
 function startPage(families, scripts, homeChunk) {
   const links = document.querySelectorAll('link[data-start-script]');
@@ -62,7 +62,11 @@ function startPage(families, scripts, homeChunk) {
         document.fonts.load('16px "' + family + '"').catch(function () {});
       });
     }
-    scripts.forEach(function (src) {
+    // At the start address the start screen's chunk runs just before the
+    // entry, so the app finds that screen already defined and draws it in
+    // its first frame instead of asking for it once it is running.
+    const ordered = homeChunk && location.pathname === '/' ? scripts.slice(0, -1).concat([homeChunk], scripts.slice(-1)) : scripts;
+    ordered.forEach(function (src) {
       const script = document.createElement('script');
       script.src = src;
       script.async = false;
@@ -133,7 +137,12 @@ export function preloadFonts(dir) {
   }
   const scripts = splitStartScripts(dir, [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]));
   html = html.replace(/<script src="[^"]+" defer><\/script>/g, '');
-  const scriptLinks = scripts.map((href) => `<link rel="preload" as="script" href="${href}" data-start-script>`).join('\n    ');
+  // The largest first: each compiles while it streams in, and the page waits for the last to finish.
+  const sizeOf = (src) => fs.statSync(path.join(dir, ...src.split('/').filter(Boolean))).size;
+  const scriptLinks = [...scripts]
+    .sort((a, b) => sizeOf(b) - sizeOf(a))
+    .map((href) => `<link rel="preload" as="script" href="${href}" data-start-script>`)
+    .join('\n    ');
   const faces = fonts
     .map(({ href, family, range }) => `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:auto${range ? `;unicode-range:${range}` : ''}}`)
     .join('');
@@ -192,12 +201,7 @@ export function splitStartScripts(dir, scripts) {
 function cutScript(body) {
   if (Buffer.byteLength(body) <= SPLIT_ABOVE) return null;
   const text = body.startsWith(EAGER_COMPILE_HINT + '\n') ? body.slice(EAGER_COMPILE_HINT.length + 1) : body;
-  // Whole definitions (a line starting one, with the lines that continue it).
-  const units = [];
-  for (const line of text.split('\n')) {
-    if (units.length === 0 || line.startsWith('__d(') || line.startsWith('__r(')) units.push(line);
-    else units[units.length - 1] += '\n' + line;
-  }
+  const units = definitionsOf(text);
   const total = Buffer.byteLength(text);
   const count = Math.ceil(total / PART_BYTES);
   const target = total / count;
@@ -223,6 +227,151 @@ function cutScript(body) {
     }
   }
   return parts.map((part) => (part.endsWith('\n') ? part : part + '\n'));
+}
+
+/** A bundle's whole definitions: each line starting one (or a run), with the lines that continue it. */
+function definitionsOf(text) {
+  const units = [];
+  for (const line of text.split('\n')) {
+    if (units.length === 0 || line.startsWith('__d(') || line.startsWith('__r(')) units.push(line);
+    else units[units.length - 1] += '\n' + line;
+  }
+  return units;
+}
+
+// A definition ends with the module's id and what it requires: a list, or a
+// map whose "paths" entry names the chunks of the modules it imports later.
+const DEFINITION_END = /\},(\d+),(\[[0-9,]*\]|\{[^{}]*(?:\{[^{}]*\}[^{}]*)?\})\);?$/;
+
+/** A definition's module id and the modules it requires at once (null if it is no definition the bundler wrote). */
+function moduleOf(unit) {
+  const code = unit.replace(/(\n\/\/# [^\n]*)+\n?$/, '').trimEnd();
+  const match = DEFINITION_END.exec(code);
+  if (!unit.startsWith('__d(') || !match) return null;
+  const list = JSON.parse(match[2]);
+  if (Array.isArray(list)) return { id: Number(match[1]), requires: list };
+  const later = new Set(Object.keys(list.paths ?? {}).map(Number));
+  const requires = Object.entries(list)
+    .filter(([key, id]) => key !== 'paths' && !later.has(id))
+    .map(([, id]) => id);
+  return { id: Number(match[1]), requires };
+}
+
+const contentName = (stem, body) => `${stem}-${crypto.createHash('md5').update(body).digest('hex')}.js`;
+
+/**
+ * The page's loader of screen chunks, made to fetch the shared chunk first for
+ * the chunks that need it, and to fetch it anyway once the page is idle. Runs
+ * before any start script: the bundle's runtime installs its loader under
+ * "__loadBundleAsync" (the bundler's contract for split bundles) and asks for
+ * each chunk through it.
+ */
+function sharedChunk(shared, waiting) {
+  let real = null;
+  let load = null;
+  function loadShared() {
+    if (!load) {
+      load = real(shared).catch(function (error) {
+        load = null;
+        throw error;
+      });
+    }
+    return load;
+  }
+  function loadChunk(path) {
+    if (waiting.indexOf(path) < 0) return real(path);
+    return loadShared().then(function () {
+      return real(path);
+    });
+  }
+  Object.defineProperty(window, '__loadBundleAsync', {
+    configurable: true,
+    get: function () {
+      return real && loadChunk;
+    },
+    set: function (value) {
+      real = value;
+    },
+  });
+  window.addEventListener('load', function () {
+    const later = window.requestIdleCallback || function (f) { setTimeout(f, 1000); };
+    later(function () {
+      if (real) loadShared().catch(function () {});
+    });
+  });
+}
+
+/**
+ * The bundler puts every module that two screen chunks share into one common
+ * chunk, which the page runs before the app starts: the animation library and
+ * the lists, the sheets, the feature clients of every screen. Keeps in it only
+ * what the start screen's chunk needs, and moves the rest to a shared chunk
+ * that the page fetches before the first screen chunk needing it (and once it
+ * is idle). Returns the modules moved (0 when there is nothing to move, or a
+ * chunk it cannot read, which leaves the export as it is). Repeatable.
+ */
+export function splitCommonChunk(dir) {
+  const page = path.join(dir, 'index.html');
+  let html = fs.readFileSync(page, 'utf8');
+  if (html.includes('<script id="shared-chunk">')) return 0;
+  const startSources = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  const commonSrc = startSources.find((src) => /\/__common-[0-9a-f]{32}\.js$/.test(src));
+  if (!commonSrc) return 0;
+  const base = commonSrc.slice(0, commonSrc.lastIndexOf('/') + 1);
+  const jsDir = path.join(dir, ...base.split('/').filter(Boolean));
+  const starts = new Set(startSources.map((src) => path.basename(src)));
+  const chunks = fs.readdirSync(jsDir).filter((name) => name.endsWith('.js') && !starts.has(name));
+  const home = chunks.find((name) => /^HomeScreen-[0-9a-f]{32}\.js$/.test(name));
+  if (!home) return 0;
+
+  const modules = new Map();
+  const idsOf = {};
+  for (const name of [path.basename(commonSrc), ...chunks]) {
+    idsOf[name] = [];
+    for (const unit of definitionsOf(fs.readFileSync(path.join(jsDir, name), 'utf8'))) {
+      if (!unit.startsWith('__d(')) continue;
+      const module = moduleOf(unit);
+      if (!module) return 0;
+      modules.set(module.id, { ...module, unit });
+      idsOf[name].push(module.id);
+    }
+  }
+  const needs = (name) => {
+    const seen = new Set();
+    const stack = [...idsOf[name]];
+    while (stack.length) {
+      const id = stack.pop();
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(modules.get(id)?.requires ?? []));
+    }
+    return seen;
+  };
+  const common = new Set(idsOf[path.basename(commonSrc)]);
+  const kept = needs(home);
+  const moved = [...common].filter((id) => !kept.has(id));
+  if (moved.length === 0) return 0;
+
+  const commonText = fs.readFileSync(path.join(jsDir, path.basename(commonSrc)), 'utf8');
+  const keptText = definitionsOf(commonText)
+    .filter((unit) => !unit.startsWith('__d(') || kept.has(moduleOf(unit).id))
+    .join('\n');
+  const sharedText = moved.map((id) => modules.get(id).unit.replace(/(\n\/\/# [^\n]*)+\n?$/, '')).join('\n') + '\n';
+  const keptName = contentName('__common', keptText);
+  const sharedName = contentName('__shared', sharedText);
+  fs.writeFileSync(path.join(jsDir, keptName), keptText.endsWith('\n') ? keptText : keptText + '\n');
+  fs.writeFileSync(path.join(jsDir, sharedName), sharedText);
+  const oldCommon = path.join(jsDir, path.basename(commonSrc));
+  for (const old of [oldCommon, `${oldCommon}.gz`, `${oldCommon}.br`, `${oldCommon}.map`]) fs.rmSync(old, { force: true });
+
+  const movedSet = new Set(moved);
+  const waiting = chunks.filter((name) => [...needs(name)].some((id) => movedSet.has(id))).map((name) => base + name);
+  const loader = `(${sharedChunk.toString()})(${JSON.stringify(base + sharedName)},${JSON.stringify(waiting)});`;
+  html = html
+    .replace(commonSrc, base + keptName)
+    .replace(/\s*<\/head>/, `\n    <script id="shared-chunk">${loader}</script>\n  </head>`);
+  fs.writeFileSync(page, html);
+  return moved.length;
 }
 
 /**
@@ -265,6 +414,7 @@ export function precompress(dir) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? 'dist/web';
+  splitCommonChunk(dir);
   const faces = preloadFonts(dir);
   const zipped = precompress(dir);
   process.stdout.write(`${faces} fonts preloaded, brotli and gzip copies written for ${zipped} files in ${dir}\n`);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import vm from 'node:vm';
 
-import { EAGER_COMPILE_HINT, hintStartScripts, splitStartScripts } from './precompress.mjs';
+import { EAGER_COMPILE_HINT, hintStartScripts, splitCommonChunk, splitStartScripts } from './precompress.mjs';
 
 const JS = '/_expo/static/js/web/';
 
@@ -82,4 +82,56 @@ test('start scripts are marked for eager compilation once, and a source map besi
   hintStartScripts(dir, [JS + name]);
   assert.equal(read(dir, JS + name), `${EAGER_COMPILE_HINT}\nvar a=1;\n`);
   assert.equal(JSON.parse(read(dir, `${JS}${name}.map`)).mappings, ';AAAA;AACA');
+});
+
+/** A module as the bundler defines it: its value is its id plus those of what it requires. */
+const define = (id, requires) => `__d(function(g,r,i,a,m,e,d){e.v=${id}+d.reduce((s,x)=>s+r(x).v,0)},${id},${JSON.stringify(requires)});`;
+
+test('the common chunk keeps what the start screen needs; the rest comes before the first chunk that needs it', async () => {
+  const hash = (c) => c.repeat(32);
+  const common = `__common-${hash('a')}.js`;
+  const home = `HomeScreen-${hash('c')}.js`;
+  const other = `OtherScreen-${hash('d')}.js`;
+  const dir = exportDir({
+    [`__expo-metro-runtime-${hash('e')}.js`]: 'var runtime=1;',
+    [common]: [define(1, [3]), define(2, []), define(3, []), define(4, [])].join('\n') + '\n//# sourceMappingURL=/x.map\n',
+    [`index-${hash('b')}.js`]: '__d(function(g,r,i,a,m,e,d){},0,{"0":9,"paths":{"9":"/x.js"}});\n__r(0);',
+    [home]: define(10, [1]),
+    // A module that imports another screen later still counts only what it requires at once.
+    [other]: `__d(function(g,r,i,a,m,e,d){e.v=20+r(d[0]).v},20,{"0":2,"1":10,"paths":{"10":"${JS}${home}"}});`,
+  });
+  const start = ['__expo-metro-runtime-' + hash('e'), common.replace('.js', ''), 'index-' + hash('b')].map((s) => `<script src="${JS}${s}.js" defer></script>`).join('');
+  fs.writeFileSync(path.join(dir, 'index.html'), `<html><head><title>t</title></head><body>${start}</body></html>`);
+
+  assert.equal(splitCommonChunk(dir), 2);
+  const html = read(dir, 'index.html');
+  const keptSrc = /src="([^"]*__common-[0-9a-f]{32}\.js)"/.exec(html)[1];
+  assert.notEqual(path.basename(keptSrc), common);
+  assert.equal(fs.existsSync(path.join(dir, JS, common)), false);
+  const shared = fs.readdirSync(path.join(dir, JS)).find((name) => name.startsWith('__shared-'));
+  assert.match(shared, /^__shared-[0-9a-f]{32}\.js$/);
+
+  // Finishing again leaves it as it is.
+  assert.equal(splitCommonChunk(dir), 0);
+  assert.equal(read(dir, 'index.html'), html);
+
+  // A page: the loader script, the start scripts, then the runtime's loader as the bundler installs it.
+  const context = vm.createContext({ defs: {}, cache: {}, fetched: [], addEventListener() {}, setTimeout });
+  context.window = context;
+  vm.runInContext('function __d(f,id,deps){if(!defs[id])defs[id]={f,deps}}function __r(id){if(!defs[id])throw new Error("unknown "+id);if(!cache[id]){const m={exports:{}};cache[id]=m;defs[id].f(null,__r,null,null,m,m.exports,defs[id].deps)}return cache[id].exports}', context);
+  vm.runInContext(/<script id="shared-chunk">([\s\S]*?)<\/script>/.exec(html)[1], context);
+  vm.runInContext(read(dir, keptSrc), context);
+  assert.deepEqual(Object.keys(context.defs).map(Number), [1, 3]);
+  context.__loadBundleAsync = (src) => {
+    context.fetched.push(path.basename(src));
+    vm.runInContext(read(dir, src), context);
+    return Promise.resolve();
+  };
+
+  await context.__loadBundleAsync(JS + home);
+  assert.deepEqual(context.fetched, [home]);
+  assert.equal(vm.runInContext('__r(10).v', context), 10 + 1 + 3);
+  await Promise.all([context.__loadBundleAsync(JS + other), context.__loadBundleAsync(JS + other)]);
+  assert.deepEqual(context.fetched, [home, shared, other, other]);
+  assert.equal(vm.runInContext('__r(20).v', context), 20 + 2);
 });
