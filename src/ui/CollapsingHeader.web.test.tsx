@@ -1,41 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { Text } from 'react-native';
 
-import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
+import { domRoot } from '../../jest/domRoot';
 import { CollapsingHeader } from './CollapsingHeader';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const page = domRoot();
 
-let root: Root;
-let host: HTMLDivElement;
+const part = (id: string) => page.host.querySelector<HTMLElement>(`[data-testid="collapsing-header-${id}"]`)!;
 
-beforeEach(async () => {
-  await AsyncStorage.setItem(PREFS_KEY, JSON.stringify({ locale: 'fa', themeMode: 'light' }));
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
-});
-
-const part = (id: string) => host.querySelector<HTMLElement>(`[data-testid="collapsing-header-${id}"]`)!;
-
-async function draw(onScroll?: () => void) {
-  await act(async () => {
-    root.render(
-      <PrefsProvider>
-        <CollapsingHeader maxHeight={200} minHeight={100} topBar={<Text>نوار</Text>} expanded={<Text>بزرگ</Text>} collapsed={<Text>کوچک</Text>} onScroll={onScroll}>
-          <Text>صفحه</Text>
-        </CollapsingHeader>
-      </PrefsProvider>,
-    );
-  });
+function draw(onScroll?: () => void) {
+  return page.draw(
+    <CollapsingHeader maxHeight={200} minHeight={100} topBar={<Text>نوار</Text>} expanded={<Text>بزرگ</Text>} collapsed={<Text>کوچک</Text>} onScroll={onScroll}>
+      <Text>صفحه</Text>
+    </CollapsingHeader>,
+  );
 }
 
 async function scrollTo(y: number) {

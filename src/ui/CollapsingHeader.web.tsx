@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { spacing } from '../prefs/prefs';
 import { CollapsingBandFrame, type BandBox } from './CollapsingBandFrame';
+import { CollapsingHeaderLayout } from './CollapsingHeaderLayout';
 import { atOffset, collapseCurves } from './collapseCurves';
 import type { CollapsingHeaderProps } from './collapsingHeaderProps';
 
@@ -25,20 +25,8 @@ function styleOf(view: View | null): CSSStyleDeclaration | undefined {
  * in a browser either), so the start screen, which opens under this header,
  * does not bring that library and the lists it carries into the first load.
  */
-export function CollapsingHeader({
-  maxHeight,
-  minHeight,
-  topBar,
-  expanded,
-  collapsed,
-  children,
-  contentPaddingHorizontal = spacing.lg,
-  bottomInset = 110,
-  innerRef,
-  onScroll,
-  refreshControl,
-  testID = 'collapsing-header',
-}: CollapsingHeaderProps) {
+export function CollapsingHeader(props: CollapsingHeaderProps) {
+  const { maxHeight, minHeight, onScroll } = props;
   const band = useRef<View>(null);
   const expandedPart = useRef<View>(null);
   const collapsedPart = useRef<View>(null);
@@ -64,37 +52,18 @@ export function CollapsingHeader({
   );
 
   return (
-    <View style={styles.fill} testID={testID}>
-      <CollapsingBandFrame
-        Box={View as unknown as BandBox}
-        motion={AT_TOP}
-        refs={{ band, expanded: expandedPart, collapsed: collapsedPart, topBar: topBarPart }}
-        maxHeight={maxHeight}
-        minHeight={minHeight}
-        topBar={topBar}
-        expanded={expanded}
-        collapsed={collapsed}
-        testID={testID}
-      />
-      <ScrollView
-        ref={innerRef}
-        testID={`${testID}-scroll`}
-        onScroll={handleScroll}
-        scrollEventThrottle={16}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={refreshControl}
-        contentContainerStyle={{
-          paddingTop: maxHeight + spacing.sm,
-          paddingHorizontal: contentPaddingHorizontal,
-          paddingBottom: bottomInset,
-        }}
-      >
-        {children}
-      </ScrollView>
-    </View>
+    <CollapsingHeaderLayout
+      props={props}
+      Scroll={ScrollView}
+      onScroll={handleScroll}
+      band={(parts) => (
+        <CollapsingBandFrame
+          Box={View as unknown as BandBox}
+          motion={AT_TOP}
+          refs={{ band, expanded: expandedPart, collapsed: collapsedPart, topBar: topBarPart }}
+          {...parts}
+        />
+      )}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

@@ -20,7 +20,8 @@ export type CollapsingHeaderBandProps = {
  * scrolls beneath it. `CollapsingHeader` pairs it with its own scroll area; a
  * virtualised list that owns its scrolling hands its offset over instead.
  */
-export function CollapsingHeaderBand({ scrollY, maxHeight, minHeight, topBar, expanded, collapsed, testID = 'collapsing-header' }: CollapsingHeaderBandProps) {
+export function CollapsingHeaderBand({ scrollY, testID = 'collapsing-header', ...parts }: CollapsingHeaderBandProps) {
+  const { maxHeight, minHeight } = parts;
   const motion = useMemo(() => {
     const curves = collapseCurves(maxHeight, minHeight);
     const clamp = { extrapolate: 'clamp' } as const;
@@ -35,15 +36,6 @@ export function CollapsingHeaderBand({ scrollY, maxHeight, minHeight, topBar, ex
   }, [maxHeight, minHeight, scrollY]);
 
   return (
-    <CollapsingBandFrame
-      Box={Animated.View as unknown as BandBox}
-      motion={motion}
-      maxHeight={maxHeight}
-      minHeight={minHeight}
-      topBar={topBar}
-      expanded={expanded}
-      collapsed={collapsed}
-      testID={testID}
-    />
+    <CollapsingBandFrame Box={Animated.View as unknown as BandBox} motion={motion} testID={testID} {...parts} />
   );
 }

@@ -1,42 +1,20 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { Text } from 'react-native';
 
-import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
+import { domRoot } from '../../jest/domRoot';
 import { Sheet } from './Sheet';
 
 // Glyph fonts are registered by the bundler, which this test does not run.
 jest.mock('./Icon', () => ({ Icon: () => null }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const page = domRoot();
 
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(async () => {
-  await AsyncStorage.setItem(PREFS_KEY, JSON.stringify({ locale: 'fa', themeMode: 'light' }));
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
-});
-
-async function show(visible: boolean, onClose: () => void) {
-  await act(async () => {
-    root.render(
-      <PrefsProvider>
-        <Sheet visible={visible} onClose={onClose} title="انتخاب زمان">
-          <Text>ساعت ۱۰</Text>
-        </Sheet>
-      </PrefsProvider>,
-    );
-  });
+function show(visible: boolean, onClose: () => void) {
+  return page.draw(
+    <Sheet visible={visible} onClose={onClose} title="انتخاب زمان">
+      <Text>ساعت ۱۰</Text>
+    </Sheet>,
+  );
 }
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);

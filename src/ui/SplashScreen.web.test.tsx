@@ -1,7 +1,4 @@
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-
+import { domRoot } from '../../jest/domRoot';
 import { SplashScreen } from './SplashScreen';
 
 // Glyph fonts are registered by the bundler, which this test does not run.
@@ -9,46 +6,32 @@ jest.mock('./Icon', () => ({ Icon: () => null }));
 // The picture's chunk, as the bundler would load it.
 jest.mock('./splashMotionLoader', () => ({ loadSplashMotion: async () => jest.requireActual('./SplashMotion').SplashMotion }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
-});
+const page = domRoot();
 
 describe('SplashScreen in the browser', () => {
   it("draws nothing while the page's own splash still lies over the app", async () => {
     const pageSplash = document.createElement('div');
     pageSplash.id = 'boot-splash';
     document.body.appendChild(pageSplash);
-    await act(async () => root.render(<SplashScreen tagline="x" />));
-    expect(host.innerHTML).toBe('');
+    await page.draw(<SplashScreen tagline="x" />, { bare: true });
+    expect(page.host.innerHTML).toBe('');
     pageSplash.remove();
-    await act(async () => root.render(<SplashScreen tagline="y" />));
-    expect(host.querySelector('[aria-label="Nivora"]')).not.toBeNull();
+    await page.draw(<SplashScreen tagline="y" />, { bare: true });
+    expect(page.host.querySelector('[aria-label="Nivora"]')).not.toBeNull();
   });
 
   it.each([
     ['with a tagline', 'نمونهٔ اپ بیمار'],
     ['without one', undefined],
   ])('draws the brand %s, its letters moving in one after another', async (_, tagline) => {
-    await act(async () => root.render(<SplashScreen tagline={tagline} />));
-    const wordmark = host.querySelector('[aria-label="Nivora"]') as HTMLElement;
+    await page.draw(<SplashScreen tagline={tagline} />, { bare: true });
+    const wordmark = page.host.querySelector('[aria-label="Nivora"]') as HTMLElement;
     expect(wordmark.getAttribute('role')).toBe('heading');
     const letters = Array.from(wordmark.children) as HTMLElement[];
     expect(letters.map((l) => l.textContent).join('')).toBe('Nivora');
     const delays = letters.map((l) => parseInt(getComputedStyle(l).animationDelay, 10));
     expect(delays).toEqual([...delays].sort((a, b) => a - b));
     expect(new Set(delays).size).toBe(letters.length);
-    expect(host.textContent?.includes('نمونهٔ اپ بیمار')).toBe(Boolean(tagline));
+    expect(page.host.textContent?.includes('نمونهٔ اپ بیمار')).toBe(Boolean(tagline));
   });
 });

@@ -1,48 +1,24 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 
-import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
+import { domRoot } from '../../jest/domRoot';
 import { TabBar } from './TabBar';
 
 // Glyph fonts are registered by the bundler, which this test does not run.
 jest.mock('./Icon', () => ({ Icon: () => null }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const TABS = [
   { key: 'home', label: 'خانه', icon: 'home' },
   { key: 'care', label: 'مراقبت', icon: 'heart' },
 ];
 
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(async () => {
-  await AsyncStorage.setItem(PREFS_KEY, JSON.stringify({ locale: 'fa', themeMode: 'light' }));
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
-});
+const page = domRoot();
 
 async function show(activeKey: string | null, onChange = jest.fn()) {
-  await act(async () => {
-    root.render(
-      <PrefsProvider>
-        <TabBar tabs={TABS} activeKey={activeKey} onChange={onChange} />
-      </PrefsProvider>,
-    );
-  });
+  await page.draw(<TabBar tabs={TABS} activeKey={activeKey} onChange={onChange} />);
   return onChange;
 }
 
-const tab = (key: string) => host.querySelector(`[data-testid="tab-bar-${key}"]`) as HTMLElement;
+const tab = (key: string) => page.host.querySelector(`[data-testid="tab-bar-${key}"]`) as HTMLElement;
 // The view that moves is the tab's first child: the glyph above the label.
 const glyphTransform = (key: string) => (tab(key).firstElementChild as HTMLElement).style.transform;
 
