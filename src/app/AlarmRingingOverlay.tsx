@@ -1,20 +1,19 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALARM_ACTIONS, handleAlarmEvent } from '../notifications/alarm';
-import { useRingingAlarm } from '../notifications/alarmStatus';
+import type { AlarmNotification } from '../notifications/alarmStatus';
 import { radius, rtlText, spacing, useTheme } from '../prefs/prefs';
 import { SHEET_BACKDROP } from '../ui/Sheet';
 import { Icon } from '../ui/Icon';
+import { alarmOverlayWith } from './overlayGates';
 
 /**
  * An alarm ringing inside the open page (the browser build): its text with
  * the snooze and switch-off buttons, over everything else. On a phone the
  * system draws ringing alarms, so this never shows there.
  */
-export function AlarmRingingOverlay() {
+export function AlarmRingingView({ ringing }: { ringing: AlarmNotification }) {
   const theme = useTheme();
-  const ringing = useRingingAlarm();
-  if (!ringing) return null;
   const answer = (actionId: string) => void handleAlarmEvent('action', { notification: ringing, actionId }).catch(() => {});
   return (
     <Modal
@@ -47,6 +46,8 @@ export function AlarmRingingOverlay() {
     </Modal>
   );
 }
+
+export const AlarmRingingOverlay = alarmOverlayWith(AlarmRingingView);
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },

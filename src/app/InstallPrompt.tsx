@@ -6,32 +6,21 @@ import { NATIVE_DRIVER } from '../platform/animation';
 import { Icon } from '../ui/Icon';
 import { TOUCH_TARGET } from '../ui/IconButton';
 import { radius, rowDirection, shadow, spacing, textDirection, usePrefs } from '../prefs/prefs';
-import { useInstallPrompt } from './useInstallPrompt';
+import { installPromptWith, type InstallCardProps } from './overlayGates';
 
 /**
  * The invitation to install the browser build on the home screen, laid over
  * the lower part of the window above the tab bar. In the phone app there is
  * never a variant, so nothing is drawn.
  */
-export function InstallPrompt() {
-  const { visible, variant, promptInstall, dismiss } = useInstallPrompt();
-  if (!variant) return null;
-  return <InstallCard variant={variant} visible={visible} onInstall={promptInstall} onDismiss={dismiss} />;
-}
+export const InstallPrompt = installPromptWith(InstallCard);
 
 const IOS_STEPS = [
   { icon: 'share-outline', key: 'pwa.install.ios.step1' },
   { icon: 'add-circle-outline', key: 'pwa.install.ios.step2' },
 ] as const;
 
-type CardProps = {
-  variant: string;
-  visible: boolean;
-  onInstall: () => void;
-  onDismiss: () => void;
-};
-
-function InstallCard({ variant, visible, onInstall, onDismiss }: CardProps) {
+export function InstallCard({ variant, visible, onInstall, onDismiss }: InstallCardProps) {
   const { t, theme, locale } = usePrefs();
   const [shown] = useState(() => new Animated.Value(0));
 

@@ -1,11 +1,9 @@
-import { useEffect } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { toPersianDigits } from '../api/digits';
-import { subscribeBackButton } from '../platform/backButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { radius, rowDirection, rtlText, shadow, spacing, useTheme } from '../prefs/prefs';
-import { useLegalGate } from './useLegalGate';
+import { legalGateWith, type LegalGateViewProps } from './overlayGates';
 
 const BACKDROP = 'rgba(3,27,78,0.55)';
 
@@ -29,15 +27,9 @@ const ignoreBack = () => {};
  * Blocks the whole app while the signed-in patient has a current legal
  * document left to accept; the only other way out is to sign out.
  */
-export function LegalGate() {
+export function LegalGateView({ gate, document }: LegalGateViewProps) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
-  const gate = useLegalGate();
-  const document = gate.current;
-  const shown = document !== null && document !== undefined;
-  // While shown, the back button (a browser's back included) reaches neither the shell nor the history.
-  useEffect(() => (shown ? subscribeBackButton(() => true) : undefined), [shown]);
-  if (!document) return null;
 
   const updated = document.reason === 'updated';
   const summary = typeof document.changeSummary === 'string' ? document.changeSummary.trim() : '';
@@ -107,6 +99,8 @@ export function LegalGate() {
     </Modal>
   );
 }
+
+export const LegalGate = legalGateWith(LegalGateView);
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
