@@ -290,14 +290,14 @@ function sharedChunk(shared, waiting) {
       return real && loadChunk;
     },
     set: function (value) {
+      const first = !real;
       real = value;
+      if (!first) return;
+      const later = window.requestIdleCallback || function (f) { setTimeout(f, 1000); };
+      later(function () {
+        loadShared().catch(function () {});
+      });
     },
-  });
-  window.addEventListener('load', function () {
-    const later = window.requestIdleCallback || function (f) { setTimeout(f, 1000); };
-    later(function () {
-      if (real) loadShared().catch(function () {});
-    });
   });
 }
 

@@ -116,7 +116,8 @@ test('the common chunk keeps what the start screen needs; the rest comes before 
   assert.equal(read(dir, 'index.html'), html);
 
   // A page: the loader script, the start scripts, then the runtime's loader as the bundler installs it.
-  const context = vm.createContext({ defs: {}, cache: {}, fetched: [], addEventListener() {}, setTimeout });
+  const idle = [];
+  const context = vm.createContext({ defs: {}, cache: {}, fetched: [], requestIdleCallback: (f) => idle.push(f) });
   context.window = context;
   vm.runInContext('function __d(f,id,deps){if(!defs[id])defs[id]={f,deps}}function __r(id){if(!defs[id])throw new Error("unknown "+id);if(!cache[id]){const m={exports:{}};cache[id]=m;defs[id].f(null,__r,null,null,m,m.exports,defs[id].deps)}return cache[id].exports}', context);
   vm.runInContext(/<script id="shared-chunk">([\s\S]*?)<\/script>/.exec(html)[1], context);
@@ -131,6 +132,9 @@ test('the common chunk keeps what the start screen needs; the rest comes before 
   await context.__loadBundleAsync(JS + home);
   assert.deepEqual(context.fetched, [home]);
   assert.equal(vm.runInContext('__r(10).v', context), 10 + 1 + 3);
+  // Once the page is idle the shared chunk comes anyway, and only once.
+  assert.equal(idle.length, 1);
+  idle[0]();
   await Promise.all([context.__loadBundleAsync(JS + other), context.__loadBundleAsync(JS + other)]);
   assert.deepEqual(context.fetched, [home, shared, other, other]);
   assert.equal(vm.runInContext('__r(20).v', context), 20 + 2);
