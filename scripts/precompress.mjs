@@ -261,7 +261,8 @@ const contentName = (stem, body) => `${stem}-${crypto.createHash('md5').update(b
 
 /**
  * The page's loader of screen chunks, made to fetch the shared chunk first for
- * the chunks that need it, and to fetch it anyway once the page is idle. Runs
+ * the chunks that need it, and to fetch it anyway once the first screen is
+ * drawn and the page is idle. Runs
  * before any start script: the bundle's runtime installs its loader under
  * "__loadBundleAsync" (the bundler's contract for split bundles) and asks for
  * each chunk through it.
@@ -292,13 +293,25 @@ function sharedChunk(shared, waiting) {
     set: function (value) {
       const first = !real;
       real = value;
-      if (!first) return;
-      const later = window.requestIdleCallback || function (f) { setTimeout(f, 1000); };
-      later(function () {
-        loadShared().catch(function () {});
-      });
+      if (first) afterFirstScreen(warm);
     },
   });
+  function warm() {
+    const later = window.requestIdleCallback || function (f) { setTimeout(f, 1000); };
+    later(function () {
+      loadShared().catch(function () {});
+    });
+  }
+  // The page's splash lies over the app until its first screen is drawn; not before, so as not to share a slow link with the start.
+  function afterFirstScreen(then) {
+    const splash = typeof document !== 'undefined' && document.getElementById('boot-splash');
+    if (!splash || !splash.parentNode) return then();
+    new MutationObserver(function (records, observer) {
+      if (splash.isConnected) return;
+      observer.disconnect();
+      then();
+    }).observe(splash.parentNode, { childList: true });
+  }
 }
 
 /**
@@ -306,8 +319,8 @@ function sharedChunk(shared, waiting) {
  * chunk, which the page runs before the app starts: the animation library and
  * the lists, the sheets, the feature clients of every screen. Keeps in it only
  * what the start screen's chunk needs, and moves the rest to a shared chunk
- * that the page fetches before the first screen chunk needing it (and once it
- * is idle). Returns the modules moved (0 when there is nothing to move, or a
+ * that the page fetches before the first screen chunk needing it (and once the
+ * first screen is drawn and the page is idle). Returns the modules moved (0 when there is nothing to move, or a
  * chunk it cannot read, which leaves the export as it is). Repeatable.
  */
 export function splitCommonChunk(dir) {
