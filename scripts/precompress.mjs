@@ -270,17 +270,31 @@ const contentName = (stem, body) => `${stem}-${crypto.createHash('md5').update(b
 function sharedChunk(shared, waiting) {
   let real = null;
   let load = null;
+  let sharedIn = false;
   function loadShared() {
     if (!load) {
-      load = real(shared).catch(function (error) {
-        load = null;
-        throw error;
-      });
+      load = real(shared).then(
+        function () {
+          sharedIn = true;
+        },
+        function (error) {
+          load = null;
+          throw error;
+        },
+      );
     }
     return load;
   }
   function loadChunk(path) {
-    if (waiting.indexOf(path) < 0) return real(path);
+    if (waiting.indexOf(path) < 0 || sharedIn) return real(path);
+    // The chunk comes meanwhile, and runs once the shared chunk has.
+    if (typeof document !== 'undefined') {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = path;
+      document.head.appendChild(link);
+    }
     return loadShared().then(function () {
       return real(path);
     });
