@@ -52,6 +52,7 @@ function filesUnder(dir) {
  */
 function startPage(families, scripts, homeChunk) {
   const links = document.querySelectorAll('link[data-start-script]');
+  const startScreen = homeChunk && location.pathname === '/' ? homeChunk : null;
   let left = links.length;
   let started = false;
   function run() {
@@ -65,7 +66,7 @@ function startPage(families, scripts, homeChunk) {
     // At the start address the start screen's chunk runs just before the
     // entry, so the app finds that screen already defined and draws it in
     // its first frame instead of asking for it once it is running.
-    const ordered = homeChunk && location.pathname === '/' ? scripts.slice(0, -1).concat([homeChunk], scripts.slice(-1)) : scripts;
+    const ordered = startScreen ? scripts.slice(0, -1).concat([startScreen], scripts.slice(-1)) : scripts;
     ordered.forEach(function (src) {
       const script = document.createElement('script');
       script.src = src;
@@ -85,11 +86,11 @@ function startPage(families, scripts, homeChunk) {
     arrived();
     return;
   }
-  if (homeChunk && location.pathname === '/') {
+  if (startScreen) {
     const chunk = document.createElement('link');
     chunk.rel = 'preload';
     chunk.as = 'script';
-    chunk.href = homeChunk;
+    chunk.href = startScreen;
     document.head.appendChild(chunk);
   }
   for (let i = 0; i < links.length; i++) {
@@ -138,9 +139,9 @@ export function preloadFonts(dir) {
   const scripts = splitStartScripts(dir, [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]));
   html = html.replace(/<script src="[^"]+" defer><\/script>/g, '');
   // The largest first: each compiles while it streams in, and the page waits for the last to finish.
-  const sizeOf = (src) => fs.statSync(path.join(dir, ...src.split('/').filter(Boolean))).size;
+  const size = new Map(scripts.map((src) => [src, fs.statSync(path.join(dir, ...src.split('/').filter(Boolean))).size]));
   const scriptLinks = [...scripts]
-    .sort((a, b) => sizeOf(b) - sizeOf(a))
+    .sort((a, b) => size.get(b) - size.get(a))
     .map((href) => `<link rel="preload" as="script" href="${href}" data-start-script>`)
     .join('\n    ');
   const faces = fonts
@@ -243,9 +244,12 @@ function definitionsOf(text) {
 // map whose "paths" entry names the chunks of the modules it imports later.
 const DEFINITION_END = /\},(\d+),(\[[0-9,]*\]|\{[^{}]*(?:\{[^{}]*\}[^{}]*)?\})\);?$/;
 
+/** A definition without the source map and debug id comments the bundler ends a file with. */
+const withoutTrailer = (unit) => unit.replace(/(\n\/\/# [^\n]*)+\n?$/, '');
+
 /** A definition's module id and the modules it requires at once (null if it is no definition the bundler wrote). */
 function moduleOf(unit) {
-  const code = unit.replace(/(\n\/\/# [^\n]*)+\n?$/, '').trimEnd();
+  const code = withoutTrailer(unit).trimEnd();
   const match = DEFINITION_END.exec(code);
   if (!unit.startsWith('__d(') || !match) return null;
   const list = JSON.parse(match[2]);
@@ -261,11 +265,10 @@ const contentName = (stem, body) => `${stem}-${crypto.createHash('md5').update(b
 
 /**
  * The page's loader of screen chunks, made to fetch the shared chunk first for
- * the chunks that need it, and to fetch it anyway once the first screen is
- * drawn and the page is idle. Runs
- * before any start script: the bundle's runtime installs its loader under
- * "__loadBundleAsync" (the bundler's contract for split bundles) and asks for
- * each chunk through it.
+ * the chunks that need it (the chunk itself meanwhile), and to fetch it anyway
+ * once the first screen is drawn and the page is idle. Runs before any start
+ * script: the bundle's runtime installs its loader under "__loadBundleAsync"
+ * (the bundler's contract for split bundles) and asks for each chunk through it.
  */
 function sharedChunk(shared, waiting) {
   let real = null;
@@ -334,8 +337,9 @@ function sharedChunk(shared, waiting) {
  * the lists, the sheets, the feature clients of every screen. Keeps in it only
  * what the start screen's chunk needs, and moves the rest to a shared chunk
  * that the page fetches before the first screen chunk needing it (and once the
- * first screen is drawn and the page is idle). Returns the modules moved (0 when there is nothing to move, or a
- * chunk it cannot read, which leaves the export as it is). Repeatable.
+ * first screen is drawn and the page is idle). Returns the modules moved (0
+ * when there is nothing to move, or a chunk it cannot read, which leaves the
+ * export as it is). Repeatable.
  */
 export function splitCommonChunk(dir) {
   const page = path.join(dir, 'index.html');
@@ -351,11 +355,13 @@ export function splitCommonChunk(dir) {
   const home = chunks.find((name) => /^HomeScreen-[0-9a-f]{32}\.js$/.test(name));
   if (!home) return 0;
 
+  const commonName = path.basename(commonSrc);
+  const commonUnits = definitionsOf(fs.readFileSync(path.join(jsDir, commonName), 'utf8'));
   const modules = new Map();
   const idsOf = {};
-  for (const name of [path.basename(commonSrc), ...chunks]) {
+  for (const name of [commonName, ...chunks]) {
     idsOf[name] = [];
-    for (const unit of definitionsOf(fs.readFileSync(path.join(jsDir, name), 'utf8'))) {
+    for (const unit of name === commonName ? commonUnits : definitionsOf(fs.readFileSync(path.join(jsDir, name), 'utf8'))) {
       if (!unit.startsWith('__d(')) continue;
       const module = moduleOf(unit);
       if (!module) return 0;
@@ -374,21 +380,20 @@ export function splitCommonChunk(dir) {
     }
     return seen;
   };
-  const common = new Set(idsOf[path.basename(commonSrc)]);
+  const common = new Set(idsOf[commonName]);
   const kept = needs(home);
   const moved = [...common].filter((id) => !kept.has(id));
   if (moved.length === 0) return 0;
 
-  const commonText = fs.readFileSync(path.join(jsDir, path.basename(commonSrc)), 'utf8');
-  const keptText = definitionsOf(commonText)
+  const keptText = commonUnits
     .filter((unit) => !unit.startsWith('__d(') || kept.has(moduleOf(unit).id))
     .join('\n');
-  const sharedText = moved.map((id) => modules.get(id).unit.replace(/(\n\/\/# [^\n]*)+\n?$/, '')).join('\n') + '\n';
+  const sharedText = moved.map((id) => withoutTrailer(modules.get(id).unit)).join('\n') + '\n';
   const keptName = contentName('__common', keptText);
   const sharedName = contentName('__shared', sharedText);
   fs.writeFileSync(path.join(jsDir, keptName), keptText.endsWith('\n') ? keptText : keptText + '\n');
   fs.writeFileSync(path.join(jsDir, sharedName), sharedText);
-  const oldCommon = path.join(jsDir, path.basename(commonSrc));
+  const oldCommon = path.join(jsDir, commonName);
   for (const old of [oldCommon, `${oldCommon}.gz`, `${oldCommon}.br`, `${oldCommon}.map`]) fs.rmSync(old, { force: true });
 
   const movedSet = new Set(moved);

@@ -8,14 +8,14 @@ import { radius, shadow, spacing, useTheme } from '../prefs/prefs';
 export type BandBox = ComponentType<Omit<ViewProps, 'style'> & { style?: unknown; ref?: Ref<View> }>;
 
 /** Where the band stands at the current scroll offset: numbers, or animated values following it. */
-export type BandMotion<V> = { shift: V; hold: V; expandedOpacity: V; collapsedOpacity: V };
+export type BandMotion = Record<'shift' | 'hold' | 'expandedOpacity' | 'collapsedOpacity', unknown>;
 
 /** The band's moving parts, for a caller that moves them itself. */
 export type BandRefs = { band?: Ref<View>; expanded?: Ref<View>; collapsed?: Ref<View>; topBar?: Ref<View> };
 
-export type CollapsingBandFrameProps<V> = {
+export type CollapsingBandFrameProps = {
   Box: BandBox;
-  motion: BandMotion<V>;
+  motion: BandMotion;
   refs?: BandRefs;
   maxHeight: number;
   minHeight: number;
@@ -29,7 +29,7 @@ export type CollapsingBandFrameProps<V> = {
  * The look of a collapsing header's brand band: the gradient, the expanded
  * and collapsed contents and the top bar, placed as `motion` says.
  */
-export function CollapsingBandFrame<V>({ Box, motion, refs, maxHeight, minHeight, topBar, expanded, collapsed, testID }: CollapsingBandFrameProps<V>) {
+export function CollapsingBandFrame({ Box, motion, refs, maxHeight, minHeight, topBar, expanded, collapsed, testID }: CollapsingBandFrameProps) {
   const theme = useTheme();
   return (
     <Box

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, type RefObject } from 'react';
 import { ScrollView, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
@@ -14,8 +14,10 @@ export { collapseCurves } from './collapseCurves';
 // Where the band stands before the first scroll.
 const AT_TOP = { shift: 0, hold: 0, expandedOpacity: 1, collapsedOpacity: 0 };
 
-function styleOf(view: View | null): CSSStyleDeclaration | undefined {
-  return (view as unknown as HTMLElement | null)?.style;
+/** In the browser a view's ref is its element: the band's parts are moved through their style. */
+function setStyle(part: RefObject<View | null>, property: 'transform' | 'opacity', value: string) {
+  const style = (part.current as unknown as HTMLElement | null)?.style;
+  if (style) style[property] = value;
 }
 
 /**
@@ -37,15 +39,11 @@ export function CollapsingHeader(props: CollapsingHeaderProps) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = event.nativeEvent.contentOffset.y;
       const shift = atOffset(curves.shift, y);
-      const bandStyle = styleOf(band.current);
-      if (bandStyle) bandStyle.transform = `translateY(${shift}px)`;
-      const topBarStyle = styleOf(topBarPart.current);
+      setStyle(band, 'transform', `translateY(${shift}px)`);
       // The top bar stays put while the header slides under it.
-      if (topBarStyle) topBarStyle.transform = `translateY(${-shift}px)`;
-      const expandedStyle = styleOf(expandedPart.current);
-      if (expandedStyle) expandedStyle.opacity = String(atOffset(curves.expandedOpacity, y));
-      const collapsedStyle = styleOf(collapsedPart.current);
-      if (collapsedStyle) collapsedStyle.opacity = String(atOffset(curves.collapsedOpacity, y));
+      setStyle(topBarPart, 'transform', `translateY(${-shift}px)`);
+      setStyle(expandedPart, 'opacity', String(atOffset(curves.expandedOpacity, y)));
+      setStyle(collapsedPart, 'opacity', String(atOffset(curves.collapsedOpacity, y)));
       onScroll?.(event);
     },
     [curves, onScroll],
