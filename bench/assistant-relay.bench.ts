@@ -13,7 +13,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTestPatient } from '../server/src/routes/testSupport';
+import { createTestPatient } from '../server/src/common/testSupport';
 import { loadSettings } from '../server/src/settings';
 import { startTestServer } from '../server/src/testing';
 

@@ -5,8 +5,8 @@
  *   BENCH_POSTS   posts per round (default 10000)
  *   BENCH_ROUNDS  timed rounds, best kept (default 7)
  */
-import { checkPost } from '../server/src/lib/moderation';
-import { normalizeSearchText } from '../server/src/lib/persianSearch';
+import { checkPost } from '../server/src/community/moderation';
+import { normalizeSearchText } from '../server/src/common/persianSearch';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);

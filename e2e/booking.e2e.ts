@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { formatToman, formatTomanDeduction } from '../src/calendar/format';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
-import { postLedgerEntry, walletBalance } from '../server/src/lib/wallet';
+import { postLedgerEntry, walletBalance } from '../server/src/booking/wallet';
 import { expectAccessible } from './a11y';
 import { codeSignIn, freshServerEachTest, settled, storeSignIn } from './browser';
 import { bundleClientHarness } from './harness/bundle';

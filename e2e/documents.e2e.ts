@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { avatarPng } from '../server/src/lib/avatarPng';
+import { avatarPng } from '../server/src/directory/avatarPng';
 import { nationalCodeSequence } from '../server/src/testCodes';
 import { expectAccessible } from './a11y';
 import { codeSignIn, freshServerEachTest, storeSignIn } from './browser';

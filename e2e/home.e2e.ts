@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { formatToman } from '../src/calendar/format';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
-import { walletBalance } from '../server/src/lib/wallet';
+import { walletBalance } from '../server/src/booking/wallet';
 import { expectAccessible } from './a11y';
 import { codeSignIn, signedInPage, startJourney, type Journey } from './browser';
 

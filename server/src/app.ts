@@ -5,17 +5,30 @@ import fastifyStatic from '@fastify/static';
 
 import type { Context } from './context';
 import { openDb, type Db } from './db';
-import { installCompression } from './lib/compression';
-import { EventBus } from './lib/events';
-import { installAppAddresses } from './lib/appAddresses';
-import { HttpError, MESSAGES } from './lib/http';
-import { createSmsSender, type SmsSender } from './lib/sms';
-import { staticHeaders } from './lib/staticCache';
-import { assertSafeForProduction } from './lib/productionChecks';
-import { installSecurityHeaders } from './lib/securityHeaders';
+import { installCompression } from './common/compression';
+import { EventBus } from './common/events';
+import { installAppAddresses } from './site/appAddresses';
+import { HttpError, MESSAGES } from './common/http';
+import { createSmsSender, type SmsSender } from './providers/sms';
+import { staticHeaders } from './site/staticCache';
+import { assertSafeForProduction } from './productionChecks';
+import { installSecurityHeaders } from './common/securityHeaders';
 import { loadSettings, type Settings } from './settings';
-import { routeModules } from './routes';
 import { seedIfEmpty } from './seed';
+import { accountsDomain } from './accounts/routes';
+import { bookingDomain } from './booking/routes';
+import { careDomain } from './care/routes';
+import { communityDomain } from './community/routes';
+import { consultationDomain } from './consultation/routes';
+import { devDomain } from './dev/routes';
+import { directoryDomain } from './directory/routes';
+import { documentsDomain } from './documents/routes';
+import { legalDomain } from './legal/routes';
+import { notificationsDomain } from './notifications/routes';
+import { siteDomain } from './site/routes';
+
+/** Every domain's endpoints, each domain one plugin. */
+const DOMAINS = [siteDomain, accountsDomain, devDomain, notificationsDomain, legalDomain, directoryDomain, bookingDomain, documentsDomain, careDomain, communityDomain, consultationDomain];
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -73,9 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   installCompression(app);
   acceptEmptyJsonBodies(app);
 
-  for (const register of routeModules) {
-    await app.register(async (scope) => register(scope, ctx));
-  }
+  for (const domain of DOMAINS) await app.register(domain, { ctx });
 
   if (settings.webDistDir && fs.existsSync(path.join(settings.webDistDir, 'index.html'))) {
     // The build carries brotli and gzip copies of its files (scripts/precompress.mjs); browsers that accept one get it.

@@ -1,7 +1,7 @@
 import type { Db } from './db';
-import type { EventBus } from './lib/events';
+import type { EventBus } from './common/events';
 import type { Settings } from './settings';
-import type { SmsSender } from './lib/sms';
+import type { SmsSender } from './providers/sms';
 
 /** What every route module receives: the database, settings, event bus, SMS sender and clock. */
 export interface Context {

@@ -1,4 +1,4 @@
-import { withCheckDigit } from './lib/identity';
+import { withCheckDigit } from './common/identity';
 
 /**
  * For tests: a source of fresh valid national codes counting up from the nine

@@ -7,12 +7,12 @@ import { withServer } from '../testing/serverApp';
 
 let a: typeof import('./assistant');
 let session: typeof import('./session');
-let support: typeof import('../../server/src/routes/testSupport');
+let support: typeof import('../../server/src/common/testSupport');
 
 const server = withServer(() => {
   a = require('./assistant');
   session = require('./session');
-  support = require('../../server/src/routes/testSupport');
+  support = require('../../server/src/common/testSupport');
 });
 
 let removeXhr: () => void;

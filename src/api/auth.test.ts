@@ -7,7 +7,7 @@ import type * as HttpModule from '../platform/http.shared';
 import { withServer } from '../testing/serverApp';
 import { extractOtpFromSms, toPersianDigits } from './digits';
 import { nationalCodeSequence } from '../../server/src/testCodes';
-import { addIdentityPair } from '../../server/src/lib/identityMatch';
+import { addIdentityPair } from '../../server/src/accounts/identityMatch';
 
 let auth: typeof AuthModule;
 let client: typeof ClientModule;

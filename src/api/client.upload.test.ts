@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type * as ClientModule from './client';
 import type * as SessionModule from './session';
 import { installNodeXhr } from '../../jest/nodeXhr';
-import { createTestPatient } from '../../server/src/routes/testSupport';
+import { createTestPatient } from '../../server/src/common/testSupport';
 import { withServer } from '../testing/serverApp';
 
 let client: typeof ClientModule;

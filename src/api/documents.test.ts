@@ -6,8 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as DocumentsModule from './documents';
 import type * as HttpModule from '../platform/http.shared';
 import type * as SessionModule from './session';
-import { createTestPatient, type TestPatient } from '../../server/src/routes/testSupport';
-import { SAMPLE_FILES } from '../../server/src/lib/sampleFiles';
+import { createTestPatient, type TestPatient } from '../../server/src/common/testSupport';
+import { SAMPLE_FILES } from '../../server/src/common/sampleFiles';
 import { withServer } from '../testing/serverApp';
 import { installNodeXhr } from '../../jest/nodeXhr';
 

@@ -1,7 +1,7 @@
 import type * as LettersModule from './letters';
 import type * as SessionModule from './session';
-import { createTestPatient, type TestPatient } from '../../server/src/routes/testSupport';
-import { issueLetter } from '../../server/src/lib/letters';
+import { createTestPatient, type TestPatient } from '../../server/src/common/testSupport';
+import { issueLetter } from '../../server/src/documents/letters';
 import { withServer } from '../testing/serverApp';
 
 jest.mock('../platform/share', () => ({ shareLink: jest.fn(async () => 'shared') }));

@@ -1,7 +1,7 @@
 import type * as NotificationsModule from './notifications';
 import type * as SessionModule from './session';
-import { notify } from '../../server/src/lib/notify';
-import { createTestPatient } from '../../server/src/routes/testSupport';
+import { notify } from '../../server/src/notifications/notify';
+import { createTestPatient } from '../../server/src/common/testSupport';
 import { withServer } from '../testing/serverApp';
 
 let notifications: typeof NotificationsModule;

@@ -16,7 +16,7 @@ let legal: typeof LegalModule;
 let session: typeof SessionModule;
 let http: typeof HttpModule;
 let gate: typeof GateModule;
-let publishLegalVersion: typeof import('../../server/src/lib/legal').publishLegalVersion;
+let publishLegalVersion: typeof import('../../server/src/legal/legal').publishLegalVersion;
 
 const server = withServer(() => {
   provider = require('../api/AuthProvider');
@@ -24,7 +24,7 @@ const server = withServer(() => {
   session = require('../api/session');
   http = require('../platform/http.shared');
   gate = require('./LegalGate');
-  publishLegalVersion = require('../../server/src/lib/legal').publishLegalVersion;
+  publishLegalVersion = require('../../server/src/legal/legal').publishLegalVersion;
 });
 
 afterEach(async () => {

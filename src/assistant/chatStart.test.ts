@@ -11,14 +11,14 @@ import type { ChatMessage } from '../api/assistantProtocol';
 let start: typeof import('./chatStart');
 let chat: typeof import('./useAssistantChat');
 let session: typeof import('../api/session');
-let support: typeof import('../../server/src/routes/testSupport');
+let support: typeof import('../../server/src/common/testSupport');
 let protocol: typeof import('../api/assistantProtocol');
 
 const server = withServer(() => {
   start = require('./chatStart');
   chat = require('./useAssistantChat');
   session = require('../api/session');
-  support = require('../../server/src/routes/testSupport');
+  support = require('../../server/src/common/testSupport');
   protocol = require('../api/assistantProtocol');
 });
 

@@ -37,7 +37,7 @@ let app: {
   getToken: typeof import('../api/session').getToken;
   httpLayer: typeof import('../platform/http.shared');
   useRealtime: typeof import('./useRealtime').useRealtime;
-  postLedgerEntry: typeof import('../../server/src/lib/wallet').postLedgerEntry;
+  postLedgerEntry: typeof import('../../server/src/booking/wallet').postLedgerEntry;
 };
 
 const server = withServer(() => {
@@ -51,7 +51,7 @@ const server = withServer(() => {
     ...require('../api/session'),
     httpLayer: require('../platform/http.shared'),
     ...require('./useRealtime'),
-    ...require('../../server/src/lib/wallet'),
+    ...require('../../server/src/booking/wallet'),
   };
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { escapeHtml, sitePage } from '../lib/html';
+import { escapeHtml, sitePage } from '../common/html';
 
 /**
  * The development console at "/dev/console": one plain server-rendered page

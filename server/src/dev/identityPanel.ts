@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { escapeHtml } from '../lib/html';
-import { parseNationalCode, parsePhone } from '../lib/identity';
-import { addIdentityPair } from '../lib/identityMatch';
+import { escapeHtml } from '../common/html';
+import { parseNationalCode, parsePhone } from '../common/identity';
+import { addIdentityPair } from '../accounts/identityMatch';
 import { backToConsole, formField, type ConsolePanel } from './console';
 
 /**

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { escapeHtml } from '../lib/html';
-import { HttpError } from '../lib/http';
-import { toEnglishDigits } from '../lib/identity';
-import { issueLetter, LETTER_TYPES, letterTypeLabel } from '../lib/letters';
+import { escapeHtml } from '../common/html';
+import { HttpError } from '../common/http';
+import { toEnglishDigits } from '../common/identity';
+import { issueLetter, LETTER_TYPES, letterTypeLabel } from '../documents/letters';
 import { backToConsole, formField, type ConsolePanel } from './console';
 
 /**

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { decidePost, doctorAnswer } from '../lib/community';
-import { escapeHtml } from '../lib/html';
-import { isServerId } from '../lib/ids';
-import { moderationReason } from '../lib/moderation';
+import { decidePost, doctorAnswer } from '../community/community';
+import { escapeHtml } from '../common/html';
+import { isServerId } from '../common/ids';
+import { moderationReason } from '../community/moderation';
 import { backToConsole, formField, type ConsolePanel } from './console';
 
 /**

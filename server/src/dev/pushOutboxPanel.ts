@@ -1,4 +1,4 @@
-import { escapeHtml } from '../lib/html';
+import { escapeHtml } from '../common/html';
 import type { ConsolePanel } from './console';
 
 /** The push outbox: every push the outbox sender kept, newest first. */

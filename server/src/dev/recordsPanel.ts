@@ -1,6 +1,6 @@
-import { escapeHtml } from '../lib/html';
-import { isServerId } from '../lib/ids';
-import { addDoctorReply, messagesOf, type SessionRow } from '../lib/records';
+import { escapeHtml } from '../common/html';
+import { isServerId } from '../common/ids';
+import { addDoctorReply, messagesOf, type SessionRow } from '../consultation/records';
 import { backToConsole, formField, type ConsolePanel } from './console';
 
 const ACTOR: Record<string, string> = { patient: 'بیمار', doctor: 'پزشک', assistant: 'دستیار', system: 'سامانه' };

@@ -1,4 +1,4 @@
-import { checkPhoneBinding, IDENTITY_MESSAGES, IdentityUnavailableError } from '../lib/identityMatch';
+import { checkPhoneBinding, IDENTITY_MESSAGES, IdentityUnavailableError } from '../accounts/identityMatch';
 import type { Context } from '../context';
 import { startTestServer, type TestServer } from '../testing';
 import { FinnotechIdentityService } from './finnotechIdentity';

@@ -1,4 +1,4 @@
-import type { SmsMessage, SmsSender } from '../lib/sms';
+import type { SmsMessage, SmsSender } from './sms';
 import { callProvider, field } from './http';
 
 /**

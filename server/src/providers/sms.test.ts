@@ -1,5 +1,5 @@
 import { loadSettings } from '../settings';
-import { createSmsSender } from '../lib/sms';
+import { createSmsSender } from './sms';
 import { startTestServer, type TestServer } from '../testing';
 import { KavenegarSmsSender } from './kavenegarSms';
 import { startKavenegarStandin, startWebhookStandin, type Standin } from './standins';

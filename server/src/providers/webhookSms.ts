@@ -1,4 +1,4 @@
-import type { SmsMessage, SmsSender } from '../lib/sms';
+import type { SmsMessage, SmsSender } from './sms';
 import { SmsDeliveryError } from './kavenegarSms';
 import { callProvider } from './http';
 

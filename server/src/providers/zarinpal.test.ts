@@ -1,8 +1,8 @@
-import { retryPendingVerifications } from '../lib/booking';
-import { describeProviders } from '../lib/providers';
-import { walletBalance } from '../lib/wallet';
+import { retryPendingVerifications } from '../booking/booking';
+import { describeProviders } from './describe';
+import { walletBalance } from '../booking/wallet';
 import { startTestServer, type TestServer } from '../testing';
-import { callJson, createTestDoctor, createTestPatient, topUpWallet } from '../routes/testSupport';
+import { callJson, createTestDoctor, createTestPatient, topUpWallet } from '../common/testSupport';
 import { startZarinpalStandin, type ZarinpalStandin } from './standins';
 import { ZarinpalGateway } from './zarinpal';
 

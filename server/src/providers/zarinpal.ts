@@ -1,5 +1,5 @@
-import type { PaymentGateway } from '../lib/gateway';
-import { GatewayUnavailableError } from '../lib/gateway';
+import type { PaymentGateway } from './gateway';
+import { GatewayUnavailableError } from './gateway';
 import { callProvider, field, ProviderError } from './http';
 
 /**

@@ -1,7 +1,7 @@
 import type { Context } from '../context';
-import { seedId } from '../lib/ids';
-import { hashPasswordSync } from '../lib/passwords';
-import { postLedgerEntry } from '../lib/wallet';
+import { seedId } from '../common/ids';
+import { hashPasswordSync } from '../accounts/passwords';
+import { postLedgerEntry } from '../booking/wallet';
 
 /** The demo patients the seed creates; the README lists them. Their password is the demo password setting. */
 export interface DemoAccount {

@@ -1,7 +1,7 @@
 import type { Context } from '../context';
-import { seedId } from '../lib/ids';
-import { freeSlots, scheduledSlotAt } from '../lib/slots';
-import { DAY_MS, HOUR_MS, parseInstant } from '../lib/tehranTime';
+import { seedId } from '../common/ids';
+import { freeSlots, scheduledSlotAt } from '../directory/slots';
+import { DAY_MS, HOUR_MS, parseInstant } from '../common/tehranTime';
 import { DEMO_ACCOUNTS } from './accounts';
 import { doctorId } from './doctors';
 

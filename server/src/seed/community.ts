@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { seedId } from '../lib/ids';
+import { seedId } from '../common/ids';
 import { demoUserId, DEMO_ACCOUNTS } from './accounts';
 import { doctorId } from './doctors';
 import { SEED_ARTICLES } from './magazineData';

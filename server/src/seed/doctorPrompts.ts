@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { seedId } from '../lib/ids';
+import { seedId } from '../common/ids';
 
 /**
  * The assistant's scope for each specialty, in Persian and English: the

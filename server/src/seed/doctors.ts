@@ -1,6 +1,6 @@
 import type { Context } from '../context';
-import { seedId } from '../lib/ids';
-import { normalizeSearchText } from '../lib/persianSearch';
+import { seedId } from '../common/ids';
+import { normalizeSearchText } from '../common/persianSearch';
 import {
   CITIES,
   CLINIC_NAMES,

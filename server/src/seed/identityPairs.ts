@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { addIdentityPair } from '../lib/identityMatch';
+import { addIdentityPair } from '../accounts/identityMatch';
 import { DEMO_ACCOUNTS } from './accounts';
 
 /**

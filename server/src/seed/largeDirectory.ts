@@ -1,6 +1,6 @@
 import type { Context } from '../context';
-import { seedId } from '../lib/ids';
-import { normalizeSearchText } from '../lib/persianSearch';
+import { seedId } from '../common/ids';
+import { normalizeSearchText } from '../common/persianSearch';
 import { CITIES, FEMALE_FIRST_NAMES, LAST_NAMES, MALE_FIRST_NAMES, REVIEW_COMMENTS, SPECIALTIES } from './doctorData';
 import { DOCTOR_COUNT, doctorId, doctorSearchText, seededRandom, specialtyId } from './doctors';
 

@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { publishLegalVersion, type LegalVersionInput } from '../lib/legal';
+import { publishLegalVersion, type LegalVersionInput } from '../legal/legal';
 import { DEMO_ACCOUNTS, demoUserId } from './accounts';
 
 const TERMS_FA = `<h2>قوانین و مقررات استفاده از نیورا</h2>

@@ -1,6 +1,6 @@
 import type { Context } from '../context';
-import { seedId } from '../lib/ids';
-import { issueLetter } from '../lib/letters';
+import { seedId } from '../common/ids';
+import { issueLetter } from '../documents/letters';
 import { DEMO_ACCOUNTS, demoUserId } from './accounts';
 import { doctorId } from './doctors';
 

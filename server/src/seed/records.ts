@@ -1,6 +1,6 @@
 import type { Context } from '../context';
-import { seedId } from '../lib/ids';
-import { DAY_MS, HOUR_MS } from '../lib/tehranTime';
+import { seedId } from '../common/ids';
+import { DAY_MS, HOUR_MS } from '../common/tehranTime';
 import { DEMO_ACCOUNTS } from './accounts';
 
 /**

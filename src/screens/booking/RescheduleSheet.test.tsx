@@ -49,7 +49,7 @@ let page = 1;
 async function bookedVisit() {
   const result = await app.auth.codeSignin({ nationalCode: newNationalCode(), password: '123407' });
   await app.session.setSession(result.token, result.user, result.refreshToken);
-  const { postLedgerEntry } = require('../../../server/src/lib/wallet') as typeof import('../../../server/src/lib/wallet');
+  const { postLedgerEntry } = require('../../../server/src/booking/wallet') as typeof import('../../../server/src/booking/wallet');
   const userId = String(result.user.id ?? result.user._id);
   postLedgerEntry(server.ctx, { userId, amount: 5_000_000, kind: 'topup', reference: `test-${userId}` });
 

@@ -30,7 +30,7 @@ let app: {
   session: typeof import('../../api/session');
   streaming: typeof import('../../platform/streamingHttp');
 };
-let support: typeof import('../../../server/src/routes/testSupport');
+let support: typeof import('../../../server/src/common/testSupport');
 
 // Replies come over the wire from the real server; a busy machine may take a while.
 configure({ asyncUtilTimeout: 10_000 });
@@ -43,7 +43,7 @@ const server = withServer(() => {
     session: require('../../api/session'),
     streaming: require('../../platform/streamingHttp'),
   };
-  support = require('../../../server/src/routes/testSupport');
+  support = require('../../../server/src/common/testSupport');
 });
 
 // The assistant's reply streams through XMLHttpRequest, which Node lacks.

@@ -7,7 +7,7 @@ import { Alert } from 'react-native';
 
 import { reduceGo, type GoFn, type NavStack, type NavState } from '../../app/navigation';
 
-import type { TestPatient } from '../../../server/src/routes/testSupport';
+import type { TestPatient } from '../../../server/src/common/testSupport';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
 import { withServer } from '../../testing/serverApp';
 import { gone } from '../../testing/waits';
@@ -21,7 +21,7 @@ let app: {
   auth: typeof import('../../api/auth');
   session: typeof import('../../api/session');
   community: typeof import('../../api/community');
-  support: typeof import('../../../server/src/routes/testSupport');
+  support: typeof import('../../../server/src/common/testSupport');
   openBrowserAsync: jest.Mock;
 };
 let emitRealtimeEvent: typeof import('../../realtime/bus').emitRealtimeEvent;
@@ -35,7 +35,7 @@ const server = withServer(() => {
     auth: require('../../api/auth'),
     session: require('../../api/session'),
     community: require('../../api/community'),
-    support: require('../../../server/src/routes/testSupport'),
+    support: require('../../../server/src/common/testSupport'),
     openBrowserAsync: require('expo-web-browser').openBrowserAsync,
   };
   emitRealtimeEvent = require('../../realtime/bus').emitRealtimeEvent;
@@ -229,7 +229,7 @@ describe('a topic community', () => {
     expect(await screen.findByTestId(`post-note-${id}`, {}, { timeout: 5000 })).toHaveTextContent(/۱۱۵/);
     expect(alert.mock.calls.at(-1)?.[0]).toBe('در انتظار بررسی');
 
-    const { decidePost } = require('../../../server/src/lib/community') as typeof import('../../../server/src/lib/community');
+    const { decidePost } = require('../../../server/src/community/community') as typeof import('../../../server/src/community/community');
     decidePost(server.ctx, id, 'approved', '');
     // What the realtime hook puts on the bus when the server's event arrives.
     act(() => emitRealtimeEvent({ type: 'community', postId: id, status: 'approved' }));
@@ -356,7 +356,7 @@ describe('a doctor community', () => {
     await screen.findByText(question, {}, { timeout: 5000 });
     const { id } = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [question])!;
     const card = screen.getByTestId(`post-card-${id}`);
-    const { doctorAnswer } = require('../../../server/src/lib/community') as typeof import('../../../server/src/lib/community');
+    const { doctorAnswer } = require('../../../server/src/community/community') as typeof import('../../../server/src/community/community');
     doctorAnswer(server.ctx, id, 'بله، ورزش سبک اشکالی ندارد.');
 
     fireEvent.press(within(card).getByText(question));

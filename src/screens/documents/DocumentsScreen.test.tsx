@@ -9,8 +9,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 
 import { installNodeXhr } from '../../../jest/nodeXhr';
-import { SAMPLE_FILES } from '../../../server/src/lib/sampleFiles';
-import { createTestPatient, type TestPatient } from '../../../server/src/routes/testSupport';
+import { SAMPLE_FILES } from '../../../server/src/common/sampleFiles';
+import { createTestPatient, type TestPatient } from '../../../server/src/common/testSupport';
 import { withServer } from '../../testing/serverApp';
 
 jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn() }));

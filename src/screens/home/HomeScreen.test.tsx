@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { callJson, createTestPatient } from '../../../server/src/routes/testSupport';
+import { callJson, createTestPatient } from '../../../server/src/common/testSupport';
 import { toPersianDigits } from '../../api/digits';
 import { withServer } from '../../testing/serverApp';
 

@@ -4,8 +4,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 
-import { issueLetter } from '../../../server/src/lib/letters';
-import { createTestPatient } from '../../../server/src/routes/testSupport';
+import { issueLetter } from '../../../server/src/documents/letters';
+import { createTestPatient } from '../../../server/src/common/testSupport';
 import { withServer } from '../../testing/serverApp';
 
 jest.mock('../../platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));

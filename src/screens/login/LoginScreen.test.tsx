@@ -11,7 +11,7 @@ import { extractOtpFromSms, toPersianDigits } from '../../api/digits';
 import { PREFS_KEY, PrefsProvider } from '../../prefs/prefs';
 import { LOGIN_TEXTS } from './loginTexts';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
-import { addIdentityPair } from '../../../server/src/lib/identityMatch';
+import { addIdentityPair } from '../../../server/src/accounts/identityMatch';
 
 // The phone's SMS consent service, driven by the test: it hands over the SMS the server sent.
 const mockSms = { started: 0, stopped: 0, listeners: new Set<(message: string) => void>() };

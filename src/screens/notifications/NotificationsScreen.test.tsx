@@ -4,8 +4,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { notify, type NewNotification } from '../../../server/src/lib/notify';
-import { createTestPatient } from '../../../server/src/routes/testSupport';
+import { notify, type NewNotification } from '../../../server/src/notifications/notify';
+import { createTestPatient } from '../../../server/src/common/testSupport';
 import { withServer } from '../../testing/serverApp';
 import { until } from '../../testing/waits';
 

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { formatToman } from '../../calendar/format';
-import { callJson, createTestPatient } from '../../../server/src/routes/testSupport';
+import { callJson, createTestPatient } from '../../../server/src/common/testSupport';
 import { withServer } from '../../testing/serverApp';
 import { gone, until } from '../../testing/waits';
 

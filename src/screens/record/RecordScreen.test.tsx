@@ -15,8 +15,8 @@ let app: {
   session: typeof import('../../api/session');
   bus: typeof import('../../realtime/bus');
 };
-let support: typeof import('../../../server/src/routes/testSupport');
-let records: typeof import('../../../server/src/lib/records');
+let support: typeof import('../../../server/src/common/testSupport');
+let records: typeof import('../../../server/src/consultation/records');
 
 // Replies come over the wire from the real server; a busy machine may take a while.
 configure({ asyncUtilTimeout: 10_000 });
@@ -29,8 +29,8 @@ const server = withServer(() => {
     session: require('../../api/session'),
     bus: require('../../realtime/bus'),
   };
-  support = require('../../../server/src/routes/testSupport');
-  records = require('../../../server/src/lib/records');
+  support = require('../../../server/src/common/testSupport');
+  records = require('../../../server/src/consultation/records');
 });
 
 afterEach(async () => {

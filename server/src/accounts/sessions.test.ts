@@ -1,0 +1,198 @@
+import http from 'node:http';
+
+import { PRODUCTION_CHECKS } from '../productionChecks';
+import { DEMO_ACCOUNTS } from '../seed/accounts';
+import { nationalCodeSequence } from '../testCodes';
+import { startTestServer, type TestServer } from '../testing';
+import { EVENTS_MESSAGES } from '../notifications/eventRoutes';
+
+const [MARYAM] = DEMO_ACCOUNTS;
+const freshCode = nationalCodeSequence(410000000);
+
+interface Reply {
+  status: number;
+  json: Record<string, any>;
+  cookies: string[];
+  headers: Headers;
+}
+
+async function call(server: TestServer, path: string, options: { body?: unknown; token?: string; cookie?: string; method?: string } = {}): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.cookie) headers.cookie = options.cookie;
+  const res = await fetch(server.baseUrl + path, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : {}, cookies: res.headers.getSetCookie(), headers: res.headers };
+}
+
+async function signIn(server: TestServer, nationalityCode = freshCode(), password = '582904') {
+  const res = await call(server, '/auth/code-signin', { body: { nationalityCode, password } });
+  expect(res.status).toBe(200);
+  const refreshCookie = res.cookies.find((c) => c.startsWith('nivora_refresh='))!.split(';')[0];
+  return { nationalityCode, token: res.json.data.accessToken as string, refreshToken: res.json.data.refreshToken as string, refreshCookie };
+}
+
+/** An open event stream; `ended` settles when the server closes it. */
+function openStream(server: TestServer, token: string): Promise<{ status: number; body: () => string; ended: Promise<void>; isOpen: () => boolean; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${server.baseUrl}/me/events`, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+      let body = '';
+      let open = true;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      const ended = new Promise<void>((done) => res.on('end', () => ((open = false), done())));
+      const first = () => (body.length > 0 || res.statusCode !== 200 ? resolve(stream) : setTimeout(first, 5));
+      const stream = { status: res.statusCode ?? 0, body: () => body, ended, isOpen: () => open, close: () => req.destroy() };
+      first();
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('signing out on the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the refresh token in the body', (s: { refreshToken: string }) => ({ body: { refreshToken: s.refreshToken } })],
+    ['the refresh cookie alone', (s: { refreshCookie: string }) => ({ body: {}, cookie: s.refreshCookie })],
+  ])('with %s ends that sign-in: its tokens and its event stream, and clears the cookie', async (_name, request) => {
+    const session = await signIn(server);
+    const other = await signIn(server, session.nationalityCode);
+    const stream = await openStream(server, session.token);
+
+    const res = await call(server, '/auth/logout', request(session));
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ success: true, data: { signedOut: true } });
+    expect(res.cookies.find((c) => c.startsWith('nivora_refresh='))).toMatch(/^nivora_refresh=;.*Max-Age=0/);
+    await stream.ended;
+
+    expect((await call(server, '/auth/refresh', { body: { refreshToken: session.refreshToken } })).status).toBe(401);
+    expect((await call(server, '/auth/refresh', { body: {}, cookie: session.refreshCookie })).status).toBe(401);
+    expect((await call(server, '/users/me', { token: session.token })).status).toBe(401);
+    // The account's other sign-in is not touched.
+    expect((await call(server, '/users/me', { token: other.token })).status).toBe(200);
+  });
+
+  it.each([
+    ['nothing at all', {}],
+    ['an unknown refresh token', { refreshToken: 'not-a-token' }],
+  ])('answers success for %s and clears the cookie', async (_name, body) => {
+    const res = await call(server, '/auth/logout', { body });
+    expect(res.status).toBe(200);
+    expect(res.cookies.find((c) => c.startsWith('nivora_refresh='))).toMatch(/Max-Age=0/);
+  });
+
+  it('ends the sign-in of the bearer token too, when no refresh token comes', async () => {
+    const session = await signIn(server);
+    await call(server, '/auth/logout', { body: {}, token: session.token });
+    expect((await call(server, '/auth/refresh', { body: { refreshToken: session.refreshToken } })).status).toBe(401);
+  });
+
+  it.each([
+    ['sign-in', () => call(server, '/auth/code-signin', { body: { nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword } })],
+    ['refresh', async () => call(server, '/auth/refresh', { body: { refreshToken: (await signIn(server)).refreshToken } })],
+    ['refused refresh', () => call(server, '/auth/refresh', { body: { refreshToken: 'nope' } })],
+    ['sign-out', () => call(server, '/auth/logout', { body: {} })],
+  ])('marks the %s reply as never to be stored', async (_name, request) => {
+    expect((await request()).headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('sign-ins that end', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { eventsKeepAliveMs: 50 } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the rotated refresh token comes back (a stolen copy)', async (s: Awaited<ReturnType<typeof signIn>>) => {
+      await call(server, '/auth/refresh', { body: { refreshToken: s.refreshToken } });
+      await call(server, '/auth/refresh', { body: { refreshToken: s.refreshToken } });
+    }],
+    ['a new password sent by SMS is first used', async (s: Awaited<ReturnType<typeof signIn>>) => {
+      const phone = `98912${String(Date.now()).slice(-7)}`;
+      const patch = await call(server, '/users/me', { method: 'PATCH', token: s.token, body: { phone } });
+      expect(patch.status).toBe(200);
+      await call(server, '/auth/forgot-password', { body: { nationalityCode: s.nationalityCode } });
+      const sms = server.ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC', [phone])!.body;
+      const password = /رمز عبور: (\d{6})/.exec(sms)![1];
+      expect((await call(server, '/auth/code-signin', { body: { nationalityCode: s.nationalityCode, password } })).status).toBe(200);
+    }],
+  ])('close their event streams when %s', async (_name, end) => {
+    const session = await signIn(server);
+    const stream = await openStream(server, session.token);
+    expect(stream.status).toBe(200);
+    await end(session);
+    await stream.ended;
+    expect((await call(server, '/users/me', { token: session.token })).status).toBe(401);
+  });
+});
+
+describe('event streams', () => {
+  it('end when the access token they were opened with expires', async () => {
+    const server = await startTestServer({ settings: { eventsKeepAliveMs: 50, accessTokenTtlSeconds: 1 } });
+    try {
+      const session = await signIn(server);
+      const stream = await openStream(server, session.token);
+      expect(stream.status).toBe(200);
+      const started = Date.now();
+      await stream.ended;
+      expect(Date.now() - started).toBeLessThan(2500);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('event stream limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { eventsKeepAliveMs: 50, eventsMaxPerAccount: 3, eventsMaxTotal: 5 } });
+  });
+  afterAll(() => server.close());
+
+  it('keeps a handful of streams per account, a newer one ending the oldest, and a bounded number in all', async () => {
+    const session = await signIn(server, freshCode());
+    const streams = [];
+    for (let i = 0; i < 3; i++) streams.push(await openStream(server, session.token));
+    const fourth = await openStream(server, session.token);
+    await streams[0].ended;
+    expect(streams.slice(1).every((s) => s.isOpen()) && fourth.isOpen()).toBe(true);
+
+    const others = [await openStream(server, (await signIn(server)).token), await openStream(server, (await signIn(server)).token)];
+    const refused = await call(server, '/me/events', { token: (await signIn(server)).token });
+    expect(refused.status).toBe(503);
+    expect(refused.json.message).toBe(EVENTS_MESSAGES.busy);
+    for (const s of [...streams, fourth, ...others]) s.close();
+  });
+});
+
+describe('the refresh cookie in production', () => {
+  it('is Secure even when the public address says http', async () => {
+    const server = await startTestServer({
+      // Production logs requests; this test has no use for them.
+      logStream: { write: () => {} },
+      settings: {
+        mode: 'production',
+        publicBaseUrl: 'http://clinic.example',
+        allowInProduction: new Set(PRODUCTION_CHECKS.map((c) => c.allow)),
+      },
+    });
+    try {
+      const res = await call(server, '/auth/code-signin', { body: { nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword } });
+      expect(res.cookies.find((c) => c.startsWith('nivora_refresh='))).toMatch(/; Secure/);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,196 @@
+import { newId } from '../common/ids';
+import { walletBalance } from './wallet';
+import { startTestServer, type TestServer } from '../testing';
+import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from '../common/testSupport';
+
+// Saturday 4 January 2025, 09:40 in Tehran.
+const NOW = Date.UTC(2025, 0, 4, 6, 10);
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+let server: TestServer;
+let doctor: { id: string };
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => NOW });
+  doctor = newDoctor();
+});
+afterAll(() => server.close());
+
+/** A doctor seeing patients every day from 08:00 to 20:00 in 15-minute slots, with a 100,000 toman deposit. */
+function newDoctor(): { id: string } {
+  return createTestDoctor(server.ctx, {
+    hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '08:00', to: '20:00', slotMinutes: 15, clinic: true })),
+    charge: 'deposit',
+    chargeAmount: 100_000,
+  });
+}
+
+const api = (method: string, path: string, patient?: TestPatient, body?: unknown) => callJson(server.baseUrl, method, path, { headers: patient?.headers, body });
+
+let nextSlot = 0;
+/** A different free slot on every call, days ahead. */
+function slot(): string {
+  const i = nextSlot++;
+  const day = 3 + Math.floor(i / 48);
+  const minutes = 8 * 60 + (i % 48) * 15;
+  const date = new Date(NOW + day * DAY).toISOString().slice(0, 10);
+  return `${date}T${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00+03:30`;
+}
+
+const book = (patient: TestPatient, extra: Record<string, unknown> = {}, doctorId = doctor.id) =>
+  api('POST', '/appointments/book', patient, { doctorId, appointmentType: 'inperson', startUtc: slot(), lang: 'fa', useWallet: true, ...extra });
+
+function patientWith(balance: number): TestPatient {
+  const p = createTestPatient(server.ctx);
+  if (balance > 0) topUpWallet(server.ctx, p.id, balance);
+  return p;
+}
+
+async function pressPay(authority: string): Promise<string> {
+  const res = await fetch(`${server.baseUrl}/pg/StartPay/${authority}/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'choice=pay',
+  });
+  return res.text();
+}
+
+describe('a payment is settled once, and only while its booking waits for it', () => {
+  it('never credits a payment made after verification let the booking go, however many rounds are tried', async () => {
+    const patient = patientWith(10_000);
+    for (let round = 0; round < 4; round++) {
+      const booked = await book(patient);
+      expect(booked.status).toBe(200);
+      const authority = booked.json.data.authority as string;
+      // Asking before paying finds nothing paid: the booking and its authority are let go.
+      const early = await api('POST', '/appointments/verify-payment', patient, { authority, status: 'OK' });
+      expect(early.json.code).toBe('PAYMENT_FAILED');
+      // The gateway page now refuses the cancelled authority.
+      expect(await pressPay(authority)).toContain('پرداخت انجام نشد');
+      const again = await api('POST', '/appointments/verify-payment', patient, { authority, status: 'OK' });
+      expect(again.status).toBe(409);
+    }
+    expect(walletBalance(server.ctx, patient.id)).toBe(10_000);
+  });
+
+  it('confirms a booking paid in time exactly once, however often it is verified', async () => {
+    const patient = patientWith(0);
+    const booked = await book(patient);
+    const authority = booked.json.data.authority as string;
+    await pressPay(authority);
+    const replies = await Promise.all([1, 2, 3].map(() => api('POST', '/appointments/verify-payment', patient, { authority, status: 'OK' })));
+    expect(replies.map((r) => r.json.data?.status)).toEqual(['paid', 'paid', 'paid']);
+    const ledger = server.ctx.db.all("SELECT id FROM wallet_ledger WHERE user_id = ? AND kind LIKE 'appointment_%'", [patient.id]);
+    expect(ledger).toHaveLength(0);
+  });
+});
+
+describe("another patient's attempts on members-only payment calls", () => {
+  it.each([
+    ['without a token', 401, undefined],
+    ["with another patient's token", 404, 'stranger'],
+  ] as const)('verifying a payment %s is refused with %d and changes nothing', async (_name, status, who) => {
+    const owner = patientWith(0);
+    const booked = await book(owner);
+    const authority = booked.json.data.authority as string;
+    const res = await api('POST', '/appointments/verify-payment', who ? patientWith(0) : undefined, { authority, status: 'NOK' });
+    expect(res.status).toBe(status);
+    expect(res.json.appointment).toBeUndefined();
+    expect(res.json.data).toBeUndefined();
+    const mine = await api('GET', `/appointments/${booked.json.data.appointment._id}`, owner);
+    expect(mine.json.data).toMatchObject({ status: 'reserved', paymentStatus: 'pending' });
+  });
+});
+
+describe('unpaid holds', () => {
+  it('are capped per patient; paying or cancelling one makes room again', async () => {
+    const patient = patientWith(0);
+    const first = await book(patient);
+    const second = await book(patient);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    const third = await book(patient);
+    expect(third.status).toBe(429);
+    expect(third.json).toMatchObject({ success: false, code: 'HOLDS_LIMIT', message: expect.stringMatching(/پرداخت\u200cنشده/) });
+    // A booking the wallet pays in full holds nothing and is not counted.
+    topUpWallet(server.ctx, patient.id, 125_000);
+    expect((await book(patient)).json.data.appointment.status).toBe('confirmed');
+    await api('POST', '/appointments/cancel', patient, { id: first.json.data.appointment._id });
+    expect((await book(patient, { useWallet: false })).status).toBe(200);
+  });
+
+  it("are capped per doctor, all patients together, so many accounts cannot take a doctor's calendar", async () => {
+    const busy = newDoctor();
+    const statuses: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      const patient = patientWith(0);
+      statuses.push((await book(patient, {}, busy.id)).status, (await book(patient, {}, busy.id)).status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    expect(statuses.slice(30)).toEqual([429, 429]);
+  });
+
+  it('that ran out are all released in one go, their wallet parts given back once each, without holding up the request', async () => {
+    const crowd = newDoctor();
+    const patients = Array.from({ length: 50 }, () => patientWith(0));
+    const at = NOW - 20 * MINUTE;
+    const insert = server.ctx.db.raw.prepare(
+      `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, total_due, wallet_paid, gateway_amount, hold_expires_at, created_at, updated_at)
+       VALUES (?, ?, ?, 'inperson', 'reserved', ?, ?, 125000, 5000, 120000, ?, ?, ?)`,
+    );
+    server.ctx.db.tx(() => {
+      for (let i = 0; i < 10_000; i++) {
+        const start = NOW + 10 * DAY + i * 15 * MINUTE;
+        insert.run(newId(), patients[i % 50].id, crowd.id, start, start + 15 * MINUTE, NOW - 5 * MINUTE, at, at);
+      }
+    });
+    // A patient with no bookings of their own asks for their list: the reply waits only on the release.
+    const bystander = patientWith(0);
+    const started = performance.now();
+    const listed = await api('GET', '/appointments', bystander);
+    const took = performance.now() - started;
+    expect(listed.status).toBe(200);
+    const left = server.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", [crowd.id]);
+    expect(left?.n).toBe(0);
+    // 200 holds of 5,000 toman each per patient.
+    expect(walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
+    const again = performance.now();
+    await api('GET', '/appointments', bystander);
+    const listing = performance.now() - again;
+    expect(walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
+    // Released one by one this took seconds; set-based it is a fraction of that.
+    process.stdout.write(`release of 10,000 expired holds: ${took.toFixed(0)} ms; the same list afterwards: ${listing.toFixed(0)} ms\n`);
+    expect(took).toBeLessThan(1000);
+  });
+});
+
+describe('a discount code', () => {
+  const preview = (patient: TestPatient) =>
+    api('GET', `/appointments/price-preview?doctorId=${doctor.id}&appointmentType=inperson&code=NIVORA10`, patient);
+
+  it('serves each patient once; a booking never paid gives it back', async () => {
+    const patient = patientWith(500_000);
+    expect((await preview(patient)).json.data.discount.applicable).toBe(true);
+    const first = await book(patient, { discountCode: 'nivora10' });
+    expect(first.json.data.appointment.price.discountAmount).toBe(2_500);
+
+    const second = await book(patient, { discountCode: 'NIVORA10' });
+    expect(second.status).toBe(409);
+    expect(second.json.code).toBe('COUPON_USED');
+    expect((await preview(patient)).json.data.discount.applicable).toBe(false);
+    // Another patient may still use it.
+    expect((await book(patientWith(500_000), { discountCode: 'NIVORA10' })).json.data.appointment.price.discountAmount).toBe(2_500);
+
+    // A patient whose unpaid booking was let go has not used the code.
+    const unpaid = patientWith(0);
+    const held = await book(unpaid, { discountCode: 'NIVORA10' });
+    await api('POST', '/appointments/cancel', unpaid, { id: held.json.data.appointment._id });
+    expect((await book(unpaid, { discountCode: 'NIVORA10' })).status).toBe(200);
+  });
+
+  it('cannot be used twice by two bookings sent at once', async () => {
+    const patient = patientWith(500_000);
+    const replies = await Promise.all([book(patient, { discountCode: 'NIVORA10' }), book(patient, { discountCode: 'NIVORA10' })]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+});

@@ -1,0 +1,335 @@
+import type { Context } from '../context';
+import { HttpError } from '../common/http';
+import { DAY_MS, tehranDayKey, tehranDayStart } from '../common/tehranTime';
+
+/**
+ * Whose care data a request is about, and who may see it. A subject is a user
+ * account or a family member kept as the owner's own record. An owner reads a
+ * linked account's care only while the member row says the invitation was
+ * accepted; before that, and once the row is gone, the member is unknown.
+ */
+export type Subject = { kind: 'user'; id: string } | { kind: 'member'; id: string };
+
+export const CARE_TEXT = {
+  memberNotFound: 'عضو خانواده پیدا نشد.',
+  medicationNotFound: 'دارو پیدا نشد.',
+  followUpNotFound: 'پیگیری پیدا نشد.',
+  invitationNotFound: 'دعوت پیدا نشد.',
+  notAccepted: 'این عضو هنوز دعوت را نپذیرفته است.',
+} as const;
+
+export interface MemberRow {
+  id: string;
+  owner_id: string;
+  name: string;
+  relation: string;
+  national_code: string;
+  linked_user_id: string | null;
+  status: 'own' | 'pending' | 'accepted' | 'declined';
+  created_at: number;
+}
+
+export function membersOf(ctx: Context, ownerId: string): MemberRow[] {
+  return ctx.db.all<MemberRow>(
+    'SELECT id, owner_id, name, relation, national_code, linked_user_id, status, created_at FROM care_members WHERE owner_id = ? ORDER BY created_at, id',
+    [ownerId],
+  );
+}
+
+export function memberDocument(row: MemberRow) {
+  return { id: row.id, name: row.name, relation: row.relation, status: row.status };
+}
+
+/**
+ * The subject behind a member of `ownerId`'s family; null for a member still
+ * waiting for an answer (nothing to read yet). Another user's member is 404.
+ */
+export function memberSubject(ctx: Context, ownerId: string, memberId: string): Subject | null {
+  const row = ctx.db.get<MemberRow>('SELECT id, owner_id, linked_user_id, status FROM care_members WHERE id = ? AND owner_id = ?', [
+    memberId,
+    ownerId,
+  ]);
+  if (!row) throw new HttpError(404, CARE_TEXT.memberNotFound);
+  if (row.status === 'pending') return null;
+  if (row.status === 'accepted' && row.linked_user_id) return { kind: 'user', id: row.linked_user_id };
+  return { kind: 'member', id: row.id };
+}
+
+/** The subject a write is for; a member who has not answered yet cannot be written for. */
+export function writableSubject(ctx: Context, userId: string, memberId: string | undefined): Subject {
+  if (!memberId) return { kind: 'user', id: userId };
+  const subject = memberSubject(ctx, userId, memberId);
+  if (!subject) throw new HttpError(403, CARE_TEXT.notAccepted);
+  return subject;
+}
+
+/** Whether `userId` may manage the subject's care: their own, or a member of their family. */
+export function canManage(ctx: Context, userId: string, subject: Subject): boolean {
+  if (subject.kind === 'user') {
+    if (subject.id === userId) return true;
+    return !!ctx.db.get("SELECT 1 AS one FROM care_members WHERE owner_id = ? AND linked_user_id = ? AND status = 'accepted'", [
+      userId,
+      subject.id,
+    ]);
+  }
+  return !!ctx.db.get("SELECT 1 AS one FROM care_members WHERE id = ? AND owner_id = ? AND status IN ('own', 'declined')", [
+    subject.id,
+    userId,
+  ]);
+}
+
+export function subjectOf(row: { user_id: string | null; member_id: string | null }): Subject {
+  return row.user_id ? { kind: 'user', id: row.user_id } : { kind: 'member', id: row.member_id as string };
+}
+
+/** Everyone whose open screens show the subject's care: the account itself and the owners caring for it. */
+export function subjectAudience(ctx: Context, subject: Subject): string[] {
+  if (subject.kind === 'member') {
+    const row = ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [subject.id]);
+    return row ? [row.owner_id] : [];
+  }
+  const owners = ctx.db.all<{ owner_id: string }>("SELECT owner_id FROM care_members WHERE linked_user_id = ? AND status = 'accepted'", [
+    subject.id,
+  ]);
+  return [subject.id, ...owners.map((o) => o.owner_id)];
+}
+
+export function publishCare(ctx: Context, subject: Subject, data: Record<string, unknown>): void {
+  for (const userId of new Set(subjectAudience(ctx, subject))) ctx.events.publish(userId, 'care', data);
+}
+
+/**
+ * The invited account's answer. Accepting lets the owner read and manage the
+ * account's care; declining leaves the member as the owner's own record, no
+ * longer linked. Only a pending invitation of `userId` can be answered;
+ * anything else is 404, as if it did not exist.
+ */
+export function answerCareInvitation(ctx: Context, userId: string, invitationId: string, accept: boolean): { id: string; status: 'accepted' | 'declined' } {
+  const status = accept ? 'accepted' : 'declined';
+  const changed = ctx.db.run(
+    `UPDATE care_members SET status = ?, answered_at = ?, linked_user_id = ${accept ? 'linked_user_id' : 'NULL'}
+     WHERE id = ? AND linked_user_id = ? AND status = 'pending'`,
+    [status, ctx.now(), invitationId, userId],
+  );
+  if (changed.changes === 0) throw new HttpError(404, CARE_TEXT.invitationNotFound);
+  const owner = ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [invitationId])!;
+  ctx.events.publish(userId, 'care', { action: `invitation-${status}`, invitationId });
+  ctx.events.publish(owner.owner_id, 'care', { action: `invitation-${status}`, memberId: invitationId });
+  return { id: invitationId, status };
+}
+
+/** The invitations waiting for `userId`'s answer, oldest first, with who sent each. */
+export function pendingInvitations(ctx: Context, userId: string): { id: string; ownerId: string; createdAt: number }[] {
+  return ctx.db
+    .all<{ id: string; owner_id: string; created_at: number }>(
+      "SELECT id, owner_id, created_at FROM care_members WHERE linked_user_id = ? AND status = 'pending' ORDER BY created_at, id",
+      [userId],
+    )
+    .map((r) => ({ id: r.id, ownerId: r.owner_id, createdAt: Number(r.created_at) }));
+}
+
+function subjectColumn(subject: Subject): string {
+  return subject.kind === 'user' ? 'user_id' : 'member_id';
+}
+
+// ---------------------------------------------------------------------------
+// Medications and doses
+
+export interface MedicationRow {
+  id: string;
+  user_id: string | null;
+  member_id: string | null;
+  name: string;
+  dosage: string;
+  instruction: string;
+  times: string;
+  source: 'self' | 'prescription';
+  created_at: number;
+}
+
+const MED_COLUMNS = 'id, user_id, member_id, name, dosage, instruction, times, source, created_at';
+
+export function medicationsOf(ctx: Context, subject: Subject): MedicationRow[] {
+  return ctx.db.all<MedicationRow>(`SELECT ${MED_COLUMNS} FROM care_medications WHERE ${subjectColumn(subject)} = ? ORDER BY created_at, id`, [
+    subject.id,
+  ]);
+}
+
+export function findMedication(ctx: Context, id: string): MedicationRow | undefined {
+  return ctx.db.get<MedicationRow>(`SELECT ${MED_COLUMNS} FROM care_medications WHERE id = ?`, [id]);
+}
+
+export function medicationTimes(row: Pick<MedicationRow, 'times'>): string[] {
+  try {
+    const value: unknown = JSON.parse(row.times);
+    return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function medicationDocument(row: MedicationRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    dosage: row.dosage,
+    instruction: row.instruction || undefined,
+    times: medicationTimes(row),
+    source: row.source,
+  };
+}
+
+/** Minutes after midnight of "HH:MM". */
+function clockMinutes(time: string): number {
+  return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+}
+
+export interface DoseDocument {
+  id: string;
+  medicationId: string;
+  name: string;
+  dosage: string;
+  instruction?: string;
+  source: string;
+  time: string;
+  taken: boolean;
+}
+
+/** The doses of one Tehran day: one per medication and time, ordered by time, then by name. */
+export function dosesOn(ctx: Context, meds: MedicationRow[], day: string): DoseDocument[] {
+  if (meds.length === 0) return [];
+  const taken = new Set(
+    ctx.db
+      .all<{ medication_id: string; time: string }>(
+        `SELECT medication_id, time FROM care_doses WHERE day = ? AND medication_id IN (${meds.map(() => '?').join(', ')})`,
+        [day, ...meds.map((m) => m.id)],
+      )
+      .map((r) => `${r.medication_id}|${r.time}`),
+  );
+  const doses: DoseDocument[] = [];
+  for (const med of meds) {
+    for (const time of medicationTimes(med)) {
+      doses.push({
+        id: `${med.id}-${day}-${time.replace(':', '')}`,
+        medicationId: med.id,
+        name: med.name,
+        dosage: med.dosage,
+        ...(med.instruction ? { instruction: med.instruction } : {}),
+        source: med.source,
+        time,
+        taken: taken.has(`${med.id}|${time}`),
+      });
+    }
+  }
+  return doses.sort((a, b) => clockMinutes(a.time) - clockMinutes(b.time) || a.name.localeCompare(b.name, 'fa'));
+}
+
+export function todayKey(ctx: Context): string {
+  return tehranDayKey(ctx.now());
+}
+
+// ---------------------------------------------------------------------------
+// Follow-ups
+
+export interface FollowUpRow {
+  id: string;
+  user_id: string | null;
+  member_id: string | null;
+  title: string;
+  kind: string;
+  doctor_name: string;
+  due_at: number;
+  note: string;
+  status: string;
+}
+
+const FOLLOW_UP_COLUMNS = 'id, user_id, member_id, title, kind, doctor_name, due_at, note, status';
+
+export function openFollowUpsOf(ctx: Context, subject: Subject): FollowUpRow[] {
+  return ctx.db.all<FollowUpRow>(
+    `SELECT ${FOLLOW_UP_COLUMNS} FROM care_follow_ups WHERE ${subjectColumn(subject)} = ? AND status = 'open' ORDER BY due_at, id`,
+    [subject.id],
+  );
+}
+
+export function findFollowUp(ctx: Context, id: string): FollowUpRow | undefined {
+  return ctx.db.get<FollowUpRow>(`SELECT ${FOLLOW_UP_COLUMNS} FROM care_follow_ups WHERE id = ?`, [id]);
+}
+
+export function followUpDocument(row: FollowUpRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    kind: row.kind,
+    doctorName: row.doctor_name || undefined,
+    dueDate: new Date(Number(row.due_at)).toISOString(),
+    note: row.note || undefined,
+    status: row.status,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The day and the history
+
+/** What the care screen shows for one subject, beside the owner's family list. */
+export function careToday(ctx: Context, ownerId: string, subject: Subject | null) {
+  const members = membersOf(ctx, ownerId).map(memberDocument);
+  if (!subject) return { members, medications: [], doses: [], followUps: [] };
+  const meds = medicationsOf(ctx, subject);
+  return {
+    members,
+    medications: meds.map(medicationDocument),
+    doses: dosesOn(ctx, meds, todayKey(ctx)),
+    followUps: openFollowUpsOf(ctx, subject).map(followUpDocument),
+  };
+}
+
+export const HISTORY_DAYS = 30;
+
+/**
+ * Per medication, the doses due over the last `days` Tehran days (today's only
+ * once their time has come, days before the medication was added not at all),
+ * how many were taken, how many missed, and the share taken in whole percent.
+ */
+export function doseHistory(ctx: Context, subject: Subject, days = HISTORY_DAYS) {
+  const now = ctx.now();
+  const todayStart = tehranDayStart(now);
+  const firstDay = todayStart - (days - 1) * DAY_MS;
+  const nowMinutes = Math.floor((now - todayStart) / 60_000);
+  return medicationsOf(ctx, subject).map((med) => {
+    const times = medicationTimes(med);
+    const takenRows = ctx.db.all<{ day: string; time: string }>('SELECT day, time FROM care_doses WHERE medication_id = ? AND day >= ?', [
+      med.id,
+      tehranDayKey(firstDay),
+    ]);
+    const taken = new Set(takenRows.map((r) => `${r.day}|${r.time}`));
+    const from = Math.max(firstDay, tehranDayStart(Number(med.created_at)));
+    let due = 0;
+    let takenDue = 0;
+    const missedDays: string[] = [];
+    for (let start = from; start <= todayStart; start += DAY_MS) {
+      const day = tehranDayKey(start);
+      let missedToday = false;
+      for (const time of times) {
+        const isTaken = taken.has(`${day}|${time}`);
+        // A dose ticked early today counts; one still ahead of its time is not due yet.
+        if (start === todayStart && clockMinutes(time) > nowMinutes && !isTaken) continue;
+        due += 1;
+        if (isTaken) takenDue += 1;
+        else missedToday = true;
+      }
+      if (missedToday) missedDays.push(day);
+    }
+    return {
+      medicationId: med.id,
+      name: med.name,
+      dosage: med.dosage,
+      times,
+      due,
+      taken: takenDue,
+      missed: due - takenDue,
+      adherence: due === 0 ? 0 : Math.round((takenDue / due) * 100),
+      missedDays,
+    };
+  });
+}

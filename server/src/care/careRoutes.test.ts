@@ -1,0 +1,347 @@
+import { startTestServer, type TestServer } from '../testing';
+import { nationalCodeSequence } from '../testCodes';
+import { callJson, createTestPatient, type TestPatient } from '../common/testSupport';
+
+// Saturday 4 January 2025, 10:00 in Tehran.
+const NOW = Date.UTC(2025, 0, 4, 6, 30);
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => NOW });
+});
+afterAll(() => server.close());
+
+const api = (method: string, path: string, patient?: TestPatient, body?: unknown) =>
+  callJson(server.baseUrl, method, path, { headers: patient?.headers, body });
+
+const freshCode = nationalCodeSequence(731004400);
+
+/** A signed-in patient whose account has a valid national code, as real accounts do. */
+function newPatient(): TestPatient {
+  const patient = createTestPatient(server.ctx);
+  server.ctx.db.run('UPDATE users SET national_code = ? WHERE id = ?', [freshCode(), patient.id]);
+  return patient;
+}
+
+function nationalCodeOf(patient: TestPatient): string {
+  return server.ctx.db.get<{ national_code: string }>('SELECT national_code FROM users WHERE id = ?', [patient.id])!.national_code;
+}
+
+async function addMedication(patient: TestPatient, body: Record<string, unknown> = {}) {
+  const res = await api('POST', '/care/medications', patient, { name: 'متفورمین', dosage: '۵۰۰ میلی‌گرم', times: ['20:00', '08:00'], ...body });
+  expect(res.status).toBe(200);
+  return res.json.data.id as string;
+}
+
+async function today(patient: TestPatient, memberId?: string) {
+  const res = await api('GET', `/care/today${memberId ? `?memberId=${memberId}` : ''}`, patient);
+  return res;
+}
+
+function eventsOf(patient: TestPatient) {
+  const types: string[] = [];
+  const stop = server.ctx.events.subscribe(patient.id, (e) => types.push(`${e.type}:${String(e.data.action)}`));
+  return { types, stop };
+}
+
+describe('medications and today', () => {
+  it("adds a medication and lists today's doses by time, in Tehran's day", async () => {
+    const patient = newPatient();
+    const events = eventsOf(patient);
+    const id = await addMedication(patient, { times: ['۲۰:۰۰', '8:00'], instruction: 'بعد غذا' });
+    events.stop();
+    expect(events.types).toEqual(['care:medication-added']);
+    const res = await today(patient);
+    expect(res.json.data.medications).toEqual([
+      { id, name: 'متفورمین', dosage: '۵۰۰ میلی‌گرم', instruction: 'بعد غذا', times: ['08:00', '20:00'], source: 'self' },
+    ]);
+    expect(res.json.data.doses.map((d: { time: string; taken: boolean; medicationId: string }) => [d.time, d.taken, d.medicationId])).toEqual([
+      ['08:00', false, id],
+      ['20:00', false, id],
+    ]);
+    expect(res.json.data).toMatchObject({ members: [], followUps: [] });
+  });
+
+  it.each([
+    ['no name', { name: '  ' }],
+    ['no times', { times: [] }],
+    ['a bad time', { times: ['25:00'] }],
+    ['a time as a number', { times: [800] }],
+    ['too many times', { times: Array.from({ length: 13 }, (_, i) => `${String(i + 1).padStart(2, '0')}:00`) }],
+  ])('refuses a medication with %s, writing nothing', async (_case, body) => {
+    const patient = newPatient();
+    const res = await api('POST', '/care/medications', patient, { name: 'دارو', times: ['08:00'], ...body });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
+    expect((await today(patient)).json.data.medications).toEqual([]);
+  });
+
+  it('ticks a dose once however often it is sent, and unticks it', async () => {
+    const patient = newPatient();
+    const id = await addMedication(patient);
+    for (let i = 0; i < 2; i++) {
+      expect((await api('POST', '/care/doses', patient, { medicationId: id, time: '08:00', taken: true })).status).toBe(200);
+    }
+    expect(server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM care_doses WHERE medication_id = ?', [id])!.n).toBe(1);
+    expect((await today(patient)).json.data.doses.map((d: { taken: boolean }) => d.taken)).toEqual([true, false]);
+    await api('POST', '/care/doses', patient, { medicationId: id, time: '08:00', taken: false });
+    expect((await today(patient)).json.data.doses.map((d: { taken: boolean }) => d.taken)).toEqual([false, false]);
+  });
+
+  it.each([
+    ['a time the medication does not have', { time: '09:00', taken: true }, 400],
+    ['no taken flag', { time: '08:00' }, 400],
+    ['an unknown medication', { medicationId: 'f'.repeat(24), time: '08:00', taken: true }, 404],
+  ])('refuses a dose with %s', async (_case, body, status) => {
+    const patient = newPatient();
+    const id = await addMedication(patient);
+    expect((await api('POST', '/care/doses', patient, { medicationId: id, ...body })).status).toBe(status);
+  });
+
+  it('deletes a self-added medication with its doses, but never a prescribed one', async () => {
+    const patient = newPatient();
+    const id = await addMedication(patient);
+    await api('POST', '/care/doses', patient, { medicationId: id, time: '08:00', taken: true });
+    expect((await api('DELETE', `/care/medications/${id}`, patient)).status).toBe(200);
+    expect((await today(patient)).json.data.doses).toEqual([]);
+    server.ctx.db.run("UPDATE care_medications SET source = 'prescription'", []);
+    const prescribed = await addMedication(patient);
+    server.ctx.db.run("UPDATE care_medications SET source = 'prescription' WHERE id = ?", [prescribed]);
+    expect((await api('DELETE', `/care/medications/${prescribed}`, patient)).status).toBe(403);
+    expect((await today(patient)).json.data.medications).toHaveLength(1);
+  });
+
+  it('counts the last 30 days of doses: taken, missed and adherence, today only once due', async () => {
+    const patient = newPatient();
+    const id = await addMedication(patient, { times: ['08:00', '20:00'] });
+    // Added three days ago: days -2 and -1 have two doses each, today only 08:00 is due at 10:00.
+    server.ctx.db.run('UPDATE care_medications SET created_at = ? WHERE id = ?', [NOW - 2 * DAY, id]);
+    const tick = (day: string, time: string) =>
+      server.ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at) VALUES (?, ?, ?, ?)', [id, day, time, NOW]);
+    tick('2025-01-02', '08:00');
+    tick('2025-01-02', '20:00');
+    tick('2025-01-03', '08:00');
+    const res = await api('GET', '/care/doses/history', patient);
+    expect(res.json.data.days).toBe(30);
+    expect(res.json.data.medications).toEqual([
+      expect.objectContaining({ medicationId: id, due: 5, taken: 3, missed: 2, adherence: 60, missedDays: ['2025-01-03', '2025-01-04'] }),
+    ]);
+  });
+});
+
+describe('follow-ups', () => {
+  it('creates a follow-up and marks it done, after which it is no longer listed', async () => {
+    const patient = newPatient();
+    const due = new Date(NOW + 3 * DAY).toISOString();
+    const created = await api('POST', '/care/follow-ups', patient, { title: 'ویزیت پیگیری', kind: 'visit', dueDate: due, note: '' });
+    expect(created.json.data).toMatchObject({ title: 'ویزیت پیگیری', kind: 'visit', dueDate: due, status: 'open' });
+    expect(created.json.data.doctorName).toBeUndefined();
+    const id = created.json.data.id as string;
+    expect((await today(patient)).json.data.followUps.map((f: { id: string }) => f.id)).toEqual([id]);
+    expect((await api('PATCH', `/care/follow-ups/${id}`, patient, { status: 'done' })).json.data.status).toBe('done');
+    expect((await today(patient)).json.data.followUps).toEqual([]);
+  });
+
+  it.each([
+    ['no title', { title: '' }],
+    ['an unknown kind', { kind: 'surgery' }],
+    ['no due date', { dueDate: undefined }],
+    ['a due date that is not a date', { dueDate: 'next week' }],
+  ])('refuses a follow-up with %s', async (_case, body) => {
+    const patient = newPatient();
+    const res = await api('POST', '/care/follow-ups', patient, { title: 'آزمایش', kind: 'lab', dueDate: new Date(NOW).toISOString(), ...body });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('family', () => {
+  it('looks a national code up without revealing more than whether an account has it', async () => {
+    const patient = newPatient();
+    const other = newPatient();
+    expect((await api('POST', '/care/members/lookup', patient, { nationalCode: nationalCodeOf(other) })).json.data).toEqual({ exists: true });
+    expect((await api('POST', '/care/members/lookup', patient, { nationalCode: freshCode() })).json.data).toEqual({ exists: false });
+    expect((await api('POST', '/care/members/lookup', patient, { nationalCode: '123' })).status).toBe(400);
+  });
+
+  it("keeps a member without an account as the owner's own record, with its own medications", async () => {
+    const owner = newPatient();
+    const created = await api('POST', '/care/members', owner, { name: 'مادر — زهرا', relation: 'والد', nationalCode: freshCode(), phone: '09121234567', invite: true });
+    expect(created.json.data).toMatchObject({ name: 'مادر — زهرا', relation: 'والد', status: 'own' });
+    const memberId = created.json.data.id as string;
+    const medId = await addMedication(owner, { memberId, name: 'لوزارتان' });
+    const day = await today(owner, memberId);
+    expect(day.json.data.medications.map((m: { id: string }) => m.id)).toEqual([medId]);
+    expect(day.json.data.members.map((m: { id: string }) => m.id)).toEqual([memberId]);
+    expect((await today(owner)).json.data.medications).toEqual([]);
+    expect((await api('POST', '/care/members', owner, { name: 'دوباره', nationalCode: nationalCodeOf({ id: owner.id } as TestPatient) })).status).toBe(400);
+  });
+
+  it('refuses the same person twice in one family', async () => {
+    const owner = newPatient();
+    const code = freshCode();
+    expect((await api('POST', '/care/members', owner, { name: 'الف', nationalCode: code })).status).toBe(200);
+    expect((await api('POST', '/care/members', owner, { name: 'ب', nationalCode: code })).status).toBe(409);
+  });
+
+  it("lets the owner read and manage a member's care only between acceptance and removal", async () => {
+    const owner = newPatient();
+    const member = newPatient();
+    const memberMed = await addMedication(member, { name: 'آتورواستاتین', times: ['22:00'] });
+    const memberEvents = eventsOf(member);
+    const created = await api('POST', '/care/members', owner, { name: 'همسر', relation: 'همسر', nationalCode: nationalCodeOf(member), invite: true });
+    const id = created.json.data.id as string;
+    memberEvents.stop();
+    expect(memberEvents.types).toEqual(['care:invitation', expect.stringMatching(/^notification/)]);
+
+    // Before the answer the owner sees nothing of the member and may not write for them.
+    expect((await today(owner, id)).json.data.medications).toEqual([]);
+    expect((await api('POST', '/care/doses', owner, { medicationId: memberMed, time: '22:00', taken: true })).status).toBe(404);
+    expect((await api('POST', '/care/medications', owner, { memberId: id, name: 'x', times: ['08:00'] })).status).toBe(403);
+
+    const invitations = await api('GET', '/care/invitations', member);
+    expect(invitations.json.data).toEqual([expect.objectContaining({ id, ownerName: expect.stringContaining('بیمار') })]);
+    expect((await api('POST', `/care/invitations/${id}/accept`, member, {})).status).toBe(200);
+    expect((await api('GET', '/care/invitations', member)).json.data).toEqual([]);
+
+    const ownerEvents = eventsOf(owner);
+    expect((await today(owner, id)).json.data.medications.map((m: { id: string }) => m.id)).toEqual([memberMed]);
+    expect((await api('POST', '/care/doses', owner, { medicationId: memberMed, time: '22:00', taken: true })).status).toBe(200);
+    ownerEvents.stop();
+    expect(ownerEvents.types).toEqual(['care:dose']);
+    expect((await today(member)).json.data.doses[0].taken).toBe(true);
+    const reminders = await api('GET', '/care/reminders', owner);
+    expect(reminders.json.data.items).toContainEqual(expect.objectContaining({ type: 'dose', name: 'آتورواستاتین', memberName: 'همسر', taken: true }));
+
+    expect((await api('DELETE', `/care/members/${id}`, owner)).status).toBe(200);
+    expect((await today(owner, id)).status).toBe(404);
+    expect((await api('POST', '/care/doses', owner, { medicationId: memberMed, time: '22:00', taken: false })).status).toBe(404);
+    expect((await today(member)).json.data.doses[0].taken).toBe(true);
+  });
+
+  it("declining leaves the member as the owner's record, unlinked", async () => {
+    const owner = newPatient();
+    const member = newPatient();
+    await addMedication(member);
+    const id = (await api('POST', '/care/members', owner, { name: 'پدر', nationalCode: nationalCodeOf(member), invite: true })).json.data.id;
+    expect((await api('POST', `/care/invitations/${id}/decline`, member, {})).json.data.status).toBe('declined');
+    expect((await today(owner, id)).json.data.medications).toEqual([]);
+    expect((await api('POST', `/care/invitations/${id}/accept`, member, {})).status).toBe(404);
+  });
+
+  it('links no account without an invitation', async () => {
+    const owner = newPatient();
+    const member = newPatient();
+    await addMedication(member);
+    const created = await api('POST', '/care/members', owner, { name: 'برادر', nationalCode: nationalCodeOf(member), invite: false });
+    expect(created.json.data.status).toBe('own');
+    expect((await api('GET', '/care/invitations', member)).json.data).toEqual([]);
+    expect((await today(owner, created.json.data.id)).json.data.medications).toEqual([]);
+  });
+});
+
+describe('reminders', () => {
+  it("gathers today's doses, upcoming visits, open follow-ups and recent prescriptions", async () => {
+    const patient = newPatient();
+    await addMedication(patient, { times: ['08:00'] });
+    await api('POST', '/care/follow-ups', patient, { title: 'آزمایش', kind: 'lab', dueDate: new Date(NOW + DAY).toISOString() });
+    server.ctx.db.run('INSERT INTO care_prescriptions (id, user_id, doctor_name, issued_at) VALUES (?, ?, ?, ?)', ['a'.repeat(24), patient.id, 'دکتر رضایی', NOW - DAY]);
+    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors LIMIT 1')!;
+    server.ctx.db.run(
+      `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, created_at, updated_at)
+       VALUES (?, ?, ?, 'inperson', 'confirmed', ?, ?, ?, ?)`,
+      ['b'.repeat(24), patient.id, doctor.id, NOW + 2 * DAY, NOW + 2 * DAY + 1_800_000, NOW, NOW],
+    );
+    const items = (await api('GET', '/care/reminders', patient)).json.data.items as { type: string }[];
+    expect(items.map((i) => i.type)).toEqual(['dose', 'appointment', 'followup', 'prescription']);
+    expect(items[1]).toMatchObject({ apptType: 'inperson', appointmentId: 'b'.repeat(24), doctorId: doctor.id, at: expect.stringMatching(/\+03:30$/) });
+    expect(items[3]).toMatchObject({ doctorName: 'دکتر رضایی', drugCount: 0 });
+  });
+});
+
+describe("another patient's care", () => {
+  let owner: TestPatient;
+  let stranger: TestPatient;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    owner = newPatient();
+    stranger = newPatient();
+    ids.med = await addMedication(owner);
+    ids.followUp = (await api('POST', '/care/follow-ups', owner, { title: 'ویزیت', kind: 'visit', dueDate: new Date(NOW + DAY).toISOString() })).json.data.id;
+    ids.member = (await api('POST', '/care/members', owner, { name: 'مادر', nationalCode: freshCode() })).json.data.id;
+    const invitee = newPatient();
+    ids.invitation = (await api('POST', '/care/members', owner, { name: 'همسر', nationalCode: nationalCodeOf(invitee), invite: true })).json.data.id;
+  });
+
+  const snapshot = () =>
+    JSON.stringify([
+      server.ctx.db.all('SELECT * FROM care_medications WHERE user_id = ?', [owner.id]),
+      server.ctx.db.all('SELECT * FROM care_doses WHERE medication_id = ?', [ids.med]),
+      server.ctx.db.all('SELECT * FROM care_follow_ups WHERE user_id = ?', [owner.id]),
+      server.ctx.db.all('SELECT * FROM care_members WHERE owner_id = ?', [owner.id]),
+    ]);
+
+  it.each<[string, string, (i: Record<string, string>) => string, (i: Record<string, string>) => unknown]>([
+    ['reads a member', 'GET', (i) => `/care/today?memberId=${i.member}`, () => undefined],
+    ['reads a member history', 'GET', (i) => `/care/doses/history?memberId=${i.member}`, () => undefined],
+    ['deletes a medication', 'DELETE', (i) => `/care/medications/${i.med}`, () => undefined],
+    ['ticks a dose', 'POST', () => '/care/doses', (i) => ({ medicationId: i.med, time: '08:00', taken: true })],
+    ['adds a medication for a member', 'POST', () => '/care/medications', (i) => ({ memberId: i.member, name: 'x', times: ['08:00'] })],
+    ['adds a follow-up for a member', 'POST', () => '/care/follow-ups', (i) => ({ memberId: i.member, title: 'x', kind: 'visit', dueDate: new Date(NOW).toISOString() })],
+    ['completes a follow-up', 'PATCH', (i) => `/care/follow-ups/${i.followUp}`, () => ({ status: 'done' })],
+    ['deletes a member', 'DELETE', (i) => `/care/members/${i.member}`, () => undefined],
+    ['accepts an invitation', 'POST', (i) => `/care/invitations/${i.invitation}/accept`, () => ({})],
+    ['declines an invitation', 'POST', (i) => `/care/invitations/${i.invitation}/decline`, () => ({})],
+  ])('%s: 404 and nothing changed', async (_case, method, path, body) => {
+    const before = snapshot();
+    const res = await api(method, path(ids), stranger, body(ids));
+    expect(res.status).toBe(404);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('lists none of them among the stranger’s own care', async () => {
+    const day = (await today(stranger)).json.data;
+    expect(day).toEqual({ members: [], medications: [], doses: [], followUps: [] });
+    expect((await api('GET', '/care/invitations', stranger)).json.data).toEqual([]);
+    expect((await api('GET', '/care/reminders', stranger)).json.data.items).toEqual([]);
+  });
+
+  it.each([
+    ['GET', '/care/today'],
+    ['GET', '/care/reminders'],
+    ['GET', '/care/invitations'],
+    ['POST', '/care/medications'],
+    ['POST', '/care/doses'],
+    ['POST', '/care/members/lookup'],
+  ])('a guest gets 401 on %s %s', async (method, path) => {
+    expect((await api(method, path, undefined, method === 'POST' ? {} : undefined)).status).toBe(401);
+  });
+});
+
+describe('demo data', () => {
+  it('gives the first demo patient medications, a family and follow-ups', async () => {
+    const demo = server.ctx.db.get<{ id: string }>("SELECT id FROM users WHERE national_code = '0072158931'")!;
+    const { hashToken } = require('../accounts/auth') as typeof import('../accounts/auth');
+    server.ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+      hashToken('demo-care-token'),
+      demo.id,
+      'f'.repeat(24),
+      NOW + DAY,
+      NOW,
+    ]);
+    const patient = { id: demo.id, token: 'demo-care-token', headers: { authorization: 'Bearer demo-care-token' } };
+    const day = (await today(patient)).json.data;
+    expect(day.medications.length).toBeGreaterThanOrEqual(3);
+    expect(day.medications.some((m: { source: string }) => m.source === 'prescription')).toBe(true);
+    expect(day.members.map((m: { status: string }) => m.status).sort()).toEqual(['accepted', 'own']);
+    expect(day.followUps.length).toBeGreaterThan(0);
+    for (const member of day.members) {
+      expect((await today(patient, member.id)).json.data.medications.length).toBeGreaterThan(0);
+    }
+    const history = (await api('GET', '/care/doses/history', patient)).json.data.medications;
+    expect(history.every((h: { adherence: number }) => h.adherence > 50 && h.adherence < 100)).toBe(true);
+  });
+});

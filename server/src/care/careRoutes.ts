@@ -1,0 +1,403 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { requireUser } from '../accounts/auth';
+import {
+  answerCareInvitation,
+  CARE_TEXT,
+  canManage,
+  careToday,
+  dosesOn,
+  doseHistory,
+  findFollowUp,
+  findMedication,
+  followUpDocument,
+  medicationTimes,
+  medicationsOf,
+  memberDocument,
+  memberSubject,
+  membersOf,
+  openFollowUpsOf,
+  pendingInvitations,
+  publishCare,
+  subjectOf,
+  todayKey,
+  writableSubject,
+  type MemberRow,
+  type Subject,
+} from './care';
+import { specialtiesOf } from '../directory/doctorDocs';
+import { badRequest, HttpError, ok } from '../common/http';
+import { parseNationalCode, toEnglishDigits } from '../common/identity';
+import { newId } from '../common/ids';
+import { asRecord, readText } from '../common/readInput';
+import { DAY_MS, parseInstant, toTehranIso } from '../common/tehranTime';
+import { findUserById, findUserByNationalCode, isUniqueViolation } from '../accounts/users';
+import { notify } from '../notifications/notify';
+
+const TEXT = {
+  badMember: 'شناسهٔ عضو معتبر نیست.',
+  badNationalCode: 'کد ملی معتبر نیست.',
+  badName: 'نام نمایشی را وارد کنید.',
+  badPhone: 'شمارهٔ موبایل معتبر نیست.',
+  self: 'نمی‌توانید خودتان را به خانواده اضافه کنید.',
+  duplicateMember: 'این فرد قبلاً به خانوادهٔ شما اضافه شده است.',
+  badMedName: 'نام دارو را وارد کنید.',
+  badTimes: 'دست‌کم یک زمان مصرف درست (مانند ۰۸:۰۰) لازم است.',
+  badTime: 'زمان مصرف معتبر نیست.',
+  notADoseTime: 'این زمان جزو زمان‌های مصرف این دارو نیست.',
+  prescribed: 'داروی نسخهٔ پزشک را نمی‌توان حذف کرد.',
+  badTitle: 'عنوان پیگیری را وارد کنید.',
+  badKind: 'نوع پیگیری معتبر نیست.',
+  badDueDate: 'تاریخ پیگیری معتبر نیست.',
+  badStatus: 'وضعیت پیگیری معتبر نیست.',
+  badTaken: 'وضعیت مصرف باید درست یا نادرست باشد.',
+} as const;
+
+const FOLLOW_UP_KINDS = ['visit', 'lab', 'med-review'] as const;
+const MAX_TIMES = 12;
+const ID = /^[0-9a-f]{24}$/i;
+
+function readId(value: unknown, message: string): string {
+  const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  if (!ID.test(text)) throw new HttpError(404, message);
+  return text;
+}
+
+/** How an invitation names who sent it. */
+function inviterName(ctx: Context, userId: string): string {
+  const u = ctx.db.get<{ first_name: string | null; last_name: string | null }>('SELECT first_name, last_name FROM users WHERE id = ?', [userId]);
+  return [u?.first_name, u?.last_name].filter(Boolean).join(' ') || 'یکی از کاربران نیورا';
+}
+
+/** An optional member id from a query or body; absent means the signed-in user. */
+function readMemberId(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '' || value === 'me') return undefined;
+  return readId(value, CARE_TEXT.memberNotFound);
+}
+
+/** "8:05", "08:05" or "۰۸:۰۵" as "08:05"; null otherwise. */
+export function normaliseClock(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const m = /^(\d{1,2}):(\d{2})$/.exec(toEnglishDigits(value.trim()));
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  if (hour > 23 || minute > 59) return null;
+  return `${String(hour).padStart(2, '0')}:${m[2]}`;
+}
+
+function readTimes(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_TIMES) throw badRequest(TEXT.badTimes);
+  const times = value.map(normaliseClock);
+  if (times.some((t) => t === null)) throw badRequest(TEXT.badTimes);
+  return [...new Set(times as string[])].sort();
+}
+
+/** The medication `userId` may manage, or 404 as if it did not exist. */
+function manageableMedication(ctx: Context, userId: string, id: unknown) {
+  const med = findMedication(ctx, readId(id, CARE_TEXT.medicationNotFound));
+  if (!med || !canManage(ctx, userId, subjectOf(med))) throw new HttpError(404, CARE_TEXT.medicationNotFound);
+  return med;
+}
+
+function ownerName(ctx: Context, ownerId: string): string {
+  const owner = findUserById(ctx, ownerId);
+  return owner ? `${owner.first_name} ${owner.last_name}`.trim() || 'کاربر نیورا' : 'کاربر نیورا';
+}
+
+/** The members whose care the user follows, with the subject behind each (pending ones left out). */
+function followedMembers(ctx: Context, userId: string): { member: MemberRow; subject: Subject }[] {
+  return membersOf(ctx, userId).flatMap((member) => {
+    const subject = memberSubject(ctx, userId, member.id);
+    return subject ? [{ member, subject }] : [];
+  });
+}
+
+function reminders(ctx: Context, userId: string) {
+  const now = ctx.now();
+  const today = todayKey(ctx);
+  const people: { memberName?: string; subject: Subject }[] = [
+    { subject: { kind: 'user', id: userId } },
+    ...followedMembers(ctx, userId).map(({ member, subject }) => ({ memberName: member.name, subject })),
+  ];
+  const items: Record<string, unknown>[] = [];
+  for (const person of people) {
+    for (const dose of dosesOn(ctx, medicationsOf(ctx, person.subject), today)) {
+      items.push({
+        type: 'dose',
+        id: dose.id,
+        name: dose.name,
+        dosage: dose.dosage,
+        time: dose.time,
+        taken: dose.taken,
+        source: dose.source,
+        ...(person.memberName ? { memberName: person.memberName } : {}),
+      });
+    }
+  }
+  const appointments = ctx.db.all<{
+    id: string;
+    doctor_id: string;
+    appointment_type: string;
+    start_at: number;
+    first_name_locale: string;
+    last_name_locale: string;
+    title_locale: string;
+  }>(
+    `SELECT a.id, a.doctor_id, a.appointment_type, a.start_at, d.first_name_locale, d.last_name_locale, d.title_locale
+     FROM appointments a JOIN doctors d ON d.id = a.doctor_id
+     WHERE a.user_id = ? AND a.status IN ('confirmed', 'held') AND a.start_at IS NOT NULL AND a.start_at > ? AND a.start_at < ?
+     ORDER BY a.start_at LIMIT 10`,
+    [userId, now, now + 30 * DAY_MS],
+  );
+  const specialties = specialtiesOf(ctx, [...new Set(appointments.map((a) => a.doctor_id))]);
+  for (const a of appointments) {
+    items.push({
+      type: 'appointment',
+      id: a.id,
+      doctor: `${a.title_locale} ${a.first_name_locale} ${a.last_name_locale}`.trim(),
+      specialty: specialties.get(a.doctor_id)?.[0]?.title_fa ?? '',
+      apptType: a.appointment_type,
+      at: toTehranIso(Number(a.start_at)),
+      appointmentId: a.id,
+      doctorId: a.doctor_id,
+    });
+  }
+  for (const person of people) {
+    for (const f of openFollowUpsOf(ctx, person.subject)) {
+      items.push({
+        type: 'followup',
+        id: f.id,
+        title: f.title,
+        kind: f.kind,
+        doctorName: f.doctor_name || undefined,
+        ...(person.memberName ? { memberName: person.memberName } : {}),
+        at: new Date(Number(f.due_at)).toISOString(),
+      });
+    }
+  }
+  const prescriptions = ctx.db.all<{ id: string; doctor_name: string; issued_at: number; drugs: number }>(
+    `SELECT p.id, p.doctor_name, p.issued_at, (SELECT COUNT(*) FROM care_medications m WHERE m.prescription_id = p.id) AS drugs
+     FROM care_prescriptions p WHERE p.user_id = ? AND p.issued_at > ? ORDER BY p.issued_at DESC LIMIT 5`,
+    [userId, now - 30 * DAY_MS],
+  );
+  for (const p of prescriptions) {
+    items.push({ type: 'prescription', id: p.id, doctorName: p.doctor_name, drugCount: Number(p.drugs), at: new Date(Number(p.issued_at)).toISOString() });
+  }
+  return { items };
+}
+
+export function careRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/care/today', async (request) => {
+    const user = requireUser(ctx, request);
+    const memberId = readMemberId(request.query.memberId);
+    const subject: Subject | null = memberId ? memberSubject(ctx, user.id, memberId) : { kind: 'user', id: user.id };
+    return ok(careToday(ctx, user.id, subject));
+  });
+
+  app.get('/care/reminders', async (request) => {
+    const user = requireUser(ctx, request);
+    return ok(reminders(ctx, user.id));
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/care/doses/history', async (request) => {
+    const user = requireUser(ctx, request);
+    const memberId = readMemberId(request.query.memberId);
+    const subject = memberId ? memberSubject(ctx, user.id, memberId) : ({ kind: 'user', id: user.id } as Subject);
+    return ok({ days: 30, medications: subject ? doseHistory(ctx, subject) : [] });
+  });
+
+  // ---------------------------------------------------------------------------
+  // Family
+
+  app.get('/care/members', async (request) => {
+    const user = requireUser(ctx, request);
+    return ok({ members: membersOf(ctx, user.id).map(memberDocument) });
+  });
+
+  app.post('/care/members/lookup', async (request) => {
+    requireUser(ctx, request);
+    const nationalCode = parseNationalCode(asRecord(request.body).nationalCode);
+    if (!nationalCode) throw badRequest(TEXT.badNationalCode);
+    return ok({ exists: !!findUserByNationalCode(ctx, nationalCode) });
+  });
+
+  app.post('/care/members', async (request) => {
+    const user = requireUser(ctx, request);
+    const b = asRecord(request.body);
+    const nationalCode = parseNationalCode(b.nationalCode);
+    if (!nationalCode) throw badRequest(TEXT.badNationalCode);
+    const name = readText(b.name, 60);
+    if (!name) throw badRequest(TEXT.badName);
+    const relation = readText(b.relation, 20);
+    let phone: string | null = null;
+    if (b.phone !== undefined && b.phone !== null && b.phone !== '') {
+      const digits = toEnglishDigits(String(b.phone)).replace(/\D/g, '');
+      if (digits.length < 10 || digits.length > 15) throw badRequest(TEXT.badPhone);
+      phone = digits;
+    }
+    const account = findUserByNationalCode(ctx, nationalCode);
+    if (account?.id === user.id) throw badRequest(TEXT.self);
+    // Only an invitation the account accepts links it; without one the member is the owner's own record.
+    const linked = account && b.invite === true ? account.id : null;
+    const id = newId();
+    try {
+      ctx.db.run(
+        `INSERT INTO care_members (id, owner_id, name, relation, national_code, phone, linked_user_id, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [id, user.id, name, relation, nationalCode, phone, linked, linked ? 'pending' : 'own', ctx.now()],
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, TEXT.duplicateMember);
+      throw error;
+    }
+    ctx.events.publish(user.id, 'care', { action: 'member-added', memberId: id });
+    if (linked) {
+      ctx.events.publish(linked, 'care', { action: 'invitation', invitationId: id });
+      notify(ctx, linked, {
+        eventType: 'care_invitation',
+        title: 'دعوت به خانواده',
+        body: `${inviterName(ctx, user.id)} شما را به اعضای خانوادهٔ خود دعوت کرد؛ در بخش مراقبت پاسخ دهید.`,
+        icon: 'bell',
+        metadata: { invitationId: id },
+      });
+    }
+    const row = membersOf(ctx, user.id).find((m) => m.id === id)!;
+    return ok(memberDocument(row));
+  });
+
+  app.delete<{ Params: { id: string } }>('/care/members/:id', async (request) => {
+    const user = requireUser(ctx, request);
+    const id = readId(request.params.id, CARE_TEXT.memberNotFound);
+    const row = ctx.db.get<MemberRow>('SELECT id, linked_user_id, status FROM care_members WHERE id = ? AND owner_id = ?', [id, user.id]);
+    if (!row) throw new HttpError(404, CARE_TEXT.memberNotFound);
+    ctx.db.run('DELETE FROM care_members WHERE id = ?', [id]);
+    ctx.events.publish(user.id, 'care', { action: 'member-removed', memberId: id });
+    if (row.linked_user_id) ctx.events.publish(row.linked_user_id, 'care', { action: 'member-removed', memberId: id });
+    return ok({ id, deleted: true });
+  });
+
+  app.get('/care/invitations', async (request) => {
+    const user = requireUser(ctx, request);
+    return ok(
+      pendingInvitations(ctx, user.id).map((r) => ({ id: r.id, ownerName: ownerName(ctx, r.ownerId), createdAt: new Date(r.createdAt).toISOString() })),
+    );
+  });
+
+  for (const answer of ['accept', 'decline'] as const) {
+    app.post<{ Params: { id: string } }>(`/care/invitations/:id/${answer}`, async (request) => {
+      const user = requireUser(ctx, request);
+      const id = readId(request.params.id, CARE_TEXT.invitationNotFound);
+      return ok(answerCareInvitation(ctx, user.id, id, answer === 'accept'));
+    });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Medications and doses
+
+  app.post('/care/medications', async (request) => {
+    const user = requireUser(ctx, request);
+    const b = asRecord(request.body);
+    const subject = writableSubject(ctx, user.id, readMemberId(b.memberId));
+    const name = readText(b.name, 100);
+    if (!name) throw badRequest(TEXT.badMedName);
+    const times = readTimes(b.times);
+    const id = newId();
+    ctx.db.run(
+      `INSERT INTO care_medications (id, user_id, member_id, name, dosage, instruction, times, source, created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'self', ?, ?)`,
+      [
+        id,
+        subject.kind === 'user' ? subject.id : null,
+        subject.kind === 'member' ? subject.id : null,
+        name,
+        readText(b.dosage, 100),
+        readText(b.instruction, 100),
+        JSON.stringify(times),
+        user.id,
+        ctx.now(),
+      ],
+    );
+    publishCare(ctx, subject, { action: 'medication-added', medicationId: id });
+    return ok({ id, name, times, source: 'self' });
+  });
+
+  app.delete<{ Params: { id: string } }>('/care/medications/:id', async (request) => {
+    const user = requireUser(ctx, request);
+    const med = manageableMedication(ctx, user.id, request.params.id);
+    if (med.source !== 'self') throw new HttpError(403, TEXT.prescribed);
+    const subject = subjectOf(med);
+    ctx.db.run('DELETE FROM care_medications WHERE id = ?', [med.id]);
+    publishCare(ctx, subject, { action: 'medication-removed', medicationId: med.id });
+    return ok({ id: med.id, deleted: true });
+  });
+
+  app.post('/care/doses', async (request) => {
+    const user = requireUser(ctx, request);
+    const b = asRecord(request.body);
+    const med = manageableMedication(ctx, user.id, b.medicationId);
+    const time = normaliseClock(b.time);
+    if (!time) throw badRequest(TEXT.badTime);
+    if (!medicationTimes(med).includes(time)) throw badRequest(TEXT.notADoseTime);
+    if (typeof b.taken !== 'boolean') throw badRequest(TEXT.badTaken);
+    const day = todayKey(ctx);
+    if (b.taken) {
+      ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at, taken_by) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+        med.id,
+        day,
+        time,
+        ctx.now(),
+        user.id,
+      ]);
+    } else {
+      ctx.db.run('DELETE FROM care_doses WHERE medication_id = ? AND day = ? AND time = ?', [med.id, day, time]);
+    }
+    publishCare(ctx, subjectOf(med), { action: 'dose', medicationId: med.id, time, taken: b.taken });
+    return ok({ medicationId: med.id, day, time, taken: b.taken });
+  });
+
+  // ---------------------------------------------------------------------------
+  // Follow-ups
+
+  app.post('/care/follow-ups', async (request) => {
+    const user = requireUser(ctx, request);
+    const b = asRecord(request.body);
+    const subject = writableSubject(ctx, user.id, readMemberId(b.memberId));
+    const title = readText(b.title, 150);
+    if (!title) throw badRequest(TEXT.badTitle);
+    const kind = b.kind === undefined ? 'visit' : b.kind;
+    if (!FOLLOW_UP_KINDS.includes(kind as (typeof FOLLOW_UP_KINDS)[number])) throw badRequest(TEXT.badKind);
+    const dueAt = parseInstant(b.dueDate);
+    if (dueAt === null) throw badRequest(TEXT.badDueDate);
+    const id = newId();
+    ctx.db.run(
+      `INSERT INTO care_follow_ups (id, user_id, member_id, title, kind, doctor_name, due_at, note, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+      [
+        id,
+        subject.kind === 'user' ? subject.id : null,
+        subject.kind === 'member' ? subject.id : null,
+        title,
+        kind as string,
+        readText(b.doctorName, 100),
+        dueAt,
+        readText(b.note, 500),
+        ctx.now(),
+      ],
+    );
+    publishCare(ctx, subject, { action: 'follow-up-added', followUpId: id });
+    return ok(followUpDocument(findFollowUp(ctx, id)!));
+  });
+
+  app.patch<{ Params: { id: string } }>('/care/follow-ups/:id', async (request) => {
+    const user = requireUser(ctx, request);
+    const row = findFollowUp(ctx, readId(request.params.id, CARE_TEXT.followUpNotFound));
+    if (!row || !canManage(ctx, user.id, subjectOf(row))) throw new HttpError(404, CARE_TEXT.followUpNotFound);
+    const status = asRecord(request.body).status;
+    if (status !== 'done' && status !== 'open') throw badRequest(TEXT.badStatus);
+    ctx.db.run('UPDATE care_follow_ups SET status = ?, done_at = ? WHERE id = ?', [status, status === 'done' ? ctx.now() : null, row.id]);
+    publishCare(ctx, subjectOf(row), { action: 'follow-up-updated', followUpId: row.id, status });
+    return ok(followUpDocument(findFollowUp(ctx, row.id)!));
+  });
+}

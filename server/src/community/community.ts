@@ -1,0 +1,306 @@
+/**
+ * The community's data rules, shared by its routes and the development
+ * console: who sees which community and post, the documents the app reads,
+ * and the two things only a moderator or a doctor does (decide a held post,
+ * answer in a doctor's community).
+ *
+ * A patient sees a community whose audience is everyone, or a doctor's
+ * community for that doctor's own patients (a booked or past visit). Inside a
+ * visible community a patient sees published posts and their own posts in
+ * any status; anything else is answered as if it did not exist.
+ */
+import type { Context } from '../context';
+import type { Lang } from '../directory/doctorDocs';
+import { HttpError } from '../common/http';
+import { newId } from '../common/ids';
+import { moderationReason, type ModerationCode, type ModerationStatus } from './moderation';
+import { notify } from '../notifications/notify';
+
+export const COMMUNITY_TEXT = {
+  communityNotFound: 'انجمن پیدا نشد.',
+  postNotFound: 'این گفتگو پیدا نشد.',
+  notYours: 'فقط پست‌های خودتان را می‌توانید حذف کنید.',
+  doctorOnly: 'در این انجمن فقط پزشک پاسخ می‌دهد.',
+  ownReport: 'پست خودتان را نمی‌توانید گزارش کنید.',
+  notPublished: 'این پست هنوز منتشر نشده است.',
+  replyToReply: 'به یک پاسخ نمی‌توان پاسخ داد.',
+} as const;
+
+/** Reports that hide a published post until a moderator looks at it. */
+export const REPORTS_TO_HIDE = 3;
+
+export interface CommunityRow {
+  id: string;
+  slug: string;
+  kind: 'topic' | 'doctor';
+  title_fa: string;
+  title_en: string;
+  description_fa: string;
+  description_en: string;
+  icon: string;
+  doctor_id: string | null;
+  audience: string;
+  member_count: number;
+  post_count: number;
+  joined: number;
+}
+
+const VISIBLE_COMMUNITY = `(c.audience = 'all' OR EXISTS (
+  SELECT 1 FROM appointments a WHERE a.user_id = ? AND a.doctor_id = c.doctor_id AND a.status IN ('reserved', 'confirmed', 'held', 'completed')))`;
+
+const COMMUNITY_SELECT = `SELECT c.id, c.slug, c.kind, c.title_fa, c.title_en, c.description_fa, c.description_en, c.icon, c.doctor_id, c.audience,
+  (SELECT COUNT(*) FROM community_members m WHERE m.community_id = c.id) AS member_count,
+  (SELECT COUNT(*) FROM community_posts p WHERE p.community_id = c.id AND p.thread_id IS NULL AND p.status = 'approved') AS post_count,
+  (SELECT COUNT(*) FROM community_members m WHERE m.community_id = c.id AND m.user_id = ?) AS joined
+  FROM communities c`;
+
+export function visibleCommunities(ctx: Context, userId: string): CommunityRow[] {
+  return ctx.db.all<CommunityRow>(`${COMMUNITY_SELECT} WHERE ${VISIBLE_COMMUNITY} ORDER BY c.sort_order, c.slug`, [userId, userId]);
+}
+
+/** The community by slug when the patient may see it; 404 otherwise. */
+export function visibleCommunity(ctx: Context, userId: string, slug: string): CommunityRow {
+  const row = ctx.db.get<CommunityRow>(`${COMMUNITY_SELECT} WHERE c.slug = ? AND ${VISIBLE_COMMUNITY}`, [userId, slug, userId]);
+  if (!row) throw new HttpError(404, COMMUNITY_TEXT.communityNotFound);
+  return row;
+}
+
+export function communityDocument(row: CommunityRow, lang: Lang) {
+  return {
+    id: row.id,
+    slug: row.slug,
+    kind: row.kind,
+    title: lang === 'en' && row.title_en ? row.title_en : row.title_fa,
+    description: lang === 'en' && row.description_en ? row.description_en : row.description_fa,
+    icon: row.icon,
+    joined: Number(row.joined) > 0,
+    memberCount: Number(row.member_count),
+    postCount: Number(row.post_count),
+  };
+}
+
+export interface PostRow {
+  id: string;
+  community_id: string;
+  thread_id: string | null;
+  user_id: string | null;
+  doctor_id: string | null;
+  title: string;
+  content: string;
+  status: ModerationStatus;
+  moderation_code: ModerationCode | null;
+  moderation_note: string | null;
+  like_count: number;
+  reply_count: number;
+  created_at: string;
+  first_name: string | null;
+  last_name: string | null;
+  d_first: string | null;
+  d_last: string | null;
+  d_first_fa: string | null;
+  d_last_fa: string | null;
+  d_title: string | null;
+  d_title_fa: string | null;
+  liked: number;
+}
+
+// The first parameter is the reader, for `liked`.
+const POST_SELECT = `SELECT p.id, p.community_id, p.thread_id, p.user_id, p.doctor_id, p.title, p.content, p.status, p.moderation_code,
+  p.moderation_note, p.like_count, p.reply_count, p.created_at, u.first_name, u.last_name,
+  d.first_name AS d_first, d.last_name AS d_last, d.first_name_locale AS d_first_fa, d.last_name_locale AS d_last_fa,
+  d.title AS d_title, d.title_locale AS d_title_fa,
+  CASE WHEN l.post_id IS NULL THEN 0 ELSE 1 END AS liked
+  FROM community_posts p LEFT JOIN community_likes l ON l.post_id = p.id AND l.user_id = ?
+  LEFT JOIN users u ON u.id = p.user_id LEFT JOIN doctors d ON d.id = p.doctor_id`;
+
+/** Readers see published posts and their own. */
+const VISIBLE_POST = `(p.status = 'approved' OR p.user_id = ?)`;
+
+/** A patient is shown to others by first name and the initial of the last name. */
+function patientName(first: string | null, last: string | null, lang: Lang): string {
+  const initial = (last ?? '').trim().slice(0, 1);
+  const name = [(first ?? '').trim(), initial ? `${initial}.` : ''].filter(Boolean).join(' ');
+  return name || (lang === 'en' ? 'Member' : 'عضو انجمن');
+}
+
+function doctorName(row: PostRow, lang: Lang): string {
+  const parts = lang === 'en' ? [row.d_title, row.d_first, row.d_last] : [row.d_title_fa, row.d_first_fa, row.d_last_fa];
+  return parts.map((p) => (p ?? '').trim()).filter(Boolean).join(' ') || (lang === 'en' ? 'Doctor' : 'پزشک');
+}
+
+export function postDocument(row: PostRow, readerId: string, lang: Lang) {
+  const isDoctor = row.doctor_id !== null && row.user_id === null;
+  const reason = row.moderation_note || moderationReason(row.moderation_code, lang);
+  return {
+    id: row.id,
+    communityId: row.community_id,
+    threadId: row.thread_id,
+    title: row.title,
+    content: row.content,
+    createdAt: row.created_at,
+    author: { name: isDoctor ? doctorName(row, lang) : patientName(row.first_name, row.last_name, lang), isDoctor },
+    isMine: row.user_id === readerId,
+    status: row.status,
+    ...(reason && row.status !== 'approved' ? { moderationReason: reason } : {}),
+    liked: Number(row.liked) > 0,
+    likeCount: Number(row.like_count),
+    replyCount: Number(row.reply_count),
+  };
+}
+
+export type PostDocument = ReturnType<typeof postDocument>;
+
+export function postRow(ctx: Context, readerId: string, postId: string): PostRow | undefined {
+  return ctx.db.get<PostRow>(`${POST_SELECT} WHERE p.id = ?`, [readerId, postId]);
+}
+
+/**
+ * A post the patient may see, with its community (which the patient must be
+ * able to see too); 404 otherwise, so a hidden community or post gives away
+ * nothing about itself.
+ */
+export function visiblePost(ctx: Context, userId: string, postId: string): { post: PostRow; community: CommunityRow } {
+  const post = ctx.db.get<PostRow>(`${POST_SELECT} WHERE p.id = ? AND ${VISIBLE_POST}`, [userId, postId, userId]);
+  if (!post) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
+  const community = ctx.db.get<CommunityRow>(`${COMMUNITY_SELECT} WHERE c.id = ? AND ${VISIBLE_COMMUNITY}`, [userId, post.community_id, userId]);
+  if (!community) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
+  if (post.thread_id) {
+    // A reply is seen only with a thread the patient can see.
+    const thread = ctx.db.get(`SELECT 1 AS one FROM community_posts p WHERE p.id = ? AND ${VISIBLE_POST}`, [post.thread_id, userId]);
+    if (!thread) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
+  }
+  return { post, community };
+}
+
+/** A page of threads, newest first; one row more than the page tells whether another page follows, without counting them all. */
+export function feedPage(ctx: Context, userId: string, communityId: string, page: number, limit: number) {
+  const rows = ctx.db.all<PostRow>(
+    `${POST_SELECT} WHERE p.community_id = ? AND p.thread_id IS NULL AND ${VISIBLE_POST} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    [userId, communityId, userId, limit + 1, (page - 1) * limit],
+  );
+  return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
+}
+
+export function threadReplies(ctx: Context, userId: string, threadId: string): PostRow[] {
+  return ctx.db.all<PostRow>(`${POST_SELECT} WHERE p.thread_id = ? AND ${VISIBLE_POST} ORDER BY p.created_at, p.id`, [userId, threadId, userId]);
+}
+
+/** Keeps a thread's reply count equal to its published replies. */
+export function refreshReplyCount(ctx: Context, threadId: string): void {
+  ctx.db.run(
+    `UPDATE community_posts SET reply_count = (SELECT COUNT(*) FROM community_posts r WHERE r.thread_id = ? AND r.status = 'approved') WHERE id = ?`,
+    [threadId, threadId],
+  );
+}
+
+export interface NewPost {
+  communityId: string;
+  threadId: string | null;
+  userId: string | null;
+  doctorId: string | null;
+  title: string;
+  content: string;
+  status: ModerationStatus;
+  code?: ModerationCode;
+}
+
+export function insertPost(ctx: Context, input: NewPost): string {
+  const id = newId();
+  ctx.db.tx(() => {
+    ctx.db.run(
+      `INSERT INTO community_posts (id, community_id, thread_id, user_id, doctor_id, title, content, status, moderation_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [id, input.communityId, input.threadId, input.userId, input.doctorId, input.title, input.content, input.status, input.code ?? null, new Date(ctx.now()).toISOString()],
+    );
+    if (input.threadId) refreshReplyCount(ctx, input.threadId);
+  });
+  return id;
+}
+
+/** Tells the people whose view of a post changed: its author and, for a reply, the thread's author. */
+export function announcePost(ctx: Context, postId: string, change: string): void {
+  const row = ctx.db.get<{ user_id: string | null; thread_id: string | null; status: string; community_id: string }>(
+    'SELECT user_id, thread_id, status, community_id FROM community_posts WHERE id = ?',
+    [postId],
+  );
+  if (!row) return;
+  const data = { postId, threadId: row.thread_id, communityId: row.community_id, status: row.status, change };
+  if (row.user_id) ctx.events.publish(row.user_id, 'community', data);
+  if (row.thread_id) {
+    const thread = ctx.db.get<{ user_id: string | null }>('SELECT user_id FROM community_posts WHERE id = ?', [row.thread_id]);
+    if (thread?.user_id && thread.user_id !== row.user_id) ctx.events.publish(thread.user_id, 'community', data);
+  }
+}
+
+/** A moderator's decision on a post, with their words to the author (may be empty). */
+export function decidePost(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string): void {
+  const post = ctx.db.get<{ id: string; thread_id: string | null }>('SELECT id, thread_id FROM community_posts WHERE id = ?', [postId]);
+  if (!post) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
+  ctx.db.tx(() => {
+    ctx.db.run(
+      `UPDATE community_posts SET status = ?, moderation_note = ?, moderation_code = CASE WHEN ? = 'approved' THEN NULL ELSE moderation_code END,
+       moderated_at = ?, report_count = CASE WHEN ? = 'approved' THEN 0 ELSE report_count END WHERE id = ?`,
+      [status, note || null, status, new Date(ctx.now()).toISOString(), status, postId],
+    );
+    // A post cleared by a moderator starts afresh: the old reports do not hide it again.
+    if (status === 'approved') ctx.db.run('DELETE FROM community_reports WHERE post_id = ?', [postId]);
+    if (post.thread_id) refreshReplyCount(ctx, post.thread_id);
+  });
+  announcePost(ctx, postId, 'moderated');
+  noticeModeration(ctx, postId, status, note);
+}
+
+/** The author hears a moderator's decision; a published reply is told to the thread's author too. */
+function noticeModeration(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string): void {
+  const row = ctx.db.get<{ user_id: string | null; thread_id: string | null; community_id: string }>(
+    'SELECT user_id, thread_id, community_id FROM community_posts WHERE id = ?',
+    [postId],
+  );
+  if (!row) return;
+  const reply = row.thread_id !== null;
+  const metadata = { postId, threadId: row.thread_id ?? postId, communityId: row.community_id };
+  if (row.user_id) {
+    notify(ctx, row.user_id, {
+      eventType: status === 'approved' ? 'community_post_approved' : 'community_post_rejected',
+      title: status === 'approved' ? (reply ? 'پاسخ شما منتشر شد' : 'گفتگوی شما منتشر شد') : reply ? 'پاسخ شما منتشر نشد' : 'گفتگوی شما منتشر نشد',
+      body: note || (status === 'approved' ? 'متن شما پس از بررسی در انجمن نمایش داده می‌شود.' : 'متن شما با قوانین انجمن سازگار نبود.'),
+      icon: status === 'approved' ? 'check-circle' : 'x-circle',
+      metadata,
+    });
+  }
+  if (status === 'approved' && reply) noticeReply(ctx, row.thread_id!, row.user_id, metadata);
+}
+
+/** The thread's author hears of a published reply by someone else. */
+export function noticeReply(ctx: Context, threadId: string, replierId: string | null, metadata: Record<string, unknown>): void {
+  const thread = ctx.db.get<{ user_id: string | null; title: string }>('SELECT user_id, title FROM community_posts WHERE id = ?', [threadId]);
+  if (!thread?.user_id || thread.user_id === replierId) return;
+  notify(ctx, thread.user_id, {
+    eventType: 'community_reply',
+    title: 'پاسخ تازه به گفتگوی شما',
+    body: thread.title ? `کسی به «${thread.title}» پاسخ داد.` : 'کسی به گفتگوی شما در انجمن پاسخ داد.',
+    icon: 'message-circle',
+    metadata,
+  });
+}
+
+/** The doctor's answer in their own community: published at once, since the doctor answers for it. */
+export function doctorAnswer(ctx: Context, threadId: string, content: string): string {
+  const thread = ctx.db.get<{ id: string; thread_id: string | null; community_id: string; doctor_id: string | null; kind: string }>(
+    `SELECT p.id, p.thread_id, p.community_id, c.doctor_id, c.kind FROM community_posts p JOIN communities c ON c.id = p.community_id WHERE p.id = ?`,
+    [threadId],
+  );
+  if (!thread || thread.thread_id || thread.kind !== 'doctor' || !thread.doctor_id) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
+  const id = insertPost(ctx, {
+    communityId: thread.community_id,
+    threadId,
+    userId: null,
+    doctorId: thread.doctor_id,
+    title: '',
+    content,
+    status: 'approved',
+  });
+  announcePost(ctx, id, 'created');
+  noticeReply(ctx, threadId, null, { postId: id, threadId, communityId: thread.community_id });
+  return id;
+}

@@ -1,0 +1,337 @@
+import { newId, seedId } from '../common/ids';
+import type { UserEvent } from '../common/events';
+import { startTestServer, type TestServer } from '../testing';
+import { callJson, createTestPatient, type TestPatient } from '../common/testSupport';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const call = (method: string, path: string, patient?: TestPatient, body?: unknown) =>
+  callJson(server.baseUrl, method, path, { headers: patient?.headers, body });
+
+/** A doctor community open only to that doctor's patients (seeded for the doctor the first demo patient visited). */
+const PATIENTS_ONLY = 'doctor-3';
+const OPEN_DOCTOR = 'doctor-1';
+
+function visitDoctor(patient: TestPatient, doctorIndex: number): void {
+  const now = server.ctx.now();
+  server.ctx.db.run(
+    `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, created_at, updated_at) VALUES (?, ?, ?, 'online', 'completed', ?, ?)`,
+    [newId(), patient.id, seedId(`doctor:${doctorIndex}`), now, now],
+  );
+}
+
+function watchEvents(patient: TestPatient): UserEvent[] {
+  const seen: UserEvent[] = [];
+  server.ctx.events.subscribe(patient.id, (event) => seen.push(event));
+  return seen;
+}
+
+async function startThread(patient: TestPatient, content: string, slug = 'diabetes', title?: string) {
+  const res = await call('POST', `/communities/${slug}/posts`, patient, { content, ...(title ? { title } : {}) });
+  expect(res.status).toBe(200);
+  return res.json.data as Record<string, any>;
+}
+
+async function consoleDecision(postId: string, decision: 'approve' | 'reject', reason = '') {
+  const res = await fetch(`${server.baseUrl}/dev/console/moderation/posts/${postId}/${decision}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ reason }).toString(),
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(303);
+}
+
+describe('communities', () => {
+  it('lists topic and doctor communities with membership and counts; a patients-only one only to that doctor\'s patients', async () => {
+    const stranger = createTestPatient(server.ctx);
+    const list = (await call('GET', '/communities', stranger)).json.data as Record<string, any>[];
+    const diabetes = list.find((c) => c.slug === 'diabetes')!;
+    expect(diabetes).toMatchObject({ kind: 'topic', title: 'دیابت', joined: false, icon: 'water-outline' });
+    expect(diabetes.postCount).toBeGreaterThan(0);
+    expect(list.find((c) => c.slug === OPEN_DOCTOR)).toMatchObject({ kind: 'doctor' });
+    expect(list.some((c) => c.slug === PATIENTS_ONLY)).toBe(false);
+    expect((await call('GET', '/communities?lang=en', stranger)).json.data[0].title).toBe('Diabetes');
+
+    const patient = createTestPatient(server.ctx);
+    visitDoctor(patient, 3);
+    const theirs = (await call('GET', '/communities', patient)).json.data as Record<string, any>[];
+    expect(theirs.some((c) => c.slug === PATIENTS_ONLY)).toBe(true);
+  });
+
+  it('joins and leaves, counting each member once', async () => {
+    const patient = createTestPatient(server.ctx);
+    const before = (await call('GET', '/communities', patient)).json.data.find((c: any) => c.slug === 'heart');
+    await call('POST', '/communities/heart/join', patient);
+    const joined = await call('POST', '/communities/heart/join', patient);
+    expect(joined.json.data).toMatchObject({ joined: true, memberCount: before.memberCount + 1 });
+    const left = await call('POST', '/communities/heart/leave', patient);
+    expect(left.json.data).toMatchObject({ joined: false, memberCount: before.memberCount });
+  });
+
+  it('refuses a guest with 401', async () => {
+    expect((await call('GET', '/communities')).status).toBe(401);
+    expect((await call('POST', '/communities/diabetes/posts', undefined, { content: 'سلام به همه' })).status).toBe(401);
+  });
+});
+
+describe('threads and moderation', () => {
+  it('publishes a plain post at once, first in the feed, and makes its author a member', async () => {
+    const author = createTestPatient(server.ctx, { lastName: 'رحیمی' });
+    const post = await startThread(author, 'امروز قندم خوب بود.', 'nutrition', '  یک روز خوب  ');
+    expect(post).toMatchObject({ status: 'approved', title: 'یک روز خوب', isMine: true, likeCount: 0, replyCount: 0, author: { name: 'بیمار ر.', isDoctor: false } });
+    expect(post.moderationReason).toBeUndefined();
+    const feed = (await call('GET', '/communities/nutrition/posts?page=1', author)).json.data;
+    expect(feed.items[0].id).toBe(post.id);
+    const other = createTestPatient(server.ctx);
+    expect((await call('GET', '/communities/nutrition/posts', other)).json.data.items[0]).toMatchObject({ id: post.id, isMine: false });
+    expect((await call('GET', '/communities', author)).json.data.find((c: any) => c.slug === 'nutrition').joined).toBe(true);
+  });
+
+  it('holds a post, shows it only to its author, and tells the author live when the console approves it', async () => {
+    const author = createTestPatient(server.ctx);
+    const reader = createTestPatient(server.ctx);
+    const events = watchEvents(author);
+    const post = await startThread(author, 'مادرم درد قفسه سینه دارد، چه کنم؟', 'heart');
+    expect(post.status).toBe('pending');
+    expect(post.moderationReason).toContain('۱۱۵');
+    expect((await call('GET', '/communities/heart/posts', author)).json.data.items[0]).toMatchObject({ id: post.id, status: 'pending' });
+    const hidden = (await call('GET', '/communities/heart/posts', reader)).json.data.items as any[];
+    expect(hidden.some((p) => p.id === post.id)).toBe(false);
+    expect((await call('GET', `/communities/posts/${post.id}`, reader)).status).toBe(404);
+
+    const console = await (await fetch(`${server.baseUrl}/dev/console?panel=moderation`)).text();
+    expect(console).toContain(`data-post-id="${post.id}"`);
+    expect(console).toContain('درد قفسه سینه');
+    expect(console).toContain('۱۱۵');
+    await consoleDecision(post.id, 'approve');
+    expect(events.map((e) => e.type)).toContain('community');
+    expect(events.filter((e) => e.type === 'community').at(-1)?.data).toMatchObject({ postId: post.id, status: 'approved' });
+    const shown = (await call('GET', `/communities/posts/${post.id}`, reader)).json.data.post;
+    expect(shown).toMatchObject({ status: 'approved', isMine: false });
+    expect(shown.moderationReason).toBeUndefined();
+  });
+
+  it('rejects personal data with the reason in the patient language, and a console rejection carries the moderator\'s words', async () => {
+    const author = createTestPatient(server.ctx);
+    const rejected = await call('POST', '/communities/diabetes/posts?lang=en', author, { content: 'call me on 0912 345 6789' });
+    expect(rejected.json.data).toMatchObject({ status: 'rejected', moderationReason: expect.stringContaining('phone numbers') });
+    const fa = (await call('GET', `/communities/posts/${rejected.json.data.id}`, author)).json.data.post;
+    expect(fa.moderationReason).toContain('شماره تلفن');
+
+    const held = await startThread(author, '<img src=x onerror=alert(1)> این سایت را ببینید www.example.org');
+    const console = await (await fetch(`${server.baseUrl}/dev/console?panel=moderation`)).text();
+    expect(console).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(console).not.toContain('<img src=x');
+    await consoleDecision(held.id, 'reject', 'پیوند تبلیغاتی است.');
+    expect((await call('GET', `/communities/posts/${held.id}`, author)).json.data.post).toMatchObject({ status: 'rejected', moderationReason: 'پیوند تبلیغاتی است.' });
+  });
+
+  it('keeps what a patient types as plain text, and refuses text too short, too long or with hidden characters', async () => {
+    const author = createTestPatient(server.ctx);
+    const post = await startThread(author, '  <b>پررنگ</b> <script>alert(1)</script>\r\nپایان  ');
+    expect(post.content).toBe('<b>پررنگ</b> <script>alert(1)</script>\nپایان');
+    for (const [body, message] of [
+      [{ content: ' ی ' }, 'متن باید دست‌کم ۲ نویسه باشد.'],
+      [{ content: '\u200b\u200b\u200b' }, 'متن باید دست‌کم ۲ نویسه باشد.'],
+      [{ content: 'ا'.repeat(4001) }, 'متن نباید بیش از ۴۰۰۰ نویسه باشد.'],
+      [{ content: 'متن کافی', title: 'ع'.repeat(161) }, 'عنوان نباید بیش از ۱۶۰ نویسه باشد.'],
+      [{ content: 'زنگ \u0007 می‌زند' }, 'متن نویسه‌های نامجاز دارد (نویسه‌های کنترلی یا تغییر جهت نوشتار)؛ آن را بازنویسی کنید.'],
+      [{ content: 'متن عادی', title: 'عنوان \u202e وارونه' }, 'متن نویسه‌های نامجاز دارد (نویسه‌های کنترلی یا تغییر جهت نوشتار)؛ آن را بازنویسی کنید.'],
+      [{}, 'متن باید دست‌کم ۲ نویسه باشد.'],
+    ] as const) {
+      const res = await call('POST', '/communities/diabetes/posts', author, body);
+      expect(res.status).toBe(400);
+      expect(res.json.message).toBe(message);
+    }
+  });
+
+  it('limits how fast one account posts, and lets it post again later', async () => {
+    const author = createTestPatient(server.ctx);
+    for (let i = 0; i < 5; i += 1) await startThread(author, `پیام شمارهٔ ${i + 1} برای آزمون`);
+    const sixth = await call('POST', '/communities/diabetes/posts', author, { content: 'یکی بیش از اندازه' });
+    expect(sixth.status).toBe(429);
+    expect(sixth.json.message).toContain('دقیقه');
+    expect((await call('POST', '/communities/diabetes/posts', createTestPatient(server.ctx), { content: 'دیگری آزاد است' })).status).toBe(200);
+    server.advance(61_000);
+    expect((await call('POST', '/communities/diabetes/posts', author, { content: 'دوباره می‌توانم' })).status).toBe(200);
+  });
+
+  it('pages a feed, newest first, telling when more remain', async () => {
+    const author = createTestPatient(server.ctx);
+    visitDoctor(author, 3);
+    for (let i = 0; i < 3; i += 1) {
+      server.advance(1000);
+      await startThread(author, `سؤال ${i + 1} از پزشک`, PATIENTS_ONLY);
+    }
+    const first = (await call('GET', `/communities/${PATIENTS_ONLY}/posts?limit=2`, author)).json.data;
+    expect(first.items.map((p: any) => p.content)).toEqual(['سؤال 3 از پزشک', 'سؤال 2 از پزشک']);
+    expect(first.hasMore).toBe(true);
+    const second = (await call('GET', `/communities/${PATIENTS_ONLY}/posts?limit=2&page=2`, author)).json.data;
+    expect(second.items.map((p: any) => p.content)).toContain('سؤال 1 از پزشک');
+  });
+});
+
+describe('moderators', () => {
+  it('decide a held post over the API, with their words to the author', async () => {
+    const author = createTestPatient(server.ctx);
+    const moderator = createTestPatient(server.ctx, { role: 'moderator' });
+    const held = await startThread(author, 'تخفیف ویژه برای همه');
+    expect((await call('POST', `/communities/posts/${held.id}/moderate`, moderator, { status: 'maybe' })).status).toBe(400);
+    const decided = await call('POST', `/communities/posts/${held.id}/moderate`, moderator, { status: 'rejected', reason: 'تبلیغ ممنوع است.' });
+    expect(decided.status).toBe(200);
+    expect((await call('GET', `/communities/posts/${held.id}`, author)).json.data.post).toMatchObject({ status: 'rejected', moderationReason: 'تبلیغ ممنوع است.' });
+    expect((await call('POST', `/communities/posts/${'f'.repeat(24)}/moderate`, moderator, { status: 'approved' })).status).toBe(404);
+  });
+});
+
+describe('replies', () => {
+  it('adds replies in order in a topic community and counts the published ones', async () => {
+    const author = createTestPatient(server.ctx);
+    const replier = createTestPatient(server.ctx);
+    const events = watchEvents(author);
+    const thread = await startThread(author, 'کسی تجربهٔ رژیم کم‌نمک دارد؟', 'heart');
+    const first = await call('POST', `/communities/posts/${thread.id}/replies`, replier, { content: 'بله، بعد از دو هفته عادت کردم.' });
+    expect(first.json.data).toMatchObject({ status: 'approved', isMine: true, threadId: thread.id });
+    const held = await call('POST', `/communities/posts/${thread.id}/replies`, replier, { content: 'این فروشگاه را ببینید shop.example.com' });
+    expect(held.json.data.status).toBe('pending');
+    expect(events.some((e) => e.data.postId === first.json.data.id)).toBe(true);
+
+    const seenByAuthor = (await call('GET', `/communities/posts/${thread.id}`, author)).json.data;
+    expect(seenByAuthor.post.replyCount).toBe(1);
+    expect(seenByAuthor.replies.map((r: any) => r.id)).toEqual([first.json.data.id]);
+    const seenByReplier = (await call('GET', `/communities/posts/${thread.id}`, replier)).json.data;
+    expect(seenByReplier.replies.map((r: any) => r.id)).toEqual([first.json.data.id, held.json.data.id]);
+  });
+
+  it('lets only the doctor answer in a doctor community', async () => {
+    const patient = createTestPatient(server.ctx);
+    const question = await startThread(patient, 'آیا با سرماخوردگی ورزش کنم؟', OPEN_DOCTOR);
+    const refused = await call('POST', `/communities/posts/${question.id}/replies`, patient, { content: 'من هم همین سؤال را دارم' });
+    expect(refused.status).toBe(403);
+    expect(refused.json.message).toBe('در این انجمن فقط پزشک پاسخ می‌دهد.');
+
+    const answered = await fetch(`${server.baseUrl}/dev/console/moderation/posts/${question.id}/answer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ content: 'ورزش سبک اشکالی ندارد؛ با تب استراحت کنید.' }).toString(),
+      redirect: 'manual',
+    });
+    expect(answered.status).toBe(303);
+    const thread = (await call('GET', `/communities/posts/${question.id}`, patient)).json.data;
+    expect(thread.post.replyCount).toBe(1);
+    expect(thread.replies[0]).toMatchObject({ status: 'approved', isMine: false, author: { isDoctor: true } });
+    expect(thread.replies[0].author.name).toMatch(/^دکتر /);
+  });
+
+  it('refuses a reply to a thread not yet published', async () => {
+    const author = createTestPatient(server.ctx);
+    const thread = await startThread(author, 'لینک مفید: https://example.org');
+    expect((await call('POST', `/communities/posts/${thread.id}/replies`, author, { content: 'پاسخ خودم' })).status).toBe(409);
+  });
+});
+
+describe('likes', () => {
+  it('toggles, counting each patient once however the taps race', async () => {
+    const author = createTestPatient(server.ctx);
+    const thread = await startThread(author, 'پیام برای پسندیدن', 'mental-health');
+    const fan = createTestPatient(server.ctx);
+    expect((await call('POST', `/communities/posts/${thread.id}/like`, fan)).json.data).toMatchObject({ liked: true, likeCount: 1 });
+    expect((await call('POST', `/communities/posts/${thread.id}/like`, fan)).json.data).toMatchObject({ liked: false, likeCount: 0 });
+
+    // Three quick taps at once: the last answer is the truth, and it matches the stored rows.
+    const taps = await Promise.all([1, 2, 3].map(() => call('POST', `/communities/posts/${thread.id}/like`, fan)));
+    const counts = taps.map((t) => t.json.data.likeCount).sort();
+    expect(counts).toEqual([0, 1, 1]);
+    const after = (await call('GET', `/communities/posts/${thread.id}`, fan)).json.data.post;
+    expect(after).toMatchObject({ liked: true, likeCount: 1 });
+  });
+
+  it('counts many patients liking at once', async () => {
+    const author = createTestPatient(server.ctx);
+    const thread = await startThread(author, 'همه با هم بپسندند', 'mental-health');
+    const fans = Array.from({ length: 20 }, () => createTestPatient(server.ctx));
+    await Promise.all(fans.map((fan) => call('POST', `/communities/posts/${thread.id}/like`, fan)));
+    expect((await call('GET', `/communities/posts/${thread.id}`, author)).json.data.post.likeCount).toBe(20);
+  });
+});
+
+describe('reports and deletion', () => {
+  it('counts one report per patient, hides a post after three, and the console can restore it', async () => {
+    const author = createTestPatient(server.ctx);
+    const thread = await startThread(author, 'نظر من دربارهٔ داروها', 'nutrition');
+    const [a, b, c] = [1, 2, 3].map(() => createTestPatient(server.ctx));
+    expect((await call('POST', `/communities/posts/${thread.id}/report`, author, {})).status).toBe(403);
+    await call('POST', `/communities/posts/${thread.id}/report`, a, {});
+    await call('POST', `/communities/posts/${thread.id}/report`, a, { reason: 'دوباره' });
+    await call('POST', `/communities/posts/${thread.id}/report`, b, {});
+    expect((await call('GET', `/communities/posts/${thread.id}`, c)).status).toBe(200);
+    expect((await call('POST', `/communities/posts/${thread.id}/report`, c, {})).status).toBe(200);
+
+    expect((await call('GET', `/communities/posts/${thread.id}`, c)).status).toBe(404);
+    const own = (await call('GET', `/communities/posts/${thread.id}`, author)).json.data.post;
+    expect(own).toMatchObject({ status: 'pending', moderationReason: expect.stringContaining('گزارش') });
+    await consoleDecision(thread.id, 'approve');
+    expect((await call('GET', `/communities/posts/${thread.id}`, c)).status).toBe(200);
+  });
+
+  it('deletes the author\'s own thread with its replies', async () => {
+    const author = createTestPatient(server.ctx);
+    const thread = await startThread(author, 'این را بعداً پاک می‌کنم', 'back-pain');
+    const reply = await call('POST', `/communities/posts/${thread.id}/replies`, createTestPatient(server.ctx), { content: 'باشه' });
+    expect((await call('DELETE', `/communities/posts/${thread.id}`, author)).status).toBe(200);
+    expect((await call('GET', `/communities/posts/${thread.id}`, author)).status).toBe(404);
+    expect(server.ctx.db.get('SELECT 1 AS one FROM community_posts WHERE id = ?', [reply.json.data.id])).toBeUndefined();
+  });
+});
+
+describe("another patient's attempts", () => {
+  let owner: TestPatient;
+  let other: TestPatient;
+  let published: Record<string, any>;
+  let pending: Record<string, any>;
+  let privateThread: Record<string, any>;
+
+  beforeAll(async () => {
+    owner = createTestPatient(server.ctx);
+    other = createTestPatient(server.ctx);
+    visitDoctor(owner, 3);
+    published = await startThread(owner, 'پست منتشرشدهٔ من', 'pregnancy');
+    pending = await startThread(owner, 'پست در انتظار من www.example.org', 'pregnancy');
+    privateThread = await startThread(owner, 'سؤال من از پزشک خودم', PATIENTS_ONLY);
+  });
+
+  const snapshot = () =>
+    server.ctx.db.all('SELECT id, status, like_count, reply_count, report_count FROM community_posts WHERE user_id = ? ORDER BY id', [owner.id]);
+
+  it.each<[string, string, () => string, unknown, number]>([
+    ['deletes a published post', 'DELETE', () => `/communities/posts/${published.id}`, undefined, 403],
+    ['deletes a pending post', 'DELETE', () => `/communities/posts/${pending.id}`, undefined, 404],
+    ['reads a pending thread', 'GET', () => `/communities/posts/${pending.id}`, undefined, 404],
+    ['likes a pending post', 'POST', () => `/communities/posts/${pending.id}/like`, undefined, 404],
+    ['reports a pending post', 'POST', () => `/communities/posts/${pending.id}/report`, {}, 404],
+    ['replies to a pending thread', 'POST', () => `/communities/posts/${pending.id}/replies`, { content: 'پاسخ من' }, 404],
+    ['reads a thread of a hidden community', 'GET', () => `/communities/posts/${privateThread.id}`, undefined, 404],
+    ['deletes a thread of a hidden community', 'DELETE', () => `/communities/posts/${privateThread.id}`, undefined, 404],
+    ['likes a thread of a hidden community', 'POST', () => `/communities/posts/${privateThread.id}/like`, undefined, 404],
+    ['reports a thread of a hidden community', 'POST', () => `/communities/posts/${privateThread.id}/report`, {}, 404],
+    ['reads the feed of a hidden community', 'GET', () => `/communities/${PATIENTS_ONLY}/posts`, undefined, 404],
+    ['posts in a hidden community', 'POST', () => `/communities/${PATIENTS_ONLY}/posts`, { content: 'من هم هستم' }, 404],
+    ['joins a hidden community', 'POST', () => `/communities/${PATIENTS_ONLY}/join`, undefined, 404],
+    ['leaves a hidden community', 'POST', () => `/communities/${PATIENTS_ONLY}/leave`, undefined, 404],
+    ['approves a held post as if a moderator', 'POST', () => `/communities/posts/${pending.id}/moderate`, { status: 'approved' }, 403],
+    ['rejects a published post as if a moderator', 'POST', () => `/communities/posts/${published.id}/moderate`, { status: 'rejected' }, 403],
+  ])('%s (%s) is refused and changes nothing', async (_name, method, path, body, status) => {
+    const before = snapshot();
+    const members = server.ctx.db.all('SELECT * FROM community_members WHERE user_id = ?', [other.id]);
+    const res = await call(method, path(), other, body);
+    expect(res.status).toBe(status);
+    expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
+    expect(snapshot()).toEqual(before);
+    expect(server.ctx.db.all('SELECT * FROM community_members WHERE user_id = ?', [other.id])).toEqual(members);
+  });
+});

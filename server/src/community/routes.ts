@@ -1,0 +1,6 @@
+import { domainPlugin } from '../common/domainPlugin';
+import { articleRoutes } from './articleRoutes';
+import { communityRoutes } from './communityRoutes';
+import { magazineRoutes } from './magazineRoutes';
+
+export const communityDomain = domainPlugin([communityRoutes, articleRoutes, magazineRoutes]);

@@ -1,0 +1,4 @@
+import { domainPlugin } from '../common/domainPlugin';
+import { devRoutes } from './devRoutes';
+
+export const devDomain = domainPlugin([devRoutes]);

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { requireUser } from '../accounts/auth';
+import { HttpError, ok } from '../common/http';
+import { escapeHtml, sitePage } from '../common/html';
+import { isServerId } from '../common/ids';
+import { isShareToken, LETTER_SELECT, letterDocument, letterTypeLabel, stripPlaceholders, type LetterRow } from './letters';
+
+export const LETTER_MESSAGES = {
+  notFound: 'نامهٔ موردنظر پیدا نشد.',
+} as const;
+
+function ownLetter(ctx: Context, userId: string, id: string): LetterRow | undefined {
+  if (!isServerId(id)) return undefined;
+  return ctx.db.get<LetterRow>(`${LETTER_SELECT} WHERE l.id = ? AND l.patient_id = ?`, [id.toLowerCase(), userId]);
+}
+
+function jalaliDate(iso: string | null): string {
+  if (!iso || !Number.isFinite(Date.parse(iso))) return '';
+  return new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: 'Asia/Tehran', year: 'numeric', month: 'long', day: 'numeric' }).format(new Date(iso));
+}
+
+const PAGE_STYLE = `
+  @font-face { font-family: Vazirmatn; font-weight: 400; font-display: swap; src: url(/mag/fonts/regular.ttf) format("truetype"); }
+  @font-face { font-family: Vazirmatn; font-weight: 700; font-display: swap; src: url(/mag/fonts/bold.ttf) format("truetype"); }
+  article { background: #fff; border-radius: 16px; padding: 20px 24px; box-shadow: 0 2px 10px rgba(3,27,78,.08); }
+  header.letter { display: flex; justify-content: space-between; align-items: baseline; border-bottom: 2px solid #0b5cad; padding-bottom: 8px; margin-bottom: 12px; }
+  header.letter h1 { font-size: 20px; margin: 0; }
+  .kind { color: #0b5cad; font-weight: 700; }
+  dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; margin: 0 0 12px; }
+  dt { color: #5b6b82; } dd { margin: 0; }
+  .body { white-space: pre-line; border: 1px solid #e4eaf2; border-radius: 10px; padding: 12px 14px; }
+  .sign { margin-top: 24px; text-align: end; }
+  .actions { margin: 12px 0; text-align: center; }
+  .actions button { font: inherit; padding: 6px 18px; border-radius: 999px; border: 0; background: #0b5cad; color: #fff; cursor: pointer; }
+  @page { size: A4; margin: 18mm; }
+  @media print { article { box-shadow: none; border-radius: 0; padding: 0; } }
+`;
+
+/** The printable letter. Holds the letter and its issuer only: nothing else of the patient. */
+function letterPage(row: LetterRow): string {
+  const typeLabel = letterTypeLabel(row.type);
+  const title = stripPlaceholders(row.title) || typeLabel;
+  const doctorTitle = (row.doctor_title_locale || row.doctor_title || '').trim();
+  const doctorName = [row.first_name_locale || row.first_name, row.last_name_locale || row.last_name].filter(Boolean).join(' ').trim();
+  const doctor = [doctorTitle, doctorName].filter(Boolean).join(' ');
+  const diagnosis = [row.diagnosis, row.icd_code ? `(${row.icd_code})` : ''].filter(Boolean).join(' ');
+  const rows: [string, string][] = [
+    ['نوع', typeLabel],
+    ['پزشک', doctor],
+    ['گیرنده', row.recipient_name],
+    ['تشخیص', diagnosis],
+    ['اعتبار از', jalaliDate(row.valid_from)],
+    ['اعتبار تا', jalaliDate(row.valid_to)],
+    ['تاریخ صدور', jalaliDate(row.issued_at)],
+  ];
+  const details = rows
+    .filter(([, value]) => value.trim() !== '')
+    .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
+    .join('');
+  return sitePage({
+    title,
+    style: PAGE_STYLE,
+    body: `<article>
+<header class="letter"><h1>${escapeHtml(title)}</h1><span class="kind">${escapeHtml(typeLabel)}</span></header>
+<dl>${details}</dl>
+<div class="body">${escapeHtml(row.body || '—')}</div>
+${doctor ? `<p class="sign">${escapeHtml(doctor)}</p>` : ''}
+</article>
+<p class="actions no-print"><button type="button" onclick="window.print()">چاپ نامه</button></p>`,
+  }).replace('<meta charset="utf-8">', '<meta charset="utf-8">\n<meta name="robots" content="noindex, nofollow">');
+}
+
+const notFoundPage = () =>
+  sitePage({ title: 'نامه پیدا نشد', body: '<p>این نامه پیدا نشد یا نشانی آن درست نیست.</p>' }).replace(
+    '<meta charset="utf-8">',
+    '<meta charset="utf-8">\n<meta name="robots" content="noindex, nofollow">',
+  );
+
+export function letterRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/me/letters', async (request) => {
+    const user = requireUser(ctx, request);
+    const rows = ctx.db.all<LetterRow>(`${LETTER_SELECT} WHERE l.patient_id = ? ORDER BY l.issued_at DESC, l.id DESC`, [user.id]);
+    return ok(rows.map(letterDocument));
+  });
+
+  app.get('/me/letters/unseen-count', async (request) => {
+    const user = requireUser(ctx, request);
+    const row = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM letters WHERE patient_id = ? AND seen_at IS NULL', [user.id]);
+    return ok({ count: Number(row?.n ?? 0) });
+  });
+
+  // Opening a letter is what marks it read.
+  app.get<{ Params: { id: string } }>('/me/letters/:id', async (request) => {
+    const user = requireUser(ctx, request);
+    const row = ownLetter(ctx, user.id, request.params.id);
+    if (!row) throw new HttpError(404, LETTER_MESSAGES.notFound);
+    if (row.seen_at === null) {
+      const seenAt = new Date(ctx.now()).toISOString();
+      const marked = ctx.db.run('UPDATE letters SET seen_at = ? WHERE id = ? AND seen_at IS NULL', [seenAt, row.id]).changes;
+      if (marked > 0) ctx.events.publish(user.id, 'letters', { id: row.id, seen: true });
+      row.seen_at = seenAt;
+    }
+    return ok(letterDocument(row));
+  });
+
+  // Public by design: whoever holds the token (the patient shared it) may read and print the letter.
+  app.get<{ Params: { token: string } }>('/public/letter/:token', async (request, reply) => {
+    const token = request.params.token;
+    const row = isShareToken(token) ? ctx.db.get<LetterRow>(`${LETTER_SELECT} WHERE l.share_token = ?`, [token]) : undefined;
+    reply
+      .type('text/html; charset=utf-8')
+      .header('X-Robots-Tag', 'noindex, nofollow')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff');
+    if (!row) return reply.code(404).send(notFoundPage());
+    return reply.send(letterPage(row));
+  });
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+
+import type { Context } from '../context';
+import { requireUser } from '../accounts/auth';
+import { HttpError } from '../common/http';
+import type { UserEvent } from '../common/events';
+
+/** One server-sent event frame. Event names come from our own code, but a stray line break would split the frame. */
+export function sseFrame(event: UserEvent): string {
+  const type = event.type.replace(/[\r\n]+/g, ' ');
+  return `id: ${event.id}\nevent: ${type}\ndata: ${JSON.stringify(event.data ?? {})}\n\n`;
+}
+
+export const EVENTS_MESSAGES = {
+  busy: 'سرور اکنون پرمشغله است؛ به‌روزرسانی زنده کمی بعد دوباره وصل می‌شود.',
+} as const;
+
+/**
+ * The live event stream of the signed-in user: every change published to that
+ * user is forwarded as one frame. The stream lives until the client goes away,
+ * the server shuts down, the access token it was opened with expires, or its
+ * sign-in ends (sign-out, revocation); the app then reconnects with a fresh
+ * token. An account keeps a handful of streams (a newer one ends its oldest),
+ * and the server as a whole a bounded number.
+ */
+export function eventRoutes(app: FastifyInstance, ctx: Context): void {
+  // Open streams never finish by themselves, so the server must end them or close() waits forever.
+  const openStreams = new Set<() => void>();
+  // Per account, oldest first.
+  const byAccount = new Map<string, (() => void)[]>();
+  app.addHook('preClose', (done) => {
+    for (const end of [...openStreams]) end();
+    done();
+  });
+
+  app.get('/me/events', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    if (openStreams.size >= ctx.settings.eventsMaxTotal) {
+      reply.header('Retry-After', '30');
+      throw new HttpError(503, EVENTS_MESSAGES.busy);
+    }
+    const own = byAccount.get(user.id) ?? [];
+    while (own.length >= ctx.settings.eventsMaxPerAccount) own[0]();
+
+    reply.hijack();
+    const res: ServerResponse = reply.raw;
+    request.raw.socket.setTimeout(0);
+    request.raw.socket.setNoDelay(true);
+    // Headers other hooks set (CORS) live on the reply, which a hijacked response bypasses.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) res.setHeader(name, value);
+    }
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      // Proxies such as nginx would otherwise hold frames back until a buffer fills.
+      'x-accel-buffering': 'no',
+    });
+    // A first comment sends the headers and tells the client the stream is open.
+    res.write(': connected\n\n');
+
+    const unsubscribe = ctx.events.subscribe(user.id, (event) => {
+      if (!res.writableEnded) res.write(sseFrame(event));
+    });
+    const keepAlive = setInterval(() => {
+      if (!res.writableEnded) res.write(': keep-alive\n\n');
+    }, ctx.settings.eventsKeepAliveMs);
+    let expiry: NodeJS.Timeout | undefined;
+    const watchExpiry = () => {
+      const left = user.expiresAt - ctx.now();
+      if (left <= 0) return end();
+      // Timers hold at most about 24.8 days; a longer token is looked at again then.
+      expiry = setTimeout(watchExpiry, Math.min(left, 2_147_000_000));
+    };
+    const stopSessionWatch = ctx.events.onSessionEnd(user.familyId, () => end());
+
+    let ended = false;
+    const cleanUp = () => {
+      if (ended) return;
+      ended = true;
+      clearInterval(keepAlive);
+      clearTimeout(expiry);
+      stopSessionWatch();
+      unsubscribe();
+      openStreams.delete(end);
+      const list = byAccount.get(user.id) ?? [];
+      const at = list.indexOf(end);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0) byAccount.delete(user.id);
+    };
+    const end = () => {
+      cleanUp();
+      if (!res.writableEnded) res.end();
+    };
+    openStreams.add(end);
+    own.push(end);
+    byAccount.set(user.id, own);
+    watchExpiry();
+    res.on('close', cleanUp);
+    res.on('error', cleanUp);
+    return reply;
+  });
+}

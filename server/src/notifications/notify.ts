@@ -1,0 +1,57 @@
+import type { Context } from '../context';
+import { newId } from '../common/ids';
+import { pushToUser } from './push';
+
+/**
+ * Notifications, made by the server itself from what happens. Each is stored
+ * for the user's list, announced on the event stream (so open lists refetch)
+ * and pushed to the user's phones. Texts are Persian.
+ *
+ * Event types the app sorts by prefix: "appointment…" (visits), "wallet…"
+ * (money), "record_doctor_reply" and "medical_letter_issued" (documents), any
+ * other (announcements).
+ */
+export interface NewNotification {
+  eventType: string;
+  title: string;
+  body?: string;
+  /** Glyph name the app translates: calendar, check-circle, x-circle, wallet, message-circle, file-text, bell, video. */
+  icon?: string;
+  /** The doctor it is about, as shown to the patient. */
+  doctorName?: string;
+  /** What the notification points at (ids), passed to the app and the push. */
+  metadata?: Record<string, unknown>;
+}
+
+export function notify(ctx: Context, userId: string, n: NewNotification): string {
+  const id = newId();
+  const metadata = { ...(n.metadata ?? {}), ...(n.doctorName ? { doctorName: n.doctorName } : {}) };
+  ctx.db.run(
+    'INSERT INTO notifications (id, user_id, type, title, body, data, icon, doctor_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [id, userId, n.eventType, n.title, n.body ?? '', JSON.stringify(metadata), n.icon ?? '', n.doctorName ?? '', new Date(ctx.now()).toISOString()],
+  );
+  ctx.events.publish(userId, 'notification', { id, eventType: n.eventType });
+  void pushToUser(ctx, userId, n.title, n.body ?? '', { notificationId: id, eventType: n.eventType, ...metadata });
+  return id;
+}
+
+/** The number of the user's unread notifications: the list's badge and the dashboard's. */
+export function unreadCount(ctx: Context, userId: string): number {
+  return Number(ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId])?.n ?? 0);
+}
+
+/** A doctor as the patient reads the name: Persian title and names. */
+export function doctorDisplayName(ctx: Context, doctorId: string | null | undefined): string {
+  if (!doctorId) return '';
+  const d = ctx.db.get<{ title_locale: string; first_name_locale: string; last_name_locale: string }>(
+    'SELECT title_locale, first_name_locale, last_name_locale FROM doctors WHERE id = ?',
+    [doctorId],
+  );
+  return d ? [d.title_locale, d.first_name_locale, d.last_name_locale].filter(Boolean).join(' ') : '';
+}
+
+const faNumber = new Intl.NumberFormat('fa-IR');
+/** An amount in toman as the app writes it: Persian digits and separators, then "تومان". */
+export function tomanText(amount: number): string {
+  return `${faNumber.format(Math.abs(amount))} تومان`;
+}
