@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { describeProviders } from './providers/describe';
+import { describeProviders } from './providers';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 
 async function main(): Promise<void> {

@@ -1,4 +1,5 @@
 import { loadBookingSettings } from './booking/bookingSettings';
+import { providerChoice } from './providers';
 import type { Settings } from './settings';
 
 /**
@@ -7,7 +8,8 @@ import type { Settings } from './settings';
  * the check's own NIVORA_ALLOW_* setting says it is kept on purpose (a staging
  * copy, for example). Development and tests start as they are.
  *
- * A new outside service with a development default adds its entry here.
+ * A new outside service with a development default adds its entry here; the
+ * providers' entries read the choice `providers/index.ts` makes at start.
  */
 export interface ProductionCheck {
   /** The NIVORA_ALLOW_* setting that keeps this default on in production. */
@@ -17,6 +19,8 @@ export interface ProductionCheck {
   /** What is wrong and which setting changes it. */
   problem: string;
 }
+
+const chosen = (settings: Settings, env: NodeJS.ProcessEnv) => providerChoice(settings, loadBookingSettings(env));
 
 /** The demo password `npm start` uses when NIVORA_DEMO_PASSWORD is not set. */
 const BUILT_IN_DEMO_PASSWORD = '123456';
@@ -34,35 +38,35 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
   },
   {
     allow: 'NIVORA_ALLOW_SMS_OUTBOX',
-    unsafe: (s) => s.smsProvider === 'outbox',
+    unsafe: (s, env) => chosen(s, env).sms === 'outbox',
     problem: 'texts, passwords among them, would be kept in the SMS outbox instead of being sent (set NIVORA_SMS_PROVIDER)',
   },
   {
     allow: 'NIVORA_ALLOW_SANDBOX_GATEWAY',
-    unsafe: (_s, env) => loadBookingSettings(env).paymentGateway === 'sandbox',
+    unsafe: (s, env) => chosen(s, env).payment === 'sandbox',
     problem: 'payments would go to the sandbox gateway, where nothing is paid (set NIVORA_PAYMENT_GATEWAY=zarinpal)',
   },
   {
     allow: 'NIVORA_ALLOW_UNCONFIGURED_GATEWAY',
-    unsafe: (_s, env) => {
+    unsafe: (s, env) => {
       const booking = loadBookingSettings(env);
-      return booking.paymentGateway === 'zarinpal' && !booking.zarinpalMerchantId;
+      return providerChoice(s, booking).payment === 'zarinpal' && !booking.zarinpalMerchantId;
     },
     problem: 'the real payment gateway has no merchant id (set NIVORA_ZARINPAL_MERCHANT_ID)',
   },
   {
     allow: 'NIVORA_ALLOW_IDENTITY_STANDIN',
-    unsafe: (s) => s.identityProvider === 'standin',
+    unsafe: (s, env) => chosen(s, env).identity === 'standin',
     problem: 'phones would be bound to national codes by the development stand-in, not the operators (set NIVORA_IDENTITY_PROVIDER)',
   },
   {
     allow: 'NIVORA_ALLOW_ASSISTANT_INTERVIEWER',
-    unsafe: (s) => s.assistant.engine === 'interviewer',
+    unsafe: (s, env) => chosen(s, env).assistant === 'interviewer',
     problem: 'histories would be taken by the built-in interviewer instead of a language model (set NIVORA_ASSISTANT_ENGINE=openai with its base URL, model and key)',
   },
   {
     allow: 'NIVORA_ALLOW_PUSH_OUTBOX',
-    unsafe: (s) => s.push.provider === 'outbox',
+    unsafe: (s, env) => chosen(s, env).push === 'outbox',
     problem: 'pushes would be kept in the push outbox instead of reaching phones (set NIVORA_PUSH_PROVIDER=expo)',
   },
 ];

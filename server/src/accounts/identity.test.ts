@@ -1,5 +1,6 @@
 import type { Context } from '../context';
-import { IDENTITY_MESSAGES, type IdentityService } from './identityMatch';
+import type { IdentityService } from '../providers/identityService';
+import { IDENTITY_MESSAGES } from './identityMatch';
 import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { DEMO_UNBOUND_PHONE } from '../seed/identityPairs';
 import { nationalCodeSequence } from '../testCodes';

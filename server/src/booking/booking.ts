@@ -1,7 +1,7 @@
 import type { Context } from '../context';
 import { bookingSettings } from './bookingSettings';
 import { DOCTOR_COLUMNS, doctorDocuments, findDoctor, type DoctorDocument, type DoctorRow, type Lang } from '../directory/doctorDocs';
-import { paymentGateway } from '../providers/gateway';
+import { paymentGateway } from '../providers';
 import { HttpError } from '../common/http';
 import { newId } from '../common/ids';
 import { ACTIVE_SLOT_STATUSES, scheduledSlotAt } from '../directory/slots';

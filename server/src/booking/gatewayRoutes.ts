@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { findAppointment, retryPendingVerifications, settlePayment, type Settlement } from './booking';
 import { bookingSettings } from './bookingSettings';
-import { sandboxGateway } from '../providers/gateway';
+import { sandboxGateway } from '../providers';
 import { escapeHtml, FONT_FACES } from '../common/html';
 import { HttpError } from '../common/http';
 

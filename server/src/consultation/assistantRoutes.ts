@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { createAssistantEngine } from './assistant';
+import { createAssistantEngine } from '../providers';
 import type { AssistantEngine, ChatTurn } from './assistant/engine';
 import { requireUser } from '../accounts/auth';
 import { badRequest, HttpError } from '../common/http';

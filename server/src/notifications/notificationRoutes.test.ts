@@ -6,7 +6,7 @@ import { nationalCodeSequence } from '../testCodes';
 import { postLedgerEntry } from '../booking/wallet';
 import { startTestServer, type TestServer } from '../testing';
 import { startStandin } from '../providers/standins';
-import { ExpoPushSender } from './push';
+import { ExpoPushSender } from '../providers/expoPush';
 import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from '../common/testSupport';
 
 const validCode = nationalCodeSequence(612_000_000);

@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
 import { badRequest, ok } from '../common/http';
 import { unreadCount } from './notify';
-import { pushSender } from './push';
+import { pushSender } from '../providers';
 
 const MAX_LIMIT = 50;
 const MAX_IDS = 200;

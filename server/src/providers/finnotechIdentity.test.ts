@@ -1,4 +1,5 @@
-import { checkPhoneBinding, IDENTITY_MESSAGES, IdentityUnavailableError } from '../accounts/identityMatch';
+import { checkPhoneBinding, IDENTITY_MESSAGES } from '../accounts/identityMatch';
+import { IdentityUnavailableError } from './identityService';
 import type { Context } from '../context';
 import { startTestServer, type TestServer } from '../testing';
 import { FinnotechIdentityService } from './finnotechIdentity';

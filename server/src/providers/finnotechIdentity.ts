@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { IdentityUnavailableError, type IdentityService } from '../accounts/identityMatch';
+import { IdentityUnavailableError, type IdentityService } from './identityService';
 import { callProvider, field } from './http';
 
 /**

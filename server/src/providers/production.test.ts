@@ -1,5 +1,5 @@
 import { buildServer } from '../app';
-import { describeProviders } from './describe';
+import { describeProviders } from '.';
 import { startFinnotechStandin, startKavenegarStandin, startZarinpalStandin, type Standin } from './standins';
 
 const SECRETS = { kavenegar: 'kv-secret-key', merchant: '1344b5d4-0048-11e8-94db-005056a205be', identity: 'fn-secret-token', expo: 'expo-secret', model: 'sk-model-secret' };

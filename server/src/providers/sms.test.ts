@@ -1,5 +1,5 @@
 import { loadSettings } from '../settings';
-import { createSmsSender } from './sms';
+import { createSmsSender } from '.';
 import { startTestServer, type TestServer } from '../testing';
 import { KavenegarSmsSender } from './kavenegarSms';
 import { startKavenegarStandin, startWebhookStandin, type Standin } from './standins';

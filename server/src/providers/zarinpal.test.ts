@@ -1,5 +1,5 @@
 import { retryPendingVerifications } from '../booking/booking';
-import { describeProviders } from './describe';
+import { describeProviders } from '.';
 import { walletBalance } from '../booking/wallet';
 import { startTestServer, type TestServer } from '../testing';
 import { callJson, createTestDoctor, createTestPatient, topUpWallet } from '../common/testSupport';

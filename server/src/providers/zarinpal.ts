@@ -1,5 +1,4 @@
-import type { PaymentGateway } from './gateway';
-import { GatewayUnavailableError } from './gateway';
+import { GatewayUnavailableError, type PaymentGateway } from './paymentGateway';
 import { callProvider, field, ProviderError } from './http';
 
 /**

@@ -1,37 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Context } from '../context';
-import { ZarinpalGateway } from './zarinpal';
-import { bookingSettings } from '../booking/bookingSettings';
-
-/**
- * The payment gateway behind one interface. The server asks for a payment and
- * gets an authority, sends the patient to the gateway's start page for it, and
- * later verifies it; only a verified payment confirms a booking. The sandbox
- * keeps its payments in its own table and serves its own start page
- * (booking/gatewayRoutes.ts); Zarinpal's (providers/zarinpal.ts) is chosen by the
- * NIVORA_PAYMENT_GATEWAY setting.
- */
-export interface PaymentGateway {
-  readonly name: string;
-  /** Opens a payment of `amount` toman; resolves to the authority. */
-  requestPayment(amount: number, description: string, callbackUrl: string): Promise<string>;
-  /** Confirms that the payment of `authority` was made in full. */
-  verifyPayment(authority: string, amount: number): Promise<{ ok: boolean; refId?: string }>;
-  /**
-   * The bookings of these authorities were let go: they may no longer be paid.
-   * A gateway that cannot be told leaves this out; one that is never verified
-   * returns the money to the payer by itself.
-   */
-  cancelPayments?(authorities: string[]): void;
-}
-
-export class GatewayUnavailableError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'GatewayUnavailableError';
-  }
-}
+import { GatewayUnavailableError, type PaymentGateway } from './paymentGateway';
 
 export interface SandboxPayment {
   authority: string;
@@ -47,6 +17,10 @@ function randomDigits(count: number): string {
   return out.slice(0, count);
 }
 
+/**
+ * The built-in test gateway: its payments live in `sandbox_payments` and the
+ * patient decides on its own start page whether to pay.
+ */
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox';
   constructor(private readonly ctx: Context) {}
@@ -98,30 +72,4 @@ export class SandboxGateway implements PaymentGateway {
     );
     return this.find(authority);
   }
-}
-
-const perContext = new WeakMap<Context, PaymentGateway>();
-
-export function paymentGateway(ctx: Context): PaymentGateway {
-  let gateway = perContext.get(ctx);
-  if (!gateway) {
-    const settings = bookingSettings(ctx);
-    gateway =
-      settings.paymentGateway === 'sandbox'
-        ? new SandboxGateway(ctx)
-        : new ZarinpalGateway({
-            merchantId: settings.zarinpalMerchantId,
-            sandbox: settings.zarinpalSandbox,
-            baseUrl: settings.zarinpalBaseUrl,
-            timeoutMs: settings.zarinpalTimeoutMs,
-          });
-    perContext.set(ctx, gateway);
-  }
-  return gateway;
-}
-
-/** The sandbox, when it is the configured gateway. */
-export function sandboxGateway(ctx: Context): SandboxGateway | undefined {
-  const gateway = paymentGateway(ctx);
-  return gateway instanceof SandboxGateway ? gateway : undefined;
 }
