@@ -11,7 +11,8 @@ import { IDENTITY_MESSAGES, checkPhoneBinding } from './identityMatch';
 import { hashPassword, isWeakPassword, randomDigits, randomPassword, unusablePasswordHash, verifyPassword } from './passwords';
 import { clearHits, recordHit, retryAfterMs, type RateRule } from '../common/rateLimit';
 import { issueSession, refreshTokenFamily, revokeFamily, revokeOtherSessions, rotateRefreshToken } from './tokens';
-import { findUserByNationalCode, findUserByPhone, findUserById, isUniqueViolation, userDocument, type UserRow } from './users';
+import { isUniqueViolation } from '../common/dbErrors';
+import { findUserByNationalCode, findUserByPhone, findUserById, userDocument, type UserRow } from './users';
 
 export const REFRESH_COOKIE = 'nivora_refresh';
 /** A random mark of a device that has signed in before; see SIGNIN_LIMITS. */

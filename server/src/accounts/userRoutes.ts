@@ -6,7 +6,8 @@ import { HttpError, badRequest, ok } from '../common/http';
 import { parseNationalCode, parsePhone, toEnglishDigits } from '../common/identity';
 import { checkPhoneBinding } from './identityMatch';
 import { patientTextProblem } from '../common/patientText';
-import { INSURANCE_CODES, findUserById, findUserByNationalCode, findUserByPhone, isUniqueViolation, userDocument } from './users';
+import { isUniqueViolation } from '../common/dbErrors';
+import { INSURANCE_CODES, findUserById, findUserByNationalCode, findUserByPhone, userDocument } from './users';
 
 export const PROFILE_MESSAGES = {
   firstName: 'نام باید بین ۱ تا ۶۰ نویسه باشد.',

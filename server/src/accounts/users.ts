@@ -57,11 +57,5 @@ export function findUserByPhone(ctx: Context, phone: string): UserRow | undefine
   return ctx.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE phone = ?`, [phone]);
 }
 
-/** True for the driver's unique-constraint error, which a racing write turns into. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
-
 /** Insurance codes a patient may choose; the empty text means none. */
 export const INSURANCE_CODES = ['FREE', 'TAMIN', 'SALAMAT', 'MOSALAH', 'ROSTA'] as const;

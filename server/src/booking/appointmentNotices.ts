@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import type { AppointmentRow } from './booking';
+import type { AppointmentRow } from './types';
 import { TEHRAN_OFFSET_MS } from '../common/tehranTime';
 import { doctorDisplayName, notify, tomanText, type NewNotification } from '../notifications/notify';
 

@@ -2,20 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
-import {
-  applyTimedChanges,
-  appointmentDocument,
-  bookAppointment,
-  cancelAppointment,
-  findAppointment,
-  listAppointments,
-  MESSAGES,
-  pricePreview,
-  rescheduleAppointment,
-  settlePayment,
-  type AppointmentType,
-  type Settlement,
-} from './booking';
+import { appointmentDocument, listAppointments } from './appointmentDocuments';
+import { findAppointment, MESSAGES } from './appointments';
+import { bookAppointment } from './booking';
+import { cancelAppointment } from './cancellation';
+import { applyTimedChanges } from './holds';
+import { pricePreview } from './price';
+import { rescheduleAppointment } from './reschedule';
+import { settlePayment, type Settlement } from './settlement';
+import type { AppointmentType } from './types';
 import { readLang } from '../directory/doctorDocs';
 import { badRequest, HttpError, ok } from '../common/http';
 import { patientTextProblem } from '../common/patientText';

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
-import { findAppointment, retryPendingVerifications, settlePayment, type Settlement } from './booking';
+import { findAppointment } from './appointments';
+import { retryPendingVerifications, settlePayment, type Settlement } from './settlement';
 import { bookingSettings } from './bookingSettings';
 import { sandboxGateway } from '../providers';
 import { escapeHtml, FONT_FACES } from '../common/html';

@@ -32,7 +32,8 @@ import { parseNationalCode, toEnglishDigits } from '../common/identity';
 import { newId } from '../common/ids';
 import { asRecord, readText } from '../common/readInput';
 import { DAY_MS, parseInstant, toTehranIso } from '../common/tehranTime';
-import { findUserById, findUserByNationalCode, isUniqueViolation } from '../accounts/users';
+import { findUserById, findUserByNationalCode } from '../accounts/users';
+import { isUniqueViolation } from '../common/dbErrors';
 import { notify } from '../notifications/notify';
 
 const TEXT = {

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { authedUser, requireUser } from '../accounts/auth';
-import { appointmentDocument, releaseExpiredHolds, type AppointmentRow } from '../booking/booking';
+import { appointmentDocument } from '../booking/appointmentDocuments';
+import { releaseExpiredHolds } from '../booking/holds';
+import type { AppointmentRow } from '../booking/types';
 import { sendKeptJson } from '../common/compression';
 import { doctorExists, readLang } from './doctorDocs';
 import { HttpError, JSON_TYPE, ok } from '../common/http';

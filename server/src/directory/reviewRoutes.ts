@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
-import { applyTimedChanges } from '../booking/booking';
+import { applyTimedChanges } from '../booking/holds';
 import { bookingSettings } from '../booking/bookingSettings';
 import { doctorExists, readLang } from './doctorDocs';
 import { badRequest, HttpError, ok } from '../common/http';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
-import { applyTimedChanges } from '../booking/booking';
+import { applyTimedChanges } from '../booking/holds';
 import { DOCTOR_COLUMNS, doctorDocuments, readLang, type DoctorRow, type Lang } from './doctorDocs';
 import { ok } from '../common/http';
 import { readInt } from '../common/readInput';

@@ -1,4 +1,4 @@
-import { retryPendingVerifications } from '../booking/booking';
+import { retryPendingVerifications } from '../booking/settlement';
 import { describeProviders } from '.';
 import { walletBalance } from '../booking/wallet';
 import { startTestServer, type TestServer } from '../testing';

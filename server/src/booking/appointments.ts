@@ -1,0 +1,68 @@
+import type { Context } from '../context';
+import { HttpError } from '../common/http';
+import { noticeAppointment } from './appointmentNotices';
+import type { AppointmentRow } from './types';
+
+/**
+ * Booking, payment, cancellation and rescheduling of appointments.
+ *
+ * A booking is paid from the wallet first. When the wallet covers the whole
+ * fee the booking is confirmed at once; otherwise the wallet part is taken, the
+ * rest is asked of the gateway and the booking is "reserved": it holds its slot
+ * until the payment is verified, voided, or the hold runs out. Everything that
+ * must happen once is a database constraint: one live booking per slot, one
+ * open online consultation per patient and doctor, one ledger entry per kind
+ * and appointment.
+ */
+
+export const MESSAGES = {
+  slotTaken: 'این زمان دیگر آزاد نیست؛ لطفاً زمان دیگری انتخاب کنید.',
+  doctorNotFound: 'پزشک پیدا نشد.',
+  appointmentNotFound: 'نوبت پیدا نشد.',
+  noOnline: 'این پزشک مشاورهٔ متنی آنلاین ارائه نمی‌دهد.',
+  slotRequired: 'زمان ویزیت حضوری را انتخاب کنید.',
+  badSlot: 'زمان انتخاب‌شده معتبر نیست.',
+  badDiscount: 'کد تخفیف معتبر نیست.',
+  gatewayDown: 'اتصال به درگاه پرداخت برقرار نشد. لطفاً دوباره تلاش کنید.',
+  notCancellable: 'این نوبت قابل لغو نیست.',
+  notReschedulable: 'فقط نوبت‌های حضوری پیش‌رو قابل تغییر زمان هستند.',
+  rescheduledOnce: 'زمان این نوبت قبلاً یک‌بار تغییر کرده است؛ تغییر دوباره ممکن نیست.',
+  rescheduleTooLate: 'تغییر زمان فقط تا ۲۴ ساعت پیش از ویزیت ممکن است.',
+  sameSlot: 'زمان جدید با زمان فعلی نوبت یکی است.',
+  paymentNotFound: 'تراکنش پرداخت پیدا نشد.',
+  holdsPerPatient: 'نوبت‌های پرداخت‌نشدهٔ دیگری دارید؛ ابتدا آن‌ها را پرداخت یا لغو کنید، سپس نوبت تازه بگیرید.',
+  holdsPerDoctor: 'نوبت‌های در انتظار پرداخت این پزشک اکنون زیاد است؛ چند دقیقه دیگر دوباره تلاش کنید.',
+  couponUsed: 'این کد تخفیف را پیش‌تر به کار برده‌اید؛ هر کد برای هر بیمار یک‌بار است.',
+} as const;
+
+export function slotTaken(): HttpError {
+  return new HttpError(409, MESSAGES.slotTaken, { code: 'SLOT_TAKEN' });
+}
+
+export function findAppointment(ctx: Context, id: string): AppointmentRow | undefined {
+  return ctx.db.get<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
+}
+
+/** Tells the patient's devices and the notice-maker that the booking changed. */
+export function publishAppointment(ctx: Context, row: Pick<AppointmentRow, 'id' | 'user_id'>, action: string): void {
+  const current = findAppointment(ctx, row.id);
+  ctx.events.publish(row.user_id, 'appointment', { id: row.id, status: current?.status ?? '', action });
+  if (current) noticeAppointment(ctx, current, action);
+}
+
+export function ownAppointment(ctx: Context, userId: string, id: string): AppointmentRow {
+  const row = findAppointment(ctx, id);
+  // Another patient's appointment is answered exactly like a missing one.
+  if (!row || row.user_id !== userId) throw new HttpError(404, MESSAGES.appointmentNotFound);
+  return row;
+}
+
+/** Closes the doctor's follow-up reservations for this patient once the patient has booked the doctor. */
+export function closeHeldFollowUps(ctx: Context, userId: string, doctorId: string): void {
+  const now = ctx.now();
+  ctx.db.run(
+    `UPDATE appointments SET status = 'cancelled', cancel_reason = 'rebooked', cancelled_at = ?, updated_at = ?
+     WHERE user_id = ? AND doctor_id = ? AND status = 'held'`,
+    [now, now, userId, doctorId],
+  );
+}
