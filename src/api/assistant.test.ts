@@ -28,17 +28,19 @@ const CONVERSATION = [
   { role: 'user' as const, content: 'سرفه دارم' },
 ];
 
+/** A signed-in patient with a paid online consultation, which the server builds the assistant's instructions for. */
 async function signedIn() {
-  const patient = support.createTestPatient(server.ctx);
+  const doctor = support.createTestDoctor(server.ctx);
+  const patient = await support.createConsultingPatient(server, doctor.id);
   await session.setSession(patient.token, { id: patient.id });
   return patient;
 }
 
 describe('the streamed reply', () => {
   it('hands each piece over as it arrives and completes with the whole reply', async () => {
-    await signedIn();
+    const patient = await signedIn();
     const pieces: string[] = [];
-    const full = await a.streamAssistant(CONVERSATION, { onDelta: (p) => pieces.push(p) });
+    const full = await a.streamAssistant(CONVERSATION, { onDelta: (p) => pieces.push(p), appointmentId: patient.appointmentId, lang: 'fa' });
     expect(pieces.length).toBeGreaterThan(3);
     expect(pieces.join('')).toBe(full);
     expect(a.parseOptionsMarker(full)).toEqual({ mode: 'single', options: expect.arrayContaining(['امروز']) });

@@ -48,11 +48,14 @@ export function readDeltas(buffer: string): { pieces: string[]; rest: string } {
 export interface StreamOptions {
   signal?: AbortSignal;
   onDelta?: (piece: string) => void;
+  /** The visit the conversation prepares and its language: the server builds the assistant's instructions from them. */
+  appointmentId?: string;
+  lang?: 'fa' | 'en';
 }
 
 /** Sends the conversation and completes with the whole reply; `onDelta` hears each piece as it arrives. */
 export function streamAssistant(messages: readonly Pick<ChatMessage, 'role' | 'content'>[], options: StreamOptions = {}): Promise<string> {
-  const { signal, onDelta } = options;
+  const { signal, onDelta, appointmentId, lang } = options;
   if (signal?.aborted) return Promise.reject(abortError());
   return new Promise<string>((resolve, reject) => {
     let ended = false;
@@ -89,7 +92,7 @@ export function streamAssistant(messages: readonly Pick<ChatMessage, 'role' | 'c
           method: 'POST',
           url: `${apiBaseUrl()}/assistant/chat`,
           headers,
-          body: JSON.stringify({ messages: messages.map((m) => ({ role: m.role, content: m.content })) }),
+          body: JSON.stringify({ messages: messages.map((m) => ({ role: m.role, content: m.content })), ...(appointmentId ? { appointmentId } : {}), ...(lang ? { lang } : {}) }),
           signal: inner.signal,
           onText: (text) => {
             if (!ended) consume(text);

@@ -191,6 +191,8 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
       let reply = '';
       streamAssistant(request, {
         signal: controller.signal,
+        appointmentId: ids.current.appointmentId,
+        lang,
         onDelta: (piece) => {
           if (controller.signal.aborted) return;
           reply += piece;
@@ -226,7 +228,7 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
           if (alive.current && !controller.signal.aborted) setStreaming(false);
         });
     },
-    [done, isFarsi, setMessages],
+    [done, isFarsi, lang, setMessages],
   );
 
   const endChat = useCallback(() => send(isFarsi ? TEXT.endFa : TEXT.endEn), [isFarsi, send]);

@@ -35,6 +35,12 @@ export function readServerId(value: unknown, message: string = MESSAGES.invalid)
   return text.toLowerCase();
 }
 
+/** An id that may be left out (absent, null or empty gives null); anything else must be a server id. */
+export function readOptionalId(value: unknown, message: string = MESSAGES.invalid): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  return readServerId(value, message);
+}
+
 /** Optional text, trimmed and cut to `max` characters; non-text gives empty text. */
 export function readText(value: unknown, max: number): string {
   return typeof value === 'string' ? value.trim().slice(0, max) : '';

@@ -99,3 +99,18 @@ export async function callJson(
   const text = await res.text();
   return { status: res.status, json: text ? JSON.parse(text) : {} };
 }
+
+/** A new patient with a paid online consultation with the doctor, booked from the wallet through the API. */
+export async function createConsultingPatient(
+  server: { baseUrl: string; ctx: Context },
+  doctorId: string,
+): Promise<TestPatient & { appointmentId: string }> {
+  const patient = createTestPatient(server.ctx);
+  topUpWallet(server.ctx, patient.id, 1_000_000);
+  const booked = await callJson(server.baseUrl, 'POST', '/appointments/book', {
+    headers: patient.headers,
+    body: { doctorId, appointmentType: 'online', lang: 'fa', useWallet: true },
+  });
+  if (booked.status !== 200) throw new Error(`booking failed: ${booked.status} ${JSON.stringify(booked.json)}`);
+  return { ...patient, appointmentId: String(booked.json.data.appointment?._id ?? booked.json.data._id) };
+}

@@ -6,7 +6,9 @@ import { createAssistantEngine } from '../providers';
 import type { AssistantEngine, ChatTurn } from './assistant/engine';
 import { requireUser } from '../accounts/auth';
 import { badRequest, HttpError } from '../common/http';
-import { asRecord } from '../common/readInput';
+import { asRecord, readOptionalId } from '../common/readInput';
+import { readLang } from '../directory/doctorDocs';
+import { buildInstructions, withInstructions } from './assistant/instructions';
 import { hitCount, recordHit, retryAfterMs, type RateRule } from '../common/rateLimit';
 
 export const ASSISTANT_TEXT = {
@@ -40,7 +42,9 @@ export function deltaFrame(content: string): string {
 
 /**
  * "POST /assistant/chat": the assistant's reply to the conversation, streamed
- * as server-sent events. The reply's status waits for the model's first
+ * as server-sent events. The instructions are the server's own, built for the
+ * patient's visit; of what the app sends only the spoken turns are kept. The
+ * reply's status waits for the model's first
  * piece, so a model that cannot answer at all is a plain 502 the app reports
  * as a lost connection; a model that breaks off later ends the stream with an
  * "error" event. A client that goes away stops the model.
@@ -55,10 +59,13 @@ export function assistantRoutes(app: FastifyInstance, ctx: Context, engine: Assi
 
   app.post('/assistant/chat', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const messages = readConversation(request.body, ctx.settings.assistant);
+    const conversation = readConversation(request.body, ctx.settings.assistant);
     if (hitCount(ctx, rule, user.id) >= rule.max) {
       throw new HttpError(429, ASSISTANT_TEXT.rate, { retryAfterSeconds: Math.ceil(retryAfterMs(ctx, rule, user.id) / 1000) });
     }
+    const body = asRecord(request.body);
+    const instructions = buildInstructions(ctx, user.id, { appointmentId: readOptionalId(body.appointmentId), lang: readLang(body.lang) });
+    const messages = withInstructions(conversation, instructions);
     recordHit(ctx, rule, user.id);
 
     reply.hijack();

@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
 import { readLang } from '../directory/doctorDocs';
 import { badRequest, HttpError, ok } from '../common/http';
-import { asRecord, readServerId, readText } from '../common/readInput';
+import { asRecord, readOptionalId, readServerId, readText } from '../common/readInput';
 import {
   addPatientMessage,
   finalizeSession,
@@ -31,11 +31,6 @@ const TEXT = {
 } as const;
 
 type IdParams = { id: string };
-
-function readOptionalId(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  return readServerId(value, TEXT.badId);
-}
 
 /**
  * The patient's case records with their doctors ("/posts"): the record of a
@@ -72,7 +67,7 @@ export async function postRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.post<{ Params: { id: string; lang: string } }>('/posts/:id/sessions/:lang', async (request) => {
     const user = requireUser(ctx, request);
     const row = ownedRecord(user.id, request.params.id);
-    const appointmentId = readOptionalId(asRecord(request.body).appointmentId);
+    const appointmentId = readOptionalId(asRecord(request.body).appointmentId, TEXT.badId);
     const session = openSession(ctx, row, appointmentId, readLang(request.params.lang));
     ctx.events.publish(user.id, 'record', { id: row.id, action: 'session_opened' });
     return ok(sessionDocuments(ctx, [session])[0]);
@@ -81,7 +76,7 @@ export async function postRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.get<{ Params: IdParams; Querystring: Record<string, unknown> }>('/posts/:id/sessions/latest', async (request) => {
     const user = requireUser(ctx, request);
     const row = ownedRecord(user.id, request.params.id);
-    const session = latestSession(ctx, row.id, readOptionalId(request.query.appointmentId));
+    const session = latestSession(ctx, row.id, readOptionalId(request.query.appointmentId, TEXT.badId));
     if (!session) throw new HttpError(404, RECORD_TEXT.sessionNotFound);
     return ok(sessionDocuments(ctx, [session])[0]);
   });
@@ -125,7 +120,7 @@ export async function postRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     const row = ownedRecord(user.id, request.params.id);
     const upload = await receiveUpload(ctx, request, user.id);
     try {
-      const sessionId = readOptionalId(upload.fields.sessionId);
+      const sessionId = readOptionalId(upload.fields.sessionId, TEXT.badId);
       if (sessionId) findSession(ctx, row.id, sessionId);
       const date = upload.fields.date?.trim() || null;
       if (date !== null && (date.length > 40 || Number.isNaN(Date.parse(date)))) throw badRequest(TEXT.badDate);
