@@ -5,7 +5,7 @@ import type * as ClientModule from './client';
 import type * as SessionModule from './session';
 import type * as HttpModule from '../platform/http.shared';
 import { withServer } from '../testing/serverApp';
-import { extractOtpFromSms, toPersianDigits } from './digits';
+import { extractOtpFromSms, toPersianDigits } from '../text/digits';
 import { nationalCodeSequence } from '../../server/src/testCodes';
 import { addIdentityPair } from '../../server/src/accounts/identityMatch';
 

@@ -3,7 +3,7 @@
  * signed in lives in the session store and in AuthProvider.
  */
 import { ApiError, apiPost } from './client';
-import { digitsOnly, formatPhone } from './digits';
+import { digitsOnly, formatPhone } from '../text/digits';
 import { clearSession, getRefreshToken, getToken } from './session';
 import type { AuthUser } from './authUser';
 

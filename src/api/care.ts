@@ -4,7 +4,7 @@
  * families that added this patient, the combined reminder list of Home, and
  * the last 30 days of doses. Stateless; loaders and screens hold the data.
  */
-import { toEnglishDigits, toPersianDigits } from './digits';
+import { toEnglishDigits, toPersianDigits } from '../text/digits';
 import { faDay } from '../calendar/format';
 import { apiFetch, apiGet, apiPost } from './client';
 import { useResource, type ResourceState } from './resource';

@@ -10,7 +10,7 @@ import { faDateFull } from '../calendar/format';
 import { downloadToCache, openLocalFile, saveToDevice } from '../platform/files';
 import { canShareFiles, shareFile } from '../platform/share';
 import { apiBaseUrl, apiFetch, apiGet, apiUpload, refreshAccessToken, type UploadFile } from './client';
-import { toEnglishDigits } from './digits';
+import { toEnglishDigits } from '../text/digits';
 import { isRecord, listOf, type Doc } from './read';
 import { useResource, type ResourceState } from './resource';
 import { getToken } from './session';

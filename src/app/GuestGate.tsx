@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { GuestSectionPage } from './GuestSectionPage';
 import { actionNotice, gateCopy, isActionGate } from './guestGateCopy';
-import type { GoFn, TabName } from './navigation';
+import type { GoFn, TabName } from '../navigation/navigation';
 import { usePrefs } from '../prefs/prefs';
 import { LoginScreen } from './screens';
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { toPersianDigits } from '../api/digits';
+import { toPersianDigits } from '../text/digits';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { radius, rowDirection, rtlText, shadow, spacing, useTheme } from '../prefs/prefs';
 import { legalGateWith, type LegalGateViewProps } from './overlayGates';

@@ -1,5 +1,5 @@
 import { addressOf, addressRoots, fillAddressed, isBareReference, stackAtAddress, stateAtAddress } from './addresses';
-import { applyGo, TAB_NAMES, type NavState } from './navigation';
+import { applyGo, TAB_NAMES, type NavState } from '../navigation/navigation';
 
 const DOCTOR = { id: '64b000000000000000000001', name: 'Sara Rad', nameLocale: 'سارا راد' };
 const RECORD = { id: '64c000000000000000000009', title: 'سردرد' };

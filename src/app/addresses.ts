@@ -8,7 +8,7 @@
  * Doctors and records travel as their `id`; a state read from an address holds
  * a bare `{ id }` reference, which the shell fills in before the screen draws.
  */
-import { initialNavStack, type BookingMode, type NavEntity, type NavStack, type NavState, type TabName } from './navigation';
+import { initialNavStack, type BookingMode, type NavEntity, type NavStack, type NavState, type TabName } from '../navigation/navigation';
 
 type Params = Record<string, string | undefined>;
 

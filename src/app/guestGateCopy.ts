@@ -2,7 +2,7 @@
  * What the guest gate says: the section pages that present a members-only
  * section to a guest, and the notices shown above the login form.
  */
-import type { TabName } from './navigation';
+import type { TabName } from '../navigation/navigation';
 
 /** The actions a guest starts from a doctor: their gate opens straight on the login form. */
 export const ACTION_TABS = ['booking', 'chat'] as const;

@@ -1,5 +1,5 @@
 import { walkHistory, type HistoryWalk } from './historyWalk';
-import { initialNavStack, reduceGo, type NavStack, type NavState } from './navigation';
+import { initialNavStack, reduceGo, type NavStack, type NavState } from '../navigation/navigation';
 
 const doctor = { id: 'd1', name: 'دکتر' };
 

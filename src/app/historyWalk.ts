@@ -5,7 +5,7 @@
  * back exactly (doctor, record and options included). A new navigation drops
  * them, as a browser drops its forward entries.
  */
-import { reduceBack, type NavStack, type NavState } from './navigation';
+import { reduceBack, type NavStack, type NavState } from '../navigation/navigation';
 
 export interface HistoryWalk {
   stack: NavStack;

@@ -1,7 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 
 import type { Doctor } from '../api/doctors';
-import type { GoFn, NavState, TabName } from './navigation';
+import type { GoFn, NavState, TabName } from '../navigation/navigation';
 import { fetchHomeAhead } from '../screens/home/homeAhead';
 import type { RecordScreenProps } from '../screens/record/RecordScreen';
 import { BookingScreen, CareScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, DocumentsScreen, HomeScreen, LettersScreen, NotificationsScreen, ProfileScreen, RecordScreen } from './screens';

@@ -1,4 +1,4 @@
-import { ROOT_TABS, type TabName } from './navigation';
+import { ROOT_TABS, type TabName } from '../navigation/navigation';
 import type { TranslationKey } from '../prefs/i18n';
 
 /** The tab bar's entries, in order, with their label keys and default-set glyphs. */

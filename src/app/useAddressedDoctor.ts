@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { type Doctor, fetchDoctorById, isServerId } from '../api/doctors';
 import { isAbortError } from '../platform/http';
 import { isBareReference } from './addresses';
-import type { NavState } from './navigation';
+import type { NavState } from '../navigation/navigation';
 
 /**
  * Fetches the doctor that the current state names only by `id` (a shared link,

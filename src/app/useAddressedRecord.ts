@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { fetchMyRecords, type Record as HealthRecord } from '../api/records';
 import { isAbortError } from '../platform/http';
 import { isBareReference } from './addresses';
-import type { NavState } from './navigation';
+import type { NavState } from '../navigation/navigation';
 
 /**
  * Fills in the record that the current state names only by `id` (a reloaded

@@ -6,7 +6,7 @@
  *   they stand, because the server already writes the clinic's local time there
  *   and any zone shift would move the appointment.
  */
-import { toEnglishDigits, toPersianDigits } from '../api/digits';
+import { toEnglishDigits, toPersianDigits } from '../text/digits';
 import { FA_MONTHS, gregorianToJalali, gregorianWeekday, jalaliToGregorian } from './jalali';
 
 /** An instant as the server or the app holds it: a date-time object, ISO 8601 text or milliseconds since the epoch. */

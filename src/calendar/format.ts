@@ -2,7 +2,7 @@
  * Display texts that screens and services build from server values. All of
  * them write Persian digits and words whatever the interface language.
  */
-import { toPersianDigits } from '../api/digits';
+import { toPersianDigits } from '../text/digits';
 import { faJalaliDate, faJalaliTime, faLiteralDate, faLiteralTime, type InstantValue } from './faDate';
 
 /** An instant that may be missing; null, absent, "" and 0 all count as missing. */

@@ -4,7 +4,7 @@
  * follow-up gets one reminder at 09:00 of its day. Every reminder is known by
  * the id the service returned; callers keep the ids and cancel with them.
  */
-import { toEnglishDigits } from '../api/digits';
+import { toEnglishDigits } from '../text/digits';
 import { parseFaFollowUpDate } from '../calendar/faDate';
 import { cancelScheduledNotification, scheduleDailyNotification, scheduleNotificationAt } from '../platform/localNotifications';
 import { setItem } from '../platform/kvStorage';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Doctor } from '../../api/doctors';
-import type { BookingMode, GoFn } from '../../app/navigation';
+import type { BookingMode, GoFn } from '../../navigation/navigation';
 import { usePrefs } from '../../prefs/prefs';
 import { NoDoctor } from '../doctor/NoDoctor';
 import { BookingFooter } from './BookingFooter';

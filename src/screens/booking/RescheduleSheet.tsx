@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchSlots, groupSlots, rescheduleAppointment, type SlotDay } from '../../api/appointments';
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import { radius, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { showAlert } from '../../platform/alerts';
 import { isAbortError } from '../../platform/http';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Slot, SlotGroup } from '../../api/appointments';
 import { ltrText, radius, rtlText, spacing, useTheme } from '../../prefs/prefs';
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 
 export type SlotGroupViewProps = {
   group: SlotGroup;

@@ -16,7 +16,7 @@ import {
 import { ApiError } from '../../api/client';
 import { type Doctor, fetchDoctorProfile, isServerId } from '../../api/doctors';
 import { useAppForeground } from '../../api/resource';
-import type { BookingMode } from '../../app/navigation';
+import type { BookingMode } from '../../navigation/navigation';
 import { openInAppBrowser } from '../../platform/browser';
 import { isAbortError } from '../../platform/http';
 import { onRealtimeEvent } from '../../realtime';

@@ -22,9 +22,9 @@ import {
   type NewFollowUpEntry,
   type NewMedicationEntry,
 } from '../../api/care';
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import { parseFaFollowUpDate } from '../../calendar/faDate';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { syncMedNotifications } from '../../notifications/medSync';
 import { ensureReminderPermission, scheduleFollowUpReminder } from '../../notifications/reminders';
 import { alarmFallbackNoticed, clearAlarmFallbackNotice, exactAlarmsReady, openExactAlarmSettings } from '../../notifications/alarmStatus';

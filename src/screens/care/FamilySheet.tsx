@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { CareMember, MemberInput } from '../../api/care';
-import { toEnglishDigits } from '../../api/digits';
+import { toEnglishDigits } from '../../text/digits';
 import { radius, rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Avatar } from '../../ui/Avatar';
 import { Chip } from '../../ui/Chip';

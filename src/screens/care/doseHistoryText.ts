@@ -1,6 +1,6 @@
 /** The 30-day dose report as plain text a patient can send to the doctor. */
 import type { DoseHistoryEntry } from '../../api/care';
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 
 export function adherenceLine(entry: DoseHistoryEntry): string {
   return `${toPersianDigits(entry.taken)} از ${toPersianDigits(entry.due)} نوبت مصرف شد، ${toPersianDigits(entry.missed)} نوبت جا ماند`;

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { useAuth } from '../../api/AuthProvider';
 import type { Doctor } from '../../api/doctors';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { useAssistantChat } from '../../assistant/useAssistantChat';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { Avatar } from '../../ui/Avatar';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
 import { Sheet } from '../../ui/Sheet';

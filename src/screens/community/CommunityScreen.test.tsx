@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { useCallback, useState } from 'react';
 import { Alert } from 'react-native';
 
-import { reduceGo, type GoFn, type NavStack, type NavState } from '../../app/navigation';
+import { reduceGo, type GoFn, type NavStack, type NavState } from '../../navigation/navigation';
 
 import type { TestPatient } from '../../../server/src/common/testSupport';
 import { nationalCodeSequence } from '../../../server/src/testCodes';

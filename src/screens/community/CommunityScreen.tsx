@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Community, CommunityPost } from '../../api/community';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { CommunitiesList } from './CommunitiesList';

@@ -11,8 +11,8 @@ import {
 
 import { ApiError } from '../../api/client';
 import { type Doctor, fetchDoctors, specialtyDisplayName, useTopSpecialties } from '../../api/doctors';
-import type { GoFn } from '../../app/navigation';
-import { useScreenMemory } from '../../app/screenMemory';
+import type { GoFn } from '../../navigation/navigation';
+import { useScreenMemory } from '../../navigation/screenMemory';
 import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { formatFaNumber } from '../../calendar/format';
 import { isAbortError } from '../../platform/http';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import type { Doctor, DoctorProfile } from '../../api/doctors';
 import { MAP_BASE_URL } from '../../api/config';
 import { openLink } from '../../platform/links';

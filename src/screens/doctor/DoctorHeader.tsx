@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Doctor } from '../../api/doctors';
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import { rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { topHeading } from '../../ui/heading';

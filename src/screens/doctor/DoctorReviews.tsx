@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import type { DoctorReviewsState, Review } from '../../api/doctors';
 import { rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Card } from '../../ui/Card';

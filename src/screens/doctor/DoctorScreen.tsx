@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Doctor } from '../../api/doctors';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { usePrefs } from '../../prefs/prefs';
 import { DoctorDetails, DoctorFacts } from './DoctorDetails';
 import { DoctorFooter } from './DoctorFooter';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { spacing, useTheme } from '../../prefs/prefs';
 import { topHeading } from '../../ui/heading';
 import { PrimaryButton } from '../../ui/PrimaryButton';

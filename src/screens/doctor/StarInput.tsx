@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { rtlText, spacing, useTheme } from '../../prefs/prefs';
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import { Icon } from '../../ui/Icon';
 import { TOUCH_TARGET } from '../../ui/IconButton';
 

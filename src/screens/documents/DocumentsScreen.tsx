@@ -11,7 +11,7 @@ import {
   type Document,
   type DocumentGroup,
 } from '../../api/documents';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alerts';
 import { openLocalFile } from '../../platform/files';
 import { radius, rtlText, shadow, spacing, usePrefs } from '../../prefs/prefs';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import { radius, spacing, useTheme } from '../../prefs/prefs';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Sheet } from '../../ui/Sheet';

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { callJson, createTestPatient } from '../../../server/src/common/testSupport';
-import { toPersianDigits } from '../../api/digits';
+import { toPersianDigits } from '../../text/digits';
 import { withServer } from '../../testing/serverApp';
 
 jest.mock('../../platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));

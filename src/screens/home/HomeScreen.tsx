@@ -8,7 +8,7 @@ import { useSuggestedDoctors, useTopSpecialties } from '../../api/doctors';
 import { useMyLetters } from '../../api/letters';
 import { useNotifications } from '../../api/notifications';
 import { useDashboard } from '../../api/resource';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { formatToman } from '../../calendar/format';
 import { spacing, usePrefs } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { GoFn, TabName } from '../../app/navigation';
+import type { GoFn, TabName } from '../../navigation/navigation';
 import { radius, spacing, useTheme } from '../../prefs/prefs';
 import { Icon, type IconSet } from '../../ui/Icon';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RemindersSectionState } from '../../api/care';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { radius, rtlText, spacing, useTheme } from '../../prefs/prefs';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';

@@ -4,8 +4,8 @@
  */
 import type { Appointment } from '../../api/appointments';
 import type { CareReminder } from '../../api/care';
-import type { NavOptions, TabName } from '../../app/navigation';
-import { toPersianDigits } from '../../api/digits';
+import type { NavOptions, TabName } from '../../navigation/navigation';
+import { toPersianDigits } from '../../text/digits';
 import { faDay, faSlotDay, faSlotTime } from '../../calendar/format';
 
 export interface HomeVisits {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { fetchLetterDetail, openLetterPdf, shareLetter, useMyLetters, type Letter } from '../../api/letters';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
 import { ScreenBand } from '../documents/ScreenBand';

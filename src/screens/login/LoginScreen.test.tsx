@@ -7,7 +7,7 @@ import type * as SessionModule from '../../api/session';
 import type * as HttpModule from '../../platform/http.shared';
 import type * as LoginModule from './LoginScreen';
 import { withServer } from '../../testing/serverApp';
-import { extractOtpFromSms, toPersianDigits } from '../../api/digits';
+import { extractOtpFromSms, toPersianDigits } from '../../text/digits';
 import { PREFS_KEY, PrefsProvider } from '../../prefs/prefs';
 import { LOGIN_TEXTS } from './loginTexts';
 import { nationalCodeSequence } from '../../../server/src/testCodes';

@@ -1,6 +1,6 @@
 /** The login screen's pure rules: input clean-up, the profile checks and the texts of failures. */
 import type { AuthUser } from '../../api/auth';
-import { toEnglishDigits } from '../../api/digits';
+import { toEnglishDigits } from '../../text/digits';
 import { LOGIN_TEXTS } from './loginTexts';
 
 /** Every number is sent with Iran's dialling code. */

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { codeSignin, forgotPassword, type SignInResult } from '../../api/auth';
 import { useAuth } from '../../api/AuthProvider';
-import { digitsOnly, extractOtpFromSms, formatPhone, isValidIranNationalCode, toEnglishDigits } from '../../api/digits';
+import { digitsOnly, extractOtpFromSms, formatPhone, isValidIranNationalCode, toEnglishDigits } from '../../text/digits';
 import { addSmsConsentListener, startSmsConsent, stopSmsConsent } from '../../api/smsConsent';
 import { fetchMe, needsProfileCompletion, updateMe } from '../../api/users';
 import { usePrefs } from '../../prefs/prefs';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { markNotificationsRead, notifDestination, useNotifications, type Notification } from '../../api/notifications';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { formatFaNumber } from '../../calendar/format';
 import { rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { Chip } from '../../ui/Chip';

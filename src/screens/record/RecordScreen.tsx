@@ -10,7 +10,7 @@ import {
   type RecordFile,
   type RecordSession,
 } from '../../api/records';
-import type { GoFn } from '../../app/navigation';
+import type { GoFn } from '../../navigation/navigation';
 import { isAbortError } from '../../platform/http';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { onRealtimeEvent } from '../../realtime/bus';
