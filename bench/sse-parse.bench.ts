@@ -1,21 +1,33 @@
 /**
- * Event-stream parsing: our stream reader against the
- * `eventsource-parser` package, on the same pre-cut input. The input is a run
- * of ordinary event frames cut into random piece sizes, plus one very large
- * event arriving one character at a time (the case that turns quadratic when a
- * parser re-reads its buffer on every piece).
+ * Event-stream parsing: our stream reader against the `eventsource-parser`
+ * package, on the same pre-cut input, in one process, alternating which goes
+ * first. Each stream shape is timed on its own, so that one shape where we are
+ * far ahead cannot hide another where we are behind:
  *
- *   node_modules/.bin/tsx bench/sse-parse.bench.ts
+ * - the server's own frames (id, event name, one JSON data line) cut at random
+ *   into pieces of 1 to 4096 characters, as a phone's progress events deliver
+ *   them, and the same frames one whole frame per piece;
+ * - a few large events (100 KB of JSON each) in pieces of up to 64 KB;
+ * - "\r\n" line endings;
+ * - comment frames (keep-alives) between the events;
+ * - events of several data lines;
+ * - one 8 MB event arriving one character at a time (the case that turns
+ *   quadratic when a parser re-reads its buffer on every piece).
  *
- * Prints the time of each parser, the ratio theirs/ours (above 1 means ours is
- * faster), and for each parser the time of twice the input over the time of
- * the input (about 2 when parsing is linear).
+ *   node_modules/.bin/tsx bench/sse-parse.bench.ts      (ROUNDS=15 by default)
+ *
+ * Prints, per shape, the median time of each parser, the median and range of
+ * the per-round ratio theirs/ours (above 1 means ours is faster) and how many
+ * rounds ours won; then the goal (ours at least 1.0 on every shape) and
+ * whether it is met. Both parsers must report the same events and data, or
+ * the run stops.
  */
 import { createParser } from 'eventsource-parser';
 
 import { createSSEStreamParser } from '../src/realtime/sse';
 
 const MB = 1024 * 1024;
+const GOAL = 1.0;
 
 /** Deterministic pseudo-random numbers, so every run cuts the text the same way. */
 function random(seed: number): () => number {
@@ -27,47 +39,98 @@ function random(seed: number): () => number {
 }
 
 interface Workload {
+  name: string;
   pieces: string[];
-  bytes: number;
   events: number;
   dataChars: number;
 }
 
-/** `ordinaryMb` of small frames in pieces of 1 to 4096 characters, then one event of `bigMb` in 1-character pieces. */
-function workload(ordinaryMb: number, bigMb: number): Workload {
-  const next = random(42);
-  const frames: string[] = [];
-  let length = 0;
-  let events = 0;
-  let dataChars = 0;
-  for (let id = 1; length < ordinaryMb * MB; id++) {
-    const data = JSON.stringify({ id, status: 'booked', doctor: 'دکتر سارا رحیمی', at: '1403-06-15T10:30' });
-    const frame =
-      id % 10 === 0
-        ? ': keep-alive\n\n'
-        : id % 7 === 0
-          ? `id: ${id}\r\nevent: appointment\r\ndata: ${data}\r\n\r\n`
-          : `id: ${id}\nevent: appointment\ndata: ${data}\ndata: second line\n\n`;
-    if (id % 10 !== 0) {
-      events++;
-      dataChars += id % 7 === 0 ? data.length : data.length + 1 + 'second line'.length;
-    }
-    frames.push(frame);
-    length += frame.length;
-  }
-  const ordinary = frames.join('');
+function cut(text: string, maxPiece: number, seed: number): string[] {
+  const next = random(seed);
   const pieces: string[] = [];
-  for (let i = 0; i < ordinary.length; ) {
-    const n = 1 + Math.floor(next() * 4096);
-    pieces.push(ordinary.slice(i, i + n));
+  for (let i = 0; i < text.length; ) {
+    const n = 1 + Math.floor(next() * maxPiece);
+    pieces.push(text.slice(i, i + n));
     i += n;
   }
-  const bigSize = bigMb * MB;
-  const big = `event: document\ndata: ${'x'.repeat(bigSize)}\n\n`;
-  for (let i = 0; i < big.length; i++) pieces.push(big[i]);
-  events++;
-  dataChars += bigSize;
-  return { pieces, bytes: ordinary.length + big.length, events, dataChars };
+  return pieces;
+}
+
+interface Frame {
+  text: string;
+  /** The data characters the frame delivers; -1 for a frame without data. */
+  data: number;
+}
+
+function framesOf(size: number, make: (id: number) => Frame): Frame[] {
+  const frames: Frame[] = [];
+  for (let id = 1, length = 0; length < size; id++) {
+    const frame = make(id);
+    frames.push(frame);
+    length += frame.text.length;
+  }
+  return frames;
+}
+
+/** The text cut at the end of each frame, as a server that flushes every frame delivers it. */
+function byFrame(frames: Frame[]): (text: string) => string[] {
+  return (text) => {
+    const pieces: string[] = [];
+    let at = 0;
+    for (const frame of frames) {
+      pieces.push(text.slice(at, at + frame.text.length));
+      at += frame.text.length;
+    }
+    return pieces;
+  };
+}
+
+// Every piece is a slice of one text, as the stream reader hands over slices of
+// the growing response text: the string form both parsers meet in the app.
+function workload(name: string, frames: Frame[], piecesOf: (text: string) => string[]): Workload {
+  const withData = frames.filter((f) => f.data >= 0);
+  return {
+    name,
+    pieces: piecesOf(frames.map((f) => f.text).join('')),
+    events: withData.length,
+    dataChars: withData.reduce((sum, f) => sum + f.data, 0),
+  };
+}
+
+const payload = (id: number) =>
+  JSON.stringify({ id, type: 'appointment.updated', status: 'booked', doctor: 'دکتر سارا رحیمی', at: '2024-09-05T10:30:00.000Z' });
+
+const serverFrame = (id: number): Frame => {
+  const data = payload(id);
+  return { text: `id: ${id}\nevent: appointment\ndata: ${data}\n\n`, data: data.length };
+};
+
+function workloads(): Workload[] {
+  const small = framesOf(4 * MB, serverFrame);
+  const large = framesOf(4 * MB, (id) => {
+    const data = JSON.stringify({ id, items: Array.from({ length: 1200 }, (_, i) => ({ i, title: 'یادآور داروی صبح' })) });
+    return { text: `event: document\ndata: ${data}\n\n`, data: data.length };
+  });
+  const crlf = framesOf(4 * MB, (id) => {
+    const data = payload(id);
+    return { text: `id: ${id}\r\nevent: appointment\r\ndata: ${data}\r\n\r\n`, data: data.length };
+  });
+  const comments = framesOf(4 * MB, (id) => (id % 2 === 0 ? { text: ': keep-alive\n\n', data: -1 } : serverFrame(id)));
+  const multiLine = framesOf(4 * MB, (id) => {
+    const lines = [payload(id), 'second line', 'سطر سوم', 'fourth'];
+    return { text: `event: note\n${lines.map((l) => `data: ${l}\n`).join('')}\n`, data: lines.join('\n').length };
+  });
+  const bigSize = 8 * MB;
+  const big: Frame = { text: `event: document\ndata: ${'x'.repeat(bigSize)}\n\n`, data: bigSize };
+  return [
+    workload('server frames, random pieces of 1-4096', small, (t) => cut(t, 4096, 42)),
+    workload('server frames, one frame per piece', small, byFrame(small)),
+    workload('large events (100 KB) in pieces of <= 64 KB', large, (t) => cut(t, 65536, 7)),
+    workload('"\\r\\n" line endings', crlf, (t) => cut(t, 4096, 43)),
+    workload('comment frames between events', comments, (t) => cut(t, 4096, 44)),
+    workload('events of four data lines', multiLine, (t) => cut(t, 4096, 45)),
+    workload('one 8 MB event in 1-character pieces', [big], (t) => t.split('')),
+  ];
 }
 
 type Runner = (pieces: string[]) => { events: number; dataChars: number };
@@ -79,7 +142,7 @@ const ours: Runner = (pieces) => {
     events++;
     dataChars += frame.data.length;
   });
-  for (const piece of pieces) parser.push(piece);
+  for (let i = 0; i < pieces.length; i++) parser.push(pieces[i]);
   return { events, dataChars };
 };
 
@@ -92,60 +155,66 @@ const theirs: Runner = (pieces) => {
       dataChars += event.data.length;
     },
   });
-  for (const piece of pieces) parser.feed(piece);
+  for (let i = 0; i < pieces.length; i++) parser.feed(pieces[i]);
   return { events, dataChars };
 };
 
-function timeOf(run: Runner, load: Workload): number {
+/** Time of `passes` parses of the whole input, in ms. */
+function timeOf(run: Runner, load: Workload, passes = 1): number {
   const started = process.hrtime.bigint();
-  const result = run(load.pieces);
-  const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  if (result.events !== load.events || result.dataChars !== load.dataChars) {
-    throw new Error(`wrong result: ${JSON.stringify(result)} instead of ${load.events} events, ${load.dataChars} data characters`);
+  for (let p = 0; p < passes; p++) {
+    const result = run(load.pieces);
+    if (result.events !== load.events || result.dataChars !== load.dataChars) {
+      throw new Error(`${load.name}: wrong result ${JSON.stringify(result)} instead of ${load.events} events, ${load.dataChars} data characters`);
+    }
   }
-  return ms;
+  return Number(process.hrtime.bigint() - started) / 1e6;
 }
+
+// A timed round lasts at least this long, so that a timer tick or one
+// collection of garbage is a small part of it.
+const ROUND_MS = 40;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Alternates the two parsers so neither profits from warm-up or garbage collection timing. */
-function measure(load: Workload, rounds: number): { ours: number; theirs: number } {
+const rounds = Number(process.env.ROUNDS ?? 15);
+const loads = workloads();
+
+// Warm-up: both parsers on every shape, so that the timed rounds run optimised code.
+for (let r = 0; r < 2; r++) for (const load of loads) timeOf(ours, load), timeOf(theirs, load);
+const passesOf = new Map(loads.map((load) => [load, Math.max(1, Math.ceil(ROUND_MS / Math.min(timeOf(ours, load), timeOf(theirs, load))))]));
+
+console.log(`event-stream parsing, ours vs eventsource-parser, ${rounds} alternating rounds per shape`);
+let met = true;
+for (const load of loads) {
   const a: number[] = [];
   const b: number[] = [];
+  const ratios: number[] = [];
+  const passes = passesOf.get(load)!;
   for (let r = 0; r < rounds; r++) {
+    let mine: number;
+    let peer: number;
     if (r % 2 === 0) {
-      a.push(timeOf(ours, load));
-      b.push(timeOf(theirs, load));
+      mine = timeOf(ours, load, passes);
+      peer = timeOf(theirs, load, passes);
     } else {
-      b.push(timeOf(theirs, load));
-      a.push(timeOf(ours, load));
+      peer = timeOf(theirs, load, passes);
+      mine = timeOf(ours, load, passes);
     }
+    a.push(mine / passes);
+    b.push(peer / passes);
+    ratios.push(peer / mine);
   }
-  return { ours: median(a), theirs: median(b) };
+  const ratio = median(ratios);
+  if (ratio < GOAL) met = false;
+  const won = ratios.filter((x) => x > 1).length;
+  console.log(
+    `  ${load.name.padEnd(46)} ours ${median(a).toFixed(1).padStart(6)} ms  theirs ${median(b).toFixed(1).padStart(6)} ms  ` +
+      `ratio theirs/ours ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}), ours faster in ${won} of ${rounds}`,
+  );
 }
-
-const rounds = Number(process.env.ROUNDS ?? 7);
-const full = workload(2, 8);
-const half = workload(1, 4);
-
-measure(half, 2); // warm-up
-const fullTimes = measure(full, rounds);
-const halfTimes = measure(half, rounds);
-const ordinaryTimes = measure(workload(2, 0), rounds);
-const bigTimes = measure(workload(0, 8), rounds);
-
-const mb = (n: number) => (n / MB).toFixed(1);
-console.log(`input: ${mb(full.bytes)} MB in ${full.pieces.length} pieces (${full.events} events; one of 8 MB in 1-character pieces)`);
-console.log(`ours:   ${fullTimes.ours.toFixed(0)} ms   eventsource-parser: ${fullTimes.theirs.toFixed(0)} ms`);
-console.log(`ratio theirs/ours: ${(fullTimes.theirs / fullTimes.ours).toFixed(2)}`);
-console.log(
-  `  ordinary frames alone: ours ${ordinaryTimes.ours.toFixed(0)} ms, theirs ${ordinaryTimes.theirs.toFixed(0)} ms (ratio ${(ordinaryTimes.theirs / ordinaryTimes.ours).toFixed(2)}); ` +
-    `the 8 MB event alone: ours ${bigTimes.ours.toFixed(0)} ms, theirs ${bigTimes.theirs.toFixed(0)} ms (ratio ${(bigTimes.theirs / bigTimes.ours).toFixed(2)})`,
-);
-console.log(
-  `linearity (time of ${mb(full.bytes)} MB / time of ${mb(half.bytes)} MB): ours ${(fullTimes.ours / halfTimes.ours).toFixed(2)}, ` +
-    `eventsource-parser ${(fullTimes.theirs / halfTimes.theirs).toFixed(2)}`,
-);
+console.log(`goal: ratio at least ${GOAL.toFixed(1)} on every shape (median of the rounds): ${met ? 'met' : 'NOT met'}`);

@@ -60,38 +60,37 @@ function valueStart(text: string, start: number, end: number, event: boolean): n
  * Collects the lines of one frame: `line` for each non-empty line, `take` for
  * the frame so far (null without a data line), which also starts a new one.
  */
-function frameBuilder() {
-  let event = 'message';
-  // Most frames have one data line: no list and no joining for them.
-  let data: string | null = null;
-  let more: string[] | null = null;
-  return {
-    line(text: string, start: number, end: number): void {
-      const first = text.charCodeAt(start);
-      if (first === LOWER_D) {
-        const from = valueStart(text, start, end, false);
-        if (from < 0) return;
-        const value = text.slice(from, end);
-        if (data === null) data = value;
-        else (more ??= []).push(value);
-      } else if (first === LOWER_E) {
-        const from = valueStart(text, start, end, true);
-        if (from >= 0) event = text.slice(from, end);
-      }
-    },
-    take(): SSEFrame | null {
-      const frame = data === null ? null : { event, data: more === null ? data : data + '\n' + more.join('\n') };
-      event = 'message';
-      data = null;
-      more = null;
-      return frame;
-    },
-  };
+class FrameBuilder {
+  private event = 'message';
+  private data: string | null = null;
+
+  /** The line text[start, end), not empty and without its line break. */
+  line(text: string, start: number, end: number): void {
+    const first = text.charCodeAt(start);
+    if (first === LOWER_D) {
+      const from = valueStart(text, start, end, false);
+      if (from < 0) return;
+      const value = text.slice(from, end);
+      // Concatenation rather than a list joined at the end: most frames have
+      // one data line, and joined strings are only copied when read.
+      this.data = this.data === null ? value : this.data + '\n' + value;
+    } else if (first === LOWER_E) {
+      const from = valueStart(text, start, end, true);
+      if (from >= 0) this.event = text.slice(from, end);
+    }
+  }
+
+  take(): SSEFrame | null {
+    const frame = this.data === null ? null : { event: this.event, data: this.data };
+    this.event = 'message';
+    this.data = null;
+    return frame;
+  }
 }
 
 /** Reads one frame (without its ending empty line); null when it carries no data line. */
 export function parseSSEFrame(frame: string): SSEFrame | null {
-  const builder = frameBuilder();
+  const builder = new FrameBuilder();
   let pos = 0;
   while (pos < frame.length) {
     let end = frame.indexOf('\n', pos);
@@ -118,16 +117,20 @@ const MAX_LOOSE_PIECES = 256;
  * line arrives. The result is the same as cutting the whole text at each "\n\n"
  * and reading each part with `parseSSEFrame`, but each character is looked at a
  * fixed number of times however the text is cut.
+ *
+ * Lines are read in place, by position: a stream is mostly short lines, and a
+ * slice or a copy of each would cost more than reading it. A "\r\n" is
+ * recognised where its "\n" is found, so the text is never rewritten.
  */
 export function createSSEStreamParser(onFrame: (frame: SSEFrame) => void): SSEStreamParser {
-  const builder = frameBuilder();
+  const builder = new FrameBuilder();
   // The line in progress: `blocks` are already joined, `loose` are recent small pieces.
   let blocks: string[] = [];
   let loose: string[] = [];
-  // A "\r" at the end of a piece may be the first half of a "\r\n".
-  let heldCR = false;
+  let partial = false;
 
   const keep = (text: string) => {
+    partial = true;
     loose.push(text);
     if (loose.length >= MAX_LOOSE_PIECES) {
       blocks.push(loose.join(''));
@@ -139,47 +142,38 @@ export function createSSEStreamParser(onFrame: (frame: SSEFrame) => void): SSESt
     const text = blocks.length === 0 ? loose.join('') : blocks.join('') + loose.join('');
     blocks = [];
     loose = [];
+    partial = false;
     return text;
   };
 
-  const line = (text: string, start: number, end: number) => {
-    if (end !== start) builder.line(text, start, end);
-    else {
-      const frame = builder.take();
-      if (frame) onFrame(frame);
-    }
+  const dispatch = () => {
+    const frame = builder.take();
+    if (frame !== null) onFrame(frame);
   };
 
   return {
-    push(input: string) {
-      let piece = input;
-      if (heldCR) {
-        piece = '\r' + piece;
-        heldCR = false;
-      }
-      if (piece.charCodeAt(piece.length - 1) === CR) {
-        heldCR = true;
-        piece = piece.slice(0, -1);
-      }
-      if (piece === '') return;
-      if (piece.indexOf('\r') >= 0) piece = piece.replace(/\r\n/g, '\n');
-
+    push(piece: string) {
       let start = 0;
-      let end = piece.indexOf('\n');
-      if (loose.length > 0 || blocks.length > 0) {
-        if (end < 0) {
-          keep(piece);
+      let lf = piece.indexOf('\n');
+      if (partial) {
+        if (lf < 0) {
+          if (piece !== '') keep(piece);
           return;
         }
-        const whole = takePartial() + piece.slice(0, end);
-        line(whole, 0, whole.length);
-        start = end + 1;
-        end = piece.indexOf('\n', start);
+        // The line break may be a "\r\n" whose "\r" ended an earlier piece.
+        let line = lf === 0 ? takePartial() : takePartial() + piece.slice(0, lf);
+        if (line.charCodeAt(line.length - 1) === CR) line = line.slice(0, -1);
+        if (line === '') dispatch();
+        else builder.line(line, 0, line.length);
+        start = lf + 1;
+        lf = piece.indexOf('\n', start);
       }
-      while (end >= 0) {
-        line(piece, start, end);
-        start = end + 1;
-        end = piece.indexOf('\n', start);
+      while (lf >= 0) {
+        const end = lf > start && piece.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
+        if (end === start) dispatch();
+        else builder.line(piece, start, end);
+        start = lf + 1;
+        lf = piece.indexOf('\n', start);
       }
       if (start < piece.length) keep(start === 0 ? piece : piece.slice(start));
     },
