@@ -108,3 +108,8 @@ for (const name of names) console.log(`  ${name}  ${format(best[name])}`);
 const g2jRatio = best[names[0]] / best[names[1]];
 const j2gRatio = best[names[2]] / best[names[3]];
 console.log(`ratio ours/theirs  Gregorian->Jalali ${g2jRatio.toFixed(2)}   Jalali->Gregorian ${j2gRatio.toFixed(2)}`);
+const GOAL = 3;
+console.log(
+  `goal: at least ${GOAL}x jalaali-js both ways: Gregorian->Jalali ${g2jRatio >= GOAL ? 'met' : 'NOT met'}, ` +
+    `Jalali->Gregorian ${j2gRatio >= GOAL ? 'met' : 'NOT met'}`,
+);

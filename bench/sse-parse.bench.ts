@@ -185,7 +185,12 @@ const rounds = Number(process.env.ROUNDS ?? 15);
 const loads = workloads();
 
 // Warm-up: both parsers on every shape, so that the timed rounds run optimised code.
-for (let r = 0; r < 2; r++) for (const load of loads) timeOf(ours, load), timeOf(theirs, load);
+for (let r = 0; r < 2; r++) {
+  for (const load of loads) {
+    timeOf(ours, load);
+    timeOf(theirs, load);
+  }
+}
 const passesOf = new Map(loads.map((load) => [load, Math.max(1, Math.ceil(ROUND_MS / Math.min(timeOf(ours, load), timeOf(theirs, load))))]));
 
 console.log(`event-stream parsing, ours vs eventsource-parser, ${rounds} alternating rounds per shape`);

@@ -83,6 +83,22 @@ describe('gregorianToJalali and jalaliToGregorian over the whole supported range
     expect(mismatches.summary).toEqual({ count: 0, samples: [] });
   });
 
+  it('agree with the oracle on days 1 to 31 of every month of every year, also past a short month\'s end', () => {
+    const mismatches = mismatchCollector();
+    for (let jy = FIRST_JY; jy <= LAST_JY; jy++) {
+      for (let jm = 1; jm <= 12; jm++) {
+        for (let jd = 1; jd <= 31; jd++) {
+          const ours = jalaliToGregorian(jy, jm, jd);
+          const theirs = jalaali.toGregorian(jy, jm, jd);
+          if (ours.gy !== theirs.gy || ours.gm !== theirs.gm || ours.gd !== theirs.gd) {
+            mismatches.add(`${key(jy, jm, jd)}: ${key(ours.gy, ours.gm, ours.gd)} vs ${key(theirs.gy, theirs.gm, theirs.gd)}`);
+          }
+        }
+      }
+    }
+    expect(mismatches.summary).toEqual({ count: 0, samples: [] });
+  });
+
   it('agree with the oracle on unchecked months and days, which count on past the month', () => {
     let seed = 7;
     const next = (n: number) => {

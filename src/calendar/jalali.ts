@@ -138,18 +138,6 @@ let yearLeap: Int8Array | null = null;
 /** JDN of 1 Farvardin, indexed by jy - MIN_YEAR. */
 let yearStart: Int32Array | null = null;
 
-function buildYearTables(): Int32Array {
-  const leaps = new Int8Array(YEAR_COUNT);
-  const starts = new Int32Array(YEAR_COUNT);
-  for (let k = 0; k < YEAR_COUNT; k++) {
-    const r = jalCal(k + MIN_YEAR);
-    leaps[k] = r.leap;
-    starts[k] = g2d(r.gy, 3, r.march);
-  }
-  yearLeap = leaps;
-  yearStart = starts;
-  return starts;
-}
 
 export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDate {
   const starts = yearStart ?? buildYearTables();
@@ -183,14 +171,71 @@ export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDat
   return { jy, jm: 7 + div(k, 30), jd: (k % 30) + 1 };
 }
 
+// For the usual month and day, the Gregorian date is found by counting on
+// from 1 Farvardin's day of its Gregorian year and reading month and day from a
+// table of the year's days, with no day number to convert back.
+const FARVARDIN_DAY_OF_YEAR = new Int16Array(YEAR_COUNT);
+/** Whether the Gregorian year in which a Jalali year begins (1) and the next (2) are leap years. */
+const GREGORIAN_LEAPS = new Uint8Array(YEAR_COUNT);
+/** Month (1-12) of each day of a Gregorian year counted from 0; leap years from index 366. */
+const MONTH_OF_DAY = new Uint8Array(732);
+/** Day of the year (from 0) on which each month begins; leap years from index 13. */
+const MONTH_FIRST_DAY = new Int16Array(26);
+{
+  const lengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  for (let leap = 0; leap < 2; leap++) {
+    let day = 0;
+    for (let m = 0; m < 12; m++) {
+      MONTH_FIRST_DAY[leap * 13 + m + 1] = day;
+      const length = lengths[m] + (m === 1 ? leap : 0);
+      MONTH_OF_DAY.fill(m + 1, leap * 366 + day, leap * 366 + day + length);
+      day += length;
+    }
+  }
+}
+
+function isGregorianLeap(gy: number): boolean {
+  return (gy & 3) === 0 && (gy % 100 !== 0 || gy % 400 === 0);
+}
+
+function buildYearTables(): Int32Array {
+  const leaps = new Int8Array(YEAR_COUNT);
+  const starts = new Int32Array(YEAR_COUNT);
+  for (let k = 0; k < YEAR_COUNT; k++) {
+    const r = jalCal(k + MIN_YEAR);
+    leaps[k] = r.leap;
+    starts[k] = g2d(r.gy, 3, r.march);
+    FARVARDIN_DAY_OF_YEAR[k] = (isGregorianLeap(r.gy) ? 60 : 59) + r.march - 1;
+    GREGORIAN_LEAPS[k] = (isGregorianLeap(r.gy) ? 1 : 0) | (isGregorianLeap(r.gy + 1) ? 2 : 0);
+  }
+  yearLeap = leaps;
+  yearStart = starts;
+  return starts;
+}
+
 /** Month and day are not checked: a day past the end of its month counts on into the next. */
 export function jalaliToGregorian(jy: number, jm: number, jd: number): GregorianDate {
   checkYear(jy);
   const starts = yearStart ?? buildYearTables();
-  if (jm >= -1000 && jm <= 1000 && jd >= -1_000_000 && jd <= 1_000_000) {
-    return d2gInt(starts[jy - MIN_YEAR] + (jm - 1) * 31 - idiv(jm, 7) * (jm - 7) + jd - 1);
+  const index = jy - MIN_YEAR;
+  if (jm >= 1 && jm <= 12 && jd >= 1 && jd <= 31) {
+    // Days since 1 Farvardin: six months of 31 days, then months of 30.
+    let day = FARVARDIN_DAY_OF_YEAR[index] + (jm <= 7 ? (jm - 1) * 31 : jm * 30 - 24) + jd - 1;
+    let gy = jy + 621;
+    const leaps = GREGORIAN_LEAPS[index];
+    let leap = leaps & 1;
+    if (day >= 365 + leap) {
+      day -= 365 + leap;
+      gy += 1;
+      leap = leaps >> 1;
+    }
+    const gm = MONTH_OF_DAY[leap * 366 + day];
+    return { gy, gm, gd: day - MONTH_FIRST_DAY[leap * 13 + gm] + 1 };
   }
-  return d2g(starts[jy - MIN_YEAR] + (jm - 1) * 31 - div(jm, 7) * (jm - 7) + jd - 1);
+  if (jm >= -1000 && jm <= 1000 && jd >= -1_000_000 && jd <= 1_000_000) {
+    return d2gInt(starts[index] + (jm - 1) * 31 - idiv(jm, 7) * (jm - 7) + jd - 1);
+  }
+  return d2g(starts[index] + (jm - 1) * 31 - div(jm, 7) * (jm - 7) + jd - 1);
 }
 
 /**
