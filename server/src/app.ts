@@ -19,6 +19,7 @@ import { seedIfEmpty } from './seed';
 import { accountsDomain } from './accounts/routes';
 import { bookingDomain } from './booking/routes';
 import { careDomain } from './care/routes';
+import { clinicDomain } from './clinic/routes';
 import { communityDomain } from './community/routes';
 import { consultationDomain } from './consultation/routes';
 import { devDomain } from './dev/routes';
@@ -29,7 +30,7 @@ import { notificationsDomain } from './notifications/routes';
 import { siteDomain } from './site/routes';
 
 /** Every domain's endpoints, each domain one plugin. */
-const DOMAINS = [siteDomain, accountsDomain, devDomain, notificationsDomain, legalDomain, directoryDomain, bookingDomain, documentsDomain, careDomain, communityDomain, consultationDomain];
+const DOMAINS = [siteDomain, accountsDomain, devDomain, notificationsDomain, legalDomain, directoryDomain, bookingDomain, documentsDomain, careDomain, communityDomain, consultationDomain, clinicDomain];
 
 export interface BuildOptions {
   settings?: Partial<Settings>;

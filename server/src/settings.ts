@@ -58,6 +58,8 @@ export interface Settings {
   uploadQuotaBytes: number;
   /** The assistant's model: the built-in interviewer or an OpenAI-compatible endpoint. */
   assistant: AssistantSettings;
+  /** Clinic workspace sessions: idle minutes after which one ends, and hours after which it ends anyway. */
+  staffSession: { idleMinutes: number; maxHours: number };
 }
 
 export interface AssistantSettings {
@@ -166,6 +168,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       maxMessages: Math.max(2, int(env.NIVORA_ASSISTANT_MAX_MESSAGES, 120)),
       maxMessageChars: Math.max(100, int(env.NIVORA_ASSISTANT_MAX_MESSAGE_CHARS, 20_000)),
       perMinute: Math.max(1, int(env.NIVORA_ASSISTANT_PER_MINUTE, 30)),
+    },
+    staffSession: {
+      idleMinutes: Math.max(1, int(env.NIVORA_STAFF_IDLE_MINUTES, 30)),
+      maxHours: Math.max(1, int(env.NIVORA_STAFF_SESSION_HOURS, 12)),
     },
   };
   const merged = { ...settings, ...overrides };

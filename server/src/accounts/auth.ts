@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { HttpError, MESSAGES } from '../common/http';
+import { isStaffToken, WRONG_SIDE_MESSAGE } from '../common/staffTokens';
 
 export interface AuthedUser {
   id: string;
@@ -36,8 +37,10 @@ export function authedUser(ctx: Context, request: FastifyRequest): AuthedUser | 
   return row ? { id: row.user_id, role: row.user_role, familyId: row.family_id, expiresAt: Number(row.expires_at) } : undefined;
 }
 
-/** The signed-in user of a request; refuses with 401 otherwise. */
+/** The signed-in user of a request; refuses a clinic staff token with 403 and anything else that is not a live session with 401. */
 export function requireUser(ctx: Context, request: FastifyRequest): AuthedUser {
+  const token = bearerToken(request);
+  if (token && isStaffToken(token)) throw new HttpError(403, WRONG_SIDE_MESSAGE);
   const user = authedUser(ctx, request);
   if (!user) throw new HttpError(401, MESSAGES.unauthorized);
   return user;

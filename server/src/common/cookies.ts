@@ -21,16 +21,18 @@ export interface CookieOptions {
   maxAgeSeconds: number;
   path?: string;
   secure?: boolean;
+  /** Lax unless told otherwise; Strict keeps the cookie off every request another site starts. */
+  sameSite?: 'Lax' | 'Strict';
 }
 
-/** Adds an httpOnly, SameSite=Lax cookie to the reply; a max age of 0 deletes it. */
+/** Adds an httpOnly cookie (SameSite=Lax unless told otherwise) to the reply; a max age of 0 deletes it. */
 export function setCookie(reply: FastifyReply, name: string, value: string, options: CookieOptions): void {
   const parts = [
     `${name}=${encodeURIComponent(value)}`,
     `Path=${options.path ?? '/'}`,
     `Max-Age=${Math.max(0, Math.floor(options.maxAgeSeconds))}`,
     'HttpOnly',
-    'SameSite=Lax',
+    `SameSite=${options.sameSite ?? 'Lax'}`,
   ];
   if (options.secure) parts.push('Secure');
   const existing = reply.getHeader('set-cookie');

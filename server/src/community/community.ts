@@ -232,22 +232,26 @@ export function announcePost(ctx: Context, postId: string, change: string): void
   }
 }
 
-/** A moderator's decision on a post, with their words to the author (may be empty). */
-export function decidePost(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string): void {
+/**
+ * A moderator's decision on a post, with their words to the author (may be
+ * empty) and, for a rejection, the rule it broke: the author then reads that
+ * rule's reason in their own language.
+ */
+export function decidePost(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string, code?: ModerationCode): void {
   const post = ctx.db.get<{ id: string; thread_id: string | null }>('SELECT id, thread_id FROM community_posts WHERE id = ?', [postId]);
   if (!post) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   ctx.db.tx(() => {
     ctx.db.run(
-      `UPDATE community_posts SET status = ?, moderation_note = ?, moderation_code = CASE WHEN ? = 'approved' THEN NULL ELSE moderation_code END,
+      `UPDATE community_posts SET status = ?, moderation_note = ?, moderation_code = CASE WHEN ? = 'approved' THEN NULL ELSE COALESCE(?, moderation_code) END,
        moderated_at = ?, report_count = CASE WHEN ? = 'approved' THEN 0 ELSE report_count END WHERE id = ?`,
-      [status, note || null, status, new Date(ctx.now()).toISOString(), status, postId],
+      [status, note || null, status, code ?? null, new Date(ctx.now()).toISOString(), status, postId],
     );
     // A post cleared by a moderator starts afresh: the old reports do not hide it again.
     if (status === 'approved') ctx.db.run('DELETE FROM community_reports WHERE post_id = ?', [postId]);
     if (post.thread_id) refreshReplyCount(ctx, post.thread_id);
   });
   announcePost(ctx, postId, 'moderated');
-  noticeModeration(ctx, postId, status, note);
+  noticeModeration(ctx, postId, status, note || (code ? (moderationReason(code, 'fa') ?? '') : ''));
 }
 
 /** The author hears a moderator's decision; a published reply is told to the thread's author too. */

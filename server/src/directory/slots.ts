@@ -65,6 +65,18 @@ function clinicDocument(row: ScheduleRow): ClinicDocument | undefined {
   return { _id: row.clinic_id, name: row.clinic_name ?? '', name_locale: row.clinic_name_locale ?? '' };
 }
 
+/** False once the doctor has taken in-person booking off in the clinic workspace. */
+function inPersonOpen(ctx: Context, doctorId: string): boolean {
+  const row = ctx.db.get<{ inperson_open: number }>('SELECT inperson_open FROM doctors WHERE id = ?', [doctorId]);
+  return Number(row?.inperson_open ?? 1) === 1;
+}
+
+/** The doctor's days off in [fromDay, toDay), as Tehran day keys. */
+function daysOffOf(ctx: Context, doctorId: string, fromDay: string, toDay: string): Set<string> {
+  const rows = ctx.db.all<{ day: string }>('SELECT day FROM doctor_days_off WHERE doctor_id = ? AND day >= ? AND day < ?', [doctorId, fromDay, toDay]);
+  return new Set(rows.map((r) => r.day));
+}
+
 /** Starts of the doctor's live bookings in [from, to). */
 function takenStarts(ctx: Context, doctorId: string, from: number, to: number): Set<number> {
   const rows = ctx.db.all<{ start_at: number }>(
@@ -83,7 +95,7 @@ function takenStarts(ctx: Context, doctorId: string, from: number, to: number): 
  */
 export function freeSlots(ctx: Context, doctorId: string, daysCount: number): Record<string, SlotDocument[]> {
   const now = ctx.now();
-  const schedule = scheduleOf(ctx, doctorId);
+  const schedule = inPersonOpen(ctx, doctorId) ? scheduleOf(ctx, doctorId) : [];
   const times: Record<string, SlotDocument[]> = {};
   if (schedule.length === 0) return times;
   const byWeekday = new Map<number, ScheduleRow[]>();
@@ -92,11 +104,13 @@ export function freeSlots(ctx: Context, doctorId: string, daysCount: number): Re
   const firstDay = tehranDayStart(now);
   const days = Math.min(Math.max(1, daysCount), MAX_DAYS_AHEAD);
   const taken = takenStarts(ctx, doctorId, now, firstDay + days * DAY_MS);
+  const daysOff = daysOffOf(ctx, doctorId, tehranDayKey(firstDay), tehranDayKey(firstDay + days * DAY_MS));
   for (let i = 0; i < days; i += 1) {
     const dayStart = firstDay + i * DAY_MS;
     const rows = byWeekday.get(tehranWeekday(dayStart));
     if (!rows) continue;
     const dayKey = tehranDayKey(dayStart);
+    if (daysOff.has(dayKey)) continue;
     // A Tehran day is exactly 24 hours, so a slot's wall-clock text is the day and its minute.
     const at = (minute: number) => (minute < 1440 ? `${dayKey}T${hhmm(minute)}:00+03:30` : toTehranIso(dayStart + minute * 60_000));
     const slots: { start: number; doc: SlotDocument }[] = [];
@@ -137,6 +151,9 @@ export function scheduledSlotAt(ctx: Context, doctorId: string, startMs: number)
   if (offset % 60_000 !== 0) return undefined;
   const minute = offset / 60_000;
   const weekday = tehranWeekday(startMs);
+  if (!inPersonOpen(ctx, doctorId)) return undefined;
+  const dayKey = tehranDayKey(dayStart);
+  if (daysOffOf(ctx, doctorId, dayKey, tehranDayKey(dayStart + DAY_MS)).size > 0) return undefined;
   for (const row of scheduleOf(ctx, doctorId)) {
     if (row.weekday !== weekday) continue;
     if (minute < row.start_minute || minute + row.slot_minutes > row.end_minute) continue;

@@ -10,6 +10,7 @@ import { seedDemoRecords } from './records';
 import { seedCare } from './care';
 import { seedLetters } from './letters';
 import { seedCommunity } from './community';
+import { seedStaff } from './staff';
 
 /**
  * Deterministic demo data. Each seeder adds its own tables' rows and must give
@@ -18,7 +19,7 @@ import { seedCommunity } from './community';
 export type Seeder = (ctx: Context) => void;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedIdentityPairs, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts, seedDemoRecords];
+export const seeders: Seeder[] = [seedAccounts, seedIdentityPairs, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts, seedDemoRecords, seedStaff];
 
 export function seedIfEmpty(ctx: Context): void {
   const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
