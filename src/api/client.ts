@@ -3,12 +3,14 @@
  * `{success, data}` envelope, turns every failure into `ApiError` with a text
  * the patient can read, and owns the token lifecycle on the wire: a 401 on a
  * members-only call refreshes the access token once (one refresh for the whole
- * app at a time) and repeats the call; a failed refresh ends the session.
+ * app at a time, across the browser's tabs too) and repeats the call; a failed
+ * refresh ends the session.
  */
 import { API_BASE_URL } from './config';
 import { clearSession, getRefreshToken, getToken, setRefreshToken, setToken } from './session';
 import { appendFile, httpRequest, isAbortError, type HttpResponse } from '../platform/http';
 import { isRecord } from './read';
+import { withTabLock } from '../platform/tabLock';
 
 export { COUNTRIES, DEFAULT_COUNTRY } from './config';
 export type { Country } from './config';
@@ -246,7 +248,7 @@ function textField(value: unknown, name: string): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-async function runRefresh(): Promise<string | null> {
+async function sendRefresh(): Promise<string | null> {
   try {
     const refreshToken = await getRefreshToken();
     const res = await httpRequest({
@@ -271,14 +273,31 @@ async function runRefresh(): Promise<string | null> {
 }
 
 /**
+ * Refreshes under the tabs' common lock. Another tab may have refreshed while
+ * this one waited for the lock: its new access token is then in the shared
+ * storage, and refreshing again would only present the refresh token it has
+ * just retired.
+ */
+async function runRefresh(): Promise<string | null> {
+  const refused = await getToken().catch(() => null);
+  return withTabLock('nivora.refresh', async () => {
+    const stored = await getToken().catch(() => null);
+    if (stored && stored !== refused) return stored;
+    return sendRefresh();
+  });
+}
+
+/**
  * A new access token, or null when the refresh failed. Every caller that comes
  * while a refresh is running shares it: a rotated refresh token may be used only once.
  */
 export function refreshAccessToken(): Promise<string | null> {
   if (!refreshInFlight) {
-    refreshInFlight = runRefresh().finally(() => {
-      refreshInFlight = null;
-    });
+    refreshInFlight = runRefresh()
+      .catch(() => null)
+      .finally(() => {
+        refreshInFlight = null;
+      });
   }
   return refreshInFlight;
 }

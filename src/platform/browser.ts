@@ -5,3 +5,8 @@ import { openBrowserAsync } from 'expo-web-browser';
 export async function openInAppBrowser(url: string): Promise<void> {
   await openBrowserAsync(url);
 }
+
+/** Opens a payment page; the phone's in-app browser comes back to the app when the patient closes it. */
+export async function openPaymentPage(url: string): Promise<void> {
+  await openBrowserAsync(url);
+}

@@ -15,3 +15,13 @@ export async function openInAppBrowser(url: string): Promise<void> {
     window.location.assign(url);
   }
 }
+
+/**
+ * A payment page is opened in the app's own tab: the gateway's way back then
+ * returns the patient into this tab, rather than leaving a second copy of the
+ * app open beside the first (two copies would share, and race for, one sign-in).
+ */
+export async function openPaymentPage(url: string): Promise<void> {
+  if (typeof window === 'undefined') return;
+  window.location.assign(url);
+}

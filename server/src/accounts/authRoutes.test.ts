@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { addIdentityPair } from './identityMatch';
 import { AUTH_MESSAGES, OTP_TTL_MS, RESET_TTL_MS } from './authRoutes';
 import { devRoutes } from '../dev/devRoutes';
+import { REFRESH_RACE_GRACE_MS } from './tokens';
 import { nationalCodeSequence } from '../testCodes';
 
 const MINUTE = 60_000;
@@ -344,9 +345,25 @@ describe('token refresh', () => {
     expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
   });
 
-  it('revokes the whole family when a rotated refresh token comes back', async () => {
+  it('answers a refresh that raced the one before it (two tabs) with the same new pair', async () => {
+    const first = await signin(server, freshCode(), '582904');
+    const cookie = `nivora_refresh=${encodeURIComponent(cookieValue(first.cookies)!)}`;
+    const replies = [];
+    for (let tab = 0; tab < 2; tab += 1) replies.push(await call(server, 'POST', '/auth/refresh', { cookie }));
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(replies[1].data).toEqual(replies[0].data);
+    expect(cookieValue(replies[1].cookies)).toBe(cookieValue(replies[0].cookies));
+    expect((await call(server, 'GET', '/users/me', { token: replies[1].data.accessToken as string })).status).toBe(200);
+    // The shared new refresh token goes on working as any other.
+    const next = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: replies[1].data.refreshToken } });
+    expect(next.status).toBe(200);
+    expect(next.data.refreshToken).not.toBe(replies[1].data.refreshToken);
+  });
+
+  it('revokes the whole family when a rotated refresh token comes back after the grace window', async () => {
     const first = await signin(server, freshCode(), '582904');
     const rotated = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: first.data.refreshToken } });
+    server.advance(REFRESH_RACE_GRACE_MS + 1);
     const reuse = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: first.data.refreshToken } });
     expect(reuse.status).toBe(401);
     expect(reuse.json.message).toBe(AUTH_MESSAGES.sessionExpired);
@@ -361,6 +378,7 @@ describe('token refresh', () => {
     const phoneA = await signin(server, code, '582904');
     const phoneB = await signin(server, code, '582904');
     await call(server, 'POST', '/auth/refresh', { body: { refreshToken: phoneA.data.refreshToken } });
+    server.advance(REFRESH_RACE_GRACE_MS + 1);
     await call(server, 'POST', '/auth/refresh', { body: { refreshToken: phoneA.data.refreshToken } });
     expect((await call(server, 'GET', '/users/me', { token: phoneB.data.accessToken as string })).status).toBe(200);
   });

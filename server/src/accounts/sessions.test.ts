@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { nationalCodeSequence } from '../testCodes';
 import { startTestServer, type TestServer } from '../testing';
 import { EVENTS_MESSAGES } from '../notifications/eventRoutes';
+import { REFRESH_RACE_GRACE_MS } from './tokens';
 
 const [MARYAM] = DEMO_ACCOUNTS;
 const freshCode = nationalCodeSequence(410000000);
@@ -117,6 +118,7 @@ describe('sign-ins that end', () => {
   it.each([
     ['the rotated refresh token comes back (a stolen copy)', async (s: Awaited<ReturnType<typeof signIn>>) => {
       await call(server, '/auth/refresh', { body: { refreshToken: s.refreshToken } });
+      server.advance(REFRESH_RACE_GRACE_MS + 1);
       await call(server, '/auth/refresh', { body: { refreshToken: s.refreshToken } });
     }],
     ['a new password sent by SMS is first used', async (s: Awaited<ReturnType<typeof signIn>>) => {

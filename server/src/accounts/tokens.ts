@@ -9,12 +9,18 @@ import { newId } from '../common/ids';
  * hashes. A sign-in starts a family; every refresh retires the presented
  * refresh token and issues a new pair in the same family. A retired refresh
  * token that comes back means it was copied, so the whole family (its access
- * tokens too) is revoked and every holder must sign in again.
+ * tokens too) is revoked and every holder must sign in again, except within a
+ * few seconds of its rotation: two tabs of one browser that refresh at the same
+ * moment both present the same token, and the second gets the pair the first
+ * got instead of ending the sign-in.
  */
 export interface SessionTokens {
   accessToken: string;
   refreshToken: string;
 }
+
+/** How long a rotated refresh token still answers with the pair that replaced it. */
+export const REFRESH_RACE_GRACE_MS = 10_000;
 
 function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
@@ -74,28 +80,98 @@ export function refreshTokenFamily(ctx: Context, refreshToken: string): { userId
   return row ? { userId: row.user_id, familyId: row.family_id } : undefined;
 }
 
+// The replacing pair is kept sealed with a key derived from the retired token,
+// so the stored row gives nothing to anyone who does not already hold that token.
+function successorKey(refreshToken: string): Buffer {
+  return crypto.createHash('sha256').update(`nivora.refresh.successor:${refreshToken}`).digest();
+}
+
+function sealSuccessor(refreshToken: string, pair: SessionTokens): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', successorKey(refreshToken), iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64url')).join('.');
+}
+
+function openSuccessor(refreshToken: string, sealed: string): SessionTokens | undefined {
+  try {
+    const [iv, tag, body] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+    const decipher = crypto.createDecipheriv('aes-256-gcm', successorKey(refreshToken), iv);
+    decipher.setAuthTag(tag);
+    const pair = JSON.parse(Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')) as SessionTokens;
+    return typeof pair.accessToken === 'string' && typeof pair.refreshToken === 'string' ? pair : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface RefreshRow {
+  user_id: string;
+  family_id: string;
+  expires_at: number;
+  rotated_at: number | null;
+  revoked_at: number | null;
+  successor: string | null;
+}
+
+function readRefreshRow(ctx: Context, refreshToken: string): RefreshRow | undefined {
+  return ctx.db.get<RefreshRow>('SELECT user_id, family_id, expires_at, rotated_at, revoked_at, successor FROM refresh_tokens WHERE token_hash = ?', [
+    hashToken(refreshToken),
+  ]);
+}
+
+/**
+ * The live pair that replaced a refresh token rotated moments ago, following
+ * the replacements while each is still within the grace window; undefined once
+ * any step is older than that, so a late copy is treated as stolen.
+ */
+function racedSuccessor(ctx: Context, refreshToken: string, row: RefreshRow): SessionTokens | undefined {
+  const now = ctx.now();
+  let token = refreshToken;
+  let current = row;
+  for (let step = 0; step < 4; step += 1) {
+    if (current.rotated_at === null || current.successor === null || now - Number(current.rotated_at) > REFRESH_RACE_GRACE_MS) return undefined;
+    const pair = openSuccessor(token, current.successor);
+    if (!pair) return undefined;
+    const next = readRefreshRow(ctx, pair.refreshToken);
+    if (!next || next.revoked_at !== null || next.family_id !== row.family_id) return undefined;
+    if (next.rotated_at === null) return pair;
+    token = pair.refreshToken;
+    current = next;
+  }
+  return undefined;
+}
+
 /** A new pair for a live refresh token; undefined for an unknown, expired, revoked or reused one. */
 export function rotateRefreshToken(ctx: Context, refreshToken: string): (SessionTokens & { userId: string }) | undefined {
   const now = ctx.now();
   const hash = hashToken(refreshToken);
-  const row = ctx.db.get<{ user_id: string; family_id: string; expires_at: number; rotated_at: number | null; revoked_at: number | null }>(
-    'SELECT user_id, family_id, expires_at, rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
-    [hash],
-  );
+  const row = readRefreshRow(ctx, refreshToken);
   if (!row || row.revoked_at !== null) return undefined;
   if (row.rotated_at !== null) {
+    const raced = racedSuccessor(ctx, refreshToken, row);
+    if (raced) return { ...raced, userId: row.user_id };
     revokeFamily(ctx, row.family_id);
     return undefined;
   }
   if (Number(row.expires_at) <= now) return undefined;
-  // The guarded update makes the retirement single-use even if two refreshes race.
-  const retired = ctx.db.run('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL AND revoked_at IS NULL', [
-    now,
-    hash,
-  ]);
-  if (retired.changes === 0) {
-    revokeFamily(ctx, row.family_id);
-    return undefined;
-  }
-  return { ...issueSession(ctx, row.user_id, row.family_id), userId: row.user_id };
+  // Retiring, issuing and sealing the replacement are one step, so a refresh
+  // that loses the race below finds the replacement already there.
+  const pair = ctx.db.tx(() => {
+    const retired = ctx.db.run('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL AND revoked_at IS NULL', [
+      now,
+      hash,
+    ]);
+    if (retired.changes === 0) return undefined;
+    const issued = issueSession(ctx, row.user_id, row.family_id);
+    const next = { accessToken: issued.accessToken, refreshToken: issued.refreshToken };
+    ctx.db.run('UPDATE refresh_tokens SET successor = ? WHERE token_hash = ?', [sealSuccessor(refreshToken, next), hash]);
+    return next;
+  });
+  if (pair) return { ...pair, userId: row.user_id };
+  const lost = readRefreshRow(ctx, refreshToken);
+  const raced = lost ? racedSuccessor(ctx, refreshToken, lost) : undefined;
+  if (raced) return { ...raced, userId: row.user_id };
+  revokeFamily(ctx, row.family_id);
+  return undefined;
 }

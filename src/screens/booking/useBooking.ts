@@ -17,7 +17,7 @@ import { ApiError } from '../../api/client';
 import { type Doctor, fetchDoctorProfile, isServerId } from '../../api/doctors';
 import { useAppForeground } from '../../api/resource';
 import type { BookingMode } from '../../navigation/navigation';
-import { openInAppBrowser } from '../../platform/browser';
+import { openPaymentPage } from '../../platform/browser';
 import { isAbortError } from '../../platform/http';
 import { onRealtimeEvent } from '../../realtime';
 import type { CheckoutResult } from './CheckoutSheet';
@@ -235,7 +235,7 @@ export function useBooking({ doctor, prefillSlotId, mode, locale }: { doctor: Do
         setResult('paid');
       } else if (reply.authority) {
         setResult('gateway');
-        await openInAppBrowser(zarinpalStartUrl(String(reply.authority)));
+        await openPaymentPage(zarinpalStartUrl(String(reply.authority)));
       } else {
         setResult('reserved');
       }

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './a11y';
+import { startJourney, type Journey } from './browser';
+import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
+
+// A patient with the app open in two tabs of one browser: the access token
+// lives for two seconds, so both tabs come back to an expired one at the same
+// moment and must renew it without costing the patient the sign-in.
+const ACCESS_TTL_SECONDS = 2;
+const [MARYAM] = DEMO_ACCOUNTS;
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney({ settings: { accessTokenTtlSeconds: ACCESS_TTL_SECONDS } });
+});
+afterAll(() => journey?.close());
+
+async function profileName(page: Page): Promise<string> {
+  await page.getByTestId('profile-name').waitFor({ timeout: 15000 });
+  return page.getByTestId('profile-name').innerText();
+}
+
+it('two tabs that find the access token expired at once both stay signed in', async () => {
+  const { page, server } = journey;
+  const refreshes: number[] = [];
+  page.context().on('response', (res) => {
+    if (new URL(res.url()).pathname === '/auth/refresh') refreshes.push(res.status());
+  });
+
+  // Signed in in this browser, as the sign-in form leaves it: the refresh token in the cookie.
+  await page.goto(server.baseUrl + '/profile');
+  await page.getByTestId('app-root').waitFor();
+  await page.evaluate(
+    async ({ nationalityCode, password }) => {
+      const reply = await fetch('/auth/code-signin', {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ nationalityCode, password }),
+      });
+      const { data } = (await reply.json()) as { data: { accessToken: string; user: unknown } };
+      localStorage.setItem('nivora.accessToken', data.accessToken);
+      localStorage.setItem('nivora.user', JSON.stringify(data.user));
+    },
+    { nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword },
+  );
+  await page.reload();
+  const name = await profileName(page);
+  expect(name).toContain(MARYAM.firstName);
+
+  const second = await page.context().newPage();
+  await second.goto(server.baseUrl + '/profile');
+  await expect(profileName(second)).resolves.toBe(name);
+
+  for (let round = 0; round < 2; round += 1) {
+    server.advance((ACCESS_TTL_SECONDS + 1) * 1000);
+    refreshes.length = 0;
+    await Promise.all([page.reload(), second.reload()]);
+    await expect(Promise.all([profileName(page), profileName(second)])).resolves.toEqual([name, name]);
+    expect(refreshes.length).toBeGreaterThan(0);
+    expect(refreshes.every((status) => status === 200)).toBe(true);
+  }
+  await expect(second.getByTestId('guest-gate-sign-in').count()).resolves.toBe(0);
+  await expectAccessible(second, 'Profile (second tab)');
+});
