@@ -5,7 +5,6 @@ import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { postLedgerEntry, walletBalance } from '../server/src/booking/wallet';
 import { expectAccessible } from './a11y';
 import { codeSignIn, freshServerEachTest, settled, storeSignIn } from './browser';
-import { bundleClientHarness } from './harness/bundle';
 
 // The road of a booking as patients walk it in Chromium, against the real
 // server serving the web build: find a doctor, pick a time, sign in on the
@@ -55,6 +54,13 @@ async function openApp(patient?: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit>
   await page.goto(stage.server.baseUrl + '/');
   await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
   return { context, page, errors };
+}
+
+/** The start times of the patient's visits as the server lists them (held and paid ones, not mere reservations). */
+async function listedStarts(token: string): Promise<string[]> {
+  const reply = await fetch(`${stage.server.baseUrl}/appointments?lang=fa`, { headers: { authorization: `Bearer ${token}` } });
+  const { data } = (await reply.json()) as { data: { startUtc?: string; status?: string }[] };
+  return data.filter((a) => a.status !== 'reserved' && a.status !== 'cancelled').map((a) => String(a.startUtc));
 }
 
 /** Discover, a search, and the doctor's page from the one card it finds. */
@@ -125,13 +131,6 @@ async function signInOnForm(page: Page, patient: (typeof DEMO_ACCOUNTS)[number])
   await page.getByTestId('login-submit').click();
 }
 
-declare const nivora: {
-  appointments: typeof import('../src/api/appointments');
-  session: typeof import('../src/api/session');
-  users: typeof import('../src/api/users');
-  realtime: { openEventStream: typeof import('../src/realtime/eventStream').openEventStream };
-};
-
 it('a guest searching with Arabic letters picks a time, signs in at the gate and is back on that very time', async () => {
   const { page, errors } = await openApp();
 
@@ -183,34 +182,21 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
   expect(await minusPlacement(page)).toEqual({ besideNumber: true, beforeUnit: true });
   await expectAccessible(page, 'Checkout');
 
-  // The page listens to the patient's live events the way the app's lists do.
-  // Evaluated rather than added as a script tag, which the page's content policy refuses.
-  await page.evaluate(await bundleClientHarness(stage.server.baseUrl, 'bookingHarness.ts'));
-  await page.evaluate(async () => {
-    const seen: { type: string; data: unknown }[] = [];
-    (window as unknown as { seenEvents: typeof seen }).seenEvents = seen;
-    nivora.realtime.openEventStream((await nivora.session.getToken())!, { onMessage: (m) => seen.push(m) });
-  });
-
-  const [gatewayTab] = await Promise.all([
-    context.waitForEvent('page'),
-    page.getByTestId('checkout-pay').click(),
-  ]);
-  await gatewayTab.waitForLoadState();
-  expect(new URL(gatewayTab.url()).pathname).toMatch(/^\/pg\/StartPay\/A\d{35}$/);
-  await expect(gatewayTab.locator('.amount strong').innerText()).resolves.toBe(formatToman(total - 50_000));
-  await expect(page.getByTestId('checkout-result').innerText()).resolves.toContain(
-    'پرداخت را در درگاه کامل کنید؛ پس از تأیید، نوبت در «نوبت\u200cهای من» نمایش داده می\u200cشود.',
-  );
+  // The gateway opens in the app's own tab, and its way back returns there: no second copy of the app.
+  let tabsOpened = 0;
+  context.on('page', () => (tabsOpened += 1));
+  const token = (await codeSignIn(stage.server, MARYAM.nationalCode)).accessToken;
+  await page.getByTestId('checkout-pay').click();
+  await page.waitForURL(/\/pg\/StartPay\/A\d{35}$/);
+  await expect(page.locator('.amount strong').innerText()).resolves.toBe(formatToman(total - 50_000));
 
   // Until the gateway confirms, the held time is not among the patient's visits.
-  const listedBefore = await page.evaluate(() => nivora.appointments.fetchMyAppointments(true));
-  expect(listedBefore.filter((a) => a.startUtc === slot.id)).toEqual([]);
+  expect(await listedStarts(token)).not.toContain(slot.id);
 
-  await gatewayTab.getByRole('button', { name: 'پرداخت', exact: true }).click();
-  await gatewayTab.getByText('پرداخت با موفقیت انجام شد').waitFor();
+  await page.getByRole('button', { name: 'پرداخت', exact: true }).click();
+  await page.getByText('پرداخت با موفقیت انجام شد').waitFor();
   // The gateway's page is in the app's own font, and leads back to the app.
-  const faces = await gatewayTab.evaluate(async () => {
+  const faces = await page.evaluate(async () => {
     await document.fonts.ready;
     let loaded = 0;
     document.fonts.forEach((f) => {
@@ -219,37 +205,20 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
     return loaded;
   });
   expect(faces).toBeGreaterThan(0);
-  expect(await gatewayTab.getByRole('link', { name: 'بازگشت به نیورا' }).getAttribute('href')).toMatch(/\/profile$/);
-  await expectAccessible(gatewayTab, 'Gateway result');
+  const back = page.getByRole('link', { name: 'بازگشت به نیورا' });
+  expect(await back.getAttribute('href')).toMatch(/\/profile$/);
+  await expectAccessible(page, 'Gateway result');
 
-  // Back in the app's tab, the sheet tells how the booking ended and offers the pre-visit history.
-  await page.bringToFront();
-  await page.getByTestId('checkout-result').getByText('نوبت با موفقیت رزرو شد.').waitFor({ timeout: 10000 });
-  await expect(page.getByTestId('checkout-chat').innerText()).resolves.toBe('تکمیل شرح حال پیش از ویزیت');
-
-  // The confirmation reaches the app tab as an event; the list fetched on it holds the visit.
-  const after = await page.evaluate(
-    () =>
-      new Promise<{ appointments: Awaited<ReturnType<typeof nivora.appointments.fetchMyAppointments>>; wallet: number }>(
-        (resolve, reject) => {
-          const seen = (window as unknown as { seenEvents: { type: string; data: { action?: string } }[] }).seenEvents;
-          const timer = setTimeout(() => reject(new Error('no payment event arrived')), 10000);
-          const check = () => {
-            if (!seen.some((e) => e.type === 'appointment' && e.data.action === 'paid')) return void setTimeout(check, 50);
-            clearTimeout(timer);
-            void Promise.all([nivora.appointments.fetchMyAppointments(true), nivora.users.fetchDashboard()]).then(
-              ([appointments, dashboard]) => resolve({ appointments, wallet: dashboard.walletBalance.IRT }),
-              reject,
-            );
-          };
-          check();
-        },
-      ),
-  );
-  expect(after.appointments.filter((a) => a.startUtc === slot.id)).toEqual([
-    expect.objectContaining({ doctor: KEYVAN_KHORASANI, type: 'inperson', status: 'upcoming', time: slot.time }),
-  ]);
-  expect(after.wallet).toBe(0);
+  // Back in the same tab, the patient's visits hold the paid one and the wallet is spent.
+  await back.click();
+  await page.getByTestId('profile-screen').waitFor({ timeout: 20000 });
+  const visit = page.locator('[data-testid^="visit-"]').filter({ hasText: KEYVAN_KHORASANI }).first();
+  await visit.waitFor({ timeout: 10000 });
+  await expect(visit.innerText()).resolves.toContain(slot.time);
+  expect(await listedStarts(token)).toContain(slot.id);
+  expect(walletBalance(stage.server.ctx, userId)).toBe(0);
+  expect(tabsOpened).toBe(0);
+  await expectAccessible(page, 'Profile after payment');
   expect(errors).toEqual([]);
 });
 

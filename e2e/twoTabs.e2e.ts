@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
 import { startJourney, type Journey } from './browser';
-import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
+import { formatToman } from '../src/calendar/format';
+import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
+import { walletBalance } from '../server/src/booking/wallet';
 
 // A patient with the app open in two tabs of one browser: the access token
 // lives for two seconds, so both tabs come back to an expired one at the same
@@ -16,9 +18,18 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-async function profileName(page: Page): Promise<string> {
-  await page.getByTestId('profile-name').waitFor({ timeout: 15000 });
-  return page.getByTestId('profile-name').innerText();
+/** The name and wallet the signed-in profile shows once its data has come, read after the wallet line reads `wallet`. */
+async function signedInProfile(page: Page, wallet: string): Promise<string[]> {
+  await page.getByTestId('profile-wallet').filter({ hasText: wallet }).waitFor({ timeout: 15000 });
+  return Promise.all([page.getByTestId('profile-name').innerText(), page.getByTestId('profile-wallet').innerText()]);
+}
+
+/** Whether the server still accepts the access token the tab holds now. */
+async function serverAcceptsTab(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('nivora.accessToken');
+    return (await fetch('/users/me', { headers: { authorization: `Bearer ${token}` } })).ok;
+  });
 }
 
 it('two tabs that find the access token expired at once both stay signed in', async () => {
@@ -45,21 +56,23 @@ it('two tabs that find the access token expired at once both stay signed in', as
     },
     { nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword },
   );
+  const wallet = `موجودی: ${formatToman(walletBalance(server.ctx, demoUserId(MARYAM)))}`;
   await page.reload();
-  const name = await profileName(page);
-  expect(name).toContain(MARYAM.firstName);
+  const shown = await signedInProfile(page, wallet);
+  expect(shown[0]).toContain(MARYAM.firstName);
 
   const second = await page.context().newPage();
   await second.goto(server.baseUrl + '/profile');
-  await expect(profileName(second)).resolves.toBe(name);
+  await expect(signedInProfile(second, wallet)).resolves.toEqual(shown);
 
   for (let round = 0; round < 2; round += 1) {
     server.advance((ACCESS_TTL_SECONDS + 1) * 1000);
     refreshes.length = 0;
     await Promise.all([page.reload(), second.reload()]);
-    await expect(Promise.all([profileName(page), profileName(second)])).resolves.toEqual([name, name]);
+    await expect(Promise.all([signedInProfile(page, wallet), signedInProfile(second, wallet)])).resolves.toEqual([shown, shown]);
     expect(refreshes.length).toBeGreaterThan(0);
     expect(refreshes.every((status) => status === 200)).toBe(true);
+    await expect(Promise.all([serverAcceptsTab(page), serverAcceptsTab(second)])).resolves.toEqual([true, true]);
   }
   await expect(second.getByTestId('guest-gate-sign-in').count()).resolves.toBe(0);
   await expectAccessible(second, 'Profile (second tab)');

@@ -1,4 +1,4 @@
-import { openInAppBrowser } from './browser';
+import { openInAppBrowser, openPaymentPage } from './browser';
 
 const URL = 'https://gateway.example/pg/StartPay/A1';
 
@@ -18,6 +18,20 @@ it('goes to the page in this tab when the browser blocks a new one', async () =>
   try {
     await openInAppBrowser(URL);
     expect(assign).toHaveBeenCalledWith(URL);
+  } finally {
+    Object.defineProperty(window, 'location', { configurable: true, value: location });
+  }
+});
+
+it('opens a payment page in this tab, so the way back from it returns here', async () => {
+  const open = jest.spyOn(window, 'open').mockClear();
+  const assign = jest.fn();
+  const location = window.location;
+  Object.defineProperty(window, 'location', { configurable: true, value: { ...location, assign } });
+  try {
+    await openPaymentPage(URL);
+    expect(assign).toHaveBeenCalledWith(URL);
+    expect(open).not.toHaveBeenCalled();
   } finally {
     Object.defineProperty(window, 'location', { configurable: true, value: location });
   }
