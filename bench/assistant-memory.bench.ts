@@ -1,13 +1,16 @@
 /**
  * Server memory while 50 assistant replies stream at once, against the same
- * server holding 50 open event streams (the peer), measured in the same run.
+ * server holding 50 open event streams, measured in the same run. The peer is
+ * our own server's other long-lived route: no outside server streams these
+ * replies, so what is compared is the assistant's cost over a stream's.
  *
  *   node_modules/.bin/tsx bench/assistant-memory.bench.ts
  *
  * The server runs in its own process (bench/support/memoryServer.ts) and
  * reports its heap and resident size after a garbage collection. Prints the
  * idle figures, the memory added by each kind of 50 streams, per stream, and
- * the ratio assistant/peer.
+ * the ratio assistant/peer. The server's temporary database folder is removed
+ * when it stops, also when the run fails.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -26,6 +29,16 @@ async function main() {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve) => readline.createInterface({ input: child.stdout! }).once('line', resolve));
+  const stopped = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    await measure(line);
+  } finally {
+    child.kill('SIGTERM');
+    await stopped;
+  }
+}
+
+async function measure(line: string) {
   const { baseUrl, statsUrl, tokens } = JSON.parse(line) as { baseUrl: string; statsUrl: string; tokens: string[] };
   const memory = async (): Promise<Memory> => (await fetch(statsUrl)).json() as Promise<Memory>;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
@@ -65,15 +78,17 @@ async function main() {
   const assistant = await during((token, signal) =>
     fetch(`${baseUrl}/assistant/chat`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: conversation, signal }).then(drain),
   );
-  child.kill();
 
   const added = (m: Memory) => ({ heap: (m.heapUsed - idle.heapUsed) / MB, rss: (m.rss - idle.rss) / MB });
   const a = added(assistant);
   const e = added(events);
   console.log(`idle: heap ${(idle.heapUsed / MB).toFixed(1)} MB, rss ${(idle.rss / MB).toFixed(1)} MB`);
-  console.log(`50 event streams (peer): heap +${e.heap.toFixed(2)} MB, rss +${e.rss.toFixed(1)} MB (${((e.heap * 1024) / 50).toFixed(1)} KB heap per stream)`);
+  console.log(`50 event streams (peer, our own event route): heap +${e.heap.toFixed(2)} MB, rss +${e.rss.toFixed(1)} MB (${((e.heap * 1024) / 50).toFixed(1)} KB heap per stream)`);
   console.log(`50 assistant streams:    heap +${a.heap.toFixed(2)} MB, rss +${a.rss.toFixed(1)} MB (${((a.heap * 1024) / 50).toFixed(1)} KB heap per stream)`);
   console.log(`ratio assistant/peer, heap added: ${(a.heap / Math.max(e.heap, 0.01)).toFixed(2)}`);
 }
 
-void main();
+main().catch((error) => {
+  console.error(`bench failed: ${error instanceof Error ? error.stack : String(error)}`);
+  process.exit(1);
+});

@@ -19,7 +19,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const STUB = path.join(ROOT, 'bench', 'support', 'careSyncPlatform.ts');
 
 async function loadSync() {
-  const outfile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-care-sync-')), 'sync.mjs');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-care-sync-'));
+  const outfile = path.join(dir, 'sync.mjs');
   const entry = `
     export * from ${JSON.stringify(path.join(ROOT, 'src/notifications/medSync.ts'))};
     export { buildMedTriggers, cancelReminders, scheduleTriggers } from ${JSON.stringify(path.join(ROOT, 'src/notifications/reminders.ts'))};
@@ -41,7 +42,11 @@ async function loadSync() {
       },
     ],
   });
-  return import(pathToFileURL(outfile).href);
+  try {
+    return await import(pathToFileURL(outfile).href);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // The list as the patient keeps it; a round that changes something changes one medication's dosage.
@@ -88,7 +93,7 @@ async function main() {
   for (const [name, run] of [
     ['sync, nothing changed', () => m.syncMedNotifications(medications())],
     ['sync, one medication changed', (r) => m.syncMedNotifications(changeOne(r))],
-    ['cancel all, re-create all', (r) => recreateAll(changeOne(r + ROUNDS))],
+    ['cancel all, re-create all (peer)', (r) => recreateAll(changeOne(r + ROUNDS))],
   ]) {
     const before = { ...m.calls };
     const times = [];
@@ -105,6 +110,7 @@ async function main() {
   for (const row of rows) row['peer / this'] = (peer / row['median ms']).toFixed(1);
   process.stdout.write(`\n50 medications x 4 times, ${ROUNDS} rounds each, Node ${process.version}\n`);
   console.table(rows);
+  process.stdout.write('the peer is written in this bench (no outside library syncs reminders), on the same platform calls as ours\n');
   if (rows[0]['scheduled / run'] !== 0) throw new Error('an unchanged list scheduled reminders');
 }
 

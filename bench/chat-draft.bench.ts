@@ -111,8 +111,8 @@ async function main() {
   if (last[last.length - 1].content !== lastNaive[lastNaive.length - 1].content) throw new Error('the coalesced draft lost the end of the reply');
   const size = fs.statSync(path.join(dir, 'ours.json')).size;
   console.log(`reply of ${PIECES} pieces, draft of ${(size / 1024).toFixed(1)} KB at the end`);
-  console.log(`naive (one write per piece): ${theirs.writes} writes, ${theirs.writeMs.toFixed(1)} ms writing, ${theirs.totalMs.toFixed(0)} ms streaming`);
-  console.log(`coalesced (ours):            ${ours.writes} writes, ${ours.writeMs.toFixed(1)} ms writing, ${ours.totalMs.toFixed(0)} ms streaming`);
+  console.log(`naive (one write per piece; the peer, written in this bench): ${theirs.writes} writes, ${theirs.writeMs.toFixed(1)} ms writing, ${theirs.totalMs.toFixed(0)} ms streaming`);
+  console.log(`coalesced (ours):                                          ${ours.writes} writes, ${ours.writeMs.toFixed(1)} ms writing, ${ours.totalMs.toFixed(0)} ms streaming`);
   console.log(`ratio naive/ours: writes ${(theirs.writes / ours.writes).toFixed(0)}×, time writing ${(theirs.writeMs / ours.writeMs).toFixed(0)}×`);
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -7,32 +7,29 @@
  * --doctors N (directory size, default 1000), --dist DIR (web build, default
  * dist/web), --cpu-slowdown N (Chromium CPU throttling, default 1).
  *
- * The server runs as a child process (npx tsx server/src/main.ts) on a free
- * port with a fresh database in a temporary folder. The seed makes 300
- * doctors; for the bench only, the server is started once to seed, stopped,
- * and the directory is filled up to N with copies of the seeded doctors (new
- * ids and codes, same names, specialties and ratings) before it starts again.
+ * The server is the one the other server benches run (bench/serverKit.mjs:
+ * server/src/main.ts in development mode, whose demo data production refuses)
+ * on a free port with a fresh database in a temporary folder, its directory
+ * seeded with N doctors (NIVORA_SEED_DOCTORS), serving the web build.
  *
  * The page scrolls itself: every animation frame moves the list by speed × the
  * time since the last frame, so a slow frame shows up as a gap, not as a slower
  * scroll. Further pages load as the app asks for them; the run ends at the
- * list's end ("پایان فهرست") once all N doctors are in. Frames are counted by
+ * list's end ("پایان فهرست") once all N doctors are in. Only the directory
+ * requests the page makes once Discover is open count as its pages: Home, the
+ * start screen, asks for a few doctors of its own. Frames are counted by
  * requestAnimationFrame; reported are the frames per second over whole 1 s
  * windows (minimum, and mean over the run) and the longest frame, for ours
  * and for the peer, and their ratio. The aim: ours never below 50 fps.
  */
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 
-import { chromiumPath } from './serverKit.mjs';
+import { chromiumPath, startServer } from './serverKit.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,78 +44,6 @@ const CPU_SLOWDOWN = Number(option('--cpu-slowdown', 1));
 const AIM_FPS = 50;
 const VIEWPORT = { width: 412, height: 860 };
 
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(base, child, timeoutMs = 60_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start in time');
-}
-
-/** The server in a process group of its own, so that stopping it stops tsx's node too. */
-async function startServer(port, dataDir) {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NIVORA_DATA_DIR: dataDir, NIVORA_MODE: 'production', NIVORA_WEB_DIST: DIST },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  await waitForHealth(`http://127.0.0.1:${port}`, child);
-  return child;
-}
-
-async function stopServer(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  process.kill(-child.pid, 'SIGTERM');
-  await exited;
-}
-
-/** Fills the bench's own database up to `total` doctors with copies of the seeded ones. */
-function fillDirectory(dbFile, total) {
-  const db = new Database(dbFile);
-  try {
-    const seeded = db.prepare('SELECT * FROM doctors ORDER BY code').all();
-    const specialties = db.prepare('SELECT * FROM doctor_specialties').all();
-    const byDoctor = new Map();
-    for (const s of specialties) byDoctor.set(s.doctor_id, [...(byDoctor.get(s.doctor_id) ?? []), s]);
-    const columns = Object.keys(seeded[0]);
-    const insertDoctor = db.prepare(`INSERT INTO doctors (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`);
-    const insertSpecialty = db.prepare(
-      'INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (@doctor_id, @specialty_id, @position)',
-    );
-    db.transaction(() => {
-      for (let k = 0; seeded.length + k < total; k += 1) {
-        const source = seeded[k % seeded.length];
-        const id = crypto.createHash('sha256').update(`bench-doctor:${k}`).digest('hex').slice(0, 24);
-        const code = String(900_000 + k);
-        insertDoctor.run({ ...source, id, code, search_text: `${source.search_text} ${code}` });
-        for (const s of byDoctor.get(source.id) ?? []) insertSpecialty.run({ ...s, doctor_id: id });
-      }
-    })();
-    return db.prepare('SELECT COUNT(*) AS n FROM doctors WHERE active = 1').get().n;
-  } finally {
-    db.close();
-  }
-}
 
 /**
  * Runs in the page: scrolls `scroller` at `speed` px/s until `done()` says so,
@@ -198,8 +123,13 @@ async function newPage(browser) {
 async function runOurs(browser, base) {
   const { context, page, errors } = await newPage(browser);
   const pages = [];
+  const discoverRequests = new Set();
+  let discoverOpen = false;
+  page.on('request', (request) => {
+    if (discoverOpen && new URL(request.url()).pathname === '/users/get-doctors') discoverRequests.add(request);
+  });
   page.on('response', async (res) => {
-    if (new URL(res.url()).pathname !== '/users/get-doctors') return;
+    if (!discoverRequests.has(res.request())) return;
     try {
       const body = await res.json();
       pages.push(body.data.data.map((d) => d._id));
@@ -216,6 +146,7 @@ async function runOurs(browser, base) {
   });
   await page.goto(base + '/');
   await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 30_000 });
+  discoverOpen = true;
   await page.getByRole('tab', { name: 'پزشکان' }).click();
   await page.locator('[data-testid^="doctor-card-"]').first().waitFor({ timeout: 30_000 });
   const badge = await page.getByTestId('discover-total').innerText();
@@ -270,18 +201,14 @@ function fmt(n, digits = 1) {
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error(`No web build at ${DIST}; build it first (CI=1 npx expo export --platform web --output-dir dist/web).`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-scroll-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  let child = null;
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error(`No web build at ${DIST}; build it first (npm run build:web).`);
+  let server = null;
   let browser = null;
   try {
-    child = await startServer(port, dataDir);
-    await stopServer(child);
-    const count = fillDirectory(path.join(dataDir, 'nivora.sqlite'), DOCTORS);
-    if (count !== DOCTORS) throw new Error(`the directory holds ${count} doctors, not ${DOCTORS}`);
-    child = await startServer(port, dataDir);
+    server = await startServer({ NIVORA_SEED_DOCTORS: String(DOCTORS), NIVORA_WEB_DIST: DIST });
+    const base = server.base;
+    const total = (await (await fetch(`${base}/users/get-doctors?limit=1`)).json()).data.total;
+    if (total !== DOCTORS) throw new Error(`the directory holds ${total} doctors, not ${DOCTORS}`);
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -299,7 +226,7 @@ async function main() {
     );
     console.table([
       { page: 'ours (Discover)', 'seconds': fmt(o.seconds), 'px scrolled': Math.round(ours.distance), 'min fps (1 s)': fmt(o.min, 0), 'mean fps': fmt(o.mean), 'longest frame ms': fmt(o.longest) },
-      { page: 'peer (static rows)', 'seconds': fmt(p.seconds), 'px scrolled': Math.round(peer.distance), 'min fps (1 s)': fmt(p.min, 0), 'mean fps': fmt(p.mean), 'longest frame ms': fmt(p.longest) },
+      { page: 'peer (static rows, this bench)', 'seconds': fmt(p.seconds), 'px scrolled': Math.round(peer.distance), 'min fps (1 s)': fmt(p.min, 0), 'mean fps': fmt(p.mean), 'longest frame ms': fmt(p.longest) },
     ]);
     if (process.argv.includes('--detail')) {
       // Where the long frames of ours fall: just after a further page arrived, or elsewhere.
@@ -320,8 +247,7 @@ async function main() {
     );
   } finally {
     await browser?.close();
-    if (child) await stopServer(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server?.stop();
   }
 }
 

@@ -59,4 +59,5 @@ console.table([
   { step: 'whole moderation check', 'ms per round': Number(checkMs.toFixed(1)), 'posts/s': Math.round((POSTS / checkMs) * 1000) },
 ]);
 console.log(`check / normalisation: ${(checkMs / normaliseMs).toFixed(2)}× the time`);
+console.log('the peer is our own normalisation step, which the check runs first: no outside library checks posts by these rules');
 console.log('verdicts:', counts, sink > 0 ? '' : '(empty)');

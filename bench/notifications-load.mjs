@@ -28,7 +28,7 @@ async function measure(base, headers, label) {
   const page = await fetch(`${base}/notifications?page=1&limit=30`, { headers }).then((r) => r.json());
   if (!Array.isArray(page.data?.items) || page.data.items.length === 0) throw new Error('the demo notifications are missing');
   const route = [`/notifications (${label}: ${page.data.total} kept, ${page.data.unread} unread)`, '/notifications?page=1&limit=30'];
-  await measureAgainstHealth(base, [route], { headers, columns: ['p99 / health'] });
+  await measureAgainstHealth(base, [route], { headers });
 }
 
 async function main() {

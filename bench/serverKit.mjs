@@ -179,25 +179,43 @@ export async function signInDemo(base) {
 }
 
 // Printed only by the benches that ask for them, so each table keeps to what its bench is about.
-const OPTIONAL_COLUMNS = ['KB/s', 'p99 / health'];
+const OPTIONAL_COLUMNS = ['KB/s'];
 
 /**
- * Each [name, path] route at every connection count, with "/health" measured
- * just before and just after on the same server and averaged, so drift in the
- * machine's load hits the route and its peer alike; one table per count, each
- * route's figures as a ratio to "/health". `columns` adds "KB/s" or "p99 / health".
+ * The goal every route of a screen the patient waits on is held to: at least
+ * half the requests per second of "/health", and a p99 latency at most three
+ * times its own. `rate: null` leaves the rate out (search and slots are held
+ * to the latency alone).
  */
-export async function measureAgainstHealth(base, routes, { headers = {}, columns = [] } = {}) {
+export const GOAL = { rate: 0.5, p99: 3 };
+
+/**
+ * Each [name, path or paths in rotation, headers?] route at every connection
+ * count, with "/health" measured just before and just after on the same
+ * server and averaged, so drift in the machine's load hits the route and its
+ * peer alike; one table per count, each route's figures as a ratio to
+ * "/health", then the goal (`goal`, default GOAL) and whether each route met
+ * it. `columns: ["KB/s"]` adds the bytes served. Returns whether every route met
+ * the goal at every count.
+ */
+export async function measureAgainstHealth(base, routes, { headers = {}, columns = [], goal = GOAL } = {}) {
+  const pathsOf = (p) => (Array.isArray(p) ? p : [p]);
+  let allMet = true;
   for (const connections of CONNECTION_COUNTS) {
-    for (const [, p] of [['', '/health'], ...routes]) await load(base, 'warm-up', [p], { connections, seconds: 2, headers });
+    for (const [, p, own] of [['', '/health'], ...routes]) await load(base, 'warm-up', pathsOf(p), { connections, seconds: 2, headers: { ...headers, ...own } });
     const before = await load(base, '/health', ['/health'], { connections });
     const measured = [];
-    for (const [name, p] of routes) measured.push(await load(base, name, [p], { connections, headers }));
+    for (const [name, p, own] of routes) measured.push(await load(base, name, pathsOf(p), { connections, headers: { ...headers, ...own } }));
     const after = await load(base, '/health', ['/health'], { connections });
     const health = { name: '/health', p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2, bytes: before.bytes };
-    process.stdout.write(`\n${connections} connections\n`);
+    process.stdout.write(`\n${connections} connections (/health ${Math.round(before.rps)} req/s before, ${Math.round(after.rps)} after)\n`);
+    const misses = [];
     console.table(
       [health, ...measured].map((r) => {
+        const rate = r.rps / health.rps;
+        const p99 = r.p99 / health.p99;
+        const met = (goal.rate === null || rate >= goal.rate) && p99 <= goal.p99;
+        if (r !== health && !met) misses.push(r.name);
         const row = {
           route: r.name,
           'p50 ms': Number(r.p50.toFixed(3)),
@@ -205,12 +223,17 @@ export async function measureAgainstHealth(base, routes, { headers = {}, columns
           'req/s': Math.round(r.rps),
           'KB/s': Math.round(r.bytes / 1024),
           'p50 / health': (r.p50 / health.p50).toFixed(2),
-          'p99 / health': (r.p99 / health.p99).toFixed(2),
-          'req/s / health': (r.rps / health.rps).toFixed(2),
+          'p99 / health': p99.toFixed(2),
+          'req/s / health': rate.toFixed(2),
+          goal: r === health ? '' : met ? 'met' : 'NOT met',
         };
         for (const column of OPTIONAL_COLUMNS) if (!columns.includes(column)) delete row[column];
         return row;
       }),
     );
+    const wanted = `${goal.rate === null ? '' : `req/s at least ${goal.rate}x /health, `}p99 at most ${goal.p99}x /health's`;
+    process.stdout.write(`goal at ${connections} connections (${wanted}): ${misses.length === 0 ? 'met' : `NOT met by ${misses.join(', ')}`}\n`);
+    if (misses.length > 0) allMet = false;
   }
+  return allMet;
 }

@@ -2,7 +2,8 @@
  * The server of the memory bench, in a process of its own: the Nivora server
  * with the built-in interviewer at a slow pace (so streams stay open), test
  * patients, and a small side port that reports this process's memory after a
- * garbage collection. Prints one JSON line with the addresses and tokens.
+ * garbage collection. Prints one JSON line with the addresses and tokens. On
+ * SIGTERM it closes the server, which removes its temporary database folder.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,10 @@ async function main() {
     res.end(JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, external: m.external }));
   });
   await new Promise<void>((resolve) => stats.listen(0, '127.0.0.1', resolve));
+  process.once('SIGTERM', () => {
+    stats.close();
+    void server.close().then(() => process.exit(0));
+  });
   console.log(JSON.stringify({ baseUrl: server.baseUrl, statsUrl: `http://127.0.0.1:${(stats.address() as AddressInfo).port}`, tokens }));
 }
 
