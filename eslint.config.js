@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -25,6 +26,17 @@ module.exports = defineConfig([
       'import/export': 'off',
       'import/no-named-as-default': 'off',
       'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    // Every data-layer call returns a promise: one left without await runs
+    // out of order, outside its transaction, with its error unhandled.
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: path.dirname(require.resolve('./package.json')) } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {

@@ -80,7 +80,7 @@ async function main() {
   const server = await startTestServer({
     settings: { assistant: { ...loadSettings({ NODE_ENV: 'test' }).assistant, engine: 'openai', baseUrl: upstream.url, model: 'bench', perMinute: 10_000 } },
   });
-  const patient = createTestPatient(server.ctx);
+  const patient = await createTestPatient(server.ctx);
   const direct = () => read(`${upstream.url}/chat/completions`, {}, 'short');
   const relay = () => read(`${server.baseUrl}/assistant/chat`, patient.headers, 'short');
   // Warm both roads once.

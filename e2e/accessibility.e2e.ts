@@ -26,10 +26,10 @@ async function openPage(locale: 'fa' | 'en' = 'fa'): Promise<Page> {
 }
 
 /** A doctor with more than two reviews, so the page offers all of them in a sheet. */
-function reviewedDoctor(): string {
-  return journey.server.ctx.db.get<{ doctor_id: string }>(
+async function reviewedDoctor(): Promise<string> {
+  return (await journey.server.ctx.db.get<{ doctor_id: string }>(
     "SELECT doctor_id FROM reviews WHERE status = 'approved' GROUP BY doctor_id HAVING COUNT(*) > 2 ORDER BY COUNT(*) DESC LIMIT 1",
-  )!.doctor_id;
+  ))!.doctor_id;
 }
 
 async function box(locator: Locator) {
@@ -64,7 +64,7 @@ it.each([
   ['en', 'Back', 'Chat with the doctor'],
 ] as const)('names the icon buttons in the interface language (%s) and makes them 44 points square', async (locale, back, chat) => {
   const page = await openPage(locale);
-  await page.goto(`${journey.server.baseUrl}/doctors/${reviewedDoctor()}`);
+  await page.goto(`${journey.server.baseUrl}/doctors/${await reviewedDoctor()}`);
   await page.getByTestId('doctor-screen').waitFor({ timeout: 20000 });
   for (const [testId, name] of [['doctor-back', back], ['doctor-chat', chat]] as const) {
     const button = page.getByTestId(testId);
@@ -76,7 +76,7 @@ it.each([
 
 it('opens all reviews in a dialog named by its title, and closes it with a named button', async () => {
   const page = await openPage();
-  await page.goto(`${journey.server.baseUrl}/doctors/${reviewedDoctor()}`);
+  await page.goto(`${journey.server.baseUrl}/doctors/${await reviewedDoctor()}`);
   await page.getByTestId('doctor-all-reviews').click({ timeout: 20000 });
   const dialog = page.getByRole('dialog', { name: 'نظرات بیماران' });
   await dialog.waitFor();
@@ -90,7 +90,7 @@ it('opens all reviews in a dialog named by its title, and closes it with a named
 
 it('draws the collapsed header with the name clear of the specialty and the back button clear of the photo', async () => {
   const page = await openPage();
-  await page.goto(`${journey.server.baseUrl}/doctors/${reviewedDoctor()}`);
+  await page.goto(`${journey.server.baseUrl}/doctors/${await reviewedDoctor()}`);
   await page.getByTestId('doctor-slots').getByTestId(/^slot-/).first().waitFor({ timeout: 20000 });
   await page.getByTestId('collapsing-header-scroll').evaluate((el) => {
     el.scrollTop = el.scrollHeight;

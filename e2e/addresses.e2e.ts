@@ -44,8 +44,8 @@ async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => decodeURIComponent(url.pathname + url.search) === path, { timeout: 10000 });
 }
 
-function doctorNamed(first: string, last: string): { id: string; name: string } {
-  const row = journey.server.ctx.db.get<{ id: string }>(
+async function doctorNamed(first: string, last: string): Promise<{ id: string; name: string }> {
+  const row = await journey.server.ctx.db.get<{ id: string }>(
     'SELECT id FROM doctors WHERE first_name_locale = ? AND last_name_locale = ?',
     [first, last],
   );
@@ -111,7 +111,7 @@ it('a doctor page has its address: back returns to the list where the patient wa
 });
 
 it('a shared booking link takes a guest through sign-in to the booking it names', async () => {
-  const kashani = doctorNamed('کیمیا', 'کاشانی');
+  const kashani = await doctorNamed('کیمیا', 'کاشانی');
   const { page, errors } = await openPage();
   await page.goto(`${journey.server.baseUrl}/doctors/${kashani.id}/booking?mode=online`);
 

@@ -161,7 +161,7 @@ it('a guest searching with Arabic letters picks a time, signs in at the gate and
 it('a wallet that covers part of the fee pays first, the gateway takes the rest, and the visit is listed', async () => {
   const userId = demoUserId(MARYAM);
   // Maryam has spent most of her welcome credit: 50,000 toman are left.
-  postLedgerEntry(stage.server.ctx, { userId, amount: 50_000 - walletBalance(stage.server.ctx, userId), kind: 'e2e_spend', reference: 'earlier-purchase' });
+  await postLedgerEntry(stage.server.ctx, { userId, amount: 50_000 - await walletBalance(stage.server.ctx, userId), kind: 'e2e_spend', reference: 'earlier-purchase' });
   const { context, page, errors } = await openApp(MARYAM);
 
   await openDoctorBySearch(page, KEYVAN_KHORASANI, KEYVAN_KHORASANI);
@@ -216,7 +216,7 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
   await visit.waitFor({ timeout: 10000 });
   await expect(visit.innerText()).resolves.toContain(slot.time);
   expect(await listedStarts(token)).toContain(slot.id);
-  expect(walletBalance(stage.server.ctx, userId)).toBe(0);
+  expect(await walletBalance(stage.server.ctx, userId)).toBe(0);
   expect(tabsOpened).toBe(0);
   await expectAccessible(page, 'Profile after payment');
   expect(errors).toEqual([]);
@@ -247,7 +247,7 @@ it('an online consultation paid wholly from the wallet offers to start the chat 
   await expect(result.getByTestId('checkout-chat').innerText()).resolves.toBe('شروع گفتگو با پزشک');
   await expect(result.getByTestId('checkout-my-appointments').innerText()).resolves.toBe('نوبت\u200cهای من');
   expect(tabsOpened).toBe(0);
-  expect(walletBalance(stage.server.ctx, demoUserId(MARYAM))).toBe(MARYAM.walletCredit - KASHANI_ONLINE_FEE);
+  expect(await walletBalance(stage.server.ctx, demoUserId(MARYAM))).toBe(MARYAM.walletCredit - KASHANI_ONLINE_FEE);
   expect(errors).toEqual([]);
 });
 
@@ -284,7 +284,7 @@ it('two patients pay for the same time at once: one gets it, the other is told a
   await expect(slotButton(loser.page, slotId).count()).resolves.toBe(0);
   await expect(loser.page.getByTestId('booking-proceed').innerText()).resolves.toBe('انتخاب زمان');
 
-  const live = stage.server.ctx.db.all<{ user_id: string }>(
+  const live = await stage.server.ctx.db.all<{ user_id: string }>(
     "SELECT user_id FROM appointments WHERE start_at = ? AND status IN ('reserved', 'confirmed')",
     [Date.parse(slotId)],
   );
@@ -307,7 +307,7 @@ it('a doctor with no free time offers the waiting list, and joining it is confir
   await card.getByText('ثبت شد؛ هنگام باز شدن ویزیت حضوری به شما اطلاع می\u200cدهیم.').waitFor();
   await expect(card.getByTestId('booking-waitlist-join').count()).resolves.toBe(0);
 
-  const rows = stage.server.ctx.db.all<{ doctor_id: string }>('SELECT doctor_id FROM inperson_waitlist WHERE user_id = ?', [demoUserId(ALIREZA)]);
+  const rows = await stage.server.ctx.db.all<{ doctor_id: string }>('SELECT doctor_id FROM inperson_waitlist WHERE user_id = ?', [demoUserId(ALIREZA)]);
   expect(rows).toHaveLength(1);
   expect(errors).toEqual([]);
 });

@@ -57,8 +57,8 @@ async function readAlert(page: Page): Promise<string> {
   return text;
 }
 
-function postIdOf(content: string): string {
-  const row = stage.server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
+async function postIdOf(content: string): Promise<string> {
+  const row = await stage.server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
   if (!row) throw new Error(`no post "${content}"`);
   return row.id;
 }
@@ -72,12 +72,12 @@ describe('the community', () => {
     await expectText(join, 'پیوستن');
     await join.click();
     await expectText(join, 'عضو هستید');
-    expect(stage.server.ctx.db.get("SELECT 1 AS one FROM community_members m JOIN communities c ON c.id = m.community_id WHERE m.user_id = ? AND c.slug = 'nutrition'", [demoUserId(MARYAM)])).toBeTruthy();
+    expect(await stage.server.ctx.db.get("SELECT 1 AS one FROM community_members m JOIN communities c ON c.id = m.community_id WHERE m.user_id = ? AND c.slug = 'nutrition'", [demoUserId(MARYAM)])).toBeTruthy();
 
     const body = 'برنامهٔ پیاده‌روی‌ام را اینجا نوشته‌ام: www.example.org';
     await startThread(maryam.page, 'پیاده‌روی و قند خون', body);
     expect(await readAlert(maryam.page)).toContain('در انتظار بررسی');
-    const id = postIdOf(body);
+    const id = await postIdOf(body);
     const first = maryam.page.getByTestId(/^post-card-/).first();
     expect(await first.getAttribute('data-testid')).toBe(`post-card-${id}`);
     const note = maryam.page.getByTestId(`post-note-${id}`);
@@ -128,11 +128,11 @@ describe('the community', () => {
     // Two quick taps: whatever order the answers take, the card ends where the server is.
     await like.click();
     await like.click();
-    const stored = () => stage.server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM community_likes WHERE post_id = ?', [id])!.n;
-    await waitUntil(async () => (await likes.innerText()) === (stored() === 1 ? '۱' : '۰'));
-    expect(stored()).toBe(1);
+    const stored = async () => (await stage.server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM community_likes WHERE post_id = ?', [id]))!.n;
+    await waitUntil(async () => (await likes.innerText()) === (await stored() === 1 ? '۱' : '۰'));
+    expect(await stored()).toBe(1);
     expect(await like.getAttribute('aria-pressed')).toBe('true');
-    expect(stage.server.ctx.db.get('SELECT like_count FROM community_posts WHERE id = ?', [id])).toEqual({ like_count: 1 });
+    expect(await stage.server.ctx.db.get('SELECT like_count FROM community_posts WHERE id = ?', [id])).toEqual({ like_count: 1 });
     expect([...maryam.errors, ...alireza.errors]).toEqual([]);
   });
 
@@ -144,7 +144,7 @@ describe('the community', () => {
     const alert = await readAlert(maryam.page);
     expect(alert).toContain('پست منتشر نشد');
     expect(alert).toContain('شماره تلفن');
-    const id = postIdOf(refused);
+    const id = await postIdOf(refused);
     const note = maryam.page.getByTestId(`post-note-${id}`);
     await expectText(note, 'این پست منتشر نشد: شماره تلفن، کد ملی، ایمیل یا نشانی در انجمن نوشته نمی‌شود تا حریم شخصی شما حفظ شود.');
     expect(await note.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(254, 226, 226)');
@@ -152,14 +152,14 @@ describe('the community', () => {
 
     const kept = 'فشارم را هر صبح اندازه می‌گیرم';
     await startThread(maryam.page, '', kept);
-    const keptId = postIdOf(kept);
+    const keptId = await postIdOf(kept);
     await maryam.page.getByTestId(`post-card-${keptId}`).waitFor();
     await maryam.page.getByTestId(`post-delete-${keptId}`).click();
     const dialog = maryam.page.getByRole('alertdialog');
     await expectText(dialog, 'این پست حذف شود؟');
     await dialog.getByRole('button', { name: 'حذف' }).click();
     await maryam.page.getByTestId(`post-card-${keptId}`).waitFor({ state: 'detached' });
-    expect(stage.server.ctx.db.get('SELECT 1 AS one FROM community_posts WHERE id = ?', [keptId])).toBeUndefined();
+    expect(await stage.server.ctx.db.get('SELECT 1 AS one FROM community_posts WHERE id = ?', [keptId])).toBeUndefined();
     expect(maryam.errors).toEqual([]);
   });
 
@@ -173,7 +173,7 @@ describe('the community', () => {
     await tab.waitForLoadState();
     expect(new URL(tab.url()).pathname).toBe(`/mag/${slug}`);
     expect(await tab.locator('html').getAttribute('dir')).toBe('rtl');
-    const title = stage.server.ctx.db.get<{ title: string }>('SELECT title FROM articles WHERE slug = ?', [slug])!.title;
+    const title = (await stage.server.ctx.db.get<{ title: string }>('SELECT title FROM articles WHERE slug = ?', [slug]))!.title;
     expect(await tab.getByRole('heading', { level: 1, name: title }).count()).toBe(1);
     expect(await tab.evaluate(async () => (await document.fonts.load('16px Vazirmatn')).length)).toBeGreaterThan(0);
     await expectAccessible(tab, 'magazine page');

@@ -157,7 +157,7 @@ it('gives the history to the assistant, submits it with a photo, and follows the
   expect(await patientBubbles(page).count()).toBe(0);
 
   // The record: the history and the photo, and the doctor's turn.
-  const record = stage.server.ctx.db.get<{ id: string }>("SELECT id FROM records WHERE user_id = ? AND status = 'submitted' ORDER BY updated_at DESC LIMIT 1", [demoUserId(MARYAM)])!;
+  const record = (await stage.server.ctx.db.get<{ id: string }>("SELECT id FROM records WHERE user_id = ? AND status = 'submitted' ORDER BY updated_at DESC LIMIT 1", [demoUserId(MARYAM)]))!;
   await page.goto(`${stage.server.baseUrl}/records/${record.id}`);
   await page.getByTestId('record-screen').waitFor();
   await page.getByTestId('record-patient').filter({ hasText: 'بیمار سیگار نمی‌کشد.' }).waitFor();

@@ -55,8 +55,8 @@ async function chooseFiles(page: Page, button: string, files: { name: string; mi
   await (await chooser).setFiles(files);
 }
 
-function storedFilesOf(patient: Patient): string[] {
-  return stage.server.ctx.db.all<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE owner_id = ?', [patient.id]).map((r) => r.stored_name);
+async function storedFilesOf(patient: Patient): Promise<string[]> {
+  return (await stage.server.ctx.db.all<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE owner_id = ?', [patient.id])).map((r) => r.stored_name);
 }
 
 describe('documents', () => {
@@ -95,7 +95,7 @@ describe('documents', () => {
     await page.getByText('۱۰ خرداد ۱۴۰۳').waitFor();
     await expect(page.getByRole('tab', { name: 'آرشیو من (۱)' }).count()).resolves.toBe(1);
     await expectAccessible(page, 'documents, one document');
-    expect(storedFilesOf(patient)).toHaveLength(3);
+    expect(await storedFilesOf(patient)).toHaveLength(3);
 
     await page.getByRole('button', { name: 'مشاهده', exact: true }).click();
     const group = page.getByRole('dialog', { name: 'تصویربرداری' });
@@ -127,7 +127,7 @@ describe('documents', () => {
     await confirm.getByRole('button', { name: 'حذف', exact: true }).click();
     await page.getByText('سندی نیست').waitFor();
 
-    const names = storedFilesOf(patient);
+    const names = await storedFilesOf(patient);
     expect(names).toEqual([]);
     const onDisk = fs.readdirSync(stage.server.ctx.settings.uploadsDir).filter((n) => n !== '.partial');
     expect(onDisk).toEqual([]);
@@ -148,7 +148,7 @@ describe('documents', () => {
     await expectAccessible(page, 'upload refused');
     await alert.getByRole('button').click();
     await sheet.getByText('report.pdf').waitFor();
-    expect(storedFilesOf(patient)).toEqual([]);
+    expect(await storedFilesOf(patient)).toEqual([]);
   });
 });
 
@@ -184,7 +184,7 @@ describe('letters', () => {
     await page.getByTestId('letter-sheet-close').click();
     await page.getByText('جدید', { exact: true }).waitFor({ state: 'detached' });
 
-    const token = stage.server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE patient_id = ?', [patient.id])!.share_token;
+    const token = (await stage.server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE patient_id = ?', [patient.id]))!.share_token;
     const publicUrl = `${stage.server.baseUrl}/public/letter/${token}`;
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'PDF', exact: true }).click();

@@ -67,13 +67,13 @@ it('walks the demo patient from home through a live booking, its notification, t
   for (const id of SECTIONS) await page.getByTestId(id).waitFor();
   await page.locator('[data-testid^="home-doctor-"]').first().waitFor();
   await page.getByTestId('home-bell-badge').waitFor();
-  expect(await page.getByTestId('home-wallet').textContent()).toBe(formatToman(walletBalance(server.ctx, userId)));
+  expect(await page.getByTestId('home-wallet').textContent()).toBe(formatToman(await walletBalance(server.ctx, userId)));
   await expectAccessible(page, 'home');
 
   // A booking made on another tab: an online consultation paid from the wallet, so it is the next visit.
-  const doctor = server.ctx.db.get<{ id: string; last_name_locale: string }>(
+  const doctor = (await server.ctx.db.get<{ id: string; last_name_locale: string }>(
     'SELECT id, last_name_locale FROM doctors WHERE has_online_consultation = 1 AND online_fee BETWEEN 50000 AND 200000 ORDER BY code LIMIT 1',
-  )!;
+  ))!;
   const unreadBefore = Number(await page.getByTestId('home-bell-badge').textContent().then((t) => t!.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)))));
   const other = await page.context().newPage();
   await other.goto(server.baseUrl + '/');
@@ -91,10 +91,10 @@ it('walks the demo patient from home through a live booking, its notification, t
 
   // Without a reload: the next visit is the new one, and its notification leads the recent ones.
   await page.getByTestId('home-upcoming').getByText(doctor.last_name_locale, { exact: false }).waitFor();
-  const notice = server.ctx.db.get<{ id: string; title: string }>("SELECT id, title FROM notifications WHERE user_id = ? AND type = 'appointment_booked' ORDER BY created_at DESC LIMIT 1", [userId])!;
+  const notice = (await server.ctx.db.get<{ id: string; title: string }>("SELECT id, title FROM notifications WHERE user_id = ? AND type = 'appointment_booked' ORDER BY created_at DESC LIMIT 1", [userId]))!;
   await page.getByTestId(`home-notification-${notice.id}-dot`).waitFor();
   await page.getByTestId('home-bell-badge').filter({ hasText: new RegExp(`^${(unreadBefore + 1).toLocaleString('fa-IR')}$`) }).waitFor();
-  const walletAfterBooking = walletBalance(server.ctx, userId);
+  const walletAfterBooking = await walletBalance(server.ctx, userId);
   await page.getByTestId('home-wallet').filter({ hasText: formatToman(walletAfterBooking) }).waitFor();
 
   // Its notification opens the list; tapped there, it opens the visits and is read.
@@ -104,7 +104,7 @@ it('walks the demo patient from home through a live booking, its notification, t
   await page.getByTestId(`notification-${notice.id}`).click();
   await page.getByTestId('profile-screen').waitFor();
   expect(page.url()).toBe(`${server.baseUrl}/profile`);
-  await eventually(() => server.ctx.db.get<{ read_at: string | null }>('SELECT read_at FROM notifications WHERE id = ?', [notice.id])!.read_at, (at) => at !== null);
+  await eventually(async () => (await server.ctx.db.get<{ read_at: string | null }>('SELECT read_at FROM notifications WHERE id = ?', [notice.id]))!.read_at, (at) => at !== null);
 
   // Mark-all clears the badge.
   await page.goBack();
@@ -127,14 +127,14 @@ it('walks the demo patient from home through a live booking, its notification, t
   await dialog.getByText('لغو زودهنگام', { exact: false }).waitFor();
   await dialog.getByRole('button', { name: 'لغو ویزیت' }).click();
   await page.getByTestId(`visit-${bookedId}`).waitFor({ state: 'detached' });
-  const refunded = walletBalance(server.ctx, userId);
+  const refunded = await walletBalance(server.ctx, userId);
   expect(refunded).toBeGreaterThan(walletAfterBooking);
   await page.getByTestId('profile-wallet').filter({ hasText: formatToman(refunded) }).waitFor();
   await page.getByTestId('tab-bar-home').click();
   await page.getByTestId('home-wallet').filter({ hasText: formatToman(refunded) }).waitFor();
 
   // It moves the other visit to a new time.
-  const visit = server.ctx.db.get<{ id: string; start_at: number }>("SELECT id, start_at FROM appointments WHERE user_id = ? AND status = 'confirmed' AND appointment_type = 'inperson'", [userId])!;
+  const visit = (await server.ctx.db.get<{ id: string; start_at: number }>("SELECT id, start_at FROM appointments WHERE user_id = ? AND status = 'confirmed' AND appointment_type = 'inperson'", [userId]))!;
   await page.getByTestId('tab-bar-profile').click();
   await page.getByTestId(`visit-${visit.id}-reschedule`).click();
   const sheet = page.getByTestId('reschedule-sheet');
@@ -143,7 +143,7 @@ it('walks the demo patient from home through a live booking, its notification, t
   await expectAccessible(page, 'reschedule sheet');
   await page.getByTestId('reschedule-confirm').click();
   await sheet.waitFor({ state: 'hidden' });
-  await eventually(() => server.ctx.db.get<{ start_at: number }>('SELECT start_at FROM appointments WHERE id = ?', [visit.id])!.start_at, (at) => at !== visit.start_at);
+  await eventually(async () => (await server.ctx.db.get<{ start_at: number }>('SELECT start_at FROM appointments WHERE id = ?', [visit.id]))!.start_at, (at) => at !== visit.start_at);
 
   // English and dark apply at once and hold across a reload.
   await page.getByTestId('profile-locale-en').click();
@@ -197,8 +197,8 @@ it("a click on the browser's own notification opens the notification list, as a 
   // The care screen arms today's reminders of the patient's own medications.
   await openApp(page, '/care');
   await page.getByTestId('care-screen').waitFor();
-  const times = server.ctx.db
-    .all<{ times: string }>('SELECT times FROM care_medications WHERE user_id = ?', [userId])
+  const times = (await server.ctx.db
+    .all<{ times: string }>('SELECT times FROM care_medications WHERE user_id = ?', [userId]))
     .flatMap((m) => JSON.parse(m.times) as string[]);
   expect(times.length).toBeGreaterThan(0);
   const [hour, minute] = times[0].split(':').map(Number);

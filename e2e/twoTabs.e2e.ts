@@ -56,7 +56,7 @@ it('two tabs that find the access token expired at once both stay signed in', as
     },
     { nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword },
   );
-  const wallet = `موجودی: ${formatToman(walletBalance(server.ctx, demoUserId(MARYAM)))}`;
+  const wallet = `موجودی: ${formatToman(await walletBalance(server.ctx, demoUserId(MARYAM)))}`;
   await page.reload();
   const shown = await signedInProfile(page, wallet);
   expect(shown[0]).toContain(MARYAM.firstName);

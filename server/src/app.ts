@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 import type { Context } from './context';
-import { openDb, type Db } from './db';
+import { openDatabase, type Db } from './db';
 import { installCompression } from './common/compression';
 import { EventBus } from './common/events';
 import { installAppAddresses } from './site/appAddresses';
@@ -50,8 +50,7 @@ export interface NivoraServer {
 export async function buildServer(options: BuildOptions = {}): Promise<NivoraServer> {
   const settings = loadSettings(process.env, options.settings);
   assertSafeForProduction(settings);
-  const dbFile = settings.databaseFile ?? path.join(settings.dataDir, 'nivora.sqlite');
-  const db = options.db ?? openDb(dbFile);
+  const db = options.db ?? (await openDatabase(settings));
   const now = options.now ?? (() => Date.now());
   const ctx: Context = {
     db,
@@ -60,7 +59,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     sms: options.sms ?? createSmsSender(settings, db, () => ctx.now()),
     now,
   };
-  if (settings.seed) seedIfEmpty(ctx);
+  if (settings.seed) await seedIfEmpty(ctx);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
@@ -80,7 +79,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
           },
   });
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => await db.close());
 
   installCors(app, settings);
   installSecurityHeaders(app, { webDistDir: settings.webDistDir });

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   }
   process.stdout.write(lines.join('\n') + '\n');
   const stop = () => {
-    app.close().finally(() => process.exit(0));
+    void app.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -34,7 +34,7 @@ async function patient(wallet = 0): Promise<string> {
   const id = String(result.user.id ?? result.user._id);
   if (wallet > 0) {
     const { postLedgerEntry } = require('../../server/src/booking/wallet') as typeof import('../../server/src/booking/wallet');
-    postLedgerEntry(server.ctx, { userId: id, amount: wallet, kind: 'topup', reference: `test-${id}` });
+    await postLedgerEntry(server.ctx, { userId: id, amount: wallet, kind: 'topup', reference: `test-${id}` });
   }
   return id;
 }

@@ -30,7 +30,7 @@ const CONVERSATION = [
 
 /** A signed-in patient with a paid online consultation, which the server builds the assistant's instructions for. */
 async function signedIn() {
-  const doctor = support.createTestDoctor(server.ctx);
+  const doctor = await support.createTestDoctor(server.ctx);
   const patient = await support.createConsultingPatient(server, doctor.id);
   await session.setSession(patient.token, { id: patient.id });
   return patient;
@@ -55,7 +55,7 @@ describe('the streamed reply', () => {
     const controller = new AbortController();
     controller.abort();
     await expect(a.streamAssistant(CONVERSATION, { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
-    const hits = server.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rate_limit_hits WHERE bucket = 'assistant-chat' AND key = ?", [patient.id]);
+    const hits = await server.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rate_limit_hits WHERE bucket = 'assistant-chat' AND key = ?", [patient.id]);
     expect(hits?.n).toBe(0);
   });
 

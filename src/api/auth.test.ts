@@ -39,8 +39,8 @@ function recordBodies() {
     spy.mock.calls.filter(([req]) => req.url === server.baseUrl + path).map(([req]) => JSON.parse(String(req.body)));
 }
 
-function lastSmsTo(phone: string): string {
-  const row = server.ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC, rowid DESC', [phone]);
+async function lastSmsTo(phone: string): Promise<string> {
+  const row = await server.ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC, rowid DESC', [phone]);
   return row?.body ?? '';
 }
 
@@ -97,13 +97,13 @@ describe('forgotten password', () => {
     const mobile = newMobile();
     const phone = '98' + mobile.replace(/\D/g, '').slice(1);
     // The identity service knows this number belongs to the code.
-    addIdentityPair(server.ctx, code, phone);
+    await addIdentityPair(server.ctx, code, phone);
     const bodies = recordBodies();
     const reply = await auth.forgotPassword({ nationalCode: code, phone: mobile });
     expect(bodies('/auth/forgot-password')).toEqual([{ nationalityCode: code, phone }]);
     expect(reply.needsPhone).toBe(false);
 
-    const password = extractOtpFromSms(lastSmsTo(phone));
+    const password = extractOtpFromSms(await lastSmsTo(phone));
     expect(password).toMatch(/^\d{4,8}$/);
     const signedIn = await auth.codeSignin({ nationalCode: code, password: password! });
     expect(signedIn.user.phone).toBe(phone);
@@ -120,7 +120,7 @@ describe('one-time code sign-in', () => {
     await expect(auth.requestOtp({ phone: mobile, nationalCode: code })).resolves.toEqual({ role: 'user' });
     expect(bodies('/auth/request-otp')).toEqual([{ phone, nationalityCode: code, lang: 'fa' }]);
 
-    const otp = extractOtpFromSms(lastSmsTo(phone));
+    const otp = extractOtpFromSms(await lastSmsTo(phone));
     const result = await auth.verifyOtp({ phone: mobile, code: toPersianDigits(otp) });
     expect(bodies('/auth/verify-otp')).toEqual([{ phone, code: otp, lang: 'fa' }]);
     expect(result.token).toEqual(expect.any(String));
@@ -132,7 +132,7 @@ describe('one-time code sign-in', () => {
     const owner = newNationalCode();
     await auth.requestOtp({ phone: mobile, nationalCode: owner });
     const phone = '98' + mobile.replace(/\D/g, '').slice(1);
-    await auth.verifyOtp({ phone: mobile, code: extractOtpFromSms(lastSmsTo(phone))! });
+    await auth.verifyOtp({ phone: mobile, code: extractOtpFromSms(await lastSmsTo(phone))! });
 
     const error = await failure(auth.requestOtp({ phone: mobile, nationalCode: newNationalCode() }));
     expect(error).toMatchObject({ name: 'ApiError', status: 409, message: 'شماره موبایل و کد ملی همخوانی ندارند.' });

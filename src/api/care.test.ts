@@ -20,7 +20,7 @@ beforeAll(async () => {
   auth = require('./auth');
   session = require('./session');
 });
-afterAll(() => server.close());
+afterAll(async () => await server.close());
 
 const newNationalCode = nationalCodeSequence(760011200);
 

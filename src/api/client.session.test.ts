@@ -41,13 +41,13 @@ async function signInNewPatient() {
 }
 
 /** Lets every request through to the server and records what went out. */
-function recordRequests(onReply?: (req: HttpModule.HttpRequest) => void) {
+function recordRequests(onReply?: (req: HttpModule.HttpRequest) => Promise<void>) {
   const real = http.httpRequest;
   const sent: HttpModule.HttpRequest[] = [];
   jest.spyOn(http, 'httpRequest').mockImplementation(async (req) => {
     sent.push(req);
     const res = await real(req);
-    onReply?.(req);
+    await onReply?.(req);
     return res;
   });
   return {
@@ -140,8 +140,8 @@ describe('refreshing an expired access token', () => {
     const expired = jest.fn();
     const stop = client.onSessionExpired(expired);
     // The account is signed out elsewhere between the refresh and the repeat.
-    recordRequests((req) => {
-      if (req.url.endsWith('/auth/refresh')) server.ctx.db.run('DELETE FROM access_tokens');
+    recordRequests(async (req) => {
+      if (req.url.endsWith('/auth/refresh')) await server.ctx.db.run('DELETE FROM access_tokens');
     });
     const error = await failure(users.fetchMe());
     stop();

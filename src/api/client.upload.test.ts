@@ -38,7 +38,7 @@ function pdfOnDisk(name: string, bytes: number): { uri: string; name: string; ty
 }
 
 async function signIn() {
-  const patient = createTestPatient(server.ctx);
+  const patient = await createTestPatient(server.ctx);
   await session.setSession(patient.token, { id: patient.id }, null);
   return patient;
 }

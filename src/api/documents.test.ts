@@ -57,7 +57,7 @@ function picked(name: string, bytes: Buffer, type: string) {
 }
 
 async function signIn(): Promise<TestPatient> {
-  const patient = createTestPatient(server.ctx);
+  const patient = await createTestPatient(server.ctx);
   await session.setSession(patient.token, { id: patient.id }, null);
   return patient;
 }

@@ -46,7 +46,7 @@ describe('legal service', () => {
     expect(request.method).toBe('POST');
     expect(JSON.parse(String(request.body))).toEqual({ slug: 'terms', version: 1 });
     expect(request.headers.Authorization).toMatch(/^Bearer /);
-    expect(server.ctx.db.all('SELECT slug FROM legal_acceptances WHERE user_id = ?', [userId])).toEqual([{ slug: 'terms' }]);
+    expect(await server.ctx.db.all('SELECT slug FROM legal_acceptances WHERE user_id = ?', [userId])).toEqual([{ slug: 'terms' }]);
     expect((await legal.fetchPendingLegal()).map((d) => d.slug)).toEqual(['privacy']);
   });
 

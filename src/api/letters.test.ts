@@ -67,14 +67,14 @@ describe('public page and sharing', () => {
 
 describe('against the server', () => {
   async function signIn(): Promise<TestPatient> {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     await session.setSession(patient.token, { id: patient.id }, null);
     return patient;
   }
 
   it('lists the letters, counts the unseen one, and the detail marks it seen', async () => {
     const patient = await signIn();
-    const id = issueLetter(server.ctx, {
+    const id = await issueLetter(server.ctx, {
       patientId: patient.id,
       doctorId: null,
       type: 'referral_lab',

@@ -67,12 +67,12 @@ describe('notifDestination', () => {
 
 describe('against the server', () => {
   async function patientWith(count: number) {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const ids: string[] = [];
     for (let i = 0; i < count; i += 1) {
-      ids.push(notify(server.ctx, patient.id, { eventType: i % 2 ? 'wallet_credit' : 'appointment_booked', title: `اعلان ${i}`, doctorName: i === 0 ? 'دکتر سارا رضایی' : undefined }));
+      ids.push(await notify(server.ctx, patient.id, { eventType: i % 2 ? 'wallet_credit' : 'appointment_booked', title: `اعلان ${i}`, doctorName: i === 0 ? 'دکتر سارا رضایی' : undefined }));
       // The list is ordered by creation time, which the test server's clock may leave equal.
-      server.ctx.db.run('UPDATE notifications SET created_at = ? WHERE id = ?', [new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(), ids[i]]);
+      await server.ctx.db.run('UPDATE notifications SET created_at = ? WHERE id = ?', [new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(), ids[i]]);
     }
     await session.setSession(patient.token, { id: patient.id }, null);
     return { patient, ids };
@@ -97,7 +97,7 @@ describe('against the server', () => {
     await notifications.markNotificationsRead([]);
     page = await notifications.fetchNotifications();
     expect(page.unread).toBe(0);
-    expect(server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE id = ? AND read_at IS NULL', [ids[0]])!.n).toBe(0);
+    expect((await server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE id = ? AND read_at IS NULL', [ids[0]]))!.n).toBe(0);
   });
 
   it('reaches the caller with the server refusal and without a session', async () => {

@@ -112,7 +112,7 @@ describe('the legal gate', () => {
     fireEvent.press(screen.getByText(gate.LEGAL_GATE_TEXTS.accept));
     await waitFor(() => expect(gateShown()).toBe(false));
     expect(pendingRequests(spy)).toBe(1);
-    expect(server.ctx.db.all('SELECT slug FROM legal_acceptances WHERE user_id = ? ORDER BY slug', [userId])).toEqual([
+    expect(await server.ctx.db.all('SELECT slug FROM legal_acceptances WHERE user_id = ? ORDER BY slug', [userId])).toEqual([
       { slug: 'privacy' },
       { slug: 'terms' },
     ]);
@@ -154,7 +154,7 @@ describe('the legal gate', () => {
       { slug: 'terms', version: 1 },
       { slug: 'privacy', version: 1 },
     ]);
-    publishLegalVersion(server.ctx, {
+    await publishLegalVersion(server.ctx, {
       slug: 'privacy',
       titleFa: 'سیاست حریم خصوصی',
       titleEn: 'Privacy Policy',
@@ -178,7 +178,7 @@ describe('the legal gate', () => {
     await waitFor(() => expect(gateShown()).toBe(true));
     expect(documentTitle()).toBe('قوانین و مقررات استفاده');
     // A newer version appears while the patient reads: the shown one can no longer be accepted.
-    publishLegalVersion(server.ctx, { slug: 'terms', titleFa: 'قوانین و مقررات استفاده', titleEn: 'Terms of Service', bodyFa: '<p>۲</p>', bodyEn: '<p>2</p>' });
+    await publishLegalVersion(server.ctx, { slug: 'terms', titleFa: 'قوانین و مقررات استفاده', titleEn: 'Terms of Service', bodyFa: '<p>۲</p>', bodyEn: '<p>2</p>' });
     fireEvent.press(screen.getByText(gate.LEGAL_GATE_TEXTS.accept));
     await waitFor(() => expect(screen.queryByText(ERRORS.accept) !== null).toBe(true));
     expect(documentTitle()).toBe('قوانین و مقررات استفاده');

@@ -28,17 +28,17 @@ afterEach(async () => {
 });
 
 async function patient() {
-  const p = support.createTestPatient(server.ctx);
+  const p = await support.createTestPatient(server.ctx);
   await session.setSession(p.token, { id: p.id });
   return p;
 }
 
 let n = 0;
 /** A paid appointment written as the booking would leave it. */
-function appointment(userId: string, doctorId: string, type: 'inperson' | 'online', intake = true): string {
+async function appointment(userId: string, doctorId: string, type: 'inperson' | 'online', intake = true): Promise<string> {
   n += 1;
   const id = `${'ab'.repeat(6)}${String(Date.now() % 1e8).padStart(8, '0')}${String(n).padStart(4, '0')}`;
-  server.ctx.db.run(
+  await server.ctx.db.run(
     `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, intake_required, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'confirmed', ?, ?, ?, ?)`,
     [id, userId, doctorId, type, type === 'inperson' ? Date.now() + 86_400_000 : null, intake ? 1 : 0, Date.now() + n, Date.now() + n],
@@ -55,8 +55,8 @@ const greetingOf = (result: Awaited<ReturnType<typeof run>>) => (result.phase ==
 describe('opening a conversation', () => {
   it('asks seven questions for a first in-person visit and six once a history is on file, greeting the returning patient', async () => {
     const p = await patient();
-    const doctor = support.createTestDoctor(server.ctx);
-    const first = await run({ userId: p.id, appointmentId: appointment(p.id, doctor.id, 'inperson') });
+    const doctor = await support.createTestDoctor(server.ctx);
+    const first = await run({ userId: p.id, appointmentId: await appointment(p.id, doctor.id, 'inperson') });
     expect(first.phase).toBe('ready');
     expect(systemOf(first)).toContain('never more than 7 questions');
     expect(systemOf(first)).not.toContain('online consultation');
@@ -67,7 +67,7 @@ describe('opening a conversation', () => {
       body: { messages: [{ content: 'سردرد میگرنی از یک سال پیش.' }] },
     });
 
-    const again = await run({ userId: p.id, appointmentId: appointment(p.id, doctor.id, 'inperson') });
+    const again = await run({ userId: p.id, appointmentId: await appointment(p.id, doctor.id, 'inperson') });
     expect(systemOf(again)).toContain('never more than 6 questions');
     expect(systemOf(again)).toContain('سردرد میگرنی از یک سال پیش.');
     expect(greetingOf(again)).toBe('من دستیار دکتر آزمون هستم و پرونده قبلی شما را دارم. لطفا بگویید از دفعه قبل چه چیزی تغییر کرده یا چه علامت جدیدی دارید؟ علت مراجعه امروز چیست؟');
@@ -75,8 +75,8 @@ describe('opening a conversation', () => {
 
   it('asks all seven questions of an online consultation, found from the doctor alone', async () => {
     const p = await patient();
-    const doctor = support.createTestDoctor(server.ctx);
-    const id = appointment(p.id, doctor.id, 'online');
+    const doctor = await support.createTestDoctor(server.ctx);
+    const id = await appointment(p.id, doctor.id, 'online');
     const result = await run({ userId: p.id, doctorId: doctor.id }, false);
     expect(result).toMatchObject({ phase: 'ready', appointmentId: id, appointmentType: 'online' });
     expect(systemOf(result)).toContain('This is an online consultation: ask all 7 questions');
@@ -88,8 +88,8 @@ describe('opening a conversation', () => {
     ['an in-person visit that needs no intake, opened by its id', 'inperson' as const, false, 'no_intake'],
   ])('%s', async (_case, type, intake, phase) => {
     const p = await patient();
-    const doctor = support.createTestDoctor(server.ctx);
-    const id = appointment(p.id, doctor.id, type, intake);
+    const doctor = await support.createTestDoctor(server.ctx);
+    const id = await appointment(p.id, doctor.id, type, intake);
     const result = await run(phase === 'no_intake' ? { userId: p.id, appointmentId: id } : { userId: p.id, doctorId: doctor.id });
     expect(result.phase).toBe(phase);
     if (result.phase === 'need_booking') expect(result.doctorId).toBe(doctor.id);
@@ -97,8 +97,8 @@ describe('opening a conversation', () => {
 
   it('takes up a draft that holds an answer, and not one that holds the finished history', async () => {
     const p = await patient();
-    const doctor = support.createTestDoctor(server.ctx);
-    const id = appointment(p.id, doctor.id, 'online');
+    const doctor = await support.createTestDoctor(server.ctx);
+    const id = await appointment(p.id, doctor.id, 'online');
     const draft: ChatMessage[] = [
       { role: 'system', content: 'S' },
       { role: 'assistant', content: 'G', type: 'stream' },

@@ -10,13 +10,13 @@ let hashToken: typeof import('../../server/src/accounts/auth').hashToken;
 const USER = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const TOKEN = 'stream-test-token';
 
-const server = withServer(() => {
+const server = withServer(async () => {
   removeXhr = installNodeXhr();
   ({ openEventStream } = require('./eventStream') as typeof EventStreamModule);
   ({ hashToken } = require('../../server/src/accounts/auth'));
   const at = new Date().toISOString();
-  server.ctx.db.run(`INSERT INTO users (id, national_code, password_hash, created_at, updated_at) VALUES (?, '0000000019', 'x', ?, ?)`, [USER, at, at]);
-  server.ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+  await server.ctx.db.run(`INSERT INTO users (id, national_code, password_hash, created_at, updated_at) VALUES (?, '0000000019', 'x', ?, ?)`, [USER, at, at]);
+  await server.ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
     hashToken(TOKEN),
     USER,
     'f',

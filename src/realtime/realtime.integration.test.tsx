@@ -65,7 +65,7 @@ beforeEach(async () => {
   const result = await app.codeSignin({ nationalCode: NATIONAL_CODE, password: server.ctx.settings.demoPassword });
   accessToken = result.token;
   await app.setSession(result.token, result.user, result.refreshToken);
-  userId = server.ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [NATIONAL_CODE])!.id;
+  userId = (await server.ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [NATIONAL_CODE]))!.id;
 });
 
 afterEach(() => {
@@ -99,7 +99,7 @@ function renderHome() {
   );
 }
 
-const balance = () => server.ctx.db.get<{ n: number }>('SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_ledger WHERE user_id = ?', [userId])!.n;
+const balance = async () => (await server.ctx.db.get<{ n: number }>('SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_ledger WHERE user_id = ?', [userId]))!.n;
 
 async function streamOpen() {
   await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(1), { timeout: 3000 });
@@ -108,12 +108,12 @@ async function streamOpen() {
 describe('live data through the event stream', () => {
   it('refetches at once when the server changes the patient’s data, from the server itself or from another client', async () => {
     renderHome();
-    const before = balance();
+    const before = await balance();
     await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before)));
     await streamOpen();
 
-    act(() => {
-      app.postLedgerEntry(server.ctx, { userId, amount: 5000, kind: 'topup', reference: `live-${Date.now()}`, description: 'شارژ' });
+    await act(async () => {
+      await app.postLedgerEntry(server.ctx, { userId, amount: 5000, kind: 'topup', reference: `live-${Date.now()}`, description: 'شارژ' });
     });
     await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before + 5000)), { timeout: 3000 });
 
@@ -127,7 +127,7 @@ describe('live data through the event stream', () => {
     expect((await patched).status).toBe(200);
 
     // The push token of this phone was registered once for the signed-in patient.
-    expect(server.ctx.db.all('SELECT token FROM push_tokens WHERE user_id = ?', [userId])).toEqual([{ token: 'ExponentPushToken[integration]' }]);
+    expect(await server.ctx.db.all('SELECT token FROM push_tokens WHERE user_id = ?', [userId])).toEqual([{ token: 'ExponentPushToken[integration]' }]);
   });
 
   it('keeps the shown data when the refetch after an event fails', async () => {
@@ -154,7 +154,7 @@ describe('live data through the event stream', () => {
       const shortLived = await app.codeSignin({ nationalCode: NATIONAL_CODE, password: server.ctx.settings.demoPassword });
       await app.setSession(shortLived.token, shortLived.user, shortLived.refreshToken);
       renderHome();
-      const before = balance();
+      const before = await balance();
       await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before)));
       await streamOpen();
       await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(0), { timeout: 8000 });
@@ -165,8 +165,8 @@ describe('live data through the event stream', () => {
         },
         { timeout: 10000 },
       );
-      act(() => {
-        app.postLedgerEntry(server.ctx, { userId, amount: 7000, kind: 'topup', reference: `expiry-${Date.now()}`, description: 'شارژ' });
+      await act(async () => {
+        await app.postLedgerEntry(server.ctx, { userId, amount: 7000, kind: 'topup', reference: `expiry-${Date.now()}`, description: 'شارژ' });
       });
       await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before + 7000)), { timeout: 3000 });
     } finally {

@@ -26,10 +26,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user of a request, or undefined when its bearer token is missing, unknown or expired. */
-export function authedUser(ctx: Context, request: FastifyRequest): AuthedUser | undefined {
+export async function authedUser(ctx: Context, request: FastifyRequest): Promise<AuthedUser | undefined> {
   const token = bearerToken(request);
   if (!token) return undefined;
-  const row = ctx.db.get<{ user_id: string; user_role: string; family_id: string; expires_at: number }>(
+  const row = await ctx.db.get<{ user_id: string; user_role: string; family_id: string; expires_at: number }>(
     `SELECT t.user_id, u.user_role, t.family_id, t.expires_at FROM access_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
     [hashToken(token), ctx.now()],
@@ -38,10 +38,10 @@ export function authedUser(ctx: Context, request: FastifyRequest): AuthedUser | 
 }
 
 /** The signed-in user of a request; refuses a clinic staff token with 403 and anything else that is not a live session with 401. */
-export function requireUser(ctx: Context, request: FastifyRequest): AuthedUser {
+export async function requireUser(ctx: Context, request: FastifyRequest): Promise<AuthedUser> {
   const token = bearerToken(request);
   if (token && isStaffToken(token)) throw new HttpError(403, WRONG_SIDE_MESSAGE);
-  const user = authedUser(ctx, request);
+  const user = await authedUser(ctx, request);
   if (!user) throw new HttpError(401, MESSAGES.unauthorized);
   return user;
 }

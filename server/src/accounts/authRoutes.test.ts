@@ -88,8 +88,8 @@ async function call(
   return { status, json, data: (json.data ?? {}) as Record<string, unknown>, cookies, headers: replyHeaders };
 }
 
-const signin = (server: TestServer, nationalityCode: string, password: string, from?: string) =>
-  call(server, 'POST', '/auth/code-signin', { body: { nationalityCode, password, lang: 'fa' }, from });
+const signin = async (server: TestServer, nationalityCode: string, password: string, from?: string) =>
+  await call(server, 'POST', '/auth/code-signin', { body: { nationalityCode, password, lang: 'fa' }, from });
 
 async function lastSms(server: TestServer, phone: string): Promise<string | undefined> {
   const res = await call(server, 'GET', `/dev/sms-outbox?phone=${phone}`);
@@ -146,7 +146,7 @@ describe('code sign-in', () => {
     const res = await signin(server, MARYAM.nationalCode, server.ctx.settings.demoPassword);
     expect(res.status).toBe(200);
     expect(res.data.user).toMatchObject({ firstName: 'مریم', lastName: 'احمدی', phone: MARYAM.phone, insurance: 'TAMIN', sex: '1' });
-    const stored = server.ctx.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE national_code = ?', [MARYAM.nationalCode]);
+    const stored = await server.ctx.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE national_code = ?', [MARYAM.nationalCode]);
     expect(stored?.password_hash).toMatch(/^scrypt\$/);
     expect(stored?.password_hash).not.toContain(server.ctx.settings.demoPassword);
   });
@@ -173,7 +173,7 @@ describe('code sign-in', () => {
     const res = await call(server, 'POST', '/auth/code-signin', { body });
     expect(res.status).toBe(400);
     expect(res.json.message).toBe(message);
-    expect(server.ctx.db.get('SELECT id FROM users WHERE national_code = ?', ['1234567891'])).toBeUndefined();
+    expect(await server.ctx.db.get('SELECT id FROM users WHERE national_code = ?', ['1234567891'])).toBeUndefined();
   });
 });
 
@@ -207,7 +207,7 @@ describe('sign-in rate limit', () => {
     const code = freshCode();
     const from = '127.0.0.13';
     await signin(server, code, '550917', from);
-    const replies = await Promise.all(Array.from({ length: 12 }, () => signin(server, code, '0000', from)));
+    const replies = await Promise.all(Array.from({ length: 12 }, async () => await signin(server, code, '0000', from)));
     expect(replies.filter((r) => r.status === 401)).toHaveLength(5);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
   });
@@ -238,11 +238,11 @@ describe('sign-in rate limit', () => {
     const at = new Date(server.ctx.now()).toISOString();
     const hash = await hashPassword('391746');
     for (const code of codes) {
-      server.ctx.db.run('INSERT INTO users (id, national_code, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [newId(), code, hash, at, at]);
+      await server.ctx.db.run('INSERT INTO users (id, national_code, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [newId(), code, hash, at, at]);
     }
-    const many = await Promise.all(codes.map((code) => signin(server, code, '391746', from)));
+    const many = await Promise.all(codes.map(async (code) => await signin(server, code, '391746', from)));
     expect(many.map((r) => r.status)).toEqual(codes.map(() => 200));
-    const parallel = await Promise.all(Array.from({ length: 8 }, () => signin(server, codes[0], '391746', from)));
+    const parallel = await Promise.all(Array.from({ length: 8 }, async () => await signin(server, codes[0], '391746', from)));
     expect(parallel.map((r) => r.status)).toEqual(Array(8).fill(200));
   });
 
@@ -259,7 +259,7 @@ describe('sign-in rate limit', () => {
     const res = await signin(server, code, password);
     expect(res.status).toBe(400);
     expect(res.json.message).toBe(AUTH_MESSAGES.weakPassword);
-    expect(server.ctx.db.get('SELECT id FROM users WHERE national_code = ?', [code])).toBeUndefined();
+    expect(await server.ctx.db.get('SELECT id FROM users WHERE national_code = ?', [code])).toBeUndefined();
   });
 
   it('stops one address that tries many national codes', async () => {
@@ -269,7 +269,7 @@ describe('sign-in rate limit', () => {
     for (let i = 0; i < 31; i++) {
       const code = freshCode();
       // Accounts whose stored hash matches nothing, so each try fails without the cost of scrypt.
-      server.ctx.db.run("INSERT INTO users (id, national_code, password_hash, created_at, updated_at) VALUES (?, ?, 'none', ?, ?)", [
+      await server.ctx.db.run("INSERT INTO users (id, national_code, password_hash, created_at, updated_at) VALUES (?, ?, 'none', ?, ?)", [
         newId(),
         code,
         at,
@@ -411,7 +411,7 @@ describe('token refresh', () => {
 });
 
 describe('forgot password', () => {
-  const forgot = (body: Record<string, unknown>, from?: string) => call(server, 'POST', '/auth/forgot-password', { body, from });
+  const forgot = async (body: Record<string, unknown>, from?: string) => await call(server, 'POST', '/auth/forgot-password', { body, from });
 
   it('texts a new password to the number on file; the old one works until the new one is first used, which ends every other sign-in', async () => {
     const demoPassword = server.ctx.settings.demoPassword;
@@ -440,7 +440,7 @@ describe('forgot password', () => {
     const code = freshCode();
     await signin(server, code, '582904');
     const phone = freshPhone();
-    addIdentityPair(server.ctx, code, phone);
+    await addIdentityPair(server.ctx, code, phone);
     await forgot({ nationalityCode: code, phone });
     const password = /رمز عبور: (\d{6})/.exec((await lastSms(server, phone)) ?? '')?.[1];
     server.advance(RESET_TTL_MS + 1000);
@@ -473,7 +473,7 @@ describe('forgot password', () => {
     expect(stranger.status).toBe(409);
     expect(stranger.json.message).toBe(AUTH_MESSAGES.mismatch);
     expect(await lastSms(server, phone)).toBeUndefined();
-    expect(server.ctx.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE national_code = ?', [code])?.phone).toBeNull();
+    expect((await server.ctx.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE national_code = ?', [code]))?.phone).toBeNull();
 
     // The operators' word (here the development stand-in's table, filled from the console) binds it.
     const added = await fetch(`${server.baseUrl}/dev/console/identity/add`, {
@@ -497,7 +497,7 @@ describe('forgot password', () => {
     const res = await forgot({ nationalityCode: code, phone: freshPhone() });
     expect(res.status).toBe(404);
     expect(res.json.message).toBe(AUTH_MESSAGES.noAccount);
-    expect(server.ctx.db.get('SELECT id FROM users WHERE national_code = ?', [code])).toBeUndefined();
+    expect(await server.ctx.db.get('SELECT id FROM users WHERE national_code = ?', [code])).toBeUndefined();
   });
 
   it.each([
@@ -523,9 +523,9 @@ describe('forgot password', () => {
 });
 
 describe('one-time codes', () => {
-  const requestOtp = (phone: string, nationalityCode: string) =>
-    call(server, 'POST', '/auth/request-otp', { body: { phone, nationalityCode, lang: 'fa' } });
-  const verifyOtp = (phone: string, code: string) => call(server, 'POST', '/auth/verify-otp', { body: { phone, code, lang: 'fa' } });
+  const requestOtp = async (phone: string, nationalityCode: string) =>
+    await call(server, 'POST', '/auth/request-otp', { body: { phone, nationalityCode, lang: 'fa' } });
+  const verifyOtp = async (phone: string, code: string) => await call(server, 'POST', '/auth/verify-otp', { body: { phone, code, lang: 'fa' } });
   const smsCode = async (phone: string) => /(?<!\d)(\d{6})(?!\d)/.exec((await lastSms(server, phone)) ?? '')?.[1] ?? '';
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -603,7 +603,7 @@ describe('one-time codes', () => {
     expect(refused.status).toBe(409);
     expect(refused.json.message).toBe(AUTH_MESSAGES.mismatch);
     expect(await lastSms(server, phone2)).toBeUndefined();
-    addIdentityPair(server.ctx, code, phone2);
+    await addIdentityPair(server.ctx, code, phone2);
     await requestOtp(phone2, code);
     const bound = await verifyOtp(phone2, await smsCode(phone2));
     expect(bound.data.user).toMatchObject({ nationalityCode: code, phone: phone2 });

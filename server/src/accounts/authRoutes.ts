@@ -110,19 +110,19 @@ function clearRefreshCookie(ctx: Context, reply: FastifyReply): void {
 }
 
 /** The hash of this request's device cookie, when that device has signed in to the account before. */
-function trustedDeviceHash(ctx: Context, request: FastifyRequest, userId: string | undefined): string | undefined {
+async function trustedDeviceHash(ctx: Context, request: FastifyRequest, userId: string | undefined): Promise<string | undefined> {
   const token = readCookie(request, DEVICE_COOKIE);
   if (!token || !userId) return undefined;
   const hash = hashToken(token);
-  const row = ctx.db.get('SELECT 1 AS one FROM trusted_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?', [hash, userId, ctx.now()]);
+  const row = await ctx.db.get('SELECT 1 AS one FROM trusted_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?', [hash, userId, ctx.now()]);
   return row ? hash : undefined;
 }
 
 /** Marks the device (a new mark when it has none) as one this account signed in from. */
-function trustDevice(ctx: Context, request: FastifyRequest, reply: FastifyReply, userId: string): void {
+async function trustDevice(ctx: Context, request: FastifyRequest, reply: FastifyReply, userId: string): Promise<void> {
   const token = readCookie(request, DEVICE_COOKIE) || crypto.randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.db.run(
+  await ctx.db.run(
     `INSERT INTO trusted_devices (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (token_hash, user_id) DO UPDATE SET expires_at = excluded.expires_at`,
     [hashToken(token), userId, now + DEVICE_TTL_SECONDS * 1000, now],
@@ -130,53 +130,53 @@ function trustDevice(ctx: Context, request: FastifyRequest, reply: FastifyReply,
   setCookie(reply, DEVICE_COOKIE, token, { maxAgeSeconds: DEVICE_TTL_SECONDS, path: REFRESH_COOKIE_PATH, secure: secureCookies(ctx) });
 }
 
-function signedIn(ctx: Context, request: FastifyRequest, reply: FastifyReply, user: UserRow) {
-  const tokens = issueSession(ctx, user.id);
+async function signedIn(ctx: Context, request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+  const tokens = await issueSession(ctx, user.id);
   setRefreshCookie(ctx, reply, tokens.refreshToken);
-  trustDevice(ctx, request, reply, user.id);
+  await trustDevice(ctx, request, reply, user.id);
   return ok({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, user: userDocument(user) });
 }
 
 /** Opens an account; undefined when the national code or phone was taken meanwhile. */
-function createAccount(ctx: Context, account: { nationalCode: string; passwordHash: string; phone?: string }): UserRow | undefined {
+async function createAccount(ctx: Context, account: { nationalCode: string; passwordHash: string; phone?: string }): Promise<UserRow | undefined> {
   const id = newId();
   const at = new Date(ctx.now()).toISOString();
-  const result = ctx.db.run(
+  const result = await ctx.db.run(
     `INSERT INTO users (id, national_code, password_hash, phone, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     [id, account.nationalCode, account.passwordHash, account.phone ?? null, at, at],
   );
-  return result.changes > 0 ? findUserById(ctx, id) : undefined;
+  return result.changes > 0 ? await findUserById(ctx, id) : undefined;
 }
 
 /**
  * Refuses the attempt when its limits are used up; otherwise returns how to
  * count it once its outcome is known. Only failures are counted.
  */
-function checkSigninLimits(ctx: Context, request: FastifyRequest, reply: FastifyReply, nationalCode: string, userId: string | undefined) {
+async function checkSigninLimits(ctx: Context, request: FastifyRequest, reply: FastifyReply, nationalCode: string, userId: string | undefined) {
   const address = request.ip;
   const pairKey = `${nationalCode}|${address}`;
-  const device = trustedDeviceHash(ctx, request, userId);
+  const device = await trustedDeviceHash(ctx, request, userId);
   if (device) {
     const deviceKey = `${device}|${nationalCode}`;
-    const wait = retryAfterMs(ctx, SIGNIN_LIMITS.trustedDevice, deviceKey);
+    const wait = await retryAfterMs(ctx, SIGNIN_LIMITS.trustedDevice, deviceKey);
     if (wait > 0) refuseTooMany(reply, wait, AUTH_MESSAGES.tooManyFailures);
     return {
-      failed: () => void recordHit(ctx, SIGNIN_LIMITS.trustedDevice, deviceKey),
-      succeeded: () => clearHits(ctx, SIGNIN_LIMITS.trustedDevice, deviceKey),
+      failed: async () => void await recordHit(ctx, SIGNIN_LIMITS.trustedDevice, deviceKey),
+      succeeded: async () => await clearHits(ctx, SIGNIN_LIMITS.trustedDevice, deviceKey),
     };
   }
-  const own = Math.max(retryAfterMs(ctx, SIGNIN_LIMITS.codeAndAddress, pairKey), retryAfterMs(ctx, SIGNIN_LIMITS.address, address));
+  const own = Math.max(await retryAfterMs(ctx, SIGNIN_LIMITS.codeAndAddress, pairKey), await retryAfterMs(ctx, SIGNIN_LIMITS.address, address));
   if (own > 0) refuseTooMany(reply, own, AUTH_MESSAGES.tooManyFailures);
-  const account = retryAfterMs(ctx, SIGNIN_LIMITS.code, nationalCode);
+  const account = await retryAfterMs(ctx, SIGNIN_LIMITS.code, nationalCode);
   if (account > 0) refuseTooMany(reply, account, AUTH_MESSAGES.accountUnderAttack);
   return {
-    failed: () => {
-      recordHit(ctx, SIGNIN_LIMITS.codeAndAddress, pairKey);
-      recordHit(ctx, SIGNIN_LIMITS.address, address);
-      recordHit(ctx, SIGNIN_LIMITS.code, nationalCode);
+    failed: async () => {
+      await recordHit(ctx, SIGNIN_LIMITS.codeAndAddress, pairKey);
+      await recordHit(ctx, SIGNIN_LIMITS.address, address);
+      await recordHit(ctx, SIGNIN_LIMITS.code, nationalCode);
     },
-    succeeded: () => clearHits(ctx, SIGNIN_LIMITS.codeAndAddress, pairKey),
+    succeeded: async () => await clearHits(ctx, SIGNIN_LIMITS.codeAndAddress, pairKey),
   };
 }
 
@@ -195,24 +195,24 @@ function serialiser() {
 }
 
 /** A waiting password from "forgot password" that has not lapsed. */
-function pendingReset(ctx: Context, userId: string): string | undefined {
-  const row = ctx.db.get<{ password_hash: string }>('SELECT password_hash FROM password_resets WHERE user_id = ? AND expires_at > ?', [userId, ctx.now()]);
+async function pendingReset(ctx: Context, userId: string): Promise<string | undefined> {
+  const row = await ctx.db.get<{ password_hash: string }>('SELECT password_hash FROM password_resets WHERE user_id = ? AND expires_at > ?', [userId, ctx.now()]);
   return row?.password_hash;
 }
 
 /** The new password was used: it replaces the old one, and every other sign-in of the account ends. */
-function completeReset(ctx: Context, userId: string, passwordHash: string): void {
-  ctx.db.tx(() => {
-    ctx.db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [passwordHash, new Date(ctx.now()).toISOString(), userId]);
-    ctx.db.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
+async function completeReset(ctx: Context, userId: string, passwordHash: string): Promise<void> {
+  await ctx.db.tx(async () => {
+    await ctx.db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [passwordHash, new Date(ctx.now()).toISOString(), userId]);
+    await ctx.db.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
   });
-  revokeOtherSessions(ctx, userId);
+  await revokeOtherSessions(ctx, userId);
 }
 
-function limitSms(ctx: Context, reply: FastifyReply, limits: [RateRule, string][]): void {
-  const wait = Math.max(...limits.map(([rule, key]) => retryAfterMs(ctx, rule, key)));
+async function limitSms(ctx: Context, reply: FastifyReply, limits: [RateRule, string][]): Promise<void> {
+  const wait = Math.max(...(await Promise.all(limits.map(async ([rule, key]) => await retryAfterMs(ctx, rule, key)))));
   if (wait > 0) refuseTooMany(reply, wait, AUTH_MESSAGES.tooManySms);
-  for (const [rule, key] of limits) recordHit(ctx, rule, key);
+  for (const [rule, key] of limits) await recordHit(ctx, rule, key);
 }
 
 /**
@@ -263,23 +263,23 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!password) throw badRequest(AUTH_MESSAGES.badPassword);
 
     return oneAtATime(nationalCode, async () => {
-      let user = findUserByNationalCode(ctx, nationalCode);
-      const attempt = checkSigninLimits(ctx, request, reply, nationalCode, user?.id);
+      let user = await findUserByNationalCode(ctx, nationalCode);
+      const attempt = await checkSigninLimits(ctx, request, reply, nationalCode, user?.id);
       if (!user) {
         // A national code without an account registers it with the password typed.
         if (isWeakPassword(password)) throw badRequest(AUTH_MESSAGES.weakPassword);
-        user = createAccount(ctx, { nationalCode, passwordHash: await hashPassword(password) });
+        user = await createAccount(ctx, { nationalCode, passwordHash: await hashPassword(password) });
         if (!user) throw new HttpError(401, AUTH_MESSAGES.wrongCredentials);
       } else if (!(await verifyPassword(password, user.password_hash))) {
-        const waiting = pendingReset(ctx, user.id);
+        const waiting = await pendingReset(ctx, user.id);
         if (!waiting || !(await verifyPassword(password, waiting))) {
-          attempt.failed();
+          await attempt.failed();
           throw new HttpError(401, AUTH_MESSAGES.wrongCredentials);
         }
-        completeReset(ctx, user.id, waiting);
+        await completeReset(ctx, user.id, waiting);
       }
-      attempt.succeeded();
-      return signedIn(ctx, request, reply, user);
+      await attempt.succeeded();
+      return await signedIn(ctx, request, reply, user);
     });
   });
 
@@ -291,11 +291,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const fromBody = typeof body.refreshToken === 'string' ? body.refreshToken.trim() : '';
     const tokens = [fromBody, readCookie(request, REFRESH_COOKIE) ?? ''].filter(Boolean);
     for (const token of tokens) {
-      const family = refreshTokenFamily(ctx, token);
-      if (family) revokeFamily(ctx, family.familyId);
+      const family = await refreshTokenFamily(ctx, token);
+      if (family) await revokeFamily(ctx, family.familyId);
     }
-    const bearer = authedUser(ctx, request);
-    if (bearer) revokeFamily(ctx, bearer.familyId);
+    const bearer = await authedUser(ctx, request);
+    if (bearer) await revokeFamily(ctx, bearer.familyId);
     clearRefreshCookie(ctx, reply);
     return ok({ signedOut: true });
   });
@@ -304,7 +304,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyOf(request);
     const fromBody = typeof body.refreshToken === 'string' ? body.refreshToken.trim() : '';
     const token = fromBody || readCookie(request, REFRESH_COOKIE);
-    const rotated = token ? rotateRefreshToken(ctx, token) : undefined;
+    const rotated = token ? await rotateRefreshToken(ctx, token) : undefined;
     if (!rotated) {
       clearRefreshCookie(ctx, reply);
       throw new HttpError(401, AUTH_MESSAGES.sessionExpired);
@@ -320,12 +320,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const phoneGiven = body.phone !== undefined && body.phone !== null && body.phone !== '';
     const givenPhone = phoneGiven ? parsePhone(body.phone) : undefined;
     if (phoneGiven && !givenPhone) throw badRequest(AUTH_MESSAGES.badPhone);
-    limitSms(ctx, reply, [
+    await limitSms(ctx, reply, [
       [SMS_LIMITS.forgotCode, nationalCode],
       [SMS_LIMITS.forgotAddress, request.ip],
     ]);
 
-    const user = findUserByNationalCode(ctx, nationalCode);
+    const user = await findUserByNationalCode(ctx, nationalCode);
     if (!user) throw new HttpError(404, AUTH_MESSAGES.noAccount);
 
     // A number on file always wins: a typed number never redirects an account's SMS.
@@ -350,12 +350,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     );
     const now = ctx.now();
     try {
-      ctx.db.tx(() => {
+      await ctx.db.tx(async () => {
         if (bindPhone) {
-          const changed = ctx.db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ? AND phone IS NULL', [phone, new Date(now).toISOString(), user.id]);
+          const changed = await ctx.db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ? AND phone IS NULL', [phone, new Date(now).toISOString(), user.id]);
           if (changed.changes === 0) throw new HttpError(409, AUTH_MESSAGES.phoneTaken);
         }
-        ctx.db.run(
+        await ctx.db.run(
           `INSERT INTO password_resets (user_id, password_hash, expires_at, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at, created_at = excluded.created_at`,
           [user.id, passwordHash, now + RESET_TTL_MS, now],
@@ -378,13 +378,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!phone) throw badRequest(AUTH_MESSAGES.badPhone);
     const nationalCode = parseNationalCode(body.nationalityCode);
     if (!nationalCode) throw badRequest(AUTH_MESSAGES.badNationalCode);
-    limitSms(ctx, reply, [
+    await limitSms(ctx, reply, [
       [SMS_LIMITS.otpPhone, phone],
       [SMS_LIMITS.otpAddress, request.ip],
     ]);
 
-    const byPhone = findUserByPhone(ctx, phone);
-    const byCode = findUserByNationalCode(ctx, nationalCode);
+    const byPhone = await findUserByPhone(ctx, phone);
+    const byCode = await findUserByNationalCode(ctx, nationalCode);
     if ((byPhone && byPhone.national_code !== nationalCode) || (byCode?.phone && byCode.phone !== phone)) {
       throw new HttpError(409, AUTH_MESSAGES.mismatch);
     }
@@ -393,7 +393,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
     const code = randomDigits(6);
     const now = ctx.now();
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO otp_codes (phone, national_code, code_hash, attempts, expires_at, created_at) VALUES (?, ?, ?, 0, ?, ?)
        ON CONFLICT (phone) DO UPDATE SET national_code = excluded.national_code, code_hash = excluded.code_hash,
          attempts = 0, expires_at = excluded.expires_at, created_at = excluded.created_at`,
@@ -402,7 +402,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       await sendSms(ctx, phone, `کد ورود نیورا: ${code}\nاین کد را به کسی ندهید.${webOtpLine(ctx, code)}`, code);
     } catch (error) {
-      ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
+      await ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
       throw error;
     }
     return ok({ role: byCode?.user_role || 'user', message: AUTH_MESSAGES.otpSent });
@@ -416,56 +416,56 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!/^\d{6}$/.test(code)) throw badRequest(AUTH_MESSAGES.badOtp);
 
     // Read, compare and consume without yielding, so a code is used at most once.
-    const row = ctx.db.get<{ national_code: string; code_hash: string; attempts: number; expires_at: number }>(
+    const row = await ctx.db.get<{ national_code: string; code_hash: string; attempts: number; expires_at: number }>(
       'SELECT national_code, code_hash, attempts, expires_at FROM otp_codes WHERE phone = ?',
       [phone],
     );
     if (!row || Number(row.expires_at) <= ctx.now()) {
-      if (row) ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
+      if (row) await ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
       throw new HttpError(401, AUTH_MESSAGES.otpExpired);
     }
     if (!sameHash(row.code_hash, otpHash(phone, code))) {
       const attempts = Number(row.attempts) + 1;
       if (attempts >= OTP_MAX_ATTEMPTS) {
-        ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
+        await ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
         throw new HttpError(401, AUTH_MESSAGES.otpVoid);
       }
-      ctx.db.run('UPDATE otp_codes SET attempts = ? WHERE phone = ?', [attempts, phone]);
+      await ctx.db.run('UPDATE otp_codes SET attempts = ? WHERE phone = ?', [attempts, phone]);
       throw new HttpError(401, AUTH_MESSAGES.otpWrong);
     }
-    ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
+    await ctx.db.run('DELETE FROM otp_codes WHERE phone = ?', [phone]);
 
     // The pairing was checked when the code was sent; check again in case the accounts changed since.
     const nationalCode = row.national_code;
-    const byPhone = findUserByPhone(ctx, phone);
+    const byPhone = await findUserByPhone(ctx, phone);
     if (byPhone && byPhone.national_code !== nationalCode) throw new HttpError(409, AUTH_MESSAGES.mismatch);
-    let user = findUserByNationalCode(ctx, nationalCode);
+    let user = await findUserByNationalCode(ctx, nationalCode);
     if (!user?.phone) await bindingAllowed(ctx, nationalCode, phone, user?.id);
     if (user) {
       if (user.phone && user.phone !== phone) throw new HttpError(409, AUTH_MESSAGES.mismatch);
       if (!user.phone) {
         try {
-          ctx.db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ? AND phone IS NULL', [phone, new Date(ctx.now()).toISOString(), user.id]);
+          await ctx.db.run('UPDATE users SET phone = ?, updated_at = ? WHERE id = ? AND phone IS NULL', [phone, new Date(ctx.now()).toISOString(), user.id]);
         } catch (error) {
           if (isUniqueViolation(error)) throw new HttpError(409, AUTH_MESSAGES.phoneTaken);
           throw error;
         }
-        user = findUserById(ctx, user.id);
+        user = await findUserById(ctx, user.id);
         if (user?.phone !== phone) throw new HttpError(409, AUTH_MESSAGES.mismatch);
         // The phone's owner is the account's owner now. Whoever set the password
         // never proved the phone: the password and every earlier sign-in end.
         const unusable = await unusablePasswordHash();
-        ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [unusable, user.id]);
-        ctx.db.run('DELETE FROM password_resets WHERE user_id = ?', [user.id]);
-        revokeOtherSessions(ctx, user.id);
+        await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [unusable, user.id]);
+        await ctx.db.run('DELETE FROM password_resets WHERE user_id = ?', [user.id]);
+        await revokeOtherSessions(ctx, user.id);
         ctx.events.publish(user.id, 'user', {});
       }
     } else {
       // The code proves the phone; the account has no password until the patient asks for one.
-      user = createAccount(ctx, { nationalCode, phone, passwordHash: await unusablePasswordHash() });
+      user = await createAccount(ctx, { nationalCode, phone, passwordHash: await unusablePasswordHash() });
       if (!user) throw new HttpError(409, AUTH_MESSAGES.mismatch);
     }
-    return signedIn(ctx, request, reply, user);
+    return await signedIn(ctx, request, reply, user);
   });
 }
 

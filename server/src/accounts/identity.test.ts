@@ -27,10 +27,10 @@ async function register(server: TestServer, nationalityCode = freshCode(), passw
   return { nationalityCode, token: res.data.accessToken as string };
 }
 
-const phoneOf = (server: TestServer, nationalCode: string) =>
-  server.ctx.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE national_code = ?', [nationalCode])?.phone ?? null;
-const lastSms = (server: TestServer, phone: string) =>
-  server.ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC', [phone])?.body;
+const phoneOf = async (server: TestServer, nationalCode: string) =>
+  (await server.ctx.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE national_code = ?', [nationalCode]))?.phone ?? null;
+const lastSms = async (server: TestServer, phone: string) =>
+  (await server.ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC', [phone]))?.body;
 
 describe('the development stand-in', () => {
   let server: TestServer;
@@ -42,7 +42,7 @@ describe('the development stand-in', () => {
   it('knows each demo patient with their number, so the patient without one can bind it by "forgot password"', async () => {
     const res = await call(server, 'POST', '/auth/forgot-password', { nationalityCode: ZAHRA.nationalCode, phone: DEMO_UNBOUND_PHONE });
     expect(res.status).toBe(200);
-    expect(phoneOf(server, ZAHRA.nationalCode)).toBe(DEMO_UNBOUND_PHONE);
+    expect(await phoneOf(server, ZAHRA.nationalCode)).toBe(DEMO_UNBOUND_PHONE);
   });
 
   it.each([
@@ -69,8 +69,8 @@ describe('the development stand-in', () => {
       await call(server, 'POST', '/auth/request-otp', { nationalityCode: victim.nationalityCode, phone: strangerPhone }),
     ];
     expect(attempts.map((a) => a.status)).toEqual([409, 409]);
-    expect(phoneOf(server, victim.nationalityCode)).toBeNull();
-    expect(lastSms(server, strangerPhone)).toBeUndefined();
+    expect(await phoneOf(server, victim.nationalityCode)).toBeNull();
+    expect(await lastSms(server, strangerPhone)).toBeUndefined();
   });
 });
 
@@ -84,10 +84,10 @@ describe('production without an identity provider', () => {
   it.each([
     ['forgot password for an account without a phone', async () => {
       const { nationalityCode } = await register(server);
-      return call(server, 'POST', '/auth/forgot-password', { nationalityCode, phone: freshPhone() });
+      return await call(server, 'POST', '/auth/forgot-password', { nationalityCode, phone: freshPhone() });
     }],
-    ['a one-time code for a new national code', async () => call(server, 'POST', '/auth/request-otp', { nationalityCode: freshCode(), phone: freshPhone() })],
-    ['a profile change of phone', async () => call(server, 'PATCH', '/users/me', { phone: freshPhone() }, (await register(server)).token)],
+    ['a one-time code for a new national code', async () => await call(server, 'POST', '/auth/request-otp', { nationalityCode: freshCode(), phone: freshPhone() })],
+    ['a profile change of phone', async () => await call(server, 'PATCH', '/users/me', { phone: freshPhone() }, (await register(server)).token)],
   ])('refuses %s with a clear message and binds nothing', async (_name, attempt) => {
     const res = await attempt();
     expect(res.status).toBe(503);
@@ -123,7 +123,7 @@ describe('a real identity provider', () => {
     registered.add(`${stranger.nationalityCode}|${ownersPhone}`);
     const sent = await call(server, 'POST', '/auth/forgot-password', { nationalityCode: stranger.nationalityCode, phone: ownersPhone });
     expect(sent.status).toBe(200);
-    const password = /رمز عبور: (\d{6})/.exec(lastSms(server, ownersPhone) ?? '')![1];
+    const password = /رمز عبور: (\d{6})/.exec(await lastSms(server, ownersPhone) ?? '')![1];
     const owner = await call(server, 'POST', '/auth/code-signin', { nationalityCode: stranger.nationalityCode, password });
     expect(owner.status).toBe(200);
     expect(owner.data.user.phone).toBe(ownersPhone);
@@ -138,7 +138,7 @@ describe('a real identity provider', () => {
     expect((await call(server, 'POST', '/auth/request-otp', { nationalityCode: stranger.nationalityCode, phone: ownersPhone })).status).toBe(409);
     registered.add(`${stranger.nationalityCode}|${ownersPhone}`);
     expect((await call(server, 'POST', '/auth/request-otp', { nationalityCode: stranger.nationalityCode, phone: ownersPhone })).status).toBe(200);
-    const code = /(?<!\d)(\d{6})(?!\d)/.exec(lastSms(server, ownersPhone) ?? '')![1];
+    const code = /(?<!\d)(\d{6})(?!\d)/.exec(await lastSms(server, ownersPhone) ?? '')![1];
     const owner = await call(server, 'POST', '/auth/verify-otp', { phone: ownersPhone, code });
     expect(owner.status).toBe(200);
     expect(owner.data.user.phone).toBe(ownersPhone);

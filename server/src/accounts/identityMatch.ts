@@ -11,8 +11,8 @@ export const IDENTITY_MESSAGES = {
 } as const;
 
 /** Adds a confirmed pair to the stand-in's table (the seed and the development console). */
-export function addIdentityPair(ctx: Context, nationalCode: string, phone: string, note = ''): void {
-  ctx.db.run('INSERT INTO identity_pairs (national_code, phone, note, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+export async function addIdentityPair(ctx: Context, nationalCode: string, phone: string, note = ''): Promise<void> {
+  await ctx.db.run('INSERT INTO identity_pairs (national_code, phone, note, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
     nationalCode,
     phone,
     note,
@@ -37,7 +37,7 @@ export interface PhoneBinding {
  */
 export async function checkPhoneBinding(ctx: Context, binding: PhoneBinding): Promise<void> {
   const { nationalCode, phone, accountId } = binding;
-  const holder = findUserByPhone(ctx, phone);
+  const holder = await findUserByPhone(ctx, phone);
   if (holder && holder.id !== accountId) throw new HttpError(409, IDENTITY_MESSAGES.phoneTaken);
   // The account already holds this pair: nothing is bound anew.
   if (holder && holder.national_code === nationalCode) return;
@@ -50,7 +50,7 @@ export async function checkPhoneBinding(ctx: Context, binding: PhoneBinding): Pr
     throw new HttpError(503, IDENTITY_MESSAGES.unavailable);
   }
   if (confirmed) return;
-  const codeHolder = findUserByNationalCode(ctx, nationalCode);
+  const codeHolder = await findUserByNationalCode(ctx, nationalCode);
   const newCode = !codeHolder || codeHolder.id === accountId;
   if (service.vouchesForUnusedPhones && (binding.bySignedInOwner ? newCode : !codeHolder)) return;
   throw new HttpError(409, IDENTITY_MESSAGES.mismatch);

@@ -8,7 +8,7 @@ import { walletBalance } from '../booking/wallet';
 
 export function meRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/me/dashboard', async (request) => {
-    const { id } = requireUser(ctx, request);
-    return ok({ walletBalance: { IRT: walletBalance(ctx, id) }, notifications: { unread: unreadCount(ctx, id) } });
+    const { id } = await requireUser(ctx, request);
+    return ok({ walletBalance: { IRT: await walletBalance(ctx, id) }, notifications: { unread: await unreadCount(ctx, id) } });
   });
 }

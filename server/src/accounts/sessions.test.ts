@@ -99,10 +99,10 @@ describe('signing out on the server', () => {
   });
 
   it.each([
-    ['sign-in', () => call(server, '/auth/code-signin', { body: { nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword } })],
-    ['refresh', async () => call(server, '/auth/refresh', { body: { refreshToken: (await signIn(server)).refreshToken } })],
-    ['refused refresh', () => call(server, '/auth/refresh', { body: { refreshToken: 'nope' } })],
-    ['sign-out', () => call(server, '/auth/logout', { body: {} })],
+    ['sign-in', async () => await call(server, '/auth/code-signin', { body: { nationalityCode: MARYAM.nationalCode, password: server.ctx.settings.demoPassword } })],
+    ['refresh', async () => await call(server, '/auth/refresh', { body: { refreshToken: (await signIn(server)).refreshToken } })],
+    ['refused refresh', async () => await call(server, '/auth/refresh', { body: { refreshToken: 'nope' } })],
+    ['sign-out', async () => await call(server, '/auth/logout', { body: {} })],
   ])('marks the %s reply as never to be stored', async (_name, request) => {
     expect((await request()).headers.get('cache-control')).toBe('no-store');
   });
@@ -126,7 +126,7 @@ describe('sign-ins that end', () => {
       const patch = await call(server, '/users/me', { method: 'PATCH', token: s.token, body: { phone } });
       expect(patch.status).toBe(200);
       await call(server, '/auth/forgot-password', { body: { nationalityCode: s.nationalityCode } });
-      const sms = server.ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC', [phone])!.body;
+      const sms = (await server.ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC', [phone]))!.body;
       const password = /رمز عبور: (\d{6})/.exec(sms)![1];
       expect((await call(server, '/auth/code-signin', { body: { nationalityCode: s.nationalityCode, password } })).status).toBe(200);
     }],

@@ -26,19 +26,19 @@ function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-export function issueSession(ctx: Context, userId: string, familyId: string = newId()): SessionTokens & { familyId: string } {
+export async function issueSession(ctx: Context, userId: string, familyId: string = newId()): Promise<SessionTokens & { familyId: string }> {
   const now = ctx.now();
   const accessToken = randomToken();
   const refreshToken = randomToken();
-  ctx.db.tx(() => {
-    ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+  await ctx.db.tx(async () => {
+    await ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
       hashToken(accessToken),
       userId,
       familyId,
       now + ctx.settings.accessTokenTtlSeconds * 1000,
       now,
     ]);
-    ctx.db.run('INSERT INTO refresh_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+    await ctx.db.run('INSERT INTO refresh_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
       hashToken(refreshToken),
       userId,
       familyId,
@@ -50,31 +50,31 @@ export function issueSession(ctx: Context, userId: string, familyId: string = ne
 }
 
 /** Ends one sign-in: its refresh tokens stop working, its access tokens are dropped and its event streams close. */
-export function revokeFamily(ctx: Context, familyId: string): void {
+export async function revokeFamily(ctx: Context, familyId: string): Promise<void> {
   const now = ctx.now();
-  ctx.db.tx(() => {
-    ctx.db.run('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL', [now, familyId]);
-    ctx.db.run('DELETE FROM access_tokens WHERE family_id = ?', [familyId]);
+  await ctx.db.tx(async () => {
+    await ctx.db.run('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL', [now, familyId]);
+    await ctx.db.run('DELETE FROM access_tokens WHERE family_id = ?', [familyId]);
   });
   ctx.events.endSessions([familyId]);
 }
 
 /** Ends every sign-in of the account but `keepFamilyId` (a password change or reset). */
-export function revokeOtherSessions(ctx: Context, userId: string, keepFamilyId?: string): void {
-  const families = ctx.db
+export async function revokeOtherSessions(ctx: Context, userId: string, keepFamilyId?: string): Promise<void> {
+  const families = (await ctx.db
     .all<{ family_id: string }>(
       `SELECT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL
        UNION SELECT family_id FROM access_tokens WHERE user_id = ?`,
       [userId, userId],
-    )
+    ))
     .map((r) => r.family_id)
     .filter((f) => f !== keepFamilyId);
-  for (const familyId of families) revokeFamily(ctx, familyId);
+  for (const familyId of families) await revokeFamily(ctx, familyId);
 }
 
 /** The sign-in a refresh token belongs to, for signing out with it; undefined for an unknown token. */
-export function refreshTokenFamily(ctx: Context, refreshToken: string): { userId: string; familyId: string } | undefined {
-  const row = ctx.db.get<{ user_id: string; family_id: string }>('SELECT user_id, family_id FROM refresh_tokens WHERE token_hash = ?', [
+export async function refreshTokenFamily(ctx: Context, refreshToken: string): Promise<{ userId: string; familyId: string } | undefined> {
+  const row = await ctx.db.get<{ user_id: string; family_id: string }>('SELECT user_id, family_id FROM refresh_tokens WHERE token_hash = ?', [
     hashToken(refreshToken),
   ]);
   return row ? { userId: row.user_id, familyId: row.family_id } : undefined;
@@ -114,8 +114,8 @@ interface RefreshRow {
   successor: string | null;
 }
 
-function readRefreshRow(ctx: Context, refreshToken: string): RefreshRow | undefined {
-  return ctx.db.get<RefreshRow>('SELECT user_id, family_id, expires_at, rotated_at, revoked_at, successor FROM refresh_tokens WHERE token_hash = ?', [
+async function readRefreshRow(ctx: Context, refreshToken: string): Promise<RefreshRow | undefined> {
+  return await ctx.db.get<RefreshRow>('SELECT user_id, family_id, expires_at, rotated_at, revoked_at, successor FROM refresh_tokens WHERE token_hash = ?', [
     hashToken(refreshToken),
   ]);
 }
@@ -125,7 +125,7 @@ function readRefreshRow(ctx: Context, refreshToken: string): RefreshRow | undefi
  * the replacements while each is still within the grace window; undefined once
  * any step is older than that, so a late copy is treated as stolen.
  */
-function racedSuccessor(ctx: Context, refreshToken: string, row: RefreshRow): SessionTokens | undefined {
+async function racedSuccessor(ctx: Context, refreshToken: string, row: RefreshRow): Promise<SessionTokens | undefined> {
   const now = ctx.now();
   let token = refreshToken;
   let current = row;
@@ -133,7 +133,7 @@ function racedSuccessor(ctx: Context, refreshToken: string, row: RefreshRow): Se
     if (current.rotated_at === null || current.successor === null || now - Number(current.rotated_at) > REFRESH_RACE_GRACE_MS) return undefined;
     const pair = openSuccessor(token, current.successor);
     if (!pair) return undefined;
-    const next = readRefreshRow(ctx, pair.refreshToken);
+    const next = await readRefreshRow(ctx, pair.refreshToken);
     if (!next || next.revoked_at !== null || next.family_id !== row.family_id) return undefined;
     if (next.rotated_at === null) return pair;
     token = pair.refreshToken;
@@ -143,35 +143,35 @@ function racedSuccessor(ctx: Context, refreshToken: string, row: RefreshRow): Se
 }
 
 /** A new pair for a live refresh token; undefined for an unknown, expired, revoked or reused one. */
-export function rotateRefreshToken(ctx: Context, refreshToken: string): (SessionTokens & { userId: string }) | undefined {
+export async function rotateRefreshToken(ctx: Context, refreshToken: string): Promise<(SessionTokens & { userId: string }) | undefined> {
   const now = ctx.now();
   const hash = hashToken(refreshToken);
-  const row = readRefreshRow(ctx, refreshToken);
+  const row = await readRefreshRow(ctx, refreshToken);
   if (!row || row.revoked_at !== null) return undefined;
   if (row.rotated_at !== null) {
-    const raced = racedSuccessor(ctx, refreshToken, row);
+    const raced = await racedSuccessor(ctx, refreshToken, row);
     if (raced) return { ...raced, userId: row.user_id };
-    revokeFamily(ctx, row.family_id);
+    await revokeFamily(ctx, row.family_id);
     return undefined;
   }
   if (Number(row.expires_at) <= now) return undefined;
   // Retiring, issuing and sealing the replacement are one step, so a refresh
   // that loses the race below finds the replacement already there.
-  const pair = ctx.db.tx(() => {
-    const retired = ctx.db.run('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL AND revoked_at IS NULL', [
+  const pair = await ctx.db.tx(async () => {
+    const retired = await ctx.db.run('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL AND revoked_at IS NULL', [
       now,
       hash,
     ]);
     if (retired.changes === 0) return undefined;
-    const issued = issueSession(ctx, row.user_id, row.family_id);
+    const issued = await issueSession(ctx, row.user_id, row.family_id);
     const next = { accessToken: issued.accessToken, refreshToken: issued.refreshToken };
-    ctx.db.run('UPDATE refresh_tokens SET successor = ? WHERE token_hash = ?', [sealSuccessor(refreshToken, next), hash]);
+    await ctx.db.run('UPDATE refresh_tokens SET successor = ? WHERE token_hash = ?', [sealSuccessor(refreshToken, next), hash]);
     return next;
   });
   if (pair) return { ...pair, userId: row.user_id };
-  const lost = readRefreshRow(ctx, refreshToken);
-  const raced = lost ? racedSuccessor(ctx, refreshToken, lost) : undefined;
+  const lost = await readRefreshRow(ctx, refreshToken);
+  const raced = lost ? await racedSuccessor(ctx, refreshToken, lost) : undefined;
   if (raced) return { ...raced, userId: row.user_id };
-  revokeFamily(ctx, row.family_id);
+  await revokeFamily(ctx, row.family_id);
   return undefined;
 }

@@ -137,11 +137,11 @@ describe('/me/dashboard', () => {
     const { token, user } = await signIn(freshCode(), '246813');
     expect((await call('GET', '/me/dashboard', token)).data).toEqual({ walletBalance: { IRT: 0 }, notifications: { unread: 0 } });
 
-    postLedgerEntry(server.ctx, { userId: user.id, amount: 120000, kind: 'topup', reference: 'r1' });
-    postLedgerEntry(server.ctx, { userId: user.id, amount: -45000, kind: 'payment', reference: 'a1' });
+    await postLedgerEntry(server.ctx, { userId: user.id, amount: 120000, kind: 'topup', reference: 'r1' });
+    await postLedgerEntry(server.ctx, { userId: user.id, amount: -45000, kind: 'payment', reference: 'a1' });
     const at = new Date(server.ctx.now()).toISOString();
     for (const [id, readAt] of [['n1', null], ['n2', null], ['n3', at]] as const) {
-      server.ctx.db.run("INSERT INTO notifications (id, user_id, type, title, created_at, read_at) VALUES (?, ?, 'announcement', 't', ?, ?)", [
+      await server.ctx.db.run("INSERT INTO notifications (id, user_id, type, title, created_at, read_at) VALUES (?, ?, 'announcement', 't', ?, ?)", [
         `${user.id}-${id}`,
         user.id,
         at,
@@ -158,8 +158,8 @@ describe('/me/dashboard', () => {
 });
 
 describe('the demo patients', () => {
-  it('include one with an incomplete profile and none sharing a national code or phone', () => {
-    const rows = server.ctx.db.all<{ id: string; phone: string | null; insurance: string }>(
+  it('include one with an incomplete profile and none sharing a national code or phone', async () => {
+    const rows = await server.ctx.db.all<{ id: string; phone: string | null; insurance: string }>(
       `SELECT id, phone, insurance FROM users WHERE id IN (${DEMO_ACCOUNTS.map(() => '?').join(', ')})`,
       DEMO_ACCOUNTS.map(demoUserId),
     );

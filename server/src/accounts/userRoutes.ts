@@ -59,19 +59,19 @@ async function profileChanges(ctx: Context, userId: string, body: Record<string,
   if (body.nationalityCode !== undefined) {
     const code = parseNationalCode(body.nationalityCode);
     if (!code) throw badRequest(PROFILE_MESSAGES.nationalityCode);
-    const owner = findUserByNationalCode(ctx, code);
+    const owner = await findUserByNationalCode(ctx, code);
     if (owner && owner.id !== userId) throw new HttpError(409, PROFILE_MESSAGES.nationalityCodeTaken);
     changes.national_code = code;
   }
   if (body.phone !== undefined) {
     const phone = parsePhone(body.phone);
     if (!phone) throw badRequest(PROFILE_MESSAGES.phone);
-    const owner = findUserByPhone(ctx, phone);
+    const owner = await findUserByPhone(ctx, phone);
     if (owner && owner.id !== userId) throw new HttpError(409, PROFILE_MESSAGES.phoneTaken);
     changes.phone = phone;
   }
   // A new phone, or a new national code beside the phone on file, is a binding the identity service must allow.
-  const current = findUserById(ctx, userId);
+  const current = await findUserById(ctx, userId);
   const phone = changes.phone ?? current?.phone ?? undefined;
   const nationalCode = changes.national_code ?? current?.national_code;
   if (phone && nationalCode && (changes.phone !== undefined || changes.national_code !== undefined)) {
@@ -95,14 +95,14 @@ async function profileChanges(ctx: Context, userId: string, body: Record<string,
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/users/me', async (request) => {
-    const { id } = requireUser(ctx, request);
-    const user = findUserById(ctx, id);
+    const { id } = await requireUser(ctx, request);
+    const user = await findUserById(ctx, id);
     if (!user) throw new HttpError(404, PROFILE_MESSAGES.notFound);
     return ok(userDocument(user));
   });
 
   app.patch('/users/me', async (request) => {
-    const { id } = requireUser(ctx, request);
+    const { id } = await requireUser(ctx, request);
     const raw = request.body;
     const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     const changes = await profileChanges(ctx, id, body);
@@ -111,14 +111,14 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       // Column names come from the fixed list above, never from the request.
       const sets = [...columns.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ');
       try {
-        ctx.db.run(`UPDATE users SET ${sets} WHERE id = ?`, [...columns.map((c) => changes[c]), new Date(ctx.now()).toISOString(), id]);
+        await ctx.db.run(`UPDATE users SET ${sets} WHERE id = ?`, [...columns.map((c) => changes[c]), new Date(ctx.now()).toISOString(), id]);
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         throw new HttpError(409, String(error).includes('phone') ? PROFILE_MESSAGES.phoneTaken : PROFILE_MESSAGES.nationalityCodeTaken);
       }
       ctx.events.publish(id, 'user', { fields: columns });
     }
-    const user = findUserById(ctx, id);
+    const user = await findUserById(ctx, id);
     if (!user) throw new HttpError(404, PROFILE_MESSAGES.notFound);
     return ok(userDocument(user));
   });

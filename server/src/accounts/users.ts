@@ -45,16 +45,16 @@ export function userDocument(row: UserRow): UserDocument {
 
 const COLUMNS = 'id, national_code, password_hash, first_name, last_name, phone, sex, birthdate, insurance, user_role';
 
-export function findUserById(ctx: Context, id: string): UserRow | undefined {
-  return ctx.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [id]);
+export async function findUserById(ctx: Context, id: string): Promise<UserRow | undefined> {
+  return await ctx.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [id]);
 }
 
-export function findUserByNationalCode(ctx: Context, nationalCode: string): UserRow | undefined {
-  return ctx.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE national_code = ?`, [nationalCode]);
+export async function findUserByNationalCode(ctx: Context, nationalCode: string): Promise<UserRow | undefined> {
+  return await ctx.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE national_code = ?`, [nationalCode]);
 }
 
-export function findUserByPhone(ctx: Context, phone: string): UserRow | undefined {
-  return ctx.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE phone = ?`, [phone]);
+export async function findUserByPhone(ctx: Context, phone: string): Promise<UserRow | undefined> {
+  return await ctx.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE phone = ?`, [phone]);
 }
 
 /** Insurance codes a patient may choose; the empty text means none. */

@@ -48,18 +48,18 @@ function paymentStatusOf(row: AppointmentRow): AppointmentDocument['paymentStatu
   return Number(row.total_due) > 0 ? 'paid' : 'free';
 }
 
-export function appointmentDocuments(ctx: Context, rows: AppointmentRow[], lang: Lang): AppointmentDocument[] {
+export async function appointmentDocuments(ctx: Context, rows: AppointmentRow[], lang: Lang): Promise<AppointmentDocument[]> {
   const doctorIds = [...new Set(rows.map((r) => r.doctor_id))];
   const doctorRows =
     doctorIds.length === 0
       ? []
-      : ctx.db.all<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.id IN (${doctorIds.map(() => '?').join(', ')})`, doctorIds);
-  const doctors = new Map(doctorDocuments(ctx, doctorRows, lang).map((d) => [d._id, d]));
+      : await ctx.db.all<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.id IN (${doctorIds.map(() => '?').join(', ')})`, doctorIds);
+  const doctors = new Map((await doctorDocuments(ctx, doctorRows, lang)).map((d) => [d._id, d]));
   const clinicIds = [...new Set(rows.map((r) => r.clinic_id).filter((c): c is string => !!c))];
   const clinics = new Map(
     (clinicIds.length === 0
       ? []
-      : ctx.db.all<{ id: string; name: string; name_locale: string; address_fa: string; address_en: string; city_fa: string }>(
+      : await ctx.db.all<{ id: string; name: string; name_locale: string; address_fa: string; address_en: string; city_fa: string }>(
           `SELECT id, name, name_locale, address_fa, address_en, city_fa FROM clinics WHERE id IN (${clinicIds.map(() => '?').join(', ')})`,
           clinicIds,
         )
@@ -104,19 +104,19 @@ export function appointmentDocuments(ctx: Context, rows: AppointmentRow[], lang:
   });
 }
 
-export function appointmentDocument(ctx: Context, row: AppointmentRow, lang: Lang): AppointmentDocument {
-  return appointmentDocuments(ctx, [row], lang)[0];
+export async function appointmentDocument(ctx: Context, row: AppointmentRow, lang: Lang): Promise<AppointmentDocument> {
+  return (await appointmentDocuments(ctx, [row], lang))[0];
 }
 
 /**
  * The patient's appointments: live ones (confirmed and held) first, soonest
  * first, so the first upcoming one is the next visit; then the rest, newest first.
  */
-export function listAppointments(ctx: Context, userId: string, lang: Lang): AppointmentDocument[] {
-  applyTimedChanges(ctx);
-  const rows = ctx.db.all<AppointmentRow>('SELECT * FROM appointments WHERE user_id = ?', [userId]);
+export async function listAppointments(ctx: Context, userId: string, lang: Lang): Promise<AppointmentDocument[]> {
+  await applyTimedChanges(ctx);
+  const rows = await ctx.db.all<AppointmentRow>('SELECT * FROM appointments WHERE user_id = ?', [userId]);
   const when = (r: AppointmentRow) => Number(r.start_at ?? r.created_at);
   const live = rows.filter((r) => r.status === 'confirmed' || r.status === 'held').sort((a, b) => when(a) - when(b) || a.id.localeCompare(b.id));
   const rest = rows.filter((r) => r.status !== 'confirmed' && r.status !== 'held').sort((a, b) => when(b) - when(a) || a.id.localeCompare(b.id));
-  return appointmentDocuments(ctx, [...live, ...rest], lang);
+  return await appointmentDocuments(ctx, [...live, ...rest], lang);
 }

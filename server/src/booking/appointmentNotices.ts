@@ -84,10 +84,10 @@ function describe(row: AppointmentRow, action: string): Omit<NewNotification, 'd
 }
 
 /** Tells the patient about a change of their booking, when it is one they should hear of. */
-export function noticeAppointment(ctx: Context, row: AppointmentRow, action: string): void {
+export async function noticeAppointment(ctx: Context, row: AppointmentRow, action: string): Promise<void> {
   // A patient who abandoned their own unpaid booking, or whose booking the gateway never opened, saw it happen.
   if (action === 'payment_cancelled' && (row.cancel_reason === 'patient_abandoned' || row.cancel_reason === 'gateway_error')) return;
   const notice = describe(row, action);
   if (!notice) return;
-  notify(ctx, row.user_id, { ...notice, doctorName: doctorDisplayName(ctx, row.doctor_id), metadata: { appointmentId: row.id, doctorId: row.doctor_id } });
+  await notify(ctx, row.user_id, { ...notice, doctorName: await doctorDisplayName(ctx, row.doctor_id), metadata: { appointmentId: row.id, doctorId: row.doctor_id } });
 }

@@ -1,6 +1,7 @@
 import { walletBalance } from './wallet';
 import { startTestServer, type TestServer } from '../testing';
 import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from '../common/testSupport';
+import { isUniqueViolation } from '../common/dbErrors';
 
 // Saturday 4 January 2025, 09:40 in Tehran.
 const NOW = Date.UTC(2025, 0, 4, 6, 10);
@@ -13,7 +14,7 @@ const INPERSON_TOTAL = 125_000;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
-  doctor = createTestDoctor(server.ctx, {
+  doctor = await createTestDoctor(server.ctx, {
     hours: [
       // Every day 09:00–12:00 and 17:00–19:00 in 30-minute slots.
       ...[0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '09:00', to: '12:00', slotMinutes: 30, clinic: true })),
@@ -42,9 +43,9 @@ const book = (patient: TestPatient, startUtc: string | null, extra: Record<strin
     ...extra,
   });
 
-function patientWith(balance: number): TestPatient {
-  const p = createTestPatient(server.ctx);
-  if (balance > 0) topUpWallet(server.ctx, p.id, balance);
+async function patientWith(balance: number): Promise<TestPatient> {
+  const p = await createTestPatient(server.ctx);
+  if (balance > 0) await topUpWallet(server.ctx, p.id, balance);
   return p;
 }
 
@@ -61,7 +62,7 @@ async function freeStarts(): Promise<string[]> {
 
 describe('price preview and booking', () => {
   it('previews the price with the wallet used first', async () => {
-    const patient = patientWith(40_000);
+    const patient = await patientWith(40_000);
     const res = await api('GET', `/appointments/price-preview?doctorId=${doctor.id}&appointmentType=inperson&lang=fa`, patient);
     expect(res.json.data).toMatchObject({
       platformFeeBeforeDiscount: 25_000,
@@ -76,7 +77,7 @@ describe('price preview and booking', () => {
   });
 
   it('books from the wallet alone when it covers the fee', async () => {
-    const patient = patientWith(500_000);
+    const patient = await patientWith(500_000);
     const events = eventsOf(patient);
     const res = await book(patient, '2025-01-05T09:00:00+03:30');
     expect(res.status).toBe(200);
@@ -92,7 +93,7 @@ describe('price preview and booking', () => {
       rescheduleCount: 0,
       doctor: { _id: doctor.id, firstName_locale: 'پزشک', lastName_locale: 'آزمون' },
     });
-    expect(walletBalance(server.ctx, patient.id)).toBe(500_000 - INPERSON_TOTAL);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(500_000 - INPERSON_TOTAL);
     expect(events.types).toEqual(expect.arrayContaining(['wallet:appointment_payment', 'appointment:booked']));
     const list = await api('GET', '/appointments', patient);
     expect(list.json.data.map((a: { _id: string }) => a._id)).toEqual([res.json.data.appointment._id]);
@@ -102,35 +103,35 @@ describe('price preview and booking', () => {
   });
 
   it('takes what the wallet holds and sends the rest to the gateway, holding the slot meanwhile', async () => {
-    const patient = patientWith(30_000);
+    const patient = await patientWith(30_000);
     const res = await book(patient, '2025-01-05T09:30:00+03:30');
     expect(res.json.data).toMatchObject({ alreadyPaid: false, walletApplied: 30_000, remainingToPay: 95_000 });
     expect(res.json.data.authority).toMatch(/^A\d{35}$/);
     expect(res.json.data.appointment.status).toBe('reserved');
-    expect(walletBalance(server.ctx, patient.id)).toBe(0);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(0);
     expect(await freeStarts()).not.toContain('2025-01-05T09:30:00+03:30');
   });
 
   it('books an online consultation without a slot, once however often it is asked', async () => {
-    const patient = patientWith(1_000_000);
+    const patient = await patientWith(1_000_000);
     const [a, b] = await Promise.all([book(patient, null), book(patient, null)]);
     expect(a.json.data.appointment._id).toBe(b.json.data.appointment._id);
     expect(a.json.data.appointment).toMatchObject({ appointmentType: 'online', consultationType: 'consultation', status: 'confirmed' });
     expect(a.json.data.appointment.startUtc).toBeUndefined();
-    expect(walletBalance(server.ctx, patient.id)).toBe(1_000_000 - 150_000);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(1_000_000 - 150_000);
   });
 
   it('books a double-tapped slot once and charges once', async () => {
-    const patient = patientWith(1_000_000);
+    const patient = await patientWith(1_000_000);
     const replies = await Promise.all([1, 2, 3].map(() => book(patient, '2025-01-05T10:00:00+03:30')));
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(new Set(replies.map((r) => r.json.data.appointment._id)).size).toBe(1);
-    expect(walletBalance(server.ctx, patient.id)).toBe(1_000_000 - INPERSON_TOTAL);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(1_000_000 - INPERSON_TOTAL);
   });
 
   it('lets exactly one of many patients racing for one slot have it', async () => {
     const initial = Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? 1_000_000 : 0));
-    const patients = initial.map((balance) => patientWith(balance));
+    const patients = (await Promise.all(initial.map(async (balance) => await patientWith(balance))));
     const replies = await Promise.all(patients.map((p) => book(p, '2025-01-05T10:30:00+03:30')));
     const winners = replies.filter((r) => r.status === 200);
     const losers = replies.filter((r) => r.status !== 200);
@@ -142,21 +143,25 @@ describe('price preview and booking', () => {
       expect(r.json.message).toMatch(/[\u0600-\u06FF]/);
     }
     // Nobody who lost paid anything.
-    replies.forEach((r, i) => {
-      if (r.status !== 200) expect(walletBalance(server.ctx, patients[i].id)).toBe(initial[i]);
-    });
+    for (const [i, r] of replies.entries()) {
+      if (r.status !== 200) expect(await walletBalance(server.ctx, patients[i].id)).toBe(initial[i]);
+    }
   });
 
   it('has the database itself refuse a second live booking of one slot', async () => {
-    const patient = patientWith(0);
-    const insert = (id: string) =>
-      server.ctx.db.run(
+    const patient = await patientWith(0);
+    const insert = async (id: string) =>
+      await server.ctx.db.run(
         `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, created_at, updated_at)
          VALUES (?, ?, ?, 'inperson', 'confirmed', 1999999999000, 0, 0)`,
         [id, patient.id, doctor.id],
       );
-    insert('a'.repeat(24));
-    expect(() => insert('b'.repeat(24))).toThrow(/UNIQUE/);
+    await insert('a'.repeat(24));
+    const refused = await insert('b'.repeat(24)).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(isUniqueViolation(refused)).toBe(true);
   });
 
   it.each([
@@ -165,23 +170,23 @@ describe('price preview and booking', () => {
     ['a time off the slot grid', '2025-01-05T09:10:00+03:30', 409, 'SLOT_TAKEN'],
     ['text that is no time', 'tomorrow', 400, undefined],
   ])('refuses %s', async (_name, startUtc, status, code) => {
-    const res = await book(patientWith(1_000_000), startUtc);
+    const res = await book(await patientWith(1_000_000), startUtc);
     expect(res.status).toBe(status);
     expect(res.json.code).toBe(code);
   });
 
   it('refuses guests, unknown doctors and online booking with a doctor who offers none', async () => {
     expect((await callJson(server.baseUrl, 'POST', '/appointments/book', { body: { doctorId: doctor.id, appointmentType: 'online' } })).status).toBe(401);
-    const patient = patientWith(0);
+    const patient = await patientWith(0);
     expect((await api('POST', '/appointments/book', patient, { doctorId: 'a'.repeat(24), appointmentType: 'online' })).status).toBe(404);
-    const offline = createTestDoctor(server.ctx, { online: false });
+    const offline = await createTestDoctor(server.ctx, { online: false });
     expect((await api('POST', '/appointments/book', patient, { doctorId: offline.id, appointmentType: 'online' })).status).toBe(409);
   });
 
   it("answers another patient's appointment as not found", async () => {
-    const owner = patientWith(1_000_000);
+    const owner = await patientWith(1_000_000);
     const id = (await book(owner, '2025-01-05T11:00:00+03:30')).json.data.appointment._id;
-    const other = patientWith(0);
+    const other = await patientWith(0);
     expect((await api('GET', `/appointments/${id}`, other)).status).toBe(404);
     expect((await api('POST', '/appointments/cancel', other, { id })).status).toBe(404);
     expect((await api('GET', `/appointments/${id}`, owner)).status).toBe(200);
@@ -203,7 +208,7 @@ describe('gateway payment', () => {
   }
 
   it('shows a Persian page with the amount, and paying there confirms the booking', async () => {
-    const patient = patientWith(30_000);
+    const patient = await patientWith(30_000);
     const events = eventsOf(patient);
     const booked = await book(patient, '2025-01-06T17:00:00+03:30');
     const authority = booked.json.data.authority as string;
@@ -232,12 +237,12 @@ describe('gateway payment', () => {
   });
 
   it('cancelling at the gateway frees the slot and gives the wallet part back', async () => {
-    const patient = patientWith(20_000);
+    const patient = await patientWith(20_000);
     const booked = await book(patient, '2025-01-06T17:30:00+03:30');
-    expect(walletBalance(server.ctx, patient.id)).toBe(0);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(0);
     const result = await press(booked.json.data.authority, 'cancel');
     expect(result.html).toContain('پرداخت انجام نشد');
-    expect(walletBalance(server.ctx, patient.id)).toBe(20_000);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(20_000);
     expect(await freeStarts()).toContain('2025-01-06T17:30:00+03:30');
     const verify = await api('POST', '/appointments/verify-payment', patient, { authority: booked.json.data.authority, status: 'NOK' });
     expect(verify.status).toBe(409);
@@ -245,36 +250,36 @@ describe('gateway payment', () => {
   });
 
   it('lets the hold run out: the slot is free again, the wallet part comes back, and the gateway takes nothing afterwards', async () => {
-    const patient = patientWith(10_000);
+    const patient = await patientWith(10_000);
     const booked = await book(patient, '2025-01-06T18:00:00+03:30');
     server.advance(15 * MINUTE + 1);
     expect(await freeStarts()).toContain('2025-01-06T18:00:00+03:30');
-    expect(walletBalance(server.ctx, patient.id)).toBe(10_000);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(10_000);
     const late = await press(booked.json.data.authority, 'pay');
     expect(late.html).toContain('مهلت پرداخت تمام شده بود');
-    expect(walletBalance(server.ctx, patient.id)).toBe(10_000);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(10_000);
     expect((await api('GET', `/appointments/${booked.json.data.appointment._id}`, patient)).json.data.status).toBe('cancelled');
     const verify = await api('POST', '/appointments/verify-payment', patient, { authority: booked.json.data.authority, status: 'OK' });
     expect(verify.json.code).toBe('PAYMENT_LATE');
-    expect(walletBalance(server.ctx, patient.id)).toBe(10_000);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(10_000);
   });
 
   it('shows a not-found page for an unknown authority', async () => {
     expect((await startPayPage('A' + '0'.repeat(35))).status).toBe(404);
-    expect((await api('POST', '/appointments/verify-payment', patientWith(0), { authority: 'A' + '1'.repeat(35) })).status).toBe(404);
+    expect((await api('POST', '/appointments/verify-payment', await patientWith(0), { authority: 'A' + '1'.repeat(35) })).status).toBe(404);
   });
 });
 
 describe('cancel and reschedule', () => {
   // From here on the clock is Saturday 10:11 Tehran or later; each test books days ahead.
   it('cancels once: a repeated request refunds nothing more and frees the slot', async () => {
-    const patient = patientWith(INPERSON_TOTAL);
+    const patient = await patientWith(INPERSON_TOTAL);
     const id = (await book(patient, '2025-01-07T17:00:00+03:30')).json.data.appointment._id;
     const events = eventsOf(patient);
     const [first, again] = await Promise.all([1, 2].map(() => api('POST', '/appointments/cancel', patient, { id, lang: 'fa' })));
     expect([first.status, again.status]).toEqual([200, 200]);
     expect(first.json.data.refund).toEqual({ amount: 112_500, late: false, currency: 'IRT' });
-    expect(walletBalance(server.ctx, patient.id)).toBe(112_500);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(112_500);
     expect(events.types.filter((t) => t.startsWith('appointment:'))).toEqual(['appointment:cancelled']);
     expect(await freeStarts()).toContain('2025-01-07T17:00:00+03:30');
     events.stop();
@@ -285,16 +290,16 @@ describe('cancel and reschedule', () => {
     ['exactly 24 hours ahead: 90% back', '2025-01-08T09:00:00+03:30', 24 * 60 * MINUTE, { amount: 112_500, late: false }],
     ['23 h 59 min ahead: nothing back', '2025-01-09T09:00:00+03:30', (24 * 60 - 1) * MINUTE, { amount: 0, late: true }],
   ])('cancelling %s', async (_name, startUtc, notice, refund) => {
-    const patient = patientWith(INPERSON_TOTAL);
+    const patient = await patientWith(INPERSON_TOTAL);
     const id = (await book(patient, startUtc)).json.data.appointment._id;
     server.advance(Date.parse(startUtc) - notice - server.ctx.now());
     const res = await api('POST', '/appointments/cancel', patient, { id });
     expect(res.json.data.refund).toEqual({ ...refund, currency: 'IRT' });
-    expect(walletBalance(server.ctx, patient.id)).toBe(refund.amount);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(refund.amount);
   });
 
   it('moves a visit once, to a free slot, and only 24 hours or more ahead', async () => {
-    const patient = patientWith(3 * INPERSON_TOTAL);
+    const patient = await patientWith(3 * INPERSON_TOTAL);
     const id = (await book(patient, '2025-01-12T09:00:00+03:30')).json.data.appointment._id;
     const taken = (await book(patient, '2025-01-12T11:00:00+03:30')).json.data.appointment._id;
     const move = (newStartUtc: string, which = id) => api('POST', `/appointments/${which}/reschedule`, patient, { newStartUtc, lang: 'fa' });
@@ -325,7 +330,7 @@ describe('cancel and reschedule', () => {
   });
 
   it('completes an in-person visit once its time has passed; it can no longer be cancelled', async () => {
-    const patient = patientWith(INPERSON_TOTAL);
+    const patient = await patientWith(INPERSON_TOTAL);
     const id = (await book(patient, '2025-01-11T17:00:00+03:30')).json.data.appointment._id;
     server.advance(Date.UTC(2025, 0, 11, 14, 0) - server.ctx.now());
     const list = await api('GET', '/appointments', patient);

@@ -50,8 +50,8 @@ function readStart(value: unknown): number | null {
 }
 
 /** What the verification of a gateway payment tells whoever asked: the same for the app, the return page and retries. */
-export function settlementReply(ctx: Context, settlement: Settlement) {
-  const appointment = appointmentDocument(ctx, settlement.appointment, readLang(settlement.appointment.lang));
+export async function settlementReply(ctx: Context, settlement: Settlement) {
+  const appointment = await appointmentDocument(ctx, settlement.appointment, readLang(settlement.appointment.lang));
   if (settlement.ok) return { success: true, status: 'paid', refId: settlement.refId, amount: settlement.amount, appointment };
   const late = settlement.state === 'expired';
   throw new HttpError(409, late ? TEXT.paymentLate : TEXT.paymentFailed, {
@@ -63,15 +63,15 @@ export function settlementReply(ctx: Context, settlement: Settlement) {
 
 export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, unknown> }>('/appointments', async (request) => {
-    const user = requireUser(ctx, request);
-    return ok(listAppointments(ctx, user.id, readLang(request.query.lang)));
+    const user = await requireUser(ctx, request);
+    return ok(await listAppointments(ctx, user.id, readLang(request.query.lang)));
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/appointments/price-preview', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const q = request.query;
     return ok(
-      pricePreview(ctx, user.id, {
+      await pricePreview(ctx, user.id, {
         doctorId: readServerId(q.doctorId, TEXT.badDoctor),
         appointmentType: readType(q.appointmentType),
         code: readText(q.code, 40) || undefined,
@@ -81,16 +81,16 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/appointments/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const id = readServerId(request.params.id, TEXT.badAppointment);
-    applyTimedChanges(ctx);
-    const row = findAppointment(ctx, id);
+    await applyTimedChanges(ctx);
+    const row = await findAppointment(ctx, id);
     if (!row || row.user_id !== user.id) throw new HttpError(404, MESSAGES.appointmentNotFound);
-    return ok(appointmentDocument(ctx, row, readLang(request.query.lang)));
+    return ok(await appointmentDocument(ctx, row, readLang(request.query.lang)));
   });
 
   app.post('/appointments/book', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const b = asRecord(request.body);
     const appointmentType = readType(b.appointmentType);
     if (b.currency !== undefined && b.currency !== null && b.currency !== '' && b.currency !== 'IRT') throw badRequest(TEXT.badCurrency);
@@ -108,27 +108,27 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/appointments/cancel', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const b = asRecord(request.body);
-    const result = cancelAppointment(ctx, user.id, readServerId(b.id, TEXT.badAppointment));
-    return ok({ appointment: appointmentDocument(ctx, result.appointment, readLang(b.lang)), refund: result.refund });
+    const result = await cancelAppointment(ctx, user.id, readServerId(b.id, TEXT.badAppointment));
+    return ok({ appointment: await appointmentDocument(ctx, result.appointment, readLang(b.lang)), refund: result.refund });
   });
 
   app.post<{ Params: { id: string } }>('/appointments/:id/reschedule', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const b = asRecord(request.body);
     const id = readServerId(request.params.id, TEXT.badAppointment);
     const start = readStart(b.newStartUtc);
     if (start === null) throw badRequest(MESSAGES.slotRequired);
-    const row = rescheduleAppointment(ctx, user.id, id, start);
-    return ok({ appointment: appointmentDocument(ctx, row, readLang(b.lang)) });
+    const row = await rescheduleAppointment(ctx, user.id, id, start);
+    return ok({ appointment: await appointmentDocument(ctx, row, readLang(b.lang)) });
   });
 
   // Only the booking's own patient may have its payment checked (and, when unpaid, its slot let go).
   app.post('/appointments/verify-payment', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const authority = readText(asRecord(request.body).authority, 64);
     if (!/^[A-Za-z0-9]{1,64}$/.test(authority)) throw badRequest(TEXT.badAuthority);
-    return ok(settlementReply(ctx, await settlePayment(ctx, authority, user.id)));
+    return ok(await settlementReply(ctx, await settlePayment(ctx, authority, user.id)));
   });
 }

@@ -39,28 +39,28 @@ export function slotTaken(): HttpError {
   return new HttpError(409, MESSAGES.slotTaken, { code: 'SLOT_TAKEN' });
 }
 
-export function findAppointment(ctx: Context, id: string): AppointmentRow | undefined {
-  return ctx.db.get<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
+export async function findAppointment(ctx: Context, id: string): Promise<AppointmentRow | undefined> {
+  return await ctx.db.get<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', [id]);
 }
 
 /** Tells the patient's devices and the notice-maker that the booking changed. */
-export function publishAppointment(ctx: Context, row: Pick<AppointmentRow, 'id' | 'user_id'>, action: string): void {
-  const current = findAppointment(ctx, row.id);
+export async function publishAppointment(ctx: Context, row: Pick<AppointmentRow, 'id' | 'user_id'>, action: string): Promise<void> {
+  const current = await findAppointment(ctx, row.id);
   ctx.events.publish(row.user_id, 'appointment', { id: row.id, status: current?.status ?? '', action });
-  if (current) noticeAppointment(ctx, current, action);
+  if (current) await noticeAppointment(ctx, current, action);
 }
 
-export function ownAppointment(ctx: Context, userId: string, id: string): AppointmentRow {
-  const row = findAppointment(ctx, id);
+export async function ownAppointment(ctx: Context, userId: string, id: string): Promise<AppointmentRow> {
+  const row = await findAppointment(ctx, id);
   // Another patient's appointment is answered exactly like a missing one.
   if (!row || row.user_id !== userId) throw new HttpError(404, MESSAGES.appointmentNotFound);
   return row;
 }
 
 /** Closes the doctor's follow-up reservations for this patient once the patient has booked the doctor. */
-export function closeHeldFollowUps(ctx: Context, userId: string, doctorId: string): void {
+export async function closeHeldFollowUps(ctx: Context, userId: string, doctorId: string): Promise<void> {
   const now = ctx.now();
-  ctx.db.run(
+  await ctx.db.run(
     `UPDATE appointments SET status = 'cancelled', cancel_reason = 'rebooked', cancelled_at = ?, updated_at = ?
      WHERE user_id = ? AND doctor_id = ? AND status = 'held'`,
     [now, now, userId, doctorId],

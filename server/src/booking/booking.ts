@@ -33,9 +33,9 @@ export interface BookingReply {
   remainingToPay: number;
 }
 
-function replyFor(ctx: Context, row: AppointmentRow, lang: Lang): BookingReply {
+async function replyFor(ctx: Context, row: AppointmentRow, lang: Lang): Promise<BookingReply> {
   const reply: BookingReply = {
-    appointment: appointmentDocument(ctx, row, lang),
+    appointment: await appointmentDocument(ctx, row, lang),
     alreadyPaid: row.status === 'confirmed' && Number(row.total_due) > 0,
     totalDue: Number(row.total_due),
     walletApplied: Number(row.wallet_paid),
@@ -54,57 +54,57 @@ function paymentDescription(doctor: DoctorRow, type: AppointmentType): string {
 }
 
 export async function bookAppointment(ctx: Context, userId: string, input: BookingInput): Promise<BookingReply> {
-  applyTimedChanges(ctx);
-  const doctor = findDoctor(ctx, input.doctorId);
+  await applyTimedChanges(ctx);
+  const doctor = await findDoctor(ctx, input.doctorId);
   if (!doctor) throw new HttpError(404, MESSAGES.doctorNotFound);
   if (input.appointmentType === 'online' && Number(doctor.has_online_consultation) !== 1) throw new HttpError(409, MESSAGES.noOnline);
 
-  let place = null as ReturnType<typeof scheduledSlotAt> | null;
+  let place = null as Awaited<ReturnType<typeof scheduledSlotAt>> | null;
   if (input.appointmentType === 'inperson') {
     if (input.startMs === null) throw new HttpError(400, MESSAGES.slotRequired);
-    place = scheduledSlotAt(ctx, doctor.id, input.startMs) ?? null;
+    place = (await scheduledSlotAt(ctx, doctor.id, input.startMs)) ?? null;
     // A time that has passed or left the schedule is gone, just like a booked one.
     if (!place || input.startMs <= ctx.now()) throw slotTaken();
   }
-  const price = priceOf(ctx, doctor, input.appointmentType, input.discountCode, input.lang);
+  const price = await priceOf(ctx, doctor, input.appointmentType, input.discountCode, input.lang);
   if (!price) throw new HttpError(400, MESSAGES.badDiscount);
   const settings = bookingSettings(ctx);
 
-  const outcome = ctx.db.tx((): { row: AppointmentRow; created: boolean } => {
+  const outcome = await ctx.db.tx(async (): Promise<{ row: AppointmentRow; created: boolean }> => {
     // The same patient repeating the same request gets the booking it already made.
-    const findExisting = () =>
+    const findExisting = async () =>
       place
-        ? ctx.db.get<AppointmentRow>(
+        ? await ctx.db.get<AppointmentRow>(
             `SELECT * FROM appointments WHERE doctor_id = ? AND start_at = ? AND status IN ${ACTIVE_SLOT_STATUSES}`,
             [doctor.id, place.startMs],
           )
-        : ctx.db.get<AppointmentRow>(
+        : await ctx.db.get<AppointmentRow>(
             `SELECT * FROM appointments WHERE user_id = ? AND doctor_id = ? AND appointment_type = 'online'
              AND status IN ('reserved', 'confirmed')`,
             [userId, doctor.id],
           );
-    const existing = findExisting();
+    const existing = await findExisting();
     if (existing) {
       if (existing.user_id !== userId) throw slotTaken();
       return { row: existing, created: false };
     }
 
     const now = ctx.now();
-    const walletApplied = input.useWallet ? walletShare(walletBalance(ctx, userId), price.totalDue) : 0;
+    const walletApplied = input.useWallet ? walletShare(await walletBalance(ctx, userId), price.totalDue) : 0;
     const remaining = price.totalDue - walletApplied;
     const status = remaining > 0 ? 'reserved' : 'confirmed';
     if (status === 'reserved') {
       // Unpaid holds keep slots from everyone else: a patient, and a doctor's calendar, may carry only a few.
-      const held = (sql: string, key: string) => Number(ctx.db.get<{ n: number }>(sql, [key])?.n ?? 0);
-      if (held("SELECT COUNT(*) AS n FROM appointments WHERE user_id = ? AND status = 'reserved'", userId) >= settings.holdsPerPatient) {
+      const held = async (sql: string, key: string) => Number((await ctx.db.get<{ n: number }>(sql, [key]))?.n ?? 0);
+      if (await held("SELECT COUNT(*) AS n FROM appointments WHERE user_id = ? AND status = 'reserved'", userId) >= settings.holdsPerPatient) {
         throw new HttpError(429, MESSAGES.holdsPerPatient, { code: 'HOLDS_LIMIT' });
       }
-      if (held("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", doctor.id) >= settings.holdsPerDoctor) {
+      if (await held("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", doctor.id) >= settings.holdsPerDoctor) {
         throw new HttpError(429, MESSAGES.holdsPerDoctor, { code: 'HOLDS_LIMIT' });
       }
     }
     const id = newId();
-    const inserted = ctx.db.run(
+    const inserted = await ctx.db.run(
       `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, consultation_type, status, start_at, end_at,
          label, location_type, clinic_id, reason, lang, currency, platform_fee, discount_code, discount_amount,
          deposit_kind, deposit_amount, total_due, wallet_paid, gateway_amount, hold_expires_at, intake_required,
@@ -141,20 +141,20 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
     );
     if (inserted.changes === 0) {
       // Another request got there first (on a database that runs requests side by side).
-      const winner = findExisting();
+      const winner = await findExisting();
       if (winner && winner.user_id === userId) return { row: winner, created: false };
       throw slotTaken();
     }
     if (price.discount.applicable && price.discount.code) {
       // The key (patient, code) makes a second use fail even when two bookings race.
-      const redeemed = ctx.db.run(
+      const redeemed = await ctx.db.run(
         'INSERT INTO coupon_redemptions (user_id, code, appointment_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
         [userId, price.discount.code, id, now],
       );
       if (redeemed.changes === 0) throw new HttpError(409, MESSAGES.couponUsed, { code: 'COUPON_USED' });
     }
     if (walletApplied > 0) {
-      postLedgerEntry(ctx, {
+      await postLedgerEntry(ctx, {
         userId,
         amount: -walletApplied,
         kind: 'appointment_payment',
@@ -162,8 +162,8 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
         description: paymentDescription(doctor, input.appointmentType),
       });
     }
-    if (status === 'confirmed') closeHeldFollowUps(ctx, userId, doctor.id);
-    return { row: findAppointment(ctx, id)!, created: true };
+    if (status === 'confirmed') await closeHeldFollowUps(ctx, userId, doctor.id);
+    return { row: (await findAppointment(ctx, id))!, created: true };
   });
 
   let row = outcome.row;
@@ -174,14 +174,14 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
         paymentDescription(doctor, input.appointmentType),
         `${ctx.settings.publicBaseUrl}/payments/zarinpal/return`,
       );
-      ctx.db.run('UPDATE appointments SET authority = ?, updated_at = ? WHERE id = ?', [authority, ctx.now(), row.id]);
+      await ctx.db.run('UPDATE appointments SET authority = ?, updated_at = ? WHERE id = ?', [authority, ctx.now(), row.id]);
     } catch {
       // Without an authority the patient cannot pay: let the slot and the wallet part go at once.
-      voidReservation(ctx, row.id, 'gateway_error');
+      await voidReservation(ctx, row.id, 'gateway_error');
       throw new HttpError(502, MESSAGES.gatewayDown);
     }
-    row = findAppointment(ctx, row.id)!;
+    row = (await findAppointment(ctx, row.id))!;
   }
-  if (outcome.created) publishAppointment(ctx, row, row.status === 'confirmed' ? 'booked' : 'awaiting_payment');
-  return replyFor(ctx, row, input.lang);
+  if (outcome.created) await publishAppointment(ctx, row, row.status === 'confirmed' ? 'booked' : 'awaiting_payment');
+  return await replyFor(ctx, row, input.lang);
 }

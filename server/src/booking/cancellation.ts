@@ -16,9 +16,9 @@ export interface CancelResult {
   refund: { amount: number; late: boolean; currency: 'IRT' };
 }
 
-export function cancelAppointment(ctx: Context, userId: string, id: string): CancelResult {
-  applyTimedChanges(ctx);
-  const row = ownAppointment(ctx, userId, id);
+export async function cancelAppointment(ctx: Context, userId: string, id: string): Promise<CancelResult> {
+  await applyTimedChanges(ctx);
+  const row = await ownAppointment(ctx, userId, id);
   const lateOf = (r: AppointmentRow) => r.start_at !== null && Number(r.start_at) - ctx.now() < LATE_CANCEL_MS;
 
   if (row.status === 'cancelled' && row.cancel_reason === 'patient') {
@@ -26,27 +26,27 @@ export function cancelAppointment(ctx: Context, userId: string, id: string): Can
     return { appointment: row, refund: { amount: Number(row.refund_amount), late: Number(row.refund_amount) === 0, currency: 'IRT' } };
   }
   if (row.status === 'reserved') {
-    voidReservation(ctx, row.id, 'patient_abandoned');
-    return { appointment: findAppointment(ctx, id)!, refund: { amount: 0, late: false, currency: 'IRT' } };
+    await voidReservation(ctx, row.id, 'patient_abandoned');
+    return { appointment: (await findAppointment(ctx, id))!, refund: { amount: 0, late: false, currency: 'IRT' } };
   }
   if (row.status !== 'confirmed') throw new HttpError(409, MESSAGES.notCancellable);
 
   const late = lateOf(row);
   const paid = Number(row.wallet_paid) + Number(row.gateway_paid);
   const refund = late ? 0 : Math.round(paid * EARLY_REFUND_SHARE);
-  const changed = ctx.db.tx(() => {
+  const changed = await ctx.db.tx(async () => {
     const now = ctx.now();
-    const updated = ctx.db.run(
+    const updated = (await ctx.db.run(
       `UPDATE appointments SET status = 'cancelled', cancel_reason = 'patient', refund_amount = ?, cancelled_at = ?, updated_at = ?
        WHERE id = ? AND status = 'confirmed'`,
       [refund, now, now, id],
-    ).changes;
+    )).changes;
     if (updated > 0 && refund > 0) {
-      postLedgerEntry(ctx, { userId, amount: refund, kind: 'appointment_refund', reference: id, description: 'استرداد ۹۰٪ مبلغ نوبت لغوشده' });
+      await postLedgerEntry(ctx, { userId, amount: refund, kind: 'appointment_refund', reference: id, description: 'استرداد ۹۰٪ مبلغ نوبت لغوشده' });
     }
     return updated > 0;
   });
-  if (changed) publishAppointment(ctx, row, 'cancelled');
-  const current = findAppointment(ctx, id)!;
+  if (changed) await publishAppointment(ctx, row, 'cancelled');
+  const current = (await findAppointment(ctx, id))!;
   return { appointment: current, refund: { amount: Number(current.refund_amount), late, currency: 'IRT' } };
 }

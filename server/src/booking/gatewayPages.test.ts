@@ -13,18 +13,18 @@ let nextSlot = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW, settings: { webOrigin: 'https://app.example' } });
-  doctorId = createTestDoctor(server.ctx, {
+  doctorId = (await createTestDoctor(server.ctx, {
     hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '08:00', to: '20:00', slotMinutes: 15, clinic: true })),
     charge: 'deposit',
     chargeAmount: 100_000,
-  }).id;
+  })).id;
 });
 afterAll(() => server.close());
 
 /** A booking with 10,000 toman in the wallet: the rest waits at the gateway. */
 async function bookAtGateway(): Promise<string> {
-  const patient = createTestPatient(server.ctx);
-  topUpWallet(server.ctx, patient.id, 10_000);
+  const patient = await createTestPatient(server.ctx);
+  await topUpWallet(server.ctx, patient.id, 10_000);
   const minutes = 8 * 60 + nextSlot++ * 15;
   const startUtc = `2025-01-08T${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00+03:30`;
   const booked = await callJson(server.baseUrl, 'POST', '/appointments/book', {

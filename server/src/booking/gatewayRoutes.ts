@@ -70,7 +70,7 @@ ${body}
     .send(html);
 }
 
-function resultPage(ctx: Context, reply: FastifyReply, settlement: Settlement): FastifyReply {
+async function resultPage(ctx: Context, reply: FastifyReply, settlement: Settlement): Promise<FastifyReply> {
   if (settlement.ok) {
     return page(
       reply,
@@ -92,7 +92,7 @@ ${backToApp(ctx)}`,
 ${backToApp(ctx)}`,
     );
   }
-  const walletPart = Number(findAppointment(ctx, settlement.appointment.id)?.wallet_paid ?? 0);
+  const walletPart = Number((await findAppointment(ctx, settlement.appointment.id))?.wallet_paid ?? 0);
   return page(
     reply,
     200,
@@ -109,7 +109,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 
 async function settleAndShow(ctx: Context, reply: FastifyReply, authority: string): Promise<FastifyReply> {
   try {
-    return resultPage(ctx, reply, await settlePayment(ctx, authority));
+    return await resultPage(ctx, reply, await settlePayment(ctx, authority));
   } catch (error) {
     if (error instanceof HttpError && error.status === 404) return notFound(reply);
     if (error instanceof HttpError) return page(reply, error.status, 'خطا', `<h1 class="fail">خطا</h1><p class="desc">${escapeHtml(error.message)}</p>`);
@@ -141,7 +141,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { authority: string } }>('/pg/StartPay/:authority', async (request, reply) => {
     const { authority } = request.params;
-    const payment = AUTHORITY.test(authority) ? sandboxGateway(ctx)?.find(authority) : undefined;
+    const payment = AUTHORITY.test(authority) ? await sandboxGateway(ctx)?.find(authority) : undefined;
     if (!payment) return notFound(reply);
     if (payment.status !== 'pending') return settleAndShow(ctx, reply, authority);
     const a = escapeHtml(authority);
@@ -162,8 +162,8 @@ export function gatewayRoutes(app: FastifyInstance, ctx: Context): void {
     app.post<{ Params: { authority: string } }>(`/pg/StartPay/:authority/${choice}`, async (request, reply) => {
       const { authority } = request.params;
       const sandbox = sandboxGateway(ctx);
-      if (!AUTHORITY.test(authority) || !sandbox?.find(authority)) return notFound(reply);
-      sandbox.decide(authority, choice === 'pay');
+      if (!sandbox || !AUTHORITY.test(authority) || !(await sandbox.find(authority))) return notFound(reply);
+      await sandbox.decide(authority, choice === 'pay');
       return settleAndShow(ctx, reply, authority);
     });
   }

@@ -6,21 +6,21 @@ import { postLedgerEntry } from './wallet';
 // Time-driven changes, applied lazily whenever bookings are read or written.
 
 /** Releases a booking still waiting for its payment: frees the slot and gives back the wallet part. */
-export function voidReservation(ctx: Context, id: string, reason: string): boolean {
-  const row = findAppointment(ctx, id);
+export async function voidReservation(ctx: Context, id: string, reason: string): Promise<boolean> {
+  const row = await findAppointment(ctx, id);
   if (!row) return false;
-  const changed = ctx.db.tx(() => {
+  const changed = await ctx.db.tx(async () => {
     const now = ctx.now();
-    const updated = ctx.db.run(
+    const updated = (await ctx.db.run(
       `UPDATE appointments SET status = 'cancelled', cancel_reason = ?, cancelled_at = ?, updated_at = ?
        WHERE id = ? AND status = 'reserved'`,
       [reason, now, now, id],
-    ).changes;
+    )).changes;
     if (updated === 0) return false;
     // A booking that was never paid gives its discount code back.
-    ctx.db.run('DELETE FROM coupon_redemptions WHERE appointment_id = ?', [id]);
+    await ctx.db.run('DELETE FROM coupon_redemptions WHERE appointment_id = ?', [id]);
     if (Number(row.wallet_paid) > 0) {
-      postLedgerEntry(ctx, {
+      await postLedgerEntry(ctx, {
         userId: row.user_id,
         amount: Number(row.wallet_paid),
         kind: 'appointment_payment_release',
@@ -32,8 +32,8 @@ export function voidReservation(ctx: Context, id: string, reason: string): boole
   });
   if (changed) {
     // The authority dies with the booking, so the gateway can no longer take money for it.
-    if (row.authority) paymentGateway(ctx).cancelPayments?.([row.authority]);
-    publishAppointment(ctx, row, reason === 'payment_timeout' ? 'expired' : 'payment_cancelled');
+    if (row.authority) await paymentGateway(ctx).cancelPayments?.([row.authority]);
+    await publishAppointment(ctx, row, reason === 'payment_timeout' ? 'expired' : 'payment_cancelled');
   }
   return changed;
 }
@@ -43,13 +43,13 @@ export function voidReservation(ctx: Context, id: string, reason: string): boole
  * statements whatever their number, so the request that happens to come next
  * does not wait on them one by one.
  */
-export function releaseExpiredHolds(ctx: Context): void {
+export async function releaseExpiredHolds(ctx: Context): Promise<void> {
   const now = ctx.now();
   // Nearly every call finds nothing to release: a read on the hold index says
   // so without opening a write transaction.
-  if (!ctx.db.get("SELECT 1 AS one FROM appointments WHERE status = 'reserved' AND hold_expires_at <= ? LIMIT 1", [now])) return;
-  const released = ctx.db.tx(() => {
-    const rows = ctx.db.all<{ id: string; user_id: string; authority: string | null }>(
+  if (!await ctx.db.get("SELECT 1 AS one FROM appointments WHERE status = 'reserved' AND hold_expires_at <= ? LIMIT 1", [now])) return;
+  const released = await ctx.db.tx(async () => {
+    const rows = await ctx.db.all<{ id: string; user_id: string; authority: string | null }>(
       `UPDATE appointments SET status = 'cancelled', cancel_reason = 'payment_timeout', cancelled_at = ?, updated_at = ?
        WHERE status = 'reserved' AND hold_expires_at <= ?
        RETURNING id, user_id, authority`,
@@ -57,14 +57,14 @@ export function releaseExpiredHolds(ctx: Context): void {
     );
     if (rows.length === 0) return rows;
     const at = new Date(now).toISOString();
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO wallet_ledger (id, user_id, amount, kind, reference, description, created_at)
        SELECT 'r' || id, user_id, wallet_paid, 'appointment_payment_release', id, 'بازگشت مبلغ نوبتِ پرداخت‌نشده', ?
        FROM appointments WHERE status = 'cancelled' AND cancel_reason = 'payment_timeout' AND cancelled_at = ? AND wallet_paid > 0
        ON CONFLICT (user_id, kind, reference) DO NOTHING`,
       [at, now],
     );
-    ctx.db.run(
+    await ctx.db.run(
       `DELETE FROM coupon_redemptions WHERE appointment_id IN
          (SELECT id FROM appointments WHERE status = 'cancelled' AND cancel_reason = 'payment_timeout' AND cancelled_at = ?)`,
       [now],
@@ -73,8 +73,8 @@ export function releaseExpiredHolds(ctx: Context): void {
   });
   if (released.length === 0) return;
   const authorities = released.map((r) => r.authority).filter((a): a is string => !!a);
-  if (authorities.length > 0) paymentGateway(ctx).cancelPayments?.(authorities);
-  announceReleased(ctx, released);
+  if (authorities.length > 0) await paymentGateway(ctx).cancelPayments?.(authorities);
+  await announceReleased(ctx, released);
 }
 
 // Telling each patient (event, notification) is a few writes per booking. A
@@ -83,54 +83,54 @@ export function releaseExpiredHolds(ctx: Context): void {
 const ANNOUNCE_AT_ONCE = 100;
 const announcing = new WeakMap<Context, { queue: { id: string; user_id: string }[] }>();
 
-function announceSlice(ctx: Context, rows: { id: string; user_id: string }[]): void {
-  ctx.db.tx(() => {
-    for (const row of rows) publishAppointment(ctx, row, 'expired');
+async function announceSlice(ctx: Context, rows: { id: string; user_id: string }[]): Promise<void> {
+  await ctx.db.tx(async () => {
+    for (const row of rows) await publishAppointment(ctx, row, 'expired');
   });
   for (const userId of new Set(rows.map((r) => r.user_id))) ctx.events.publish(userId, 'wallet', { kind: 'appointment_payment_release' });
 }
 
-function announceReleased(ctx: Context, rows: { id: string; user_id: string }[]): void {
+async function announceReleased(ctx: Context, rows: { id: string; user_id: string }[]): Promise<void> {
   const running = announcing.get(ctx);
   if (running) {
     running.queue.push(...rows);
     return;
   }
-  announceSlice(ctx, rows.slice(0, ANNOUNCE_AT_ONCE));
+  await announceSlice(ctx, rows.slice(0, ANNOUNCE_AT_ONCE));
   if (rows.length <= ANNOUNCE_AT_ONCE) return;
   const state = { queue: rows.slice(ANNOUNCE_AT_ONCE) };
   announcing.set(ctx, state);
-  const next = () => {
+  const next = async () => {
     try {
-      announceSlice(ctx, state.queue.splice(0, ANNOUNCE_AT_ONCE));
+      await announceSlice(ctx, state.queue.splice(0, ANNOUNCE_AT_ONCE));
     } catch {
       // The server is stopping (its database closed): the bookings are released all the same.
       state.queue.length = 0;
     }
-    if (state.queue.length > 0) setImmediate(next);
+    if (state.queue.length > 0) setImmediate(() => void next());
     else announcing.delete(ctx);
   };
-  setImmediate(next);
+  setImmediate(() => void next());
 }
 
 /** An in-person visit whose time has passed is completed. */
-function completePastVisits(ctx: Context): void {
+async function completePastVisits(ctx: Context): Promise<void> {
   const now = ctx.now();
-  const past = ctx.db.all<{ id: string; user_id: string }>(
+  const past = await ctx.db.all<{ id: string; user_id: string }>(
     `SELECT id, user_id FROM appointments
      WHERE status = 'confirmed' AND appointment_type = 'inperson' AND end_at IS NOT NULL AND end_at <= ?`,
     [now],
   );
   for (const row of past) {
-    const changed = ctx.db.run(
+    const changed = (await ctx.db.run(
       "UPDATE appointments SET status = 'completed', updated_at = ? WHERE id = ? AND status = 'confirmed'",
       [now, row.id],
-    ).changes;
-    if (changed > 0) publishAppointment(ctx, row, 'completed');
+    )).changes;
+    if (changed > 0) await publishAppointment(ctx, row, 'completed');
   }
 }
 
-export function applyTimedChanges(ctx: Context): void {
-  releaseExpiredHolds(ctx);
-  completePastVisits(ctx);
+export async function applyTimedChanges(ctx: Context): Promise<void> {
+  await releaseExpiredHolds(ctx);
+  await completePastVisits(ctx);
 }

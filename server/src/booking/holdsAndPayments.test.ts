@@ -13,13 +13,13 @@ let doctor: { id: string };
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
-  doctor = newDoctor();
+  doctor = await newDoctor();
 });
 afterAll(() => server.close());
 
 /** A doctor seeing patients every day from 08:00 to 20:00 in 15-minute slots, with a 100,000 toman deposit. */
-function newDoctor(): { id: string } {
-  return createTestDoctor(server.ctx, {
+async function newDoctor(): Promise<{ id: string }> {
+  return await createTestDoctor(server.ctx, {
     hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '08:00', to: '20:00', slotMinutes: 15, clinic: true })),
     charge: 'deposit',
     chargeAmount: 100_000,
@@ -41,9 +41,9 @@ function slot(): string {
 const book = (patient: TestPatient, extra: Record<string, unknown> = {}, doctorId = doctor.id) =>
   api('POST', '/appointments/book', patient, { doctorId, appointmentType: 'inperson', startUtc: slot(), lang: 'fa', useWallet: true, ...extra });
 
-function patientWith(balance: number): TestPatient {
-  const p = createTestPatient(server.ctx);
-  if (balance > 0) topUpWallet(server.ctx, p.id, balance);
+async function patientWith(balance: number): Promise<TestPatient> {
+  const p = await createTestPatient(server.ctx);
+  if (balance > 0) await topUpWallet(server.ctx, p.id, balance);
   return p;
 }
 
@@ -58,7 +58,7 @@ async function pressPay(authority: string): Promise<string> {
 
 describe('a payment is settled once, and only while its booking waits for it', () => {
   it('never credits a payment made after verification let the booking go, however many rounds are tried', async () => {
-    const patient = patientWith(10_000);
+    const patient = await patientWith(10_000);
     for (let round = 0; round < 4; round++) {
       const booked = await book(patient);
       expect(booked.status).toBe(200);
@@ -71,17 +71,17 @@ describe('a payment is settled once, and only while its booking waits for it', (
       const again = await api('POST', '/appointments/verify-payment', patient, { authority, status: 'OK' });
       expect(again.status).toBe(409);
     }
-    expect(walletBalance(server.ctx, patient.id)).toBe(10_000);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(10_000);
   });
 
   it('confirms a booking paid in time exactly once, however often it is verified', async () => {
-    const patient = patientWith(0);
+    const patient = await patientWith(0);
     const booked = await book(patient);
     const authority = booked.json.data.authority as string;
     await pressPay(authority);
     const replies = await Promise.all([1, 2, 3].map(() => api('POST', '/appointments/verify-payment', patient, { authority, status: 'OK' })));
     expect(replies.map((r) => r.json.data?.status)).toEqual(['paid', 'paid', 'paid']);
-    const ledger = server.ctx.db.all("SELECT id FROM wallet_ledger WHERE user_id = ? AND kind LIKE 'appointment_%'", [patient.id]);
+    const ledger = await server.ctx.db.all("SELECT id FROM wallet_ledger WHERE user_id = ? AND kind LIKE 'appointment_%'", [patient.id]);
     expect(ledger).toHaveLength(0);
   });
 });
@@ -91,10 +91,10 @@ describe("another patient's attempts on members-only payment calls", () => {
     ['without a token', 401, undefined],
     ["with another patient's token", 404, 'stranger'],
   ] as const)('verifying a payment %s is refused with %d and changes nothing', async (_name, status, who) => {
-    const owner = patientWith(0);
+    const owner = await patientWith(0);
     const booked = await book(owner);
     const authority = booked.json.data.authority as string;
-    const res = await api('POST', '/appointments/verify-payment', who ? patientWith(0) : undefined, { authority, status: 'NOK' });
+    const res = await api('POST', '/appointments/verify-payment', who ? await patientWith(0) : undefined, { authority, status: 'NOK' });
     expect(res.status).toBe(status);
     expect(res.json.appointment).toBeUndefined();
     expect(res.json.data).toBeUndefined();
@@ -105,7 +105,7 @@ describe("another patient's attempts on members-only payment calls", () => {
 
 describe('unpaid holds', () => {
   it('are capped per patient; paying or cancelling one makes room again', async () => {
-    const patient = patientWith(0);
+    const patient = await patientWith(0);
     const first = await book(patient);
     const second = await book(patient);
     expect([first.status, second.status]).toEqual([200, 200]);
@@ -113,17 +113,17 @@ describe('unpaid holds', () => {
     expect(third.status).toBe(429);
     expect(third.json).toMatchObject({ success: false, code: 'HOLDS_LIMIT', message: expect.stringMatching(/پرداخت\u200cنشده/) });
     // A booking the wallet pays in full holds nothing and is not counted.
-    topUpWallet(server.ctx, patient.id, 125_000);
+    await topUpWallet(server.ctx, patient.id, 125_000);
     expect((await book(patient)).json.data.appointment.status).toBe('confirmed');
     await api('POST', '/appointments/cancel', patient, { id: first.json.data.appointment._id });
     expect((await book(patient, { useWallet: false })).status).toBe(200);
   });
 
   it("are capped per doctor, all patients together, so many accounts cannot take a doctor's calendar", async () => {
-    const busy = newDoctor();
+    const busy = await newDoctor();
     const statuses: number[] = [];
     for (let i = 0; i < 16; i++) {
-      const patient = patientWith(0);
+      const patient = await patientWith(0);
       statuses.push((await book(patient, {}, busy.id)).status, (await book(patient, {}, busy.id)).status);
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(30);
@@ -131,33 +131,33 @@ describe('unpaid holds', () => {
   });
 
   it('that ran out are all released in one go, their wallet parts given back once each, without holding up the request', async () => {
-    const crowd = newDoctor();
-    const patients = Array.from({ length: 50 }, () => patientWith(0));
+    const crowd = await newDoctor();
+    const patients = await Promise.all(Array.from({ length: 50 }, () => patientWith(0)));
     const at = NOW - 20 * MINUTE;
-    const insert = server.ctx.db.raw.prepare(
-      `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, total_due, wallet_paid, gateway_amount, hold_expires_at, created_at, updated_at)
-       VALUES (?, ?, ?, 'inperson', 'reserved', ?, ?, 125000, 5000, 120000, ?, ?, ?)`,
-    );
-    server.ctx.db.tx(() => {
+    await server.ctx.db.tx(async () => {
       for (let i = 0; i < 10_000; i++) {
         const start = NOW + 10 * DAY + i * 15 * MINUTE;
-        insert.run(newId(), patients[i % 50].id, crowd.id, start, start + 15 * MINUTE, NOW - 5 * MINUTE, at, at);
+        await server.ctx.db.run(
+          `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, total_due, wallet_paid, gateway_amount, hold_expires_at, created_at, updated_at)
+           VALUES (?, ?, ?, 'inperson', 'reserved', ?, ?, 125000, 5000, 120000, ?, ?, ?)`,
+          [newId(), patients[i % 50].id, crowd.id, start, start + 15 * MINUTE, NOW - 5 * MINUTE, at, at],
+        );
       }
     });
     // A patient with no bookings of their own asks for their list: the reply waits only on the release.
-    const bystander = patientWith(0);
+    const bystander = await patientWith(0);
     const started = performance.now();
     const listed = await api('GET', '/appointments', bystander);
     const took = performance.now() - started;
     expect(listed.status).toBe(200);
-    const left = server.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", [crowd.id]);
+    const left = await server.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", [crowd.id]);
     expect(left?.n).toBe(0);
     // 200 holds of 5,000 toman each per patient.
-    expect(walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
+    expect(await walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
     const again = performance.now();
     await api('GET', '/appointments', bystander);
     const listing = performance.now() - again;
-    expect(walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
+    expect(await walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
     // Released one by one this took seconds; set-based it is a fraction of that.
     process.stdout.write(`release of 10,000 expired holds: ${took.toFixed(0)} ms; the same list afterwards: ${listing.toFixed(0)} ms\n`);
     expect(took).toBeLessThan(1000);
@@ -169,7 +169,7 @@ describe('a discount code', () => {
     api('GET', `/appointments/price-preview?doctorId=${doctor.id}&appointmentType=inperson&code=NIVORA10`, patient);
 
   it('serves each patient once; a booking never paid gives it back', async () => {
-    const patient = patientWith(500_000);
+    const patient = await patientWith(500_000);
     expect((await preview(patient)).json.data.discount.applicable).toBe(true);
     const first = await book(patient, { discountCode: 'nivora10' });
     expect(first.json.data.appointment.price.discountAmount).toBe(2_500);
@@ -179,17 +179,17 @@ describe('a discount code', () => {
     expect(second.json.code).toBe('COUPON_USED');
     expect((await preview(patient)).json.data.discount.applicable).toBe(false);
     // Another patient may still use it.
-    expect((await book(patientWith(500_000), { discountCode: 'NIVORA10' })).json.data.appointment.price.discountAmount).toBe(2_500);
+    expect((await book(await patientWith(500_000), { discountCode: 'NIVORA10' })).json.data.appointment.price.discountAmount).toBe(2_500);
 
     // A patient whose unpaid booking was let go has not used the code.
-    const unpaid = patientWith(0);
+    const unpaid = await patientWith(0);
     const held = await book(unpaid, { discountCode: 'NIVORA10' });
     await api('POST', '/appointments/cancel', unpaid, { id: held.json.data.appointment._id });
     expect((await book(unpaid, { discountCode: 'NIVORA10' })).status).toBe(200);
   });
 
   it('cannot be used twice by two bookings sent at once', async () => {
-    const patient = patientWith(500_000);
+    const patient = await patientWith(500_000);
     const replies = await Promise.all([book(patient, { discountCode: 'NIVORA10' }), book(patient, { discountCode: 'NIVORA10' })]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
   });

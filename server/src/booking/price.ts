@@ -24,14 +24,14 @@ export interface Price {
 }
 
 /** Whether the patient has used this discount code on a booking already. */
-export function couponUsedBy(ctx: Context, userId: string, code: string | undefined): boolean {
+export async function couponUsedBy(ctx: Context, userId: string, code: string | undefined): Promise<boolean> {
   if (!code) return false;
-  return ctx.db.get('SELECT 1 AS one FROM coupon_redemptions WHERE user_id = ? AND code = ?', [userId, code.trim().toUpperCase()]) !== undefined;
+  return await ctx.db.get('SELECT 1 AS one FROM coupon_redemptions WHERE user_id = ? AND code = ?', [userId, code.trim().toUpperCase()]) !== undefined;
 }
 
-function discountFor(ctx: Context, code: string | undefined, platformFee: number, lang: Lang): Discount | undefined {
+async function discountFor(ctx: Context, code: string | undefined, platformFee: number, lang: Lang): Promise<Discount | undefined> {
   if (!code) return { applicable: false, amount: 0 };
-  const row = ctx.db.get<{ code: string; percent: number; max_amount: number; title_fa: string; title_en: string }>(
+  const row = await ctx.db.get<{ code: string; percent: number; max_amount: number; title_fa: string; title_en: string }>(
     `SELECT code, percent, max_amount, title_fa, title_en FROM discount_codes
      WHERE code = ? AND active = 1 AND (expires_at IS NULL OR expires_at > ?)`,
     [code.trim().toUpperCase(), ctx.now()],
@@ -45,9 +45,9 @@ function discountFor(ctx: Context, code: string | undefined, platformFee: number
 }
 
 /** The price of a booking; undefined when the discount code is unknown or expired. */
-export function priceOf(ctx: Context, doctor: DoctorRow, type: AppointmentType, code: string | undefined, lang: Lang): Price | undefined {
+export async function priceOf(ctx: Context, doctor: DoctorRow, type: AppointmentType, code: string | undefined, lang: Lang): Promise<Price | undefined> {
   const platformFee = type === 'online' ? Number(doctor.online_fee) : bookingSettings(ctx).inpersonBookingFee;
-  const discount = discountFor(ctx, code, platformFee, lang);
+  const discount = await discountFor(ctx, code, platformFee, lang);
   if (!discount) return undefined;
   const charge = doctor.inperson_charge === 'deposit' || doctor.inperson_charge === 'service_fee' ? doctor.inperson_charge : 'none';
   const depositKind = type === 'inperson' && Number(doctor.inperson_charge_amount) > 0 ? charge : 'none';
@@ -79,18 +79,18 @@ export function walletShare(balance: number, total: number): number {
   return Math.max(0, Math.min(balance, total));
 }
 
-export function pricePreview(
+export async function pricePreview(
   ctx: Context,
   userId: string,
   input: { doctorId: string; appointmentType: AppointmentType; code?: string; lang: Lang },
-): PricePreview {
-  const doctor = findDoctor(ctx, input.doctorId);
+): Promise<PricePreview> {
+  const doctor = await findDoctor(ctx, input.doctorId);
   if (!doctor) throw new HttpError(404, MESSAGES.doctorNotFound);
   if (input.appointmentType === 'online' && Number(doctor.has_online_consultation) !== 1) throw new HttpError(409, MESSAGES.noOnline);
   // An unknown or already used code in a preview just does not apply; booking with it is refused.
-  const code = couponUsedBy(ctx, userId, input.code) ? undefined : input.code;
-  const price = priceOf(ctx, doctor, input.appointmentType, code, input.lang) ?? priceOf(ctx, doctor, input.appointmentType, undefined, input.lang)!;
-  const balance = walletBalance(ctx, userId);
+  const code = await couponUsedBy(ctx, userId, input.code) ? undefined : input.code;
+  const price = await priceOf(ctx, doctor, input.appointmentType, code, input.lang) ?? (await priceOf(ctx, doctor, input.appointmentType, undefined, input.lang))!;
+  const balance = await walletBalance(ctx, userId);
   const walletApplied = walletShare(balance, price.totalDue);
   return {
     appointmentType: input.appointmentType,

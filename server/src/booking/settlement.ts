@@ -26,21 +26,21 @@ export interface Settlement {
  * like an unknown one.
  */
 export async function settlePayment(ctx: Context, authority: string, ownerId?: string): Promise<Settlement> {
-  releaseExpiredHolds(ctx);
-  const row = ctx.db.get<AppointmentRow>('SELECT * FROM appointments WHERE authority = ?', [authority]);
+  await releaseExpiredHolds(ctx);
+  const row = await ctx.db.get<AppointmentRow>('SELECT * FROM appointments WHERE authority = ?', [authority]);
   if (!row || (ownerId !== undefined && row.user_id !== ownerId)) throw new HttpError(404, MESSAGES.paymentNotFound);
   const amount = Number(row.gateway_amount);
-  const done = (state: Settlement['state'], ok: boolean): Settlement => {
-    const current = findAppointment(ctx, row.id)!;
+  const done = async (state: Settlement['state'], ok: boolean): Promise<Settlement> => {
+    const current = (await findAppointment(ctx, row.id))!;
     return { ok, state, refId: current.ref_id ?? undefined, amount, appointment: current };
   };
 
   if (row.status !== 'reserved') {
     if (row.verify_retry_at !== null && row.verify_retry_at !== undefined) {
-      ctx.db.run('UPDATE appointments SET verify_retry_at = NULL WHERE id = ?', [row.id]);
+      await ctx.db.run('UPDATE appointments SET verify_retry_at = NULL WHERE id = ?', [row.id]);
     }
-    if (row.ref_id) return done('paid', true);
-    return done(row.cancel_reason === 'payment_timeout' ? 'expired' : 'failed', false);
+    if (row.ref_id) return await done('paid', true);
+    return await done(row.cancel_reason === 'payment_timeout' ? 'expired' : 'failed', false);
   }
 
   let verified: { ok: boolean; refId?: string };
@@ -49,39 +49,39 @@ export async function settlePayment(ctx: Context, authority: string, ownerId?: s
   } catch {
     // The gateway did not answer: whether the money moved is unknown, so the
     // booking keeps waiting and the verification is asked again later.
-    ctx.db.run('UPDATE appointments SET verify_retry_at = ? WHERE id = ?', [ctx.now() + bookingSettings(ctx).verifyRetryMs, row.id]);
+    await ctx.db.run('UPDATE appointments SET verify_retry_at = ? WHERE id = ?', [ctx.now() + bookingSettings(ctx).verifyRetryMs, row.id]);
     throw new HttpError(502, MESSAGES.gatewayDown);
   }
   if (row.verify_retry_at !== null && row.verify_retry_at !== undefined) {
-    ctx.db.run('UPDATE appointments SET verify_retry_at = NULL WHERE id = ?', [row.id]);
+    await ctx.db.run('UPDATE appointments SET verify_retry_at = NULL WHERE id = ?', [row.id]);
   }
 
   if (!verified.ok) {
     // The gateway is asked only once the patient has finished at its page, so an
     // unverified payment has failed: the slot and the wallet part are let go.
-    voidReservation(ctx, row.id, 'payment_failed');
-    return done('failed', false);
+    await voidReservation(ctx, row.id, 'payment_failed');
+    return await done('failed', false);
   }
 
   const refId = verified.refId ?? authority;
-  const confirmed = ctx.db.tx(() => {
+  const confirmed = await ctx.db.tx(async () => {
     const now = ctx.now();
-    const changed = ctx.db.run(
+    const changed = (await ctx.db.run(
       `UPDATE appointments SET status = 'confirmed', gateway_paid = gateway_amount, ref_id = ?, hold_expires_at = NULL, updated_at = ?
        WHERE id = ? AND status = 'reserved'`,
       [refId, now, row.id],
-    ).changes;
-    if (changed > 0) closeHeldFollowUps(ctx, row.user_id, row.doctor_id);
+    )).changes;
+    if (changed > 0) await closeHeldFollowUps(ctx, row.user_id, row.doctor_id);
     return changed > 0;
   });
   if (confirmed) {
-    publishAppointment(ctx, row, 'paid');
-    return done('paid', true);
+    await publishAppointment(ctx, row, 'paid');
+    return await done('paid', true);
   }
   // Another settlement of the same authority got there first, or the booking was let go meanwhile.
-  const current = findAppointment(ctx, row.id)!;
-  if (current.ref_id) return done('paid', true);
-  return done(current.cancel_reason === 'payment_timeout' ? 'expired' : 'failed', false);
+  const current = (await findAppointment(ctx, row.id))!;
+  if (current.ref_id) return await done('paid', true);
+  return await done(current.cancel_reason === 'payment_timeout' ? 'expired' : 'failed', false);
 }
 
 /**
@@ -90,7 +90,7 @@ export async function settlePayment(ctx: Context, authority: string, ownerId?: s
  * which settles an authority at most once.
  */
 export async function retryPendingVerifications(ctx: Context): Promise<number> {
-  const due = ctx.db.all<{ authority: string }>(
+  const due = await ctx.db.all<{ authority: string }>(
     `SELECT authority FROM appointments
      WHERE verify_retry_at IS NOT NULL AND verify_retry_at <= ? AND authority IS NOT NULL AND ref_id IS NULL
      ORDER BY verify_retry_at LIMIT 100`,

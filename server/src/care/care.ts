@@ -29,8 +29,8 @@ export interface MemberRow {
   created_at: number;
 }
 
-export function membersOf(ctx: Context, ownerId: string): MemberRow[] {
-  return ctx.db.all<MemberRow>(
+export async function membersOf(ctx: Context, ownerId: string): Promise<MemberRow[]> {
+  return await ctx.db.all<MemberRow>(
     'SELECT id, owner_id, name, relation, national_code, linked_user_id, status, created_at FROM care_members WHERE owner_id = ? ORDER BY created_at, id',
     [ownerId],
   );
@@ -44,8 +44,8 @@ export function memberDocument(row: MemberRow) {
  * The subject behind a member of `ownerId`'s family; null for a member still
  * waiting for an answer (nothing to read yet). Another user's member is 404.
  */
-export function memberSubject(ctx: Context, ownerId: string, memberId: string): Subject | null {
-  const row = ctx.db.get<MemberRow>('SELECT id, owner_id, linked_user_id, status FROM care_members WHERE id = ? AND owner_id = ?', [
+export async function memberSubject(ctx: Context, ownerId: string, memberId: string): Promise<Subject | null> {
+  const row = await ctx.db.get<MemberRow>('SELECT id, owner_id, linked_user_id, status FROM care_members WHERE id = ? AND owner_id = ?', [
     memberId,
     ownerId,
   ]);
@@ -56,23 +56,23 @@ export function memberSubject(ctx: Context, ownerId: string, memberId: string): 
 }
 
 /** The subject a write is for; a member who has not answered yet cannot be written for. */
-export function writableSubject(ctx: Context, userId: string, memberId: string | undefined): Subject {
+export async function writableSubject(ctx: Context, userId: string, memberId: string | undefined): Promise<Subject> {
   if (!memberId) return { kind: 'user', id: userId };
-  const subject = memberSubject(ctx, userId, memberId);
+  const subject = await memberSubject(ctx, userId, memberId);
   if (!subject) throw new HttpError(403, CARE_TEXT.notAccepted);
   return subject;
 }
 
 /** Whether `userId` may manage the subject's care: their own, or a member of their family. */
-export function canManage(ctx: Context, userId: string, subject: Subject): boolean {
+export async function canManage(ctx: Context, userId: string, subject: Subject): Promise<boolean> {
   if (subject.kind === 'user') {
     if (subject.id === userId) return true;
-    return !!ctx.db.get("SELECT 1 AS one FROM care_members WHERE owner_id = ? AND linked_user_id = ? AND status = 'accepted'", [
+    return !!await ctx.db.get("SELECT 1 AS one FROM care_members WHERE owner_id = ? AND linked_user_id = ? AND status = 'accepted'", [
       userId,
       subject.id,
     ]);
   }
-  return !!ctx.db.get("SELECT 1 AS one FROM care_members WHERE id = ? AND owner_id = ? AND status IN ('own', 'declined')", [
+  return !!await ctx.db.get("SELECT 1 AS one FROM care_members WHERE id = ? AND owner_id = ? AND status IN ('own', 'declined')", [
     subject.id,
     userId,
   ]);
@@ -83,19 +83,19 @@ export function subjectOf(row: { user_id: string | null; member_id: string | nul
 }
 
 /** Everyone whose open screens show the subject's care: the account itself and the owners caring for it. */
-export function subjectAudience(ctx: Context, subject: Subject): string[] {
+export async function subjectAudience(ctx: Context, subject: Subject): Promise<string[]> {
   if (subject.kind === 'member') {
-    const row = ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [subject.id]);
+    const row = await ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [subject.id]);
     return row ? [row.owner_id] : [];
   }
-  const owners = ctx.db.all<{ owner_id: string }>("SELECT owner_id FROM care_members WHERE linked_user_id = ? AND status = 'accepted'", [
+  const owners = await ctx.db.all<{ owner_id: string }>("SELECT owner_id FROM care_members WHERE linked_user_id = ? AND status = 'accepted'", [
     subject.id,
   ]);
   return [subject.id, ...owners.map((o) => o.owner_id)];
 }
 
-export function publishCare(ctx: Context, subject: Subject, data: Record<string, unknown>): void {
-  for (const userId of new Set(subjectAudience(ctx, subject))) ctx.events.publish(userId, 'care', data);
+export async function publishCare(ctx: Context, subject: Subject, data: Record<string, unknown>): Promise<void> {
+  for (const userId of new Set(await subjectAudience(ctx, subject))) ctx.events.publish(userId, 'care', data);
 }
 
 /**
@@ -104,27 +104,27 @@ export function publishCare(ctx: Context, subject: Subject, data: Record<string,
  * longer linked. Only a pending invitation of `userId` can be answered;
  * anything else is 404, as if it did not exist.
  */
-export function answerCareInvitation(ctx: Context, userId: string, invitationId: string, accept: boolean): { id: string; status: 'accepted' | 'declined' } {
+export async function answerCareInvitation(ctx: Context, userId: string, invitationId: string, accept: boolean): Promise<{ id: string; status: 'accepted' | 'declined' }> {
   const status = accept ? 'accepted' : 'declined';
-  const changed = ctx.db.run(
+  const changed = await ctx.db.run(
     `UPDATE care_members SET status = ?, answered_at = ?, linked_user_id = ${accept ? 'linked_user_id' : 'NULL'}
      WHERE id = ? AND linked_user_id = ? AND status = 'pending'`,
     [status, ctx.now(), invitationId, userId],
   );
   if (changed.changes === 0) throw new HttpError(404, CARE_TEXT.invitationNotFound);
-  const owner = ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [invitationId])!;
+  const owner = (await ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [invitationId]))!;
   ctx.events.publish(userId, 'care', { action: `invitation-${status}`, invitationId });
   ctx.events.publish(owner.owner_id, 'care', { action: `invitation-${status}`, memberId: invitationId });
   return { id: invitationId, status };
 }
 
 /** The invitations waiting for `userId`'s answer, oldest first, with who sent each. */
-export function pendingInvitations(ctx: Context, userId: string): { id: string; ownerId: string; createdAt: number }[] {
-  return ctx.db
+export async function pendingInvitations(ctx: Context, userId: string): Promise<{ id: string; ownerId: string; createdAt: number }[]> {
+  return (await ctx.db
     .all<{ id: string; owner_id: string; created_at: number }>(
       "SELECT id, owner_id, created_at FROM care_members WHERE linked_user_id = ? AND status = 'pending' ORDER BY created_at, id",
       [userId],
-    )
+    ))
     .map((r) => ({ id: r.id, ownerId: r.owner_id, createdAt: Number(r.created_at) }));
 }
 
@@ -149,14 +149,14 @@ export interface MedicationRow {
 
 const MED_COLUMNS = 'id, user_id, member_id, name, dosage, instruction, times, source, created_at';
 
-export function medicationsOf(ctx: Context, subject: Subject): MedicationRow[] {
-  return ctx.db.all<MedicationRow>(`SELECT ${MED_COLUMNS} FROM care_medications WHERE ${subjectColumn(subject)} = ? ORDER BY created_at, id`, [
+export async function medicationsOf(ctx: Context, subject: Subject): Promise<MedicationRow[]> {
+  return await ctx.db.all<MedicationRow>(`SELECT ${MED_COLUMNS} FROM care_medications WHERE ${subjectColumn(subject)} = ? ORDER BY created_at, id`, [
     subject.id,
   ]);
 }
 
-export function findMedication(ctx: Context, id: string): MedicationRow | undefined {
-  return ctx.db.get<MedicationRow>(`SELECT ${MED_COLUMNS} FROM care_medications WHERE id = ?`, [id]);
+export async function findMedication(ctx: Context, id: string): Promise<MedicationRow | undefined> {
+  return await ctx.db.get<MedicationRow>(`SELECT ${MED_COLUMNS} FROM care_medications WHERE id = ?`, [id]);
 }
 
 export function medicationTimes(row: Pick<MedicationRow, 'times'>): string[] {
@@ -196,14 +196,14 @@ export interface DoseDocument {
 }
 
 /** The doses of one Tehran day: one per medication and time, ordered by time, then by name. */
-export function dosesOn(ctx: Context, meds: MedicationRow[], day: string): DoseDocument[] {
+export async function dosesOn(ctx: Context, meds: MedicationRow[], day: string): Promise<DoseDocument[]> {
   if (meds.length === 0) return [];
   const taken = new Set(
-    ctx.db
+    (await ctx.db
       .all<{ medication_id: string; time: string }>(
         `SELECT medication_id, time FROM care_doses WHERE day = ? AND medication_id IN (${meds.map(() => '?').join(', ')})`,
         [day, ...meds.map((m) => m.id)],
-      )
+      ))
       .map((r) => `${r.medication_id}|${r.time}`),
   );
   const doses: DoseDocument[] = [];
@@ -245,15 +245,15 @@ export interface FollowUpRow {
 
 const FOLLOW_UP_COLUMNS = 'id, user_id, member_id, title, kind, doctor_name, due_at, note, status';
 
-export function openFollowUpsOf(ctx: Context, subject: Subject): FollowUpRow[] {
-  return ctx.db.all<FollowUpRow>(
+export async function openFollowUpsOf(ctx: Context, subject: Subject): Promise<FollowUpRow[]> {
+  return await ctx.db.all<FollowUpRow>(
     `SELECT ${FOLLOW_UP_COLUMNS} FROM care_follow_ups WHERE ${subjectColumn(subject)} = ? AND status = 'open' ORDER BY due_at, id`,
     [subject.id],
   );
 }
 
-export function findFollowUp(ctx: Context, id: string): FollowUpRow | undefined {
-  return ctx.db.get<FollowUpRow>(`SELECT ${FOLLOW_UP_COLUMNS} FROM care_follow_ups WHERE id = ?`, [id]);
+export async function findFollowUp(ctx: Context, id: string): Promise<FollowUpRow | undefined> {
+  return await ctx.db.get<FollowUpRow>(`SELECT ${FOLLOW_UP_COLUMNS} FROM care_follow_ups WHERE id = ?`, [id]);
 }
 
 export function followUpDocument(row: FollowUpRow) {
@@ -272,15 +272,15 @@ export function followUpDocument(row: FollowUpRow) {
 // The day and the history
 
 /** What the care screen shows for one subject, beside the owner's family list. */
-export function careToday(ctx: Context, ownerId: string, subject: Subject | null) {
-  const members = membersOf(ctx, ownerId).map(memberDocument);
+export async function careToday(ctx: Context, ownerId: string, subject: Subject | null) {
+  const members = (await membersOf(ctx, ownerId)).map(memberDocument);
   if (!subject) return { members, medications: [], doses: [], followUps: [] };
-  const meds = medicationsOf(ctx, subject);
+  const meds = await medicationsOf(ctx, subject);
   return {
     members,
     medications: meds.map(medicationDocument),
-    doses: dosesOn(ctx, meds, todayKey(ctx)),
-    followUps: openFollowUpsOf(ctx, subject).map(followUpDocument),
+    doses: await dosesOn(ctx, meds, todayKey(ctx)),
+    followUps: (await openFollowUpsOf(ctx, subject)).map(followUpDocument),
   };
 }
 
@@ -291,14 +291,14 @@ export const HISTORY_DAYS = 30;
  * once their time has come, days before the medication was added not at all),
  * how many were taken, how many missed, and the share taken in whole percent.
  */
-export function doseHistory(ctx: Context, subject: Subject, days = HISTORY_DAYS) {
+export async function doseHistory(ctx: Context, subject: Subject, days = HISTORY_DAYS) {
   const now = ctx.now();
   const todayStart = tehranDayStart(now);
   const firstDay = todayStart - (days - 1) * DAY_MS;
   const nowMinutes = Math.floor((now - todayStart) / 60_000);
-  return medicationsOf(ctx, subject).map((med) => {
+  return (await Promise.all((await medicationsOf(ctx, subject)).map(async (med) => {
     const times = medicationTimes(med);
-    const takenRows = ctx.db.all<{ day: string; time: string }>('SELECT day, time FROM care_doses WHERE medication_id = ? AND day >= ?', [
+    const takenRows = await ctx.db.all<{ day: string; time: string }>('SELECT day, time FROM care_doses WHERE medication_id = ? AND day >= ?', [
       med.id,
       tehranDayKey(firstDay),
     ]);
@@ -331,5 +331,5 @@ export function doseHistory(ctx: Context, subject: Subject, days = HISTORY_DAYS)
       adherence: due === 0 ? 0 : Math.round((takenDue / due) * 100),
       missedDays,
     };
-  });
+  })));
 }

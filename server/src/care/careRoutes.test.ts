@@ -20,14 +20,14 @@ const api = (method: string, path: string, patient?: TestPatient, body?: unknown
 const freshCode = nationalCodeSequence(731004400);
 
 /** A signed-in patient whose account has a valid national code, as real accounts do. */
-function newPatient(): TestPatient {
-  const patient = createTestPatient(server.ctx);
-  server.ctx.db.run('UPDATE users SET national_code = ? WHERE id = ?', [freshCode(), patient.id]);
+async function newPatient(): Promise<TestPatient> {
+  const patient = await createTestPatient(server.ctx);
+  await server.ctx.db.run('UPDATE users SET national_code = ? WHERE id = ?', [freshCode(), patient.id]);
   return patient;
 }
 
-function nationalCodeOf(patient: TestPatient): string {
-  return server.ctx.db.get<{ national_code: string }>('SELECT national_code FROM users WHERE id = ?', [patient.id])!.national_code;
+async function nationalCodeOf(patient: TestPatient): Promise<string> {
+  return (await server.ctx.db.get<{ national_code: string }>('SELECT national_code FROM users WHERE id = ?', [patient.id]))!.national_code;
 }
 
 async function addMedication(patient: TestPatient, body: Record<string, unknown> = {}) {
@@ -49,7 +49,7 @@ function eventsOf(patient: TestPatient) {
 
 describe('medications and today', () => {
   it("adds a medication and lists today's doses by time, in Tehran's day", async () => {
-    const patient = newPatient();
+    const patient = await newPatient();
     const events = eventsOf(patient);
     const id = await addMedication(patient, { times: ['۲۰:۰۰', '8:00'], instruction: 'بعد غذا' });
     events.stop();
@@ -72,7 +72,7 @@ describe('medications and today', () => {
     ['a time as a number', { times: [800] }],
     ['too many times', { times: Array.from({ length: 13 }, (_, i) => `${String(i + 1).padStart(2, '0')}:00`) }],
   ])('refuses a medication with %s, writing nothing', async (_case, body) => {
-    const patient = newPatient();
+    const patient = await newPatient();
     const res = await api('POST', '/care/medications', patient, { name: 'دارو', times: ['08:00'], ...body });
     expect(res.status).toBe(400);
     expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
@@ -80,12 +80,12 @@ describe('medications and today', () => {
   });
 
   it('ticks a dose once however often it is sent, and unticks it', async () => {
-    const patient = newPatient();
+    const patient = await newPatient();
     const id = await addMedication(patient);
     for (let i = 0; i < 2; i++) {
       expect((await api('POST', '/care/doses', patient, { medicationId: id, time: '08:00', taken: true })).status).toBe(200);
     }
-    expect(server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM care_doses WHERE medication_id = ?', [id])!.n).toBe(1);
+    expect((await server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM care_doses WHERE medication_id = ?', [id]))!.n).toBe(1);
     expect((await today(patient)).json.data.doses.map((d: { taken: boolean }) => d.taken)).toEqual([true, false]);
     await api('POST', '/care/doses', patient, { medicationId: id, time: '08:00', taken: false });
     expect((await today(patient)).json.data.doses.map((d: { taken: boolean }) => d.taken)).toEqual([false, false]);
@@ -96,34 +96,34 @@ describe('medications and today', () => {
     ['no taken flag', { time: '08:00' }, 400],
     ['an unknown medication', { medicationId: 'f'.repeat(24), time: '08:00', taken: true }, 404],
   ])('refuses a dose with %s', async (_case, body, status) => {
-    const patient = newPatient();
+    const patient = await newPatient();
     const id = await addMedication(patient);
     expect((await api('POST', '/care/doses', patient, { medicationId: id, ...body })).status).toBe(status);
   });
 
   it('deletes a self-added medication with its doses, but never a prescribed one', async () => {
-    const patient = newPatient();
+    const patient = await newPatient();
     const id = await addMedication(patient);
     await api('POST', '/care/doses', patient, { medicationId: id, time: '08:00', taken: true });
     expect((await api('DELETE', `/care/medications/${id}`, patient)).status).toBe(200);
     expect((await today(patient)).json.data.doses).toEqual([]);
-    server.ctx.db.run("UPDATE care_medications SET source = 'prescription'", []);
+    await server.ctx.db.run("UPDATE care_medications SET source = 'prescription'", []);
     const prescribed = await addMedication(patient);
-    server.ctx.db.run("UPDATE care_medications SET source = 'prescription' WHERE id = ?", [prescribed]);
+    await server.ctx.db.run("UPDATE care_medications SET source = 'prescription' WHERE id = ?", [prescribed]);
     expect((await api('DELETE', `/care/medications/${prescribed}`, patient)).status).toBe(403);
     expect((await today(patient)).json.data.medications).toHaveLength(1);
   });
 
   it('counts the last 30 days of doses: taken, missed and adherence, today only once due', async () => {
-    const patient = newPatient();
+    const patient = await newPatient();
     const id = await addMedication(patient, { times: ['08:00', '20:00'] });
     // Added three days ago: days -2 and -1 have two doses each, today only 08:00 is due at 10:00.
-    server.ctx.db.run('UPDATE care_medications SET created_at = ? WHERE id = ?', [NOW - 2 * DAY, id]);
-    const tick = (day: string, time: string) =>
-      server.ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at) VALUES (?, ?, ?, ?)', [id, day, time, NOW]);
-    tick('2025-01-02', '08:00');
-    tick('2025-01-02', '20:00');
-    tick('2025-01-03', '08:00');
+    await server.ctx.db.run('UPDATE care_medications SET created_at = ? WHERE id = ?', [NOW - 2 * DAY, id]);
+    const tick = async (day: string, time: string) =>
+      await server.ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at) VALUES (?, ?, ?, ?)', [id, day, time, NOW]);
+    await tick('2025-01-02', '08:00');
+    await tick('2025-01-02', '20:00');
+    await tick('2025-01-03', '08:00');
     const res = await api('GET', '/care/doses/history', patient);
     expect(res.json.data.days).toBe(30);
     expect(res.json.data.medications).toEqual([
@@ -134,7 +134,7 @@ describe('medications and today', () => {
 
 describe('follow-ups', () => {
   it('creates a follow-up and marks it done, after which it is no longer listed', async () => {
-    const patient = newPatient();
+    const patient = await newPatient();
     const due = new Date(NOW + 3 * DAY).toISOString();
     const created = await api('POST', '/care/follow-ups', patient, { title: 'ویزیت پیگیری', kind: 'visit', dueDate: due, note: '' });
     expect(created.json.data).toMatchObject({ title: 'ویزیت پیگیری', kind: 'visit', dueDate: due, status: 'open' });
@@ -151,7 +151,7 @@ describe('follow-ups', () => {
     ['no due date', { dueDate: undefined }],
     ['a due date that is not a date', { dueDate: 'next week' }],
   ])('refuses a follow-up with %s', async (_case, body) => {
-    const patient = newPatient();
+    const patient = await newPatient();
     const res = await api('POST', '/care/follow-ups', patient, { title: 'آزمایش', kind: 'lab', dueDate: new Date(NOW).toISOString(), ...body });
     expect(res.status).toBe(400);
   });
@@ -159,15 +159,15 @@ describe('follow-ups', () => {
 
 describe('family', () => {
   it('looks a national code up without revealing more than whether an account has it', async () => {
-    const patient = newPatient();
-    const other = newPatient();
-    expect((await api('POST', '/care/members/lookup', patient, { nationalCode: nationalCodeOf(other) })).json.data).toEqual({ exists: true });
+    const patient = await newPatient();
+    const other = await newPatient();
+    expect((await api('POST', '/care/members/lookup', patient, { nationalCode: await nationalCodeOf(other) })).json.data).toEqual({ exists: true });
     expect((await api('POST', '/care/members/lookup', patient, { nationalCode: freshCode() })).json.data).toEqual({ exists: false });
     expect((await api('POST', '/care/members/lookup', patient, { nationalCode: '123' })).status).toBe(400);
   });
 
   it("keeps a member without an account as the owner's own record, with its own medications", async () => {
-    const owner = newPatient();
+    const owner = await newPatient();
     const created = await api('POST', '/care/members', owner, { name: 'مادر — زهرا', relation: 'والد', nationalCode: freshCode(), phone: '09121234567', invite: true });
     expect(created.json.data).toMatchObject({ name: 'مادر — زهرا', relation: 'والد', status: 'own' });
     const memberId = created.json.data.id as string;
@@ -176,22 +176,22 @@ describe('family', () => {
     expect(day.json.data.medications.map((m: { id: string }) => m.id)).toEqual([medId]);
     expect(day.json.data.members.map((m: { id: string }) => m.id)).toEqual([memberId]);
     expect((await today(owner)).json.data.medications).toEqual([]);
-    expect((await api('POST', '/care/members', owner, { name: 'دوباره', nationalCode: nationalCodeOf({ id: owner.id } as TestPatient) })).status).toBe(400);
+    expect((await api('POST', '/care/members', owner, { name: 'دوباره', nationalCode: await nationalCodeOf({ id: owner.id } as TestPatient) })).status).toBe(400);
   });
 
   it('refuses the same person twice in one family', async () => {
-    const owner = newPatient();
+    const owner = await newPatient();
     const code = freshCode();
     expect((await api('POST', '/care/members', owner, { name: 'الف', nationalCode: code })).status).toBe(200);
     expect((await api('POST', '/care/members', owner, { name: 'ب', nationalCode: code })).status).toBe(409);
   });
 
   it("lets the owner read and manage a member's care only between acceptance and removal", async () => {
-    const owner = newPatient();
-    const member = newPatient();
+    const owner = await newPatient();
+    const member = await newPatient();
     const memberMed = await addMedication(member, { name: 'آتورواستاتین', times: ['22:00'] });
     const memberEvents = eventsOf(member);
-    const created = await api('POST', '/care/members', owner, { name: 'همسر', relation: 'همسر', nationalCode: nationalCodeOf(member), invite: true });
+    const created = await api('POST', '/care/members', owner, { name: 'همسر', relation: 'همسر', nationalCode: await nationalCodeOf(member), invite: true });
     const id = created.json.data.id as string;
     memberEvents.stop();
     expect(memberEvents.types).toEqual(['care:invitation', expect.stringMatching(/^notification/)]);
@@ -222,20 +222,20 @@ describe('family', () => {
   });
 
   it("declining leaves the member as the owner's record, unlinked", async () => {
-    const owner = newPatient();
-    const member = newPatient();
+    const owner = await newPatient();
+    const member = await newPatient();
     await addMedication(member);
-    const id = (await api('POST', '/care/members', owner, { name: 'پدر', nationalCode: nationalCodeOf(member), invite: true })).json.data.id;
+    const id = (await api('POST', '/care/members', owner, { name: 'پدر', nationalCode: await nationalCodeOf(member), invite: true })).json.data.id;
     expect((await api('POST', `/care/invitations/${id}/decline`, member, {})).json.data.status).toBe('declined');
     expect((await today(owner, id)).json.data.medications).toEqual([]);
     expect((await api('POST', `/care/invitations/${id}/accept`, member, {})).status).toBe(404);
   });
 
   it('links no account without an invitation', async () => {
-    const owner = newPatient();
-    const member = newPatient();
+    const owner = await newPatient();
+    const member = await newPatient();
     await addMedication(member);
-    const created = await api('POST', '/care/members', owner, { name: 'برادر', nationalCode: nationalCodeOf(member), invite: false });
+    const created = await api('POST', '/care/members', owner, { name: 'برادر', nationalCode: await nationalCodeOf(member), invite: false });
     expect(created.json.data.status).toBe('own');
     expect((await api('GET', '/care/invitations', member)).json.data).toEqual([]);
     expect((await today(owner, created.json.data.id)).json.data.medications).toEqual([]);
@@ -244,12 +244,12 @@ describe('family', () => {
 
 describe('reminders', () => {
   it("gathers today's doses, upcoming visits, open follow-ups and recent prescriptions", async () => {
-    const patient = newPatient();
+    const patient = await newPatient();
     await addMedication(patient, { times: ['08:00'] });
     await api('POST', '/care/follow-ups', patient, { title: 'آزمایش', kind: 'lab', dueDate: new Date(NOW + DAY).toISOString() });
-    server.ctx.db.run('INSERT INTO care_prescriptions (id, user_id, doctor_name, issued_at) VALUES (?, ?, ?, ?)', ['a'.repeat(24), patient.id, 'دکتر رضایی', NOW - DAY]);
-    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors LIMIT 1')!;
-    server.ctx.db.run(
+    await server.ctx.db.run('INSERT INTO care_prescriptions (id, user_id, doctor_name, issued_at) VALUES (?, ?, ?, ?)', ['a'.repeat(24), patient.id, 'دکتر رضایی', NOW - DAY]);
+    const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors LIMIT 1'))!;
+    await server.ctx.db.run(
       `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, created_at, updated_at)
        VALUES (?, ?, ?, 'inperson', 'confirmed', ?, ?, ?, ?)`,
       ['b'.repeat(24), patient.id, doctor.id, NOW + 2 * DAY, NOW + 2 * DAY + 1_800_000, NOW, NOW],
@@ -267,21 +267,21 @@ describe("another patient's care", () => {
   const ids: Record<string, string> = {};
 
   beforeAll(async () => {
-    owner = newPatient();
-    stranger = newPatient();
+    owner = await newPatient();
+    stranger = await newPatient();
     ids.med = await addMedication(owner);
     ids.followUp = (await api('POST', '/care/follow-ups', owner, { title: 'ویزیت', kind: 'visit', dueDate: new Date(NOW + DAY).toISOString() })).json.data.id;
     ids.member = (await api('POST', '/care/members', owner, { name: 'مادر', nationalCode: freshCode() })).json.data.id;
-    const invitee = newPatient();
-    ids.invitation = (await api('POST', '/care/members', owner, { name: 'همسر', nationalCode: nationalCodeOf(invitee), invite: true })).json.data.id;
+    const invitee = await newPatient();
+    ids.invitation = (await api('POST', '/care/members', owner, { name: 'همسر', nationalCode: await nationalCodeOf(invitee), invite: true })).json.data.id;
   });
 
-  const snapshot = () =>
+  const snapshot = async () =>
     JSON.stringify([
-      server.ctx.db.all('SELECT * FROM care_medications WHERE user_id = ?', [owner.id]),
-      server.ctx.db.all('SELECT * FROM care_doses WHERE medication_id = ?', [ids.med]),
-      server.ctx.db.all('SELECT * FROM care_follow_ups WHERE user_id = ?', [owner.id]),
-      server.ctx.db.all('SELECT * FROM care_members WHERE owner_id = ?', [owner.id]),
+      await server.ctx.db.all('SELECT * FROM care_medications WHERE user_id = ?', [owner.id]),
+      await server.ctx.db.all('SELECT * FROM care_doses WHERE medication_id = ?', [ids.med]),
+      await server.ctx.db.all('SELECT * FROM care_follow_ups WHERE user_id = ?', [owner.id]),
+      await server.ctx.db.all('SELECT * FROM care_members WHERE owner_id = ?', [owner.id]),
     ]);
 
   it.each<[string, string, (i: Record<string, string>) => string, (i: Record<string, string>) => unknown]>([
@@ -296,10 +296,10 @@ describe("another patient's care", () => {
     ['accepts an invitation', 'POST', (i) => `/care/invitations/${i.invitation}/accept`, () => ({})],
     ['declines an invitation', 'POST', (i) => `/care/invitations/${i.invitation}/decline`, () => ({})],
   ])('%s: 404 and nothing changed', async (_case, method, path, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await api(method, path(ids), stranger, body(ids));
     expect(res.status).toBe(404);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('lists none of them among the stranger’s own care', async () => {
@@ -323,9 +323,9 @@ describe("another patient's care", () => {
 
 describe('demo data', () => {
   it('gives the first demo patient medications, a family and follow-ups', async () => {
-    const demo = server.ctx.db.get<{ id: string }>("SELECT id FROM users WHERE national_code = '0072158931'")!;
+    const demo = (await server.ctx.db.get<{ id: string }>("SELECT id FROM users WHERE national_code = '0072158931'"))!;
     const { hashToken } = require('../accounts/auth') as typeof import('../accounts/auth');
-    server.ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+    await server.ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
       hashToken('demo-care-token'),
       demo.id,
       'f'.repeat(24),

@@ -66,8 +66,8 @@ function readId(value: unknown, message: string): string {
 }
 
 /** How an invitation names who sent it. */
-function inviterName(ctx: Context, userId: string): string {
-  const u = ctx.db.get<{ first_name: string | null; last_name: string | null }>('SELECT first_name, last_name FROM users WHERE id = ?', [userId]);
+async function inviterName(ctx: Context, userId: string): Promise<string> {
+  const u = await ctx.db.get<{ first_name: string | null; last_name: string | null }>('SELECT first_name, last_name FROM users WHERE id = ?', [userId]);
   return [u?.first_name, u?.last_name].filter(Boolean).join(' ') || 'یکی از کاربران نیورا';
 }
 
@@ -96,35 +96,35 @@ function readTimes(value: unknown): string[] {
 }
 
 /** The medication `userId` may manage, or 404 as if it did not exist. */
-function manageableMedication(ctx: Context, userId: string, id: unknown) {
-  const med = findMedication(ctx, readId(id, CARE_TEXT.medicationNotFound));
-  if (!med || !canManage(ctx, userId, subjectOf(med))) throw new HttpError(404, CARE_TEXT.medicationNotFound);
+async function manageableMedication(ctx: Context, userId: string, id: unknown) {
+  const med = await findMedication(ctx, readId(id, CARE_TEXT.medicationNotFound));
+  if (!med || !await canManage(ctx, userId, subjectOf(med))) throw new HttpError(404, CARE_TEXT.medicationNotFound);
   return med;
 }
 
-function ownerName(ctx: Context, ownerId: string): string {
-  const owner = findUserById(ctx, ownerId);
+async function ownerName(ctx: Context, ownerId: string): Promise<string> {
+  const owner = await findUserById(ctx, ownerId);
   return owner ? `${owner.first_name} ${owner.last_name}`.trim() || 'کاربر نیورا' : 'کاربر نیورا';
 }
 
 /** The members whose care the user follows, with the subject behind each (pending ones left out). */
-function followedMembers(ctx: Context, userId: string): { member: MemberRow; subject: Subject }[] {
-  return membersOf(ctx, userId).flatMap((member) => {
-    const subject = memberSubject(ctx, userId, member.id);
+async function followedMembers(ctx: Context, userId: string): Promise<{ member: MemberRow; subject: Subject }[]> {
+  return (await Promise.all((await membersOf(ctx, userId)).map(async (member) => {
+    const subject = await memberSubject(ctx, userId, member.id);
     return subject ? [{ member, subject }] : [];
-  });
+  }))).flat();
 }
 
-function reminders(ctx: Context, userId: string) {
+async function reminders(ctx: Context, userId: string) {
   const now = ctx.now();
   const today = todayKey(ctx);
   const people: { memberName?: string; subject: Subject }[] = [
     { subject: { kind: 'user', id: userId } },
-    ...followedMembers(ctx, userId).map(({ member, subject }) => ({ memberName: member.name, subject })),
+    ...(await followedMembers(ctx, userId)).map(({ member, subject }) => ({ memberName: member.name, subject })),
   ];
   const items: Record<string, unknown>[] = [];
   for (const person of people) {
-    for (const dose of dosesOn(ctx, medicationsOf(ctx, person.subject), today)) {
+    for (const dose of await dosesOn(ctx, await medicationsOf(ctx, person.subject), today)) {
       items.push({
         type: 'dose',
         id: dose.id,
@@ -137,7 +137,7 @@ function reminders(ctx: Context, userId: string) {
       });
     }
   }
-  const appointments = ctx.db.all<{
+  const appointments = await ctx.db.all<{
     id: string;
     doctor_id: string;
     appointment_type: string;
@@ -152,7 +152,7 @@ function reminders(ctx: Context, userId: string) {
      ORDER BY a.start_at LIMIT 10`,
     [userId, now, now + 30 * DAY_MS],
   );
-  const specialties = specialtiesOf(ctx, [...new Set(appointments.map((a) => a.doctor_id))]);
+  const specialties = await specialtiesOf(ctx, [...new Set(appointments.map((a) => a.doctor_id))]);
   for (const a of appointments) {
     items.push({
       type: 'appointment',
@@ -166,7 +166,7 @@ function reminders(ctx: Context, userId: string) {
     });
   }
   for (const person of people) {
-    for (const f of openFollowUpsOf(ctx, person.subject)) {
+    for (const f of await openFollowUpsOf(ctx, person.subject)) {
       items.push({
         type: 'followup',
         id: f.id,
@@ -178,7 +178,7 @@ function reminders(ctx: Context, userId: string) {
       });
     }
   }
-  const prescriptions = ctx.db.all<{ id: string; doctor_name: string; issued_at: number; drugs: number }>(
+  const prescriptions = await ctx.db.all<{ id: string; doctor_name: string; issued_at: number; drugs: number }>(
     `SELECT p.id, p.doctor_name, p.issued_at, (SELECT COUNT(*) FROM care_medications m WHERE m.prescription_id = p.id) AS drugs
      FROM care_prescriptions p WHERE p.user_id = ? AND p.issued_at > ? ORDER BY p.issued_at DESC LIMIT 5`,
     [userId, now - 30 * DAY_MS],
@@ -191,41 +191,41 @@ function reminders(ctx: Context, userId: string) {
 
 export function careRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, unknown> }>('/care/today', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const memberId = readMemberId(request.query.memberId);
-    const subject: Subject | null = memberId ? memberSubject(ctx, user.id, memberId) : { kind: 'user', id: user.id };
-    return ok(careToday(ctx, user.id, subject));
+    const subject: Subject | null = memberId ? await memberSubject(ctx, user.id, memberId) : { kind: 'user', id: user.id };
+    return ok(await careToday(ctx, user.id, subject));
   });
 
   app.get('/care/reminders', async (request) => {
-    const user = requireUser(ctx, request);
-    return ok(reminders(ctx, user.id));
+    const user = await requireUser(ctx, request);
+    return ok(await reminders(ctx, user.id));
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/care/doses/history', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const memberId = readMemberId(request.query.memberId);
-    const subject = memberId ? memberSubject(ctx, user.id, memberId) : ({ kind: 'user', id: user.id } as Subject);
-    return ok({ days: 30, medications: subject ? doseHistory(ctx, subject) : [] });
+    const subject = memberId ? await memberSubject(ctx, user.id, memberId) : ({ kind: 'user', id: user.id } as Subject);
+    return ok({ days: 30, medications: subject ? await doseHistory(ctx, subject) : [] });
   });
 
   // ---------------------------------------------------------------------------
   // Family
 
   app.get('/care/members', async (request) => {
-    const user = requireUser(ctx, request);
-    return ok({ members: membersOf(ctx, user.id).map(memberDocument) });
+    const user = await requireUser(ctx, request);
+    return ok({ members: (await membersOf(ctx, user.id)).map(memberDocument) });
   });
 
   app.post('/care/members/lookup', async (request) => {
-    requireUser(ctx, request);
+    await requireUser(ctx, request);
     const nationalCode = parseNationalCode(asRecord(request.body).nationalCode);
     if (!nationalCode) throw badRequest(TEXT.badNationalCode);
-    return ok({ exists: !!findUserByNationalCode(ctx, nationalCode) });
+    return ok({ exists: !!await findUserByNationalCode(ctx, nationalCode) });
   });
 
   app.post('/care/members', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const b = asRecord(request.body);
     const nationalCode = parseNationalCode(b.nationalCode);
     if (!nationalCode) throw badRequest(TEXT.badNationalCode);
@@ -238,13 +238,13 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
       if (digits.length < 10 || digits.length > 15) throw badRequest(TEXT.badPhone);
       phone = digits;
     }
-    const account = findUserByNationalCode(ctx, nationalCode);
+    const account = await findUserByNationalCode(ctx, nationalCode);
     if (account?.id === user.id) throw badRequest(TEXT.self);
     // Only an invitation the account accepts links it; without one the member is the owner's own record.
     const linked = account && b.invite === true ? account.id : null;
     const id = newId();
     try {
-      ctx.db.run(
+      await ctx.db.run(
         `INSERT INTO care_members (id, owner_id, name, relation, national_code, phone, linked_user_id, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [id, user.id, name, relation, nationalCode, phone, linked, linked ? 'pending' : 'own', ctx.now()],
@@ -256,41 +256,41 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.events.publish(user.id, 'care', { action: 'member-added', memberId: id });
     if (linked) {
       ctx.events.publish(linked, 'care', { action: 'invitation', invitationId: id });
-      notify(ctx, linked, {
+      await notify(ctx, linked, {
         eventType: 'care_invitation',
         title: 'دعوت به خانواده',
-        body: `${inviterName(ctx, user.id)} شما را به اعضای خانوادهٔ خود دعوت کرد؛ در بخش مراقبت پاسخ دهید.`,
+        body: `${await inviterName(ctx, user.id)} شما را به اعضای خانوادهٔ خود دعوت کرد؛ در بخش مراقبت پاسخ دهید.`,
         icon: 'bell',
         metadata: { invitationId: id },
       });
     }
-    const row = membersOf(ctx, user.id).find((m) => m.id === id)!;
+    const row = (await membersOf(ctx, user.id)).find((m) => m.id === id)!;
     return ok(memberDocument(row));
   });
 
   app.delete<{ Params: { id: string } }>('/care/members/:id', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const id = readId(request.params.id, CARE_TEXT.memberNotFound);
-    const row = ctx.db.get<MemberRow>('SELECT id, linked_user_id, status FROM care_members WHERE id = ? AND owner_id = ?', [id, user.id]);
+    const row = await ctx.db.get<MemberRow>('SELECT id, linked_user_id, status FROM care_members WHERE id = ? AND owner_id = ?', [id, user.id]);
     if (!row) throw new HttpError(404, CARE_TEXT.memberNotFound);
-    ctx.db.run('DELETE FROM care_members WHERE id = ?', [id]);
+    await ctx.db.run('DELETE FROM care_members WHERE id = ?', [id]);
     ctx.events.publish(user.id, 'care', { action: 'member-removed', memberId: id });
     if (row.linked_user_id) ctx.events.publish(row.linked_user_id, 'care', { action: 'member-removed', memberId: id });
     return ok({ id, deleted: true });
   });
 
   app.get('/care/invitations', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     return ok(
-      pendingInvitations(ctx, user.id).map((r) => ({ id: r.id, ownerName: ownerName(ctx, r.ownerId), createdAt: new Date(r.createdAt).toISOString() })),
+      (await Promise.all((await pendingInvitations(ctx, user.id)).map(async (r) => ({ id: r.id, ownerName: await ownerName(ctx, r.ownerId), createdAt: new Date(r.createdAt).toISOString() })))),
     );
   });
 
   for (const answer of ['accept', 'decline'] as const) {
     app.post<{ Params: { id: string } }>(`/care/invitations/:id/${answer}`, async (request) => {
-      const user = requireUser(ctx, request);
+      const user = await requireUser(ctx, request);
       const id = readId(request.params.id, CARE_TEXT.invitationNotFound);
-      return ok(answerCareInvitation(ctx, user.id, id, answer === 'accept'));
+      return ok(await answerCareInvitation(ctx, user.id, id, answer === 'accept'));
     });
   }
 
@@ -298,14 +298,14 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
   // Medications and doses
 
   app.post('/care/medications', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const b = asRecord(request.body);
-    const subject = writableSubject(ctx, user.id, readMemberId(b.memberId));
+    const subject = await writableSubject(ctx, user.id, readMemberId(b.memberId));
     const name = readText(b.name, 100);
     if (!name) throw badRequest(TEXT.badMedName);
     const times = readTimes(b.times);
     const id = newId();
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO care_medications (id, user_id, member_id, name, dosage, instruction, times, source, created_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'self', ?, ?)`,
       [
@@ -320,31 +320,31 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.now(),
       ],
     );
-    publishCare(ctx, subject, { action: 'medication-added', medicationId: id });
+    await publishCare(ctx, subject, { action: 'medication-added', medicationId: id });
     return ok({ id, name, times, source: 'self' });
   });
 
   app.delete<{ Params: { id: string } }>('/care/medications/:id', async (request) => {
-    const user = requireUser(ctx, request);
-    const med = manageableMedication(ctx, user.id, request.params.id);
+    const user = await requireUser(ctx, request);
+    const med = await manageableMedication(ctx, user.id, request.params.id);
     if (med.source !== 'self') throw new HttpError(403, TEXT.prescribed);
     const subject = subjectOf(med);
-    ctx.db.run('DELETE FROM care_medications WHERE id = ?', [med.id]);
-    publishCare(ctx, subject, { action: 'medication-removed', medicationId: med.id });
+    await ctx.db.run('DELETE FROM care_medications WHERE id = ?', [med.id]);
+    await publishCare(ctx, subject, { action: 'medication-removed', medicationId: med.id });
     return ok({ id: med.id, deleted: true });
   });
 
   app.post('/care/doses', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const b = asRecord(request.body);
-    const med = manageableMedication(ctx, user.id, b.medicationId);
+    const med = await manageableMedication(ctx, user.id, b.medicationId);
     const time = normaliseClock(b.time);
     if (!time) throw badRequest(TEXT.badTime);
     if (!medicationTimes(med).includes(time)) throw badRequest(TEXT.notADoseTime);
     if (typeof b.taken !== 'boolean') throw badRequest(TEXT.badTaken);
     const day = todayKey(ctx);
     if (b.taken) {
-      ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at, taken_by) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+      await ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at, taken_by) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
         med.id,
         day,
         time,
@@ -352,9 +352,9 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
         user.id,
       ]);
     } else {
-      ctx.db.run('DELETE FROM care_doses WHERE medication_id = ? AND day = ? AND time = ?', [med.id, day, time]);
+      await ctx.db.run('DELETE FROM care_doses WHERE medication_id = ? AND day = ? AND time = ?', [med.id, day, time]);
     }
-    publishCare(ctx, subjectOf(med), { action: 'dose', medicationId: med.id, time, taken: b.taken });
+    await publishCare(ctx, subjectOf(med), { action: 'dose', medicationId: med.id, time, taken: b.taken });
     return ok({ medicationId: med.id, day, time, taken: b.taken });
   });
 
@@ -362,9 +362,9 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
   // Follow-ups
 
   app.post('/care/follow-ups', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const b = asRecord(request.body);
-    const subject = writableSubject(ctx, user.id, readMemberId(b.memberId));
+    const subject = await writableSubject(ctx, user.id, readMemberId(b.memberId));
     const title = readText(b.title, 150);
     if (!title) throw badRequest(TEXT.badTitle);
     const kind = b.kind === undefined ? 'visit' : b.kind;
@@ -372,7 +372,7 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
     const dueAt = parseInstant(b.dueDate);
     if (dueAt === null) throw badRequest(TEXT.badDueDate);
     const id = newId();
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO care_follow_ups (id, user_id, member_id, title, kind, doctor_name, due_at, note, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
       [
@@ -387,18 +387,18 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.now(),
       ],
     );
-    publishCare(ctx, subject, { action: 'follow-up-added', followUpId: id });
-    return ok(followUpDocument(findFollowUp(ctx, id)!));
+    await publishCare(ctx, subject, { action: 'follow-up-added', followUpId: id });
+    return ok(followUpDocument((await findFollowUp(ctx, id))!));
   });
 
   app.patch<{ Params: { id: string } }>('/care/follow-ups/:id', async (request) => {
-    const user = requireUser(ctx, request);
-    const row = findFollowUp(ctx, readId(request.params.id, CARE_TEXT.followUpNotFound));
-    if (!row || !canManage(ctx, user.id, subjectOf(row))) throw new HttpError(404, CARE_TEXT.followUpNotFound);
+    const user = await requireUser(ctx, request);
+    const row = await findFollowUp(ctx, readId(request.params.id, CARE_TEXT.followUpNotFound));
+    if (!row || !await canManage(ctx, user.id, subjectOf(row))) throw new HttpError(404, CARE_TEXT.followUpNotFound);
     const status = asRecord(request.body).status;
     if (status !== 'done' && status !== 'open') throw badRequest(TEXT.badStatus);
-    ctx.db.run('UPDATE care_follow_ups SET status = ?, done_at = ? WHERE id = ?', [status, status === 'done' ? ctx.now() : null, row.id]);
-    publishCare(ctx, subjectOf(row), { action: 'follow-up-updated', followUpId: row.id, status });
-    return ok(followUpDocument(findFollowUp(ctx, row.id)!));
+    await ctx.db.run('UPDATE care_follow_ups SET status = ?, done_at = ? WHERE id = ?', [status, status === 'done' ? ctx.now() : null, row.id]);
+    await publishCare(ctx, subjectOf(row), { action: 'follow-up-updated', followUpId: row.id, status });
+    return ok(followUpDocument((await findFollowUp(ctx, row.id))!));
   });
 }

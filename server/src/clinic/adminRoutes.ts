@@ -17,8 +17,8 @@ import type { StaffSession } from './staffSessions';
  */
 const AUDIT_PAGE = 100;
 
-function staffPage(ctx: Context, session: StaffSession): string {
-  const rows = listStaff(ctx)
+async function staffPage(ctx: Context, session: StaffSession): Promise<string> {
+  const rows = (await listStaff(ctx))
     .map((s) => {
       const self = s.id === session.staff.id;
       const toggle = self
@@ -56,20 +56,20 @@ function auditRows(lines: AuditLine[]): string {
 
 export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/clinic/admin/staff', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['admin']);
-    return sendPage(reply, clinicPage({ title: 'حساب‌های کارکنان', session, current: '/clinic/admin/staff', notice: noticeOf(request.query), body: staffPage(ctx, session) }));
+    const session = await requireStaff(ctx, request, ['admin']);
+    return sendPage(reply, clinicPage({ title: 'حساب‌های کارکنان', session, current: '/clinic/admin/staff', notice: noticeOf(request.query), body: await staffPage(ctx, session) }));
   });
 
   app.post('/clinic/admin/staff', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['admin']);
-    const row = createStaff(ctx, {
+    const session = await requireStaff(ctx, request, ['admin']);
+    const row = await createStaff(ctx, {
       fullName: formField(request.body, 'fullName'),
       phone: formField(request.body, 'phone'),
       role: formField(request.body, 'role'),
       doctorCode: formField(request.body, 'doctorCode'),
       createdBy: session.staff.id,
     });
-    audit(ctx, request, session.staff, 'staff_created', { type: 'staff', id: row.id, detail: `${row.role} ${row.full_name}` });
+    await audit(ctx, request, session.staff, 'staff_created', { type: 'staff', id: row.id, detail: `${row.role} ${row.full_name}` });
     return backTo(reply, '/clinic/admin/staff', 'staffCreated');
   });
 
@@ -78,29 +78,29 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     ['activate', true],
   ] as const) {
     app.post<{ Params: { id: string } }>(`/clinic/admin/staff/:id/${path}`, async (request, reply) => {
-      const session = requireStaff(ctx, request, ['admin']);
+      const session = await requireStaff(ctx, request, ['admin']);
       const id = readServerId(request.params.id, STAFF_TEXT.notFound);
       // An administrator cannot lock themselves out and leave nobody to let them in.
       if (id === session.staff.id) throw new HttpError(409, 'حساب خودتان را نمی‌توانید غیرفعال کنید.');
-      const row = setStaffActive(ctx, id, active);
-      audit(ctx, request, session.staff, active ? 'staff_activated' : 'staff_deactivated', { type: 'staff', id: row.id, detail: row.full_name });
+      const row = await setStaffActive(ctx, id, active);
+      await audit(ctx, request, session.staff, active ? 'staff_activated' : 'staff_deactivated', { type: 'staff', id: row.id, detail: row.full_name });
       return backTo(reply, '/clinic/admin/staff', 'saved');
     });
   }
 
   app.get('/clinic/admin/audit', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['admin']);
+    const session = await requireStaff(ctx, request, ['admin']);
     const staffId = queryField(request.query, 'staff');
     const patientId = queryField(request.query, 'patient');
     const beforeAt = Number(queryField(request.query, 'beforeAt'));
     const beforeId = queryField(request.query, 'beforeId');
-    const lines = auditPage(ctx, {
+    const lines = await auditPage(ctx, {
       staffId: isServerId(staffId) ? staffId : undefined,
       patientId: isServerId(patientId) ? patientId : undefined,
       before: Number.isFinite(beforeAt) && beforeAt > 0 && isServerId(beforeId) ? { at: beforeAt, id: beforeId } : undefined,
       limit: AUDIT_PAGE,
     });
-    audit(ctx, request, session.staff, 'audit_read', { detail: [staffId && `staff ${staffId}`, patientId && `patient ${patientId}`].filter(Boolean).join(' ') });
+    await audit(ctx, request, session.staff, 'audit_read', { detail: [staffId && `staff ${staffId}`, patientId && `patient ${patientId}`].filter(Boolean).join(' ') });
     const last = lines[lines.length - 1];
     const filters = new URLSearchParams({ ...(isServerId(staffId) ? { staff: staffId } : {}), ...(isServerId(patientId) ? { patient: patientId } : {}) });
     const more =

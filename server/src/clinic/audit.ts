@@ -50,8 +50,8 @@ export interface AuditSubject {
   detail?: string;
 }
 
-export function audit(ctx: Context, request: FastifyRequest, staff: Pick<StaffRow, 'id' | 'full_name' | 'role'> | null, action: string, subject: AuditSubject = {}): void {
-  ctx.db.run(
+export async function audit(ctx: Context, request: FastifyRequest, staff: Pick<StaffRow, 'id' | 'full_name' | 'role'> | null, action: string, subject: AuditSubject = {}): Promise<void> {
+  await ctx.db.run(
     `INSERT INTO staff_audit (id, at, staff_id, staff_name, staff_role, action, subject_type, subject_id, patient_id, detail, address, user_agent)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
@@ -88,7 +88,7 @@ export interface AuditLine {
 }
 
 /** A page of the log, newest first; `before` continues from the last line of the previous page. */
-export function auditPage(ctx: Context, options: { staffId?: string; patientId?: string; before?: { at: number; id: string }; limit: number }): AuditLine[] {
+export async function auditPage(ctx: Context, options: { staffId?: string; patientId?: string; before?: { at: number; id: string }; limit: number }): Promise<AuditLine[]> {
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (options.staffId) {
@@ -103,7 +103,7 @@ export function auditPage(ctx: Context, options: { staffId?: string; patientId?:
     where.push('(a.at < ? OR (a.at = ? AND a.id < ?))');
     params.push(options.before.at, options.before.at, options.before.id);
   }
-  return ctx.db.all<AuditLine>(
+  return await ctx.db.all<AuditLine>(
     `SELECT a.*, TRIM(u.first_name || ' ' || u.last_name) AS patient_name FROM staff_audit a LEFT JOIN users u ON u.id = a.patient_id
      ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY a.at DESC, a.id DESC LIMIT ?`,
     [...params, options.limit],

@@ -1,7 +1,6 @@
-import path from 'node:path';
 
 import type { Context } from '../context';
-import { openDb } from '../db';
+import { openDatabase } from '../db';
 import { EventBus } from '../common/events';
 import { createSmsSender } from '../providers';
 import { loadSettings } from '../settings';
@@ -27,13 +26,13 @@ function option(argv: string[], name: string): string | undefined {
   return i >= 0 ? argv[i + 1] : undefined;
 }
 
-export function runStaffCommand(argv: string[], ctx: Context): CliResult {
+export async function runStaffCommand(argv: string[], ctx: Context): Promise<CliResult> {
   const [command] = argv;
   if (command !== 'create-admin') {
     return { code: 2, out: 'usage: create-admin --phone <mobile number> --name <full name>\n' };
   }
   try {
-    const row = createStaff(ctx, { phone: option(argv, 'phone'), fullName: option(argv, 'name'), role: 'admin', createdBy: null });
+    const row = await createStaff(ctx, { phone: option(argv, 'phone'), fullName: option(argv, 'name'), role: 'admin', createdBy: null });
     return {
       code: 0,
       out: `${STAFF_ROLES.admin} account made for ${row.full_name} (${row.phone}).\nIts owner sets the password at ${ctx.settings.publicBaseUrl}/clinic/password with the code texted to that number.\n`,
@@ -43,12 +42,14 @@ export function runStaffCommand(argv: string[], ctx: Context): CliResult {
   }
 }
 
-if (require.main === module) {
+async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const db = openDb(settings.databaseFile ?? path.join(settings.dataDir, 'nivora.sqlite'));
+  const db = await openDatabase(settings);
   const ctx: Context = { db, settings, events: new EventBus(), sms: createSmsSender(settings, db, Date.now), now: Date.now };
-  const result = runStaffCommand(process.argv.slice(2), ctx);
-  db.close();
+  const result = await runStaffCommand(process.argv.slice(2), ctx);
+  await db.close();
   process.stdout.write(result.out);
   process.exit(result.code);
 }
+
+if (require.main === module) void main();

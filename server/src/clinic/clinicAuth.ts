@@ -43,22 +43,22 @@ export function setStaffCookie(ctx: Context, reply: FastifyReply, name: string, 
 }
 
 /** The live session of the request, or undefined; a patient's token is refused with 403. */
-export function staffSessionOfRequest(ctx: Context, request: FastifyRequest): StaffSession | undefined {
+export async function staffSessionOfRequest(ctx: Context, request: FastifyRequest): Promise<StaffSession | undefined> {
   const bearer = bearerToken(request);
   if (bearer !== undefined) {
     if (!isStaffToken(bearer)) throw new HttpError(403, WRONG_SIDE_MESSAGE);
-    return staffSessionOf(ctx, bearer);
+    return await staffSessionOf(ctx, bearer);
   }
   const cookie = readCookie(request, STAFF_COOKIE);
-  return cookie ? staffSessionOf(ctx, cookie) : undefined;
+  return cookie ? await staffSessionOf(ctx, cookie) : undefined;
 }
 
 /**
  * The session of a request that may go on: signed in, in one of the roles,
  * and, for a form post, carrying the session's own form value.
  */
-export function requireStaff(ctx: Context, request: FastifyRequest, roles: readonly StaffRole[]): StaffSession {
-  const session = staffSessionOfRequest(ctx, request);
+export async function requireStaff(ctx: Context, request: FastifyRequest, roles: readonly StaffRole[]): Promise<StaffSession> {
+  const session = await staffSessionOfRequest(ctx, request);
   if (!session) throw new SignInNeeded();
   if (!roles.includes(session.staff.role)) throw new HttpError(403, CLINIC_TEXT.notYourRole);
   if (request.method === 'POST' && bearerToken(request) === undefined) {

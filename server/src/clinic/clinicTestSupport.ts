@@ -29,14 +29,14 @@ export interface StaffServer {
 export async function newStaffAccount(ctx: Context, role: StaffRole, options: { doctorCode?: string; name?: string } = {}): Promise<{ row: StaffRow; password: string }> {
   counter += 1;
   const phone = `98935${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(4, '0')}`;
-  const row = createStaff(ctx, { phone, fullName: options.name ?? `کارمند آزمون ${counter}`, role, doctorCode: options.doctorCode, createdBy: null });
+  const row = await createStaff(ctx, { phone, fullName: options.name ?? `کارمند آزمون ${counter}`, role, doctorCode: options.doctorCode, createdBy: null });
   await setStaffPassword(ctx, row.id, STAFF_PASSWORD);
   return { row, password: STAFF_PASSWORD };
 }
 
 /** The newest code texted to the number. */
-export function lastCodeSentTo(ctx: Context, phone: string): string {
-  const row = ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1', [phone]);
+export async function lastCodeSentTo(ctx: Context, phone: string): Promise<string> {
+  const row = await ctx.db.get<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1', [phone]);
   const match = /(\d{6})/.exec(row?.body ?? '');
   if (!match) throw new Error(`no code was texted to ${phone}`);
   return match[1];
@@ -65,7 +65,7 @@ export async function signIn(server: StaffServer, account: { row: StaffRow; pass
   const first = await postForm(server.baseUrl, '/clinic/login', { phone: account.row.phone, password: account.password });
   if (first.status !== 303) throw new Error(`password step answered ${first.status}`);
   const step = cookieValue(first, 'nivora_staff_step');
-  const second = await postForm(server.baseUrl, '/clinic/login/code', { code: lastCodeSentTo(server.ctx, account.row.phone) }, `nivora_staff_step=${step}`);
+  const second = await postForm(server.baseUrl, '/clinic/login/code', { code: await lastCodeSentTo(server.ctx, account.row.phone) }, `nivora_staff_step=${step}`);
   if (second.status !== 303) throw new Error(`code step answered ${second.status}`);
   const token = cookieValue(second, 'nivora_staff')!;
   const cookie = `nivora_staff=${token}`;

@@ -11,8 +11,8 @@ let moderator: TestStaff;
 
 beforeAll(async () => {
   server = await startTestServer();
-  doctor = createTestDoctor(server.ctx, { onlineFee: 100_000 });
-  otherDoctor = createTestDoctor(server.ctx, { onlineFee: 100_000 });
+  doctor = await createTestDoctor(server.ctx, { onlineFee: 100_000 });
+  otherDoctor = await createTestDoctor(server.ctx, { onlineFee: 100_000 });
   desk = await signedInStaff(server, 'doctor', { doctorCode: doctor.code, name: 'دکتر آزمون' });
   otherDesk = await signedInStaff(server, 'doctor', { doctorCode: otherDoctor.code });
   moderator = await signedInStaff(server, 'moderator');
@@ -25,9 +25,9 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 
 /** A patient who paid an online consultation with the doctor, attached a photo and submitted a history. */
 async function submittedHistory(history: string, lastName = 'رضایی') {
-  const patient = createTestPatient(server.ctx, { lastName });
-  server.ctx.db.run("UPDATE users SET birthdate = '1990-01-01' WHERE id = ?", [patient.id]);
-  topUpWallet(server.ctx, patient.id, 200_000);
+  const patient = await createTestPatient(server.ctx, { lastName });
+  await server.ctx.db.run("UPDATE users SET birthdate = '1990-01-01' WHERE id = ?", [patient.id]);
+  await topUpWallet(server.ctx, patient.id, 200_000);
   const booked = await api('POST', '/appointments/book', patient, { doctorId: doctor.id, appointmentType: 'online', lang: 'fa', useWallet: true });
   const appointmentId = String(booked.json.data.appointment?._id ?? booked.json.data._id);
   const status = await api('GET', `/posts/record-exist-status/${doctor.id}/${patient.id}`, patient);
@@ -44,8 +44,8 @@ async function submittedHistory(history: string, lastName = 'رضایی') {
   return { patient, appointmentId, recordId, sessionId, fileId };
 }
 
-const auditLines = (action: string, subjectId: string) =>
-  server.ctx.db.all<{ staff_id: string; patient_id: string; address: string }>('SELECT staff_id, patient_id, address FROM staff_audit WHERE action = ? AND subject_id = ?', [action, subjectId]);
+const auditLines = async (action: string, subjectId: string) =>
+  await server.ctx.db.all<{ staff_id: string; patient_id: string; address: string }>('SELECT staff_id, patient_id, address FROM staff_audit WHERE action = ? AND subject_id = ?', [action, subjectId]);
 
 describe("the doctor's queue", () => {
   it("lists the doctor's own submitted histories, newest first, with name and age, and records each read", async () => {
@@ -65,7 +65,7 @@ describe("the doctor's queue", () => {
     // Another doctor's queue does not hold them.
     const other = await (await staffGet(server, otherDesk, '/clinic/queue')).text();
     expect(other).not.toContain(newer.recordId);
-    expect(server.ctx.db.get("SELECT 1 AS one FROM staff_audit WHERE action = 'queue_read' AND staff_id = ?", [desk.row.id])).toBeDefined();
+    expect(await server.ctx.db.get("SELECT 1 AS one FROM staff_audit WHERE action = 'queue_read' AND staff_id = ?", [desk.row.id])).toBeDefined();
   });
 
   it('opens a record with its history, thread and files; a file comes through the same safe download', async () => {
@@ -78,8 +78,8 @@ describe("the doctor's queue", () => {
     expect(Buffer.from(await file.arrayBuffer()).equals(PNG)).toBe(true);
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(file.headers.get('content-disposition')).toMatch(/^attachment;/);
-    expect(auditLines('record_read', recordId)).toEqual([expect.objectContaining({ staff_id: desk.row.id, patient_id: patient.id, address: '127.0.0.1' })]);
-    expect(auditLines('document_read', fileId)).toHaveLength(1);
+    expect(await auditLines('record_read', recordId)).toEqual([expect.objectContaining({ staff_id: desk.row.id, patient_id: patient.id, address: '127.0.0.1' })]);
+    expect(await auditLines('document_read', fileId)).toHaveLength(1);
   });
 
   it("answers in the thread: the patient's app hears at once and reads the answer; closing ends the consultation", async () => {
@@ -100,26 +100,26 @@ describe("the doctor's queue", () => {
     expect((await staffPost(server, desk, `/clinic/records/${recordId}/sessions/${sessionId}/close`)).status).toBe(303);
     const after = await api('GET', `/posts/${recordId}/sessions`, patient);
     expect((after.json.data.sessions as { _id: string; active: boolean }[]).find((s) => s._id === sessionId)?.active).toBe(false);
-    expect(server.ctx.db.get<{ status: string }>('SELECT status FROM appointments WHERE id = ?', [appointmentId])?.status).toBe('completed');
+    expect((await server.ctx.db.get<{ status: string }>('SELECT status FROM appointments WHERE id = ?', [appointmentId]))?.status).toBe('completed');
     const refused = await staffPost(server, desk, `/clinic/records/${recordId}/sessions/${sessionId}/reply`, { content: 'یک چیز دیگر' });
     expect(refused.status).toBe(409);
-    expect(auditLines('record_reply', sessionId)).toHaveLength(1);
-    expect(auditLines('consultation_closed', sessionId)).toHaveLength(1);
+    expect(await auditLines('record_reply', sessionId)).toHaveLength(1);
+    expect(await auditLines('consultation_closed', sessionId)).toHaveLength(1);
   });
 
-  it.each<[string, () => TestStaff | TestPatient, 'get' | 'reply' | 'close' | 'file', number]>([
+  it.each<[string, () => TestStaff | TestPatient | Promise<TestPatient>, 'get' | 'reply' | 'close' | 'file', number]>([
     ['another doctor reads', () => otherDesk, 'get', 404],
     ['another doctor opens a file', () => otherDesk, 'file', 404],
     ['another doctor replies', () => otherDesk, 'reply', 404],
     ['another doctor closes', () => otherDesk, 'close', 404],
     ['a moderator reads', () => moderator, 'get', 403],
     ['a moderator replies', () => moderator, 'reply', 403],
-    ['the patient reads with their token', () => createTestPatient(server.ctx), 'get', 403],
-    ['the patient replies with their token', () => createTestPatient(server.ctx), 'reply', 403],
+    ['the patient reads with their token', async () => await createTestPatient(server.ctx), 'get', 403],
+    ['the patient replies with their token', async () => await createTestPatient(server.ctx), 'reply', 403],
   ])('%s: %d, nothing changed', async (_label, who, what, status) => {
     const { recordId, sessionId, fileId } = await submittedHistory('سردرد.');
-    const before = server.ctx.db.all('SELECT id, actor, content FROM session_messages WHERE session_id = ? ORDER BY position', [sessionId]);
-    const actor = who();
+    const before = await server.ctx.db.all('SELECT id, actor, content FROM session_messages WHERE session_id = ? ORDER BY position', [sessionId]);
+    const actor = await who();
     const path = {
       get: `/clinic/records/${recordId}`,
       file: `/clinic/records/${recordId}/files/${fileId}`,
@@ -131,8 +131,8 @@ describe("the doctor's queue", () => {
     if ('cookie' in actor) res = post ? await staffPost(server, actor, path, { content: 'نفوذ' }) : await staffGet(server, actor, path);
     else res = await fetch(server.baseUrl + path, { method: post ? 'POST' : 'GET', headers: { ...actor.headers, 'content-type': 'application/x-www-form-urlencoded' }, body: post ? 'content=x' : undefined, redirect: 'manual' });
     expect(res.status).toBe(status);
-    expect(server.ctx.db.all('SELECT id, actor, content FROM session_messages WHERE session_id = ? ORDER BY position', [sessionId])).toEqual(before);
-    expect(server.ctx.db.get<{ active: number }>('SELECT active FROM record_sessions WHERE id = ?', [sessionId])?.active).toBe(1);
-    expect(auditLines('record_read', recordId)).toHaveLength(0);
+    expect(await server.ctx.db.all('SELECT id, actor, content FROM session_messages WHERE session_id = ? ORDER BY position', [sessionId])).toEqual(before);
+    expect((await server.ctx.db.get<{ active: number }>('SELECT active FROM record_sessions WHERE id = ?', [sessionId]))?.active).toBe(1);
+    expect(await auditLines('record_read', recordId)).toHaveLength(0);
   });
 });

@@ -39,20 +39,20 @@ export function doctorIdOf(session: StaffSession): string {
 }
 
 /** The record when it is this doctor's; 404 otherwise, the same as a record that does not exist. */
-export function ownPatientRecord(ctx: Context, session: StaffSession, recordId: string): RecordRow {
-  const record = findRecord(ctx, readServerId(recordId, RECORD_TEXT.notFound));
+export async function ownPatientRecord(ctx: Context, session: StaffSession, recordId: string): Promise<RecordRow> {
+  const record = await findRecord(ctx, readServerId(recordId, RECORD_TEXT.notFound));
   if (!record || record.doctor_id !== doctorIdOf(session)) throw new HttpError(404, RECORD_TEXT.notFound);
   return record;
 }
 
 /** Paid bookings with this doctor get their records first, as the patient's own list would give them. */
-function openPendingRecords(ctx: Context, doctorId: string): void {
-  const patients = ctx.db.all<{ user_id: string }>(
+async function openPendingRecords(ctx: Context, doctorId: string): Promise<void> {
+  const patients = await ctx.db.all<{ user_id: string }>(
     `SELECT DISTINCT user_id FROM appointments WHERE doctor_id = ? AND case_history IS NULL AND status IN ('confirmed', 'completed')
        AND (appointment_type = 'online' OR intake_required = 1)`,
     [doctorId],
   );
-  for (const p of patients) syncCaseRecords(ctx, p.user_id);
+  for (const p of patients) await syncCaseRecords(ctx, p.user_id);
 }
 
 function patientName(first: string, last: string): string {
@@ -79,7 +79,7 @@ function renderQueue(ctx: Context, rows: QueueRow[]): string {
   return `<section><table><thead><tr><th>بیمار</th><th>سن</th><th>نوع</th><th>وضعیت</th><th>شرح حال</th><th>آخرین تغییر</th></tr></thead><tbody>${body}</tbody></table></section>`;
 }
 
-function renderSession(session: StaffSession, record: RecordRow, s: SessionRow, messages: ReturnType<typeof messagesOf>): string {
+function renderSession(session: StaffSession, record: RecordRow, s: SessionRow, messages: Awaited<ReturnType<typeof messagesOf>>): string {
   const list = (messages.get(s.id) ?? [])
     .map(
       (m) =>
@@ -101,20 +101,20 @@ function renderSession(session: StaffSession, record: RecordRow, s: SessionRow, 
 <div class="thread">${list || '<p class="muted">پیامی نیست.</p>'}</div>${notes}${forms}</article>`;
 }
 
-function renderRecord(ctx: Context, session: StaffSession, record: RecordRow): string {
-  const patient = ctx.db.get<{ first_name: string; last_name: string; birthdate: string | null; sex: string; insurance: string }>(
+async function renderRecord(ctx: Context, session: StaffSession, record: RecordRow): Promise<string> {
+  const patient = await ctx.db.get<{ first_name: string; last_name: string; birthdate: string | null; sex: string; insurance: string }>(
     'SELECT first_name, last_name, birthdate, sex, insurance FROM users WHERE id = ?',
     [record.user_id],
   );
   const age = ageOn(patient?.birthdate, ctx.now());
   // The doctor answers the latest history first.
-  const sessions = ctx.db.all<SessionRow>('SELECT * FROM record_sessions WHERE record_id = ? AND final = 1 ORDER BY created_at DESC, id DESC', [record.id]);
-  const messages = messagesOf(
+  const sessions = await ctx.db.all<SessionRow>('SELECT * FROM record_sessions WHERE record_id = ? AND final = 1 ORDER BY created_at DESC, id DESC', [record.id]);
+  const messages = await messagesOf(
     ctx,
     sessions.map((s) => s.id),
     true,
   );
-  const files = recordFiles(ctx, record.id);
+  const files = await recordFiles(ctx, record.id);
   const fileList = files.length
     ? `<ul>${files
         .map(
@@ -130,17 +130,17 @@ function renderRecord(ctx: Context, session: StaffSession, record: RecordRow): s
   return who + (sessions.map((s) => renderSession(session, record, s, messages)).join('') || '<section><p class="muted">جلسه‌ای ثبت نشده است.</p></section>');
 }
 
-function sessionOfRecord(ctx: Context, record: RecordRow, sessionId: string): SessionRow {
+async function sessionOfRecord(ctx: Context, record: RecordRow, sessionId: string): Promise<SessionRow> {
   const id = readServerId(sessionId, RECORD_TEXT.sessionNotFound);
-  const row = ctx.db.get<SessionRow>('SELECT * FROM record_sessions WHERE id = ? AND record_id = ? AND final = 1', [id, record.id]);
+  const row = await ctx.db.get<SessionRow>('SELECT * FROM record_sessions WHERE id = ? AND record_id = ? AND final = 1', [id, record.id]);
   if (!row) throw new HttpError(404, RECORD_TEXT.sessionNotFound);
   return row;
 }
 
 /** Closing the consultation's thread also completes its online booking, so the patient may book the doctor again. */
-function completeOnlineBooking(ctx: Context, session: SessionRow): void {
+async function completeOnlineBooking(ctx: Context, session: SessionRow): Promise<void> {
   if (!session.appointment_id) return;
-  ctx.db.run(
+  await ctx.db.run(
     "UPDATE appointments SET status = 'completed', attendance = 'completed', updated_at = ? WHERE id = ? AND appointment_type = 'online' AND status = 'confirmed'",
     [ctx.now(), session.appointment_id],
   );
@@ -148,10 +148,10 @@ function completeOnlineBooking(ctx: Context, session: SessionRow): void {
 
 export function doctorRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/clinic/queue', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['doctor']);
+    const session = await requireStaff(ctx, request, ['doctor']);
     const doctorId = doctorIdOf(session);
-    openPendingRecords(ctx, doctorId);
-    const rows = ctx.db.all<QueueRow>(
+    await openPendingRecords(ctx, doctorId);
+    const rows = await ctx.db.all<QueueRow>(
       `SELECT r.id, r.user_id, r.status, r.consultation_type, r.excerpt, r.updated_at, u.first_name, u.last_name, u.birthdate,
          (SELECT COUNT(*) FROM record_sessions s WHERE s.record_id = r.id AND s.active = 1 AND s.final = 1) AS open_sessions,
          (SELECT COUNT(*) FROM appointments a WHERE a.case_history = r.id AND a.appointment_type = 'online' AND a.status = 'confirmed') AS open_online,
@@ -163,14 +163,14 @@ export function doctorRoutes(app: FastifyInstance, ctx: Context): void {
        ORDER BY r.updated_at DESC, r.id DESC LIMIT 100`,
       [doctorId],
     );
-    audit(ctx, request, session.staff, 'queue_read', { detail: `${rows.length}` });
+    await audit(ctx, request, session.staff, 'queue_read', { detail: `${rows.length}` });
     return sendPage(reply, clinicPage({ title: 'پرونده‌های بیماران', session, current: '/clinic/queue', notice: noticeOf(request.query), body: renderQueue(ctx, rows) }));
   });
 
   app.get<{ Params: { id: string } }>('/clinic/records/:id', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['doctor']);
-    const record = ownPatientRecord(ctx, session, request.params.id);
-    audit(ctx, request, session.staff, 'record_read', { type: 'record', id: record.id, patientId: record.user_id });
+    const session = await requireStaff(ctx, request, ['doctor']);
+    const record = await ownPatientRecord(ctx, session, request.params.id);
+    await audit(ctx, request, session.staff, 'record_read', { type: 'record', id: record.id, patientId: record.user_id });
     return sendPage(
       reply,
       clinicPage({
@@ -178,43 +178,43 @@ export function doctorRoutes(app: FastifyInstance, ctx: Context): void {
         session,
         current: '/clinic/queue',
         notice: noticeOf(request.query),
-        body: `<p><a href="/clinic/queue">بازگشت به صف</a></p>${renderRecord(ctx, session, record)}`,
+        body: `<p><a href="/clinic/queue">بازگشت به صف</a></p>${await renderRecord(ctx, session, record)}`,
       }),
     );
   });
 
   app.get<{ Params: { id: string; fileId: string } }>('/clinic/records/:id/files/:fileId', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['doctor']);
-    const record = ownPatientRecord(ctx, session, request.params.id);
+    const session = await requireStaff(ctx, request, ['doctor']);
+    const record = await ownPatientRecord(ctx, session, request.params.id);
     const fileId = readServerId(request.params.fileId, 'فایل پیدا نشد.');
-    const linked = ctx.db.get<{ id: string }>('SELECT id FROM record_documents WHERE id = ? AND record_id = ?', [fileId, record.id]);
-    const file = linked ? findStoredFile(ctx, fileId) : undefined;
+    const linked = await ctx.db.get<{ id: string }>('SELECT id FROM record_documents WHERE id = ? AND record_id = ?', [fileId, record.id]);
+    const file = linked ? await findStoredFile(ctx, fileId) : undefined;
     if (!file || file.ownerId !== record.user_id) throw new HttpError(404, 'فایل پیدا نشد.');
-    audit(ctx, request, session.staff, 'document_read', { type: 'record_document', id: file.id, patientId: record.user_id, detail: file.originalName });
+    await audit(ctx, request, session.staff, 'document_read', { type: 'record_document', id: file.id, patientId: record.user_id, detail: file.originalName });
     return sendStoredFile(request, reply, ctx, file);
   });
 
   app.post<{ Params: { id: string; sessionId: string } }>('/clinic/records/:id/sessions/:sessionId/reply', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['doctor']);
-    const record = ownPatientRecord(ctx, session, request.params.id);
-    const thread = sessionOfRecord(ctx, record, request.params.sessionId);
+    const session = await requireStaff(ctx, request, ['doctor']);
+    const record = await ownPatientRecord(ctx, session, request.params.id);
+    const thread = await sessionOfRecord(ctx, record, request.params.sessionId);
     if (Number(thread.active) !== 1) throw new HttpError(409, RECORD_TEXT.closed);
     const content = formField(request.body, 'content');
     const notes = formField(request.body, 'notes');
-    addDoctorReply(ctx, thread.id, { content, notes: notes || undefined });
-    audit(ctx, request, session.staff, 'record_reply', { type: 'record_session', id: thread.id, patientId: record.user_id, detail: `${content.length}` });
+    await addDoctorReply(ctx, thread.id, { content, notes: notes || undefined });
+    await audit(ctx, request, session.staff, 'record_reply', { type: 'record_session', id: thread.id, patientId: record.user_id, detail: `${content.length}` });
     return backTo(reply, `/clinic/records/${record.id}`, 'replied');
   });
 
   app.post<{ Params: { id: string; sessionId: string } }>('/clinic/records/:id/sessions/:sessionId/close', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['doctor']);
-    const record = ownPatientRecord(ctx, session, request.params.id);
-    const thread = sessionOfRecord(ctx, record, request.params.sessionId);
+    const session = await requireStaff(ctx, request, ['doctor']);
+    const record = await ownPatientRecord(ctx, session, request.params.id);
+    const thread = await sessionOfRecord(ctx, record, request.params.sessionId);
     if (Number(thread.active) === 1) {
-      addDoctorReply(ctx, thread.id, { content: '', close: true });
-      completeOnlineBooking(ctx, thread);
+      await addDoctorReply(ctx, thread.id, { content: '', close: true });
+      await completeOnlineBooking(ctx, thread);
     }
-    audit(ctx, request, session.staff, 'consultation_closed', { type: 'record_session', id: thread.id, patientId: record.user_id });
+    await audit(ctx, request, session.staff, 'consultation_closed', { type: 'record_session', id: thread.id, patientId: record.user_id });
     return backTo(reply, `/clinic/records/${record.id}`, 'closed');
   });
 }

@@ -57,19 +57,19 @@ const QUEUE_SELECT = `SELECT p.id, p.thread_id, p.title, p.content, p.status, p.
   c.title_fa AS community, u.first_name, u.last_name
   FROM community_posts p JOIN communities c ON c.id = p.community_id LEFT JOIN users u ON u.id = p.user_id`;
 
-function postToDecide(ctx: Context, id: string): { id: string; user_id: string | null } {
+async function postToDecide(ctx: Context, id: string): Promise<{ id: string; user_id: string | null }> {
   const postId = readServerId(id, COMMUNITY_TEXT.postNotFound);
-  const post = ctx.db.get<{ id: string; user_id: string | null }>('SELECT id, user_id FROM community_posts WHERE id = ?', [postId]);
+  const post = await ctx.db.get<{ id: string; user_id: string | null }>('SELECT id, user_id FROM community_posts WHERE id = ?', [postId]);
   if (!post) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   return post;
 }
 
 export function moderationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/clinic/moderation', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['moderator']);
-    const held = ctx.db.all<QueueRow>(`${QUEUE_SELECT} WHERE p.status = 'pending' ORDER BY p.created_at DESC, p.id DESC LIMIT 100`);
-    const reported = ctx.db.all<QueueRow>(`${QUEUE_SELECT} WHERE p.status = 'approved' AND p.report_count > 0 ORDER BY p.report_count DESC, p.created_at DESC LIMIT 100`);
-    audit(ctx, request, session.staff, 'moderation_read', { detail: `${held.length}+${reported.length}` });
+    const session = await requireStaff(ctx, request, ['moderator']);
+    const held = await ctx.db.all<QueueRow>(`${QUEUE_SELECT} WHERE p.status = 'pending' ORDER BY p.created_at DESC, p.id DESC LIMIT 100`);
+    const reported = await ctx.db.all<QueueRow>(`${QUEUE_SELECT} WHERE p.status = 'approved' AND p.report_count > 0 ORDER BY p.report_count DESC, p.created_at DESC LIMIT 100`);
+    await audit(ctx, request, session.staff, 'moderation_read', { detail: `${held.length}+${reported.length}` });
     return sendPage(
       reply,
       clinicPage({
@@ -84,21 +84,21 @@ export function moderationRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { id: string } }>('/clinic/moderation/:id/approve', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['moderator']);
-    const post = postToDecide(ctx, request.params.id);
-    decidePost(ctx, post.id, 'approved', '');
-    audit(ctx, request, session.staff, 'post_approved', { type: 'community_post', id: post.id, patientId: post.user_id });
+    const session = await requireStaff(ctx, request, ['moderator']);
+    const post = await postToDecide(ctx, request.params.id);
+    await decidePost(ctx, post.id, 'approved', '');
+    await audit(ctx, request, session.staff, 'post_approved', { type: 'community_post', id: post.id, patientId: post.user_id });
     return backTo(reply, '/clinic/moderation', 'approved');
   });
 
   app.post<{ Params: { id: string } }>('/clinic/moderation/:id/reject', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['moderator']);
-    const post = postToDecide(ctx, request.params.id);
+    const session = await requireStaff(ctx, request, ['moderator']);
+    const post = await postToDecide(ctx, request.params.id);
     const reason = formField(request.body, 'reason') as ModerationCode;
     if (!REJECT_REASONS.includes(reason)) throw new HttpError(400, 'دلیل رد را از فهرست انتخاب کنید.');
     const note = formField(request.body, 'note').slice(0, 300);
-    decidePost(ctx, post.id, 'rejected', note, reason);
-    audit(ctx, request, session.staff, 'post_rejected', { type: 'community_post', id: post.id, patientId: post.user_id, detail: reason });
+    await decidePost(ctx, post.id, 'rejected', note, reason);
+    await audit(ctx, request, session.staff, 'post_rejected', { type: 'community_post', id: post.id, patientId: post.user_id, detail: reason });
     return backTo(reply, '/clinic/moderation', 'rejected');
   });
 }

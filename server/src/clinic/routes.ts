@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import type { DomainPlugin } from '../common/domainPlugin';
+import type { DomainPlugin, RouteModule } from '../common/domainPlugin';
 import { escapeHtml } from '../common/html';
 import { HttpError, MESSAGES } from '../common/http';
 import { adminRoutes } from './adminRoutes';
@@ -15,7 +15,7 @@ import { signinRoutes } from './signinRoutes';
  * and its own error pages, since its refusals are pages a person reads, not
  * envelopes an app reads.
  */
-const FAMILIES = [signinRoutes, doctorRoutes, moderationRoutes, adminRoutes];
+const FAMILIES: RouteModule[] = [signinRoutes, doctorRoutes, moderationRoutes, adminRoutes];
 
 /** Where a refused request sends the person back to: the workspace page they came from, else the start. */
 function backLink(referer: string | undefined): string {

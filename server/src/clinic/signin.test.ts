@@ -20,22 +20,22 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const smsCount = (phone: string) => Number(server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', [phone])!.n);
-const sessionCount = (staffId: string) => Number(server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions WHERE staff_id = ?', [staffId])!.n);
+const smsCount = async (phone: string) => Number((await server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', [phone]))!.n);
+const sessionCount = async (staffId: string) => Number((await server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions WHERE staff_id = ?', [staffId]))!.n);
 
 describe('signing in to the clinic workspace', () => {
   it('takes the password, then the code texted to the account, and opens the role home', async () => {
     const account = await newStaffAccount(server.ctx, 'moderator');
-    const before = smsCount(account.row.phone);
+    const before = await smsCount(account.row.phone);
     const first = await postForm(server.baseUrl, '/clinic/login', { phone: `0${account.row.phone.slice(2)}`, password: STAFF_PASSWORD });
     expect(first.status).toBe(303);
     expect(first.headers.get('location')).toMatch(/^\/clinic\/login\/code/);
-    expect(smsCount(account.row.phone)).toBe(before + 1);
+    expect(await smsCount(account.row.phone)).toBe(before + 1);
     // The step cookie is not a session: the workspace is still closed.
     const step = cookieValue(first, 'nivora_staff_step')!;
     expect((await fetch(`${server.baseUrl}/clinic/moderation`, { headers: { cookie: `nivora_staff=${step}` }, redirect: 'manual' })).status).toBe(303);
 
-    const second = await postForm(server.baseUrl, '/clinic/login/code', { code: lastCodeSentTo(server.ctx, account.row.phone) }, `nivora_staff_step=${step}`);
+    const second = await postForm(server.baseUrl, '/clinic/login/code', { code: await lastCodeSentTo(server.ctx, account.row.phone) }, `nivora_staff_step=${step}`);
     expect(second.status).toBe(303);
     expect(second.headers.get('location')).toBe('/clinic/moderation');
     const setCookie = second.headers.getSetCookie().find((c) => c.startsWith('nivora_staff='))!;
@@ -44,7 +44,7 @@ describe('signing in to the clinic workspace', () => {
     expect(setCookie).toMatch(/Path=\/clinic/);
     // Only hashes are kept.
     const token = cookieValue(second, 'nivora_staff')!;
-    expect(server.ctx.db.get('SELECT 1 AS one FROM staff_sessions WHERE token_hash = ?', [token])).toBeUndefined();
+    expect(await server.ctx.db.get('SELECT 1 AS one FROM staff_sessions WHERE token_hash = ?', [token])).toBeUndefined();
     const home = await fetch(`${server.baseUrl}/clinic/moderation`, { headers: { cookie: `nivora_staff=${token}` } });
     expect(home.status).toBe(200);
     expect(await home.text()).toContain(account.row.full_name);
@@ -56,31 +56,31 @@ describe('signing in to the clinic workspace', () => {
   ])('refuses %s without texting anything', async (_label, change, status) => {
     const account = await newStaffAccount(server.ctx, 'moderator');
     const phone = change.phone ?? account.row.phone;
-    const before = smsCount(phone);
+    const before = await smsCount(phone);
     const res = await postForm(server.baseUrl, '/clinic/login', { phone, password: change.password ?? STAFF_PASSWORD });
     expect(res.status).toBe(status);
     expect(await res.text()).toContain('شمارهٔ موبایل یا رمز نادرست است.');
-    expect(smsCount(phone)).toBe(before);
+    expect(await smsCount(phone)).toBe(before);
   });
 
   it('voids the code after five wrong tries, and a used code does not work twice', async () => {
     const account = await newStaffAccount(server.ctx, 'moderator');
     const first = await postForm(server.baseUrl, '/clinic/login', { phone: account.row.phone, password: STAFF_PASSWORD });
     const cookie = `nivora_staff_step=${cookieValue(first, 'nivora_staff_step')}`;
-    const right = lastCodeSentTo(server.ctx, account.row.phone);
+    const right = await lastCodeSentTo(server.ctx, account.row.phone);
     const wrong = right === '000000' ? '111111' : '000000';
     const answers: number[] = [];
     for (let i = 0; i < 5; i++) answers.push((await postForm(server.baseUrl, '/clinic/login/code', { code: wrong }, cookie)).status);
     expect(answers).toEqual([401, 401, 401, 401, 410]);
     expect((await postForm(server.baseUrl, '/clinic/login/code', { code: right }, cookie)).status).toBe(410);
-    expect(sessionCount(account.row.id)).toBe(0);
+    expect(await sessionCount(account.row.id)).toBe(0);
 
     const again = await postForm(server.baseUrl, '/clinic/login', { phone: account.row.phone, password: STAFF_PASSWORD });
     const cookie2 = `nivora_staff_step=${cookieValue(again, 'nivora_staff_step')}`;
-    const code = lastCodeSentTo(server.ctx, account.row.phone);
+    const code = await lastCodeSentTo(server.ctx, account.row.phone);
     expect((await postForm(server.baseUrl, '/clinic/login/code', { code }, cookie2)).status).toBe(303);
     expect((await postForm(server.baseUrl, '/clinic/login/code', { code }, cookie2)).status).toBe(410);
-    expect(sessionCount(account.row.id)).toBe(1);
+    expect(await sessionCount(account.row.id)).toBe(1);
   });
 
   it('stops trying a number from one address after five failures, even with the right password', async () => {
@@ -96,14 +96,14 @@ describe('signing in to the clinic workspace', () => {
   });
 
   it('has no password until its owner sets one with a texted code; a weak one is refused', async () => {
-    const row = createStaff(server.ctx, { phone: '09351112233', fullName: 'مدیر تازه', role: 'admin', createdBy: null });
+    const row = await createStaff(server.ctx, { phone: '09351112233', fullName: 'مدیر تازه', role: 'admin', createdBy: null });
     expect(row.password_hash).toBeNull();
     expect((await postForm(server.baseUrl, '/clinic/login', { phone: row.phone, password: '' })).status).toBe(401);
 
     const asked = await postForm(server.baseUrl, '/clinic/password', { phone: '۰۹۳۵۱۱۱۲۲۳۳' });
     expect(asked.status).toBe(303);
     const cookie = `nivora_staff_step=${cookieValue(asked, 'nivora_staff_step')}`;
-    const code = lastCodeSentTo(server.ctx, row.phone);
+    const code = await lastCodeSentTo(server.ctx, row.phone);
     const weak = await postForm(server.baseUrl, '/clinic/password/code', { code, password: 'aaaaaaaaaaaa', password2: 'aaaaaaaaaaaa' }, cookie);
     expect(weak.status).toBe(400);
     const set = await postForm(server.baseUrl, '/clinic/password/code', { code, password: 'sabz-o-abi-1403', password2: 'sabz-o-abi-1403' }, cookie);
@@ -116,7 +116,7 @@ describe('signing in to the clinic workspace', () => {
     const res = await postForm(server.baseUrl, '/clinic/password', { phone: '09359998877' });
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe('/clinic/password/code?done=codeSent');
-    expect(smsCount('989359998877')).toBe(0);
+    expect(await smsCount('989359998877')).toBe(0);
   });
 });
 
@@ -128,7 +128,7 @@ describe('a workspace session', () => {
     const after = await staffGet(server, staff, '/clinic/moderation');
     expect(after.status).toBe(303);
     expect(after.headers.get('location')).toMatch(/^\/clinic\/login/);
-    expect(sessionCount(staff.row.id)).toBe(0);
+    expect(await sessionCount(staff.row.id)).toBe(0);
   });
 
   it('ends after idle time, but not while it is used, and after its longest life in any case', async () => {
@@ -155,7 +155,7 @@ describe('a workspace session', () => {
     const staff = await signedInStaff(server, 'moderator');
     const res = await postForm(server.baseUrl, '/clinic/logout', {}, staff.cookie);
     expect(res.status).toBe(403);
-    expect(sessionCount(staff.row.id)).toBe(1);
+    expect(await sessionCount(staff.row.id)).toBe(1);
   });
 });
 
@@ -167,7 +167,7 @@ describe('staff and patient tokens', () => {
     ['GET', '/clinic/admin/audit'],
     ['POST', '/clinic/logout'],
   ])('a patient token gets 403 on %s %s', async (method, path) => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const res = await fetch(server.baseUrl + path, { method, headers: patient.headers, redirect: 'manual' });
     expect(res.status).toBe(403);
   });
@@ -215,13 +215,13 @@ describe('workspace pages', () => {
 
 describe('the first administrator', () => {
   it('is made on the command line without a password, and refused twice for one number', async () => {
-    const made = runStaffCommand(['create-admin', '--phone', '09357770011', '--name', 'مدیر نخست'], server.ctx);
+    const made = await runStaffCommand(['create-admin', '--phone', '09357770011', '--name', 'مدیر نخست'], server.ctx);
     expect(made.code).toBe(0);
     expect(made.out).toContain('/clinic/password');
-    const row = server.ctx.db.get<{ role: string; password_hash: string | null }>('SELECT role, password_hash FROM staff_accounts WHERE phone = ?', ['989357770011']);
+    const row = await server.ctx.db.get<{ role: string; password_hash: string | null }>('SELECT role, password_hash FROM staff_accounts WHERE phone = ?', ['989357770011']);
     expect(row).toEqual({ role: 'admin', password_hash: null });
-    expect(runStaffCommand(['create-admin', '--phone', '09357770011', '--name', 'دوباره'], server.ctx).code).toBe(1);
-    expect(runStaffCommand(['create-admin', '--phone', 'x', '--name', 'بد'], server.ctx)).toEqual({ code: 1, out: 'شمارهٔ موبایل معتبر نیست.\n' });
+    expect((await runStaffCommand(['create-admin', '--phone', '09357770011', '--name', 'دوباره'], server.ctx)).code).toBe(1);
+    expect(await runStaffCommand(['create-admin', '--phone', 'x', '--name', 'بد'], server.ctx)).toEqual({ code: 1, out: 'شمارهٔ موبایل معتبر نیست.\n' });
   });
 });
 
@@ -232,7 +232,7 @@ describe('demo staff', () => {
   ] as const)('in %s mode the seed makes %d accounts, none with a password', async (mode, count) => {
     const other = await startTestServer({ settings: { mode } });
     try {
-      const rows = other.ctx.db.all<{ password_hash: string | null }>('SELECT password_hash FROM staff_accounts');
+      const rows = await other.ctx.db.all<{ password_hash: string | null }>('SELECT password_hash FROM staff_accounts');
       expect(rows).toHaveLength(count);
       expect(rows.every((r) => r.password_hash === null)).toBe(true);
     } finally {

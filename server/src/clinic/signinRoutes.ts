@@ -66,11 +66,11 @@ ${password}<button type="submit">${withPassword ? 'گذاشتن رمز' : 'ور�
 <p class="muted">کد تا ${Math.round(CODE_TTL_MS / MINUTE).toLocaleString('fa-IR')} دقیقه کار می‌کند.</p></section>`;
 }
 
-function smsAllowed(ctx: Context, request: FastifyRequest, reply: FastifyReply, phone: string): void {
-  const wait = Math.max(retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.smsPhone, phone), retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.smsAddress, request.ip));
+async function smsAllowed(ctx: Context, request: FastifyRequest, reply: FastifyReply, phone: string): Promise<void> {
+  const wait = Math.max(await retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.smsPhone, phone), await retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.smsAddress, request.ip));
   if (wait > 0) refuseTooMany(reply, wait, SIGNIN_TEXT.tooManySms);
-  recordHit(ctx, STAFF_SIGNIN_LIMITS.smsPhone, phone);
-  recordHit(ctx, STAFF_SIGNIN_LIMITS.smsAddress, request.ip);
+  await recordHit(ctx, STAFF_SIGNIN_LIMITS.smsPhone, phone);
+  await recordHit(ctx, STAFF_SIGNIN_LIMITS.smsAddress, request.ip);
 }
 
 async function sendCode(ctx: Context, reply: FastifyReply, staff: StaffRow, purpose: ChallengePurpose): Promise<void> {
@@ -94,12 +94,12 @@ function codeRefusal(reason: 'wrong' | 'void' | 'expired'): HttpError {
 
 export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/clinic', async (request, reply) => {
-    const session = staffSessionOfRequest(ctx, request);
+    const session = await staffSessionOfRequest(ctx, request);
     return reply.redirect(session ? ROLE_HOME[session.staff.role] : '/clinic/login', 303);
   });
 
   app.get('/clinic/login', async (request, reply) => {
-    const session = staffSessionOfRequest(ctx, request);
+    const session = await staffSessionOfRequest(ctx, request);
     if (session) return reply.redirect(ROLE_HOME[session.staff.role], 303);
     return sendPage(reply, clinicPage({ title: 'ورود به میز کار', notice: noticeOf(request.query), body: loginForm() }));
   });
@@ -110,27 +110,27 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     if (!phone) throw new HttpError(400, STAFF_TEXT.badPhone);
     const pair = `${phone}|${request.ip}`;
     const wait = Math.max(
-      retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.phoneAndAddress, pair),
-      retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.address, request.ip),
-      retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.phone, phone),
+      await retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.phoneAndAddress, pair),
+      await retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.address, request.ip),
+      await retryAfterMs(ctx, STAFF_SIGNIN_LIMITS.phone, phone),
     );
     if (wait > 0) refuseTooMany(reply, wait, SIGNIN_TEXT.tooMany);
     // Counted before the slow check and taken back on success, so parallel guesses all count.
     const hits = [
-      recordHit(ctx, STAFF_SIGNIN_LIMITS.phoneAndAddress, pair),
-      recordHit(ctx, STAFF_SIGNIN_LIMITS.address, request.ip),
-      recordHit(ctx, STAFF_SIGNIN_LIMITS.phone, phone),
+      await recordHit(ctx, STAFF_SIGNIN_LIMITS.phoneAndAddress, pair),
+      await recordHit(ctx, STAFF_SIGNIN_LIMITS.address, request.ip),
+      await recordHit(ctx, STAFF_SIGNIN_LIMITS.phone, phone),
     ];
-    const staff = findStaffByPhone(ctx, phone);
+    const staff = await findStaffByPhone(ctx, phone);
     const usable = staff && Number(staff.active) === 1 && staff.password_hash ? staff : undefined;
     decoyHash ??= unusablePasswordHash();
     const right = await verifyPassword(password, usable?.password_hash ?? (await decoyHash));
     if (!usable || !right) {
-      if (staff) audit(ctx, request, staff, 'signin_failed', { detail: 'password' });
+      if (staff) await audit(ctx, request, staff, 'signin_failed', { detail: 'password' });
       throw new HttpError(401, SIGNIN_TEXT.wrong);
     }
-    for (const id of hits) removeHit(ctx, id);
-    smsAllowed(ctx, request, reply, phone);
+    for (const id of hits) await removeHit(ctx, id);
+    await smsAllowed(ctx, request, reply, phone);
     await sendCode(ctx, reply, usable, 'signin');
     return backTo(reply, '/clinic/login/code', 'codeSent');
   });
@@ -141,12 +141,12 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/clinic/login/code', async (request, reply) => {
     const code = readCode(request.body);
-    const result = checkStaffCode(ctx, readCookie(request, STEP_COOKIE) ?? '', 'signin', code);
+    const result = await checkStaffCode(ctx, readCookie(request, STEP_COOKIE) ?? '', 'signin', code);
     if (!result.ok) throw codeRefusal(result.reason);
-    const token = startStaffSession(ctx, result.staff.id, request.ip);
+    const token = await startStaffSession(ctx, result.staff.id, request.ip);
     setStaffCookie(ctx, reply, STEP_COOKIE, '', 0);
     setStaffCookie(ctx, reply, STAFF_COOKIE, token, ctx.settings.staffSession.maxHours * 3600);
-    audit(ctx, request, result.staff, 'signin');
+    await audit(ctx, request, result.staff, 'signin');
     return backTo(reply, ROLE_HOME[result.staff.role]);
   });
 
@@ -166,8 +166,8 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/clinic/password', async (request, reply) => {
     const phone = normaliseStaffPhone(formField(request.body, 'phone'));
     if (!phone) throw new HttpError(400, STAFF_TEXT.badPhone);
-    smsAllowed(ctx, request, reply, phone);
-    const staff = findStaffByPhone(ctx, phone);
+    await smsAllowed(ctx, request, reply, phone);
+    const staff = await findStaffByPhone(ctx, phone);
     // The same answer whether or not the number has an account: the page tells nobody who works here.
     if (staff && Number(staff.active) === 1) await sendCode(ctx, reply, staff, 'password');
     else setStaffCookie(ctx, reply, STEP_COOKIE, '', 0);
@@ -184,19 +184,19 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     if (password !== formField(request.body, 'password2')) throw new HttpError(400, STAFF_TEXT.passwordsDiffer);
     // Judged before the code is used up, so a weak choice can be corrected with the same code.
     if (isWeakStaffPassword(password)) throw new HttpError(400, STAFF_TEXT.weakPassword);
-    const result = checkStaffCode(ctx, readCookie(request, STEP_COOKIE) ?? '', 'password', code);
+    const result = await checkStaffCode(ctx, readCookie(request, STEP_COOKIE) ?? '', 'password', code);
     if (!result.ok) throw codeRefusal(result.reason);
     await setStaffPassword(ctx, result.staff.id, password);
     setStaffCookie(ctx, reply, STEP_COOKIE, '', 0);
-    audit(ctx, request, result.staff, 'password_set');
+    await audit(ctx, request, result.staff, 'password_set');
     return backTo(reply, '/clinic/login', 'passwordSet');
   });
 
   app.post('/clinic/logout', async (request, reply) => {
-    const session = requireStaff(ctx, request, ['doctor', 'moderator', 'admin']);
-    endStaffSession(ctx, session.tokenHash);
+    const session = await requireStaff(ctx, request, ['doctor', 'moderator', 'admin']);
+    await endStaffSession(ctx, session.tokenHash);
     setStaffCookie(ctx, reply, STAFF_COOKIE, '', 0);
-    audit(ctx, request, session.staff, 'signout');
+    await audit(ctx, request, session.staff, 'signout');
     return backTo(reply, '/clinic/login', 'signedOut');
   });
 }

@@ -64,16 +64,16 @@ export function isWeakStaffPassword(password: string): boolean {
   return password.length < 10 || password.length > 200 || new Set(password).size < 4;
 }
 
-export function findStaff(ctx: Context, id: string): StaffRow | undefined {
-  return ctx.db.get<StaffRow>('SELECT * FROM staff_accounts WHERE id = ?', [id]);
+export async function findStaff(ctx: Context, id: string): Promise<StaffRow | undefined> {
+  return await ctx.db.get<StaffRow>('SELECT * FROM staff_accounts WHERE id = ?', [id]);
 }
 
-export function findStaffByPhone(ctx: Context, phone: string): StaffRow | undefined {
-  return ctx.db.get<StaffRow>('SELECT * FROM staff_accounts WHERE phone = ?', [phone]);
+export async function findStaffByPhone(ctx: Context, phone: string): Promise<StaffRow | undefined> {
+  return await ctx.db.get<StaffRow>('SELECT * FROM staff_accounts WHERE phone = ?', [phone]);
 }
 
-export function listStaff(ctx: Context): (StaffRow & { doctor_code: string | null })[] {
-  return ctx.db.all<StaffRow & { doctor_code: string | null }>(
+export async function listStaff(ctx: Context): Promise<(StaffRow & { doctor_code: string | null })[]> {
+  return await ctx.db.all<StaffRow & { doctor_code: string | null }>(
     'SELECT s.*, d.code AS doctor_code FROM staff_accounts s LEFT JOIN doctors d ON d.id = s.doctor_id ORDER BY s.created_at, s.id',
   );
 }
@@ -88,7 +88,7 @@ export interface NewStaff {
 }
 
 /** Opens a staff account without a password; refuses with the reason in Persian. */
-export function createStaff(ctx: Context, input: NewStaff): StaffRow {
+export async function createStaff(ctx: Context, input: NewStaff): Promise<StaffRow> {
   const phone = normaliseStaffPhone(input.phone);
   if (!phone) throw new HttpError(400, STAFF_TEXT.badPhone);
   const fullName = typeof input.fullName === 'string' ? input.fullName.trim().slice(0, 120) : '';
@@ -97,45 +97,45 @@ export function createStaff(ctx: Context, input: NewStaff): StaffRow {
   let doctorId: string | null = null;
   if (input.role === 'doctor') {
     const code = typeof input.doctorCode === 'string' ? toEnglishDigits(input.doctorCode.trim()) : '';
-    const doctor = code ? ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE code = ?', [code]) : undefined;
+    const doctor = code ? await ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE code = ?', [code]) : undefined;
     if (!doctor) throw new HttpError(400, STAFF_TEXT.doctorNotFound);
     doctorId = doctor.id;
   }
   const id = newId();
   const now = ctx.now();
   try {
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO staff_accounts (id, phone, full_name, role, doctor_id, password_hash, active, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, NULL, 1, ?, ?, ?)`,
       [id, phone, fullName, input.role, doctorId, input.createdBy, now, now],
     );
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
-    throw new HttpError(409, findStaffByPhone(ctx, phone) ? STAFF_TEXT.phoneTaken : STAFF_TEXT.doctorTaken);
+    throw new HttpError(409, await findStaffByPhone(ctx, phone) ? STAFF_TEXT.phoneTaken : STAFF_TEXT.doctorTaken);
   }
-  return findStaff(ctx, id)!;
+  return (await findStaff(ctx, id))!;
 }
 
 /** Sets the account's password and ends every session it had: whoever knew the old one is out. */
 export async function setStaffPassword(ctx: Context, staffId: string, password: string): Promise<void> {
   if (isWeakStaffPassword(password)) throw new HttpError(400, STAFF_TEXT.weakPassword);
   const hash = await hashPassword(password);
-  ctx.db.tx(() => {
-    ctx.db.run('UPDATE staff_accounts SET password_hash = ?, updated_at = ? WHERE id = ?', [hash, ctx.now(), staffId]);
-    ctx.db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [staffId]);
+  await ctx.db.tx(async () => {
+    await ctx.db.run('UPDATE staff_accounts SET password_hash = ?, updated_at = ? WHERE id = ?', [hash, ctx.now(), staffId]);
+    await ctx.db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [staffId]);
   });
 }
 
 /** Turns an account off (its sessions end at once) or on again. */
-export function setStaffActive(ctx: Context, staffId: string, active: boolean): StaffRow {
-  const row = findStaff(ctx, staffId);
+export async function setStaffActive(ctx: Context, staffId: string, active: boolean): Promise<StaffRow> {
+  const row = await findStaff(ctx, staffId);
   if (!row) throw new HttpError(404, STAFF_TEXT.notFound);
-  ctx.db.tx(() => {
-    ctx.db.run('UPDATE staff_accounts SET active = ?, updated_at = ? WHERE id = ?', [active ? 1 : 0, ctx.now(), staffId]);
+  await ctx.db.tx(async () => {
+    await ctx.db.run('UPDATE staff_accounts SET active = ?, updated_at = ? WHERE id = ?', [active ? 1 : 0, ctx.now(), staffId]);
     if (!active) {
-      ctx.db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [staffId]);
-      ctx.db.run('DELETE FROM staff_challenges WHERE staff_id = ?', [staffId]);
+      await ctx.db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [staffId]);
+      await ctx.db.run('DELETE FROM staff_challenges WHERE staff_id = ?', [staffId]);
     }
   });
-  return findStaff(ctx, staffId)!;
+  return (await findStaff(ctx, staffId))!;
 }

@@ -39,10 +39,10 @@ export function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-export function startStaffSession(ctx: Context, staffId: string, address: string): string {
+export async function startStaffSession(ctx: Context, staffId: string, address: string): Promise<string> {
   const token = randomToken();
   const now = ctx.now();
-  ctx.db.run('INSERT INTO staff_sessions (token_hash, staff_id, address, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
+  await ctx.db.run('INSERT INTO staff_sessions (token_hash, staff_id, address, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
     hashToken(token),
     staffId,
     address.slice(0, 64),
@@ -54,27 +54,27 @@ export function startStaffSession(ctx: Context, staffId: string, address: string
 }
 
 /** The live session of a token, its idle clock restarted; undefined for anything else (and a lapsed one is removed). */
-export function staffSessionOf(ctx: Context, token: string): StaffSession | undefined {
+export async function staffSessionOf(ctx: Context, token: string): Promise<StaffSession | undefined> {
   if (!isStaffToken(token)) return undefined;
   const tokenHash = hashToken(token);
-  const row = ctx.db.get<{ staff_id: string; last_seen_at: number; expires_at: number }>(
+  const row = await ctx.db.get<{ staff_id: string; last_seen_at: number; expires_at: number }>(
     'SELECT staff_id, last_seen_at, expires_at FROM staff_sessions WHERE token_hash = ?',
     [tokenHash],
   );
   if (!row) return undefined;
   const now = ctx.now();
   const idleEnd = Number(row.last_seen_at) + ctx.settings.staffSession.idleMinutes * 60_000;
-  const staff = findStaff(ctx, row.staff_id);
+  const staff = await findStaff(ctx, row.staff_id);
   if (now >= idleEnd || now >= Number(row.expires_at) || !staff || Number(staff.active) !== 1) {
-    ctx.db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash]);
+    await ctx.db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash]);
     return undefined;
   }
-  ctx.db.run('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?', [now, tokenHash]);
+  await ctx.db.run('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?', [now, tokenHash]);
   return { staff, tokenHash, csrf: csrfFor(tokenHash) };
 }
 
-export function endStaffSession(ctx: Context, tokenHash: string): void {
-  ctx.db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash]);
+export async function endStaffSession(ctx: Context, tokenHash: string): Promise<void> {
+  await ctx.db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash]);
 }
 
 /**
@@ -86,9 +86,9 @@ export async function sendStaffCode(ctx: Context, staff: StaffRow, purpose: Chal
   const token = randomToken();
   const code = randomDigits(6);
   const now = ctx.now();
-  ctx.db.tx(() => {
-    ctx.db.run('DELETE FROM staff_challenges WHERE staff_id = ? AND purpose = ?', [staff.id, purpose]);
-    ctx.db.run('INSERT INTO staff_challenges (token_hash, staff_id, purpose, code_hash, attempts, expires_at, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)', [
+  await ctx.db.tx(async () => {
+    await ctx.db.run('DELETE FROM staff_challenges WHERE staff_id = ? AND purpose = ?', [staff.id, purpose]);
+    await ctx.db.run('INSERT INTO staff_challenges (token_hash, staff_id, purpose, code_hash, attempts, expires_at, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)', [
       hashToken(token),
       staff.id,
       purpose,
@@ -105,10 +105,10 @@ export async function sendStaffCode(ctx: Context, staff: StaffRow, purpose: Chal
 export type CodeCheck = { ok: true; staff: StaffRow } | { ok: false; reason: 'wrong' | 'void' | 'expired' };
 
 /** Checks a code against its attempt; a right code is used up, and too many wrong ones void the attempt. */
-export function checkStaffCode(ctx: Context, token: string, purpose: ChallengePurpose, code: string): CodeCheck {
+export async function checkStaffCode(ctx: Context, token: string, purpose: ChallengePurpose, code: string): Promise<CodeCheck> {
   if (!isStaffToken(token)) return { ok: false, reason: 'expired' };
   const tokenHash = hashToken(token);
-  const row = ctx.db.get<{ staff_id: string; code_hash: string; attempts: number; expires_at: number }>(
+  const row = await ctx.db.get<{ staff_id: string; code_hash: string; attempts: number; expires_at: number }>(
     'SELECT staff_id, code_hash, attempts, expires_at FROM staff_challenges WHERE token_hash = ? AND purpose = ?',
     [tokenHash, purpose],
   );
@@ -116,15 +116,15 @@ export function checkStaffCode(ctx: Context, token: string, purpose: ChallengePu
   if (!sameSecret(hashToken(`${token}|${code}`), row.code_hash)) {
     const attempts = Number(row.attempts) + 1;
     if (attempts >= CODE_MAX_ATTEMPTS) {
-      ctx.db.run('DELETE FROM staff_challenges WHERE token_hash = ?', [tokenHash]);
+      await ctx.db.run('DELETE FROM staff_challenges WHERE token_hash = ?', [tokenHash]);
       return { ok: false, reason: 'void' };
     }
-    ctx.db.run('UPDATE staff_challenges SET attempts = ? WHERE token_hash = ?', [attempts, tokenHash]);
+    await ctx.db.run('UPDATE staff_challenges SET attempts = ? WHERE token_hash = ?', [attempts, tokenHash]);
     return { ok: false, reason: 'wrong' };
   }
   // The delete is the use: of two racing right answers only one removes the row.
-  const used = ctx.db.run('DELETE FROM staff_challenges WHERE token_hash = ?', [tokenHash]).changes;
-  const staff = findStaff(ctx, row.staff_id);
+  const used = (await ctx.db.run('DELETE FROM staff_challenges WHERE token_hash = ?', [tokenHash])).changes;
+  const staff = await findStaff(ctx, row.staff_id);
   if (used === 0 || !staff || Number(staff.active) !== 1) return { ok: false, reason: 'expired' };
   return { ok: true, staff };
 }

@@ -28,7 +28,7 @@ afterAll(async () => {
 const get = (p: string, headers: Record<string, string> = {}) => fetch(server.baseUrl + p, { headers });
 
 describe('query values that name built-in properties', () => {
-  const doctorId = () => server.ctx.db.get<{ id: string }>('SELECT id FROM doctors LIMIT 1')!.id;
+  const doctorId = async () => (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors LIMIT 1'))!.id;
   it.each([
     ['sort=constructor', '/users/search-doctors?sort=constructor'],
     ['sort=__proto__', '/users/search-doctors?sort=__proto__'],
@@ -38,11 +38,11 @@ describe('query values that name built-in properties', () => {
     ['specialty=constructor', '/users/search-doctors?specialty=constructor'],
     ['page=__proto__', '/users/search-doctors?page=__proto__'],
     ['a repeated sort', '/users/search-doctors?sort=-rate&sort=constructor'],
-    ['slots of days=constructor', () => `/availability/slots?doctorId=${doctorId()}&daysCount=constructor`],
-    ['reviews sort=__proto__', () => `/reviews/doctor/${doctorId()}?sort=__proto__&page=valueOf`],
+    ['slots of days=constructor', async () => `/availability/slots?doctorId=${await doctorId()}&daysCount=constructor`],
+    ['reviews sort=__proto__', async () => `/reviews/doctor/${await doctorId()}?sort=__proto__&page=valueOf`],
     ['a profile in language constructor', '/users/public/constructor/constructor'],
   ])('%s is answered without a server error', async (_name, target) => {
-    const res = await get(typeof target === 'function' ? target() : target);
+    const res = await get(typeof target === 'function' ? await target() : target);
     expect(res.status).toBeLessThan(500);
     const body = (await res.json()) as { success: boolean; message?: string };
     if (!body.success) expect(body.message).toMatch(/[\u0600-\u06FF]/);
@@ -82,7 +82,7 @@ describe('security headers', () => {
   });
 
   it("lets a server-written page's own print button run, by its hash", async () => {
-    const letter = server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters LIMIT 1')!;
+    const letter = (await server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters LIMIT 1'))!;
     const res = await get(`/public/letter/${letter.share_token}`);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('onclick="window.print()"');
@@ -91,8 +91,8 @@ describe('security headers', () => {
   });
 
   it("keeps the gateway page's own policy and adds the frame protection", async () => {
-    const patient = createTestPatient(server.ctx);
-    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 1 LIMIT 1')!;
+    const patient = await createTestPatient(server.ctx);
+    const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 1 LIMIT 1'))!;
     const booked = await callJson(server.baseUrl, 'POST', '/appointments/book', {
       headers: patient.headers,
       body: { doctorId: doctor.id, appointmentType: 'online', lang: 'fa', useWallet: false },
@@ -116,15 +116,15 @@ describe("patients' names and texts", () => {
     ['a lone surrogate', 'Sara\uD800'],
     ['only invisible characters', '\u200B\u200C\u2060'],
   ])('refuses a first name with %s and keeps the old one', async (_name, firstName) => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const res = await callJson(server.baseUrl, 'PATCH', '/users/me', { headers: patient.headers, body: { firstName } });
     expect(res.status).toBe(400);
     expect([PROFILE_MESSAGES.firstName, PROFILE_MESSAGES.nameCharacters]).toContain(res.json.message);
-    expect(server.ctx.db.get<{ first_name: string }>('SELECT first_name FROM users WHERE id = ?', [patient.id])?.first_name).toBe('بیمار');
+    expect((await server.ctx.db.get<{ first_name: string }>('SELECT first_name FROM users WHERE id = ?', [patient.id]))?.first_name).toBe('بیمار');
   });
 
   it('keeps a name written with the zero-width non-joiner', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const res = await callJson(server.baseUrl, 'PATCH', '/users/me', { headers: patient.headers, body: { lastName: 'محمدی\u200cنیا' } });
     expect(res.status).toBe(200);
     expect(res.json.data.lastName).toBe('محمدی\u200cنیا');
@@ -134,22 +134,22 @@ describe("patients' names and texts", () => {
     ['one word and invisible characters', 'عالی \u200B \u200C\u200D', 'متن نظر باید حداقل ۲ کلمه باشد.'],
     ['a direction override', 'پزشک \u202Eخوب بود', 'متن نظر نویسه\u200cهای نامجاز دارد (نویسه\u200cهای کنترلی یا تغییر جهت نوشتار)؛ آن را بازنویسی کنید.'],
   ])('refuses a review comment with %s', async (_name, comment, message) => {
-    const patient = createTestPatient(server.ctx);
-    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors LIMIT 1')!;
+    const patient = await createTestPatient(server.ctx);
+    const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors LIMIT 1'))!;
     const res = await callJson(server.baseUrl, 'POST', '/reviews', { headers: patient.headers, body: { doctorId: doctor.id, rating: 5, comment } });
     expect(res.status).toBe(400);
     expect(res.json.message).toBe(message);
   });
 
   it('refuses a visit reason with a direction override, and books nothing', async () => {
-    const patient = createTestPatient(server.ctx);
-    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 1 LIMIT 1')!;
+    const patient = await createTestPatient(server.ctx);
+    const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 1 LIMIT 1'))!;
     const res = await callJson(server.baseUrl, 'POST', '/appointments/book', {
       headers: patient.headers,
       body: { doctorId: doctor.id, appointmentType: 'online', lang: 'fa', reason: 'سردرد \u202Eشدید', useWallet: false },
     });
     expect(res.status).toBe(400);
-    expect(server.ctx.db.get('SELECT id FROM appointments WHERE user_id = ?', [patient.id])).toBeUndefined();
+    expect(await server.ctx.db.get('SELECT id FROM appointments WHERE user_id = ?', [patient.id])).toBeUndefined();
   });
 
   it('finds the same doctors for a search that begins with a direction mark', async () => {
@@ -163,7 +163,7 @@ describe("patients' names and texts", () => {
 
 describe('doctor portraits', () => {
   it('are drawn once and then served from memory', async () => {
-    const picture = server.ctx.db.get<{ picture: string }>("SELECT picture FROM doctors WHERE picture LIKE 'doctors/%' LIMIT 1")!.picture;
+    const picture = (await server.ctx.db.get<{ picture: string }>("SELECT picture FROM doctors WHERE picture LIKE 'doctors/%' LIMIT 1"))!.picture;
     const seed = picture.slice('doctors/'.length, -'.png'.length);
     expect(avatarPng(seed)).toBe(avatarPng(seed));
     const [a, b] = await Promise.all([get(`/uploads/profile/${picture}`), get(`/uploads/profile/${picture}`)]);
@@ -187,7 +187,7 @@ describe('the server log', () => {
       await post('/auth/request-otp', { nationalityCode: '0072158931', phone: '989121234567' });
       await fetch(`${logged.baseUrl}/users/me?token=${signedIn.data!.accessToken}`, { headers: { authorization: `Bearer ${signedIn.data!.accessToken}` } });
       await post('/auth/refresh', { refreshToken: signedIn.data!.refreshToken });
-      const texts = logged.ctx.db.all<{ body: string }>('SELECT body FROM sms_outbox').map((r) => r.body);
+      const texts = (await logged.ctx.db.all<{ body: string }>('SELECT body FROM sms_outbox')).map((r) => r.body);
       const secrets = [
         logged.ctx.settings.demoPassword,
         signedIn.data!.accessToken,

@@ -12,8 +12,8 @@ export interface RateRule {
   windowMs: number;
 }
 
-export function hitCount(ctx: Context, rule: RateRule, key: string): number {
-  const row = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_limit_hits WHERE bucket = ? AND key = ? AND at > ?', [
+export async function hitCount(ctx: Context, rule: RateRule, key: string): Promise<number> {
+  const row = await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_limit_hits WHERE bucket = ? AND key = ? AND at > ?', [
     rule.bucket,
     key,
     ctx.now() - rule.windowMs,
@@ -22,12 +22,12 @@ export function hitCount(ctx: Context, rule: RateRule, key: string): number {
 }
 
 /** Milliseconds until the key is below its limit again; 0 when it is below now. */
-export function retryAfterMs(ctx: Context, rule: RateRule, key: string): number {
+export async function retryAfterMs(ctx: Context, rule: RateRule, key: string): Promise<number> {
   const now = ctx.now();
-  const count = hitCount(ctx, rule, key);
+  const count = await hitCount(ctx, rule, key);
   if (count < rule.max) return 0;
   // Once the hit at this position has left the window, one fewer than max remain.
-  const row = ctx.db.get<{ at: number }>(
+  const row = await ctx.db.get<{ at: number }>(
     'SELECT at FROM rate_limit_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at ASC LIMIT 1 OFFSET ?',
     [rule.bucket, key, now - rule.windowMs, count - rule.max],
   );
@@ -35,18 +35,18 @@ export function retryAfterMs(ctx: Context, rule: RateRule, key: string): number 
 }
 
 /** Counts one hit and returns its id; hits older than the window are dropped on the way. */
-export function recordHit(ctx: Context, rule: RateRule, key: string): string {
+export async function recordHit(ctx: Context, rule: RateRule, key: string): Promise<string> {
   const now = ctx.now();
   const id = newId();
-  ctx.db.run('DELETE FROM rate_limit_hits WHERE bucket = ? AND at <= ?', [rule.bucket, now - rule.windowMs]);
-  ctx.db.run('INSERT INTO rate_limit_hits (id, bucket, key, at) VALUES (?, ?, ?, ?)', [id, rule.bucket, key, now]);
+  await ctx.db.run('DELETE FROM rate_limit_hits WHERE bucket = ? AND at <= ?', [rule.bucket, now - rule.windowMs]);
+  await ctx.db.run('INSERT INTO rate_limit_hits (id, bucket, key, at) VALUES (?, ?, ?, ?)', [id, rule.bucket, key, now]);
   return id;
 }
 
-export function removeHit(ctx: Context, id: string): void {
-  ctx.db.run('DELETE FROM rate_limit_hits WHERE id = ?', [id]);
+export async function removeHit(ctx: Context, id: string): Promise<void> {
+  await ctx.db.run('DELETE FROM rate_limit_hits WHERE id = ?', [id]);
 }
 
-export function clearHits(ctx: Context, rule: RateRule, key: string): void {
-  ctx.db.run('DELETE FROM rate_limit_hits WHERE bucket = ? AND key = ?', [rule.bucket, key]);
+export async function clearHits(ctx: Context, rule: RateRule, key: string): Promise<void> {
+  await ctx.db.run('DELETE FROM rate_limit_hits WHERE bucket = ? AND key = ?', [rule.bucket, key]);
 }

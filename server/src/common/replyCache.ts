@@ -64,13 +64,13 @@ export function cacheFor<V>(db: Db, kind: string, make: () => ReplyCache<V>): Re
 const caches = new WeakMap<Db, Map<string, ReplyCache<any>>>();
 
 /** Version of the directory's lists: doctors, their specialties, their ratings. */
-export function directoryVersion(ctx: Context): number {
-  return Number(ctx.db.get<{ version: number }>("SELECT version FROM reply_versions WHERE name = 'directory'")?.version ?? 0);
+export async function directoryVersion(ctx: Context): Promise<number> {
+  return Number((await ctx.db.get<{ version: number }>("SELECT version FROM reply_versions WHERE name = 'directory'"))?.version ?? 0);
 }
 
 /** Version of the doctors' searchable texts: which doctors are listed, under which words and cities. */
-export function directoryTextVersion(ctx: Context): number {
-  return Number(ctx.db.get<{ version: number }>("SELECT version FROM reply_versions WHERE name = 'directory-text'")?.version ?? 0);
+export async function directoryTextVersion(ctx: Context): Promise<number> {
+  return Number((await ctx.db.get<{ version: number }>("SELECT version FROM reply_versions WHERE name = 'directory-text'"))?.version ?? 0);
 }
 
 /**
@@ -78,8 +78,8 @@ export function directoryTextVersion(ctx: Context): number {
  * hours), or undefined when no active doctor has that id: one read answers
  * both, since every request for slots asks both.
  */
-export function activeDoctorSlotsVersion(ctx: Context, doctorId: string): number | undefined {
-  const row = ctx.db.get<{ version: number | null }>(
+export async function activeDoctorSlotsVersion(ctx: Context, doctorId: string): Promise<number | undefined> {
+  const row = await ctx.db.get<{ version: number | null }>(
     `SELECT v.version FROM doctors d LEFT JOIN slot_versions v ON v.doctor_id = d.id WHERE d.id = ? AND d.active = 1`,
     [doctorId],
   );

@@ -18,18 +18,18 @@ export interface TestPatient {
 
 let counter = 0;
 
-export function createTestPatient(ctx: Context, options: { lastName?: string; role?: string } = {}): TestPatient {
+export async function createTestPatient(ctx: Context, options: { lastName?: string; role?: string } = {}): Promise<TestPatient> {
   counter += 1;
   const id = newId();
   const token = crypto.randomBytes(24).toString('hex');
   const nationalCode = `9${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(6, '0')}`;
   const now = new Date(ctx.now()).toISOString();
-  ctx.db.run(
+  await ctx.db.run(
     `INSERT INTO users (id, national_code, password_hash, first_name, last_name, user_role, created_at, updated_at)
      VALUES (?, ?, 'test-no-password', 'بیمار', ?, ?, ?, ?)`,
     [id, nationalCode, options.lastName ?? `آزمایشی ${counter}`, options.role ?? 'user', now, now],
   );
-  ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+  await ctx.db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
     hashToken(token),
     id,
     newId(),
@@ -39,8 +39,8 @@ export function createTestPatient(ctx: Context, options: { lastName?: string; ro
   return { id, token, headers: { authorization: `Bearer ${token}` } };
 }
 
-export function topUpWallet(ctx: Context, userId: string, amount: number): void {
-  postLedgerEntry(ctx, { userId, amount, kind: 'test_topup', reference: newId() });
+export async function topUpWallet(ctx: Context, userId: string, amount: number): Promise<void> {
+  await postLedgerEntry(ctx, { userId, amount, kind: 'test_topup', reference: newId() });
 }
 
 export interface TestHours {
@@ -53,32 +53,32 @@ export interface TestHours {
 }
 
 /** A doctor with known weekly hours and fees, for tests that need exact slots and prices. */
-export function createTestDoctor(
+export async function createTestDoctor(
   ctx: Context,
   options: { hours?: TestHours[]; online?: boolean; onlineFee?: number; charge?: 'none' | 'deposit' | 'service_fee'; chargeAmount?: number } = {},
-): { id: string; code: string; clinicId: string } {
+): Promise<{ id: string; code: string; clinicId: string }> {
   counter += 1;
   const id = newId();
   const code = `T${counter}${String(process.pid % 1000)}`;
   const clinicId = newId();
   const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
-  ctx.db.run(
+  await ctx.db.run(
     `INSERT INTO clinics (id, name, name_locale, city_fa, city_en, address_fa, address_en) VALUES (?, 'Test Clinic', 'کلینیک آزمون', 'تهران', 'Tehran', 'تهران، خیابان آزمون', 'Test St., Tehran')`,
     [clinicId],
   );
-  ctx.db.run(
+  await ctx.db.run(
     `INSERT INTO doctors (id, code, first_name, last_name, first_name_locale, last_name_locale, title, title_locale, city_fa, city_en,
        has_online_consultation, online_fee, inperson_charge, inperson_charge_amount, intake_required, search_text, city_search, created_at)
      VALUES (?, ?, 'Test', 'Doctor', 'پزشک', 'آزمون', 'Dr.', 'دکتر', 'تهران', 'Tehran', ?, ?, ?, ?, 1, 'پزشک آزمون test doctor', 'تهران tehran', ?)`,
     [id, code, options.online === false ? 0 : 1, options.onlineFee ?? 150_000, options.charge ?? 'none', options.chargeAmount ?? 0, new Date(ctx.now()).toISOString()],
   );
-  (options.hours ?? []).forEach((h, i) => {
-    ctx.db.run(
+  for (const [i, h] of (options.hours ?? []).entries()) {
+    await ctx.db.run(
       `INSERT INTO doctor_schedules (id, doctor_id, weekday, start_minute, end_minute, slot_minutes, location_type, clinic_id, label)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [`${id}-${i}`, id, h.weekday, minutes(h.from), minutes(h.to), h.slotMinutes, h.clinic ? 'clinic' : 'personal', h.clinic ? clinicId : null, h.label ?? ''],
     );
-  });
+  }
   return { id, code, clinicId };
 }
 
@@ -105,8 +105,8 @@ export async function createConsultingPatient(
   server: { baseUrl: string; ctx: Context },
   doctorId: string,
 ): Promise<TestPatient & { appointmentId: string }> {
-  const patient = createTestPatient(server.ctx);
-  topUpWallet(server.ctx, patient.id, 1_000_000);
+  const patient = await createTestPatient(server.ctx);
+  await topUpWallet(server.ctx, patient.id, 1_000_000);
   const booked = await callJson(server.baseUrl, 'POST', '/appointments/book', {
     headers: patient.headers,
     body: { doctorId, appointmentType: 'online', lang: 'fa', useWallet: true },

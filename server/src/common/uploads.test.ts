@@ -83,7 +83,7 @@ describe('uploads through /me/documents', () => {
   }
 
   it('keeps an allowed file under a name the server makes, with the type its bytes show', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const before = storedNames();
     const reply = await upload(patient.token, SAMPLE_FILES.png, '../../evil.pdf', { category: 'imaging' }, 'application/pdf');
     expect(reply.status).toBe(200);
@@ -100,18 +100,18 @@ describe('uploads through /me/documents', () => {
     ['an empty file', Buffer.alloc(0), 'empty.pdf', 400, UPLOAD_MESSAGES.noFile],
     ['a file over the cap', Buffer.concat([SAMPLE_FILES.pdf, Buffer.alloc(MAX + 1)]), 'big.pdf', 413, UPLOAD_MESSAGES.tooLarge(MAX)],
   ])('refuses %s with its message and keeps nothing', async (_name, bytes, name, status, message) => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const before = storedNames();
     const reply = await upload(patient.token, bytes, name);
     expect(reply.status).toBe(status);
     expect(reply.json).toMatchObject({ success: false, message });
     expect(storedNames()).toEqual(before);
     expect(partials()).toEqual([]);
-    expect(server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);
+    expect(await server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);
   });
 
   it('refuses a request without a file, with two files, or that is not multipart', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const auth = { authorization: `Bearer ${patient.token}` };
     const noFile = new FormData();
     noFile.append('category', 'other');
@@ -126,7 +126,7 @@ describe('uploads through /me/documents', () => {
     const bodies = await Promise.all(replies.map((r) => r.json()));
     expect(replies.map((r) => r.status)).toEqual([400, 400, 415]);
     expect(bodies.map((b) => b.message)).toEqual([UPLOAD_MESSAGES.noFile, UPLOAD_MESSAGES.oneFile, UPLOAD_MESSAGES.notMultipart]);
-    expect(server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);
+    expect(await server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);
     expect(partials()).toEqual([]);
   });
 
@@ -138,19 +138,19 @@ describe('uploads through /me/documents', () => {
   });
 
   it('stops at the owner quota with 413 and keeps what was stored before', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const chunk = Buffer.concat([SAMPLE_FILES.pdf, Buffer.alloc(60 * 1024)]);
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await upload(patient.token, chunk, `part-${i}.pdf`)).status);
     expect(statuses).toEqual([200, 200, 200, 413]);
     const last = await upload(patient.token, chunk, 'over.pdf');
     expect(last.json.message).toBe(UPLOAD_MESSAGES.quota);
-    expect(server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toHaveLength(3);
+    expect(await server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toHaveLength(3);
     expect(partials()).toEqual([]);
   });
 
   it('leaves nothing behind when the client breaks off mid-file', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const before = storedNames();
     const boundary = 'nivora-test-boundary';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cut.pdf"\r\nContent-Type: application/pdf\r\n\r\n`;
@@ -176,6 +176,6 @@ describe('uploads through /me/documents', () => {
     for (let i = 0; i < 50 && partials().length > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
     expect(partials()).toEqual([]);
     expect(storedNames()).toEqual(before);
-    expect(server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);
+    expect(await server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);
   });
 });

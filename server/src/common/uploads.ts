@@ -136,7 +136,7 @@ export interface ReceivedUpload {
    * file, runs `link` (the route's own row, which may refuse by throwing), and
    * moves the bytes into place. Whatever fails, nothing is kept.
    */
-  commit<T>(link: (file: StoredFile) => T): T;
+  commit<T>(link: (file: StoredFile) => Promise<T>): Promise<T>;
   /** Drops the temporary file; safe to call after commit. */
   discard(): void;
 }
@@ -224,7 +224,7 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, owner
     mime: kind.mime,
     size,
     discard,
-    commit<T>(link: (file: StoredFile) => T): T {
+    async commit<T>(link: (file: StoredFile) => Promise<T>): Promise<T> {
       const file: StoredFile = {
         id: newId(),
         ownerId,
@@ -235,14 +235,14 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, owner
         createdAt: new Date(ctx.now()).toISOString(),
       };
       try {
-        return ctx.db.tx(() => {
-          const used = ctx.db.get<{ total: number | null }>('SELECT SUM(size) AS total FROM stored_files WHERE owner_id = ?', [ownerId]);
+        return await ctx.db.tx(async () => {
+          const used = await ctx.db.get<{ total: number | null }>('SELECT SUM(size) AS total FROM stored_files WHERE owner_id = ?', [ownerId]);
           if (Number(used?.total ?? 0) + size > ctx.settings.uploadQuotaBytes) throw new HttpError(413, UPLOAD_MESSAGES.quota);
-          ctx.db.run(
+          await ctx.db.run(
             `INSERT INTO stored_files (id, owner_id, stored_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
             [file.id, file.ownerId, file.storedName, file.originalName, file.mime, file.size, file.createdAt],
           );
-          const result = link(file);
+          const result = await link(file);
           // Last step of the transaction: a failed move rolls the rows back.
           fs.renameSync(tempPath, storedFilePath(ctx, file.storedName));
           return result;
@@ -254,8 +254,8 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, owner
   };
 }
 
-export function findStoredFile(ctx: Context, id: string): StoredFile | undefined {
-  const row = ctx.db.get<StoredFileRow>('SELECT * FROM stored_files WHERE id = ?', [id]);
+export async function findStoredFile(ctx: Context, id: string): Promise<StoredFile | undefined> {
+  const row = await ctx.db.get<StoredFileRow>('SELECT * FROM stored_files WHERE id = ?', [id]);
   return row ? fromRow(row) : undefined;
 }
 
@@ -265,16 +265,18 @@ export function findStoredFile(ctx: Context, id: string): StoredFile | undefined
  * follow once that has committed, so a failure never leaves a row without
  * its file.
  */
-export function removeStoredFiles(ctx: Context, ids: string[]): number {
+export async function removeStoredFiles(ctx: Context, ids: string[]): Promise<number> {
   if (ids.length === 0) return 0;
-  const removed = ctx.db.tx(() =>
-    ids.flatMap((id) => {
-      const row = ctx.db.get<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE id = ?', [id]);
-      if (!row) return [];
-      ctx.db.run('DELETE FROM stored_files WHERE id = ?', [id]);
-      return [row.stored_name];
-    }),
-  );
+  const removed = await ctx.db.tx(async () => {
+    const names: string[] = [];
+    for (const id of ids) {
+      const row = await ctx.db.get<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE id = ?', [id]);
+      if (!row) continue;
+      await ctx.db.run('DELETE FROM stored_files WHERE id = ?', [id]);
+      names.push(row.stored_name);
+    }
+    return names;
+  });
   for (const name of removed) fs.rmSync(storedFilePath(ctx, name), { force: true });
   return removed.length;
 }

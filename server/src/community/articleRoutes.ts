@@ -10,7 +10,7 @@ export function articleRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, unknown> }>('/articles-public', async (request) => {
     const page = readInt(request.query.page, { min: 1, max: 100_000, fallback: 1, clamp: true });
     const limit = readInt(request.query.limit, { min: 1, max: 50, fallback: 8, clamp: true });
-    const { rows, total } = publishedArticles(ctx, page, limit);
+    const { rows, total } = await publishedArticles(ctx, page, limit);
     return ok({ items: rows.map(articleDocument), page, limit, total, hasMore: page * limit < total });
   });
 }

@@ -28,10 +28,10 @@ const ARTICLE_SELECT = `SELECT a.id, a.slug, a.media_type, a.title, a.summary, a
   d.first_name_locale AS d_first_fa, d.last_name_locale AS d_last_fa
   FROM articles a LEFT JOIN doctors d ON d.id = a.doctor_id`;
 
-export function publishedArticles(ctx: Context, page: number, limit: number): { rows: ArticleRow[]; total: number } {
+export async function publishedArticles(ctx: Context, page: number, limit: number): Promise<{ rows: ArticleRow[]; total: number }> {
   const now = new Date(ctx.now()).toISOString();
-  const total = Number(ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles WHERE published_at <= ?', [now])?.n ?? 0);
-  const rows = ctx.db.all<ArticleRow>(`${ARTICLE_SELECT} WHERE a.published_at <= ? ORDER BY a.published_at DESC, a.slug LIMIT ? OFFSET ?`, [
+  const total = Number((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles WHERE published_at <= ?', [now]))?.n ?? 0);
+  const rows = await ctx.db.all<ArticleRow>(`${ARTICLE_SELECT} WHERE a.published_at <= ? ORDER BY a.published_at DESC, a.slug LIMIT ? OFFSET ?`, [
     now,
     limit,
     (page - 1) * limit,
@@ -39,8 +39,8 @@ export function publishedArticles(ctx: Context, page: number, limit: number): { 
   return { rows, total };
 }
 
-export function publishedArticle(ctx: Context, slug: string): ArticleRow | undefined {
-  return ctx.db.get<ArticleRow>(`${ARTICLE_SELECT} WHERE a.slug = ? AND a.published_at <= ?`, [slug, new Date(ctx.now()).toISOString()]);
+export async function publishedArticle(ctx: Context, slug: string): Promise<ArticleRow | undefined> {
+  return await ctx.db.get<ArticleRow>(`${ARTICLE_SELECT} WHERE a.slug = ? AND a.published_at <= ?`, [slug, new Date(ctx.now()).toISOString()]);
 }
 
 /** The doctor who wrote it, in the person form the app reads (the honorific and both name pairs). */

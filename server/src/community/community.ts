@@ -54,13 +54,13 @@ const COMMUNITY_SELECT = `SELECT c.id, c.slug, c.kind, c.title_fa, c.title_en, c
   (SELECT COUNT(*) FROM community_members m WHERE m.community_id = c.id AND m.user_id = ?) AS joined
   FROM communities c`;
 
-export function visibleCommunities(ctx: Context, userId: string): CommunityRow[] {
-  return ctx.db.all<CommunityRow>(`${COMMUNITY_SELECT} WHERE ${VISIBLE_COMMUNITY} ORDER BY c.sort_order, c.slug`, [userId, userId]);
+export async function visibleCommunities(ctx: Context, userId: string): Promise<CommunityRow[]> {
+  return await ctx.db.all<CommunityRow>(`${COMMUNITY_SELECT} WHERE ${VISIBLE_COMMUNITY} ORDER BY c.sort_order, c.slug`, [userId, userId]);
 }
 
 /** The community by slug when the patient may see it; 404 otherwise. */
-export function visibleCommunity(ctx: Context, userId: string, slug: string): CommunityRow {
-  const row = ctx.db.get<CommunityRow>(`${COMMUNITY_SELECT} WHERE c.slug = ? AND ${VISIBLE_COMMUNITY}`, [userId, slug, userId]);
+export async function visibleCommunity(ctx: Context, userId: string, slug: string): Promise<CommunityRow> {
+  const row = await ctx.db.get<CommunityRow>(`${COMMUNITY_SELECT} WHERE c.slug = ? AND ${VISIBLE_COMMUNITY}`, [userId, slug, userId]);
   if (!row) throw new HttpError(404, COMMUNITY_TEXT.communityNotFound);
   return row;
 }
@@ -150,8 +150,8 @@ export function postDocument(row: PostRow, readerId: string, lang: Lang) {
 
 export type PostDocument = ReturnType<typeof postDocument>;
 
-export function postRow(ctx: Context, readerId: string, postId: string): PostRow | undefined {
-  return ctx.db.get<PostRow>(`${POST_SELECT} WHERE p.id = ?`, [readerId, postId]);
+export async function postRow(ctx: Context, readerId: string, postId: string): Promise<PostRow | undefined> {
+  return await ctx.db.get<PostRow>(`${POST_SELECT} WHERE p.id = ?`, [readerId, postId]);
 }
 
 /**
@@ -159,35 +159,35 @@ export function postRow(ctx: Context, readerId: string, postId: string): PostRow
  * able to see too); 404 otherwise, so a hidden community or post gives away
  * nothing about itself.
  */
-export function visiblePost(ctx: Context, userId: string, postId: string): { post: PostRow; community: CommunityRow } {
-  const post = ctx.db.get<PostRow>(`${POST_SELECT} WHERE p.id = ? AND ${VISIBLE_POST}`, [userId, postId, userId]);
+export async function visiblePost(ctx: Context, userId: string, postId: string): Promise<{ post: PostRow; community: CommunityRow }> {
+  const post = await ctx.db.get<PostRow>(`${POST_SELECT} WHERE p.id = ? AND ${VISIBLE_POST}`, [userId, postId, userId]);
   if (!post) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
-  const community = ctx.db.get<CommunityRow>(`${COMMUNITY_SELECT} WHERE c.id = ? AND ${VISIBLE_COMMUNITY}`, [userId, post.community_id, userId]);
+  const community = await ctx.db.get<CommunityRow>(`${COMMUNITY_SELECT} WHERE c.id = ? AND ${VISIBLE_COMMUNITY}`, [userId, post.community_id, userId]);
   if (!community) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   if (post.thread_id) {
     // A reply is seen only with a thread the patient can see.
-    const thread = ctx.db.get(`SELECT 1 AS one FROM community_posts p WHERE p.id = ? AND ${VISIBLE_POST}`, [post.thread_id, userId]);
+    const thread = await ctx.db.get(`SELECT 1 AS one FROM community_posts p WHERE p.id = ? AND ${VISIBLE_POST}`, [post.thread_id, userId]);
     if (!thread) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   }
   return { post, community };
 }
 
 /** A page of threads, newest first; one row more than the page tells whether another page follows, without counting them all. */
-export function feedPage(ctx: Context, userId: string, communityId: string, page: number, limit: number) {
-  const rows = ctx.db.all<PostRow>(
+export async function feedPage(ctx: Context, userId: string, communityId: string, page: number, limit: number) {
+  const rows = await ctx.db.all<PostRow>(
     `${POST_SELECT} WHERE p.community_id = ? AND p.thread_id IS NULL AND ${VISIBLE_POST} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     [userId, communityId, userId, limit + 1, (page - 1) * limit],
   );
   return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
 }
 
-export function threadReplies(ctx: Context, userId: string, threadId: string): PostRow[] {
-  return ctx.db.all<PostRow>(`${POST_SELECT} WHERE p.thread_id = ? AND ${VISIBLE_POST} ORDER BY p.created_at, p.id`, [userId, threadId, userId]);
+export async function threadReplies(ctx: Context, userId: string, threadId: string): Promise<PostRow[]> {
+  return await ctx.db.all<PostRow>(`${POST_SELECT} WHERE p.thread_id = ? AND ${VISIBLE_POST} ORDER BY p.created_at, p.id`, [userId, threadId, userId]);
 }
 
 /** Keeps a thread's reply count equal to its published replies. */
-export function refreshReplyCount(ctx: Context, threadId: string): void {
-  ctx.db.run(
+export async function refreshReplyCount(ctx: Context, threadId: string): Promise<void> {
+  await ctx.db.run(
     `UPDATE community_posts SET reply_count = (SELECT COUNT(*) FROM community_posts r WHERE r.thread_id = ? AND r.status = 'approved') WHERE id = ?`,
     [threadId, threadId],
   );
@@ -204,22 +204,22 @@ export interface NewPost {
   code?: ModerationCode;
 }
 
-export function insertPost(ctx: Context, input: NewPost): string {
+export async function insertPost(ctx: Context, input: NewPost): Promise<string> {
   const id = newId();
-  ctx.db.tx(() => {
-    ctx.db.run(
+  await ctx.db.tx(async () => {
+    await ctx.db.run(
       `INSERT INTO community_posts (id, community_id, thread_id, user_id, doctor_id, title, content, status, moderation_code, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [id, input.communityId, input.threadId, input.userId, input.doctorId, input.title, input.content, input.status, input.code ?? null, new Date(ctx.now()).toISOString()],
     );
-    if (input.threadId) refreshReplyCount(ctx, input.threadId);
+    if (input.threadId) await refreshReplyCount(ctx, input.threadId);
   });
   return id;
 }
 
 /** Tells the people whose view of a post changed: its author and, for a reply, the thread's author. */
-export function announcePost(ctx: Context, postId: string, change: string): void {
-  const row = ctx.db.get<{ user_id: string | null; thread_id: string | null; status: string; community_id: string }>(
+export async function announcePost(ctx: Context, postId: string, change: string): Promise<void> {
+  const row = await ctx.db.get<{ user_id: string | null; thread_id: string | null; status: string; community_id: string }>(
     'SELECT user_id, thread_id, status, community_id FROM community_posts WHERE id = ?',
     [postId],
   );
@@ -227,7 +227,7 @@ export function announcePost(ctx: Context, postId: string, change: string): void
   const data = { postId, threadId: row.thread_id, communityId: row.community_id, status: row.status, change };
   if (row.user_id) ctx.events.publish(row.user_id, 'community', data);
   if (row.thread_id) {
-    const thread = ctx.db.get<{ user_id: string | null }>('SELECT user_id FROM community_posts WHERE id = ?', [row.thread_id]);
+    const thread = await ctx.db.get<{ user_id: string | null }>('SELECT user_id FROM community_posts WHERE id = ?', [row.thread_id]);
     if (thread?.user_id && thread.user_id !== row.user_id) ctx.events.publish(thread.user_id, 'community', data);
   }
 }
@@ -237,26 +237,26 @@ export function announcePost(ctx: Context, postId: string, change: string): void
  * empty) and, for a rejection, the rule it broke: the author then reads that
  * rule's reason in their own language.
  */
-export function decidePost(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string, code?: ModerationCode): void {
-  const post = ctx.db.get<{ id: string; thread_id: string | null }>('SELECT id, thread_id FROM community_posts WHERE id = ?', [postId]);
+export async function decidePost(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string, code?: ModerationCode): Promise<void> {
+  const post = await ctx.db.get<{ id: string; thread_id: string | null }>('SELECT id, thread_id FROM community_posts WHERE id = ?', [postId]);
   if (!post) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
-  ctx.db.tx(() => {
-    ctx.db.run(
+  await ctx.db.tx(async () => {
+    await ctx.db.run(
       `UPDATE community_posts SET status = ?, moderation_note = ?, moderation_code = CASE WHEN ? = 'approved' THEN NULL ELSE COALESCE(?, moderation_code) END,
        moderated_at = ?, report_count = CASE WHEN ? = 'approved' THEN 0 ELSE report_count END WHERE id = ?`,
       [status, note || null, status, code ?? null, new Date(ctx.now()).toISOString(), status, postId],
     );
     // A post cleared by a moderator starts afresh: the old reports do not hide it again.
-    if (status === 'approved') ctx.db.run('DELETE FROM community_reports WHERE post_id = ?', [postId]);
-    if (post.thread_id) refreshReplyCount(ctx, post.thread_id);
+    if (status === 'approved') await ctx.db.run('DELETE FROM community_reports WHERE post_id = ?', [postId]);
+    if (post.thread_id) await refreshReplyCount(ctx, post.thread_id);
   });
-  announcePost(ctx, postId, 'moderated');
-  noticeModeration(ctx, postId, status, note || (code ? (moderationReason(code, 'fa') ?? '') : ''));
+  await announcePost(ctx, postId, 'moderated');
+  await noticeModeration(ctx, postId, status, note || (code ? (moderationReason(code, 'fa') ?? '') : ''));
 }
 
 /** The author hears a moderator's decision; a published reply is told to the thread's author too. */
-function noticeModeration(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string): void {
-  const row = ctx.db.get<{ user_id: string | null; thread_id: string | null; community_id: string }>(
+async function noticeModeration(ctx: Context, postId: string, status: 'approved' | 'rejected', note: string): Promise<void> {
+  const row = await ctx.db.get<{ user_id: string | null; thread_id: string | null; community_id: string }>(
     'SELECT user_id, thread_id, community_id FROM community_posts WHERE id = ?',
     [postId],
   );
@@ -264,7 +264,7 @@ function noticeModeration(ctx: Context, postId: string, status: 'approved' | 're
   const reply = row.thread_id !== null;
   const metadata = { postId, threadId: row.thread_id ?? postId, communityId: row.community_id };
   if (row.user_id) {
-    notify(ctx, row.user_id, {
+    await notify(ctx, row.user_id, {
       eventType: status === 'approved' ? 'community_post_approved' : 'community_post_rejected',
       title: status === 'approved' ? (reply ? 'پاسخ شما منتشر شد' : 'گفتگوی شما منتشر شد') : reply ? 'پاسخ شما منتشر نشد' : 'گفتگوی شما منتشر نشد',
       body: note || (status === 'approved' ? 'متن شما پس از بررسی در انجمن نمایش داده می‌شود.' : 'متن شما با قوانین انجمن سازگار نبود.'),
@@ -272,14 +272,14 @@ function noticeModeration(ctx: Context, postId: string, status: 'approved' | 're
       metadata,
     });
   }
-  if (status === 'approved' && reply) noticeReply(ctx, row.thread_id!, row.user_id, metadata);
+  if (status === 'approved' && reply) await noticeReply(ctx, row.thread_id!, row.user_id, metadata);
 }
 
 /** The thread's author hears of a published reply by someone else. */
-export function noticeReply(ctx: Context, threadId: string, replierId: string | null, metadata: Record<string, unknown>): void {
-  const thread = ctx.db.get<{ user_id: string | null; title: string }>('SELECT user_id, title FROM community_posts WHERE id = ?', [threadId]);
+export async function noticeReply(ctx: Context, threadId: string, replierId: string | null, metadata: Record<string, unknown>): Promise<void> {
+  const thread = await ctx.db.get<{ user_id: string | null; title: string }>('SELECT user_id, title FROM community_posts WHERE id = ?', [threadId]);
   if (!thread?.user_id || thread.user_id === replierId) return;
-  notify(ctx, thread.user_id, {
+  await notify(ctx, thread.user_id, {
     eventType: 'community_reply',
     title: 'پاسخ تازه به گفتگوی شما',
     body: thread.title ? `کسی به «${thread.title}» پاسخ داد.` : 'کسی به گفتگوی شما در انجمن پاسخ داد.',
@@ -289,13 +289,13 @@ export function noticeReply(ctx: Context, threadId: string, replierId: string | 
 }
 
 /** The doctor's answer in their own community: published at once, since the doctor answers for it. */
-export function doctorAnswer(ctx: Context, threadId: string, content: string): string {
-  const thread = ctx.db.get<{ id: string; thread_id: string | null; community_id: string; doctor_id: string | null; kind: string }>(
+export async function doctorAnswer(ctx: Context, threadId: string, content: string): Promise<string> {
+  const thread = await ctx.db.get<{ id: string; thread_id: string | null; community_id: string; doctor_id: string | null; kind: string }>(
     `SELECT p.id, p.thread_id, p.community_id, c.doctor_id, c.kind FROM community_posts p JOIN communities c ON c.id = p.community_id WHERE p.id = ?`,
     [threadId],
   );
   if (!thread || thread.thread_id || thread.kind !== 'doctor' || !thread.doctor_id) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
-  const id = insertPost(ctx, {
+  const id = await insertPost(ctx, {
     communityId: thread.community_id,
     threadId,
     userId: null,
@@ -304,7 +304,7 @@ export function doctorAnswer(ctx: Context, threadId: string, content: string): s
     content,
     status: 'approved',
   });
-  announcePost(ctx, id, 'created');
-  noticeReply(ctx, threadId, null, { postId: id, threadId, communityId: thread.community_id });
+  await announcePost(ctx, id, 'created');
+  await noticeReply(ctx, threadId, null, { postId: id, threadId, communityId: thread.community_id });
   return id;
 }

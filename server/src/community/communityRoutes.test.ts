@@ -16,9 +16,9 @@ const call = (method: string, path: string, patient?: TestPatient, body?: unknow
 const PATIENTS_ONLY = 'doctor-3';
 const OPEN_DOCTOR = 'doctor-1';
 
-function visitDoctor(patient: TestPatient, doctorIndex: number): void {
+async function visitDoctor(patient: TestPatient, doctorIndex: number): Promise<void> {
   const now = server.ctx.now();
-  server.ctx.db.run(
+  await server.ctx.db.run(
     `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, created_at, updated_at) VALUES (?, ?, ?, 'online', 'completed', ?, ?)`,
     [newId(), patient.id, seedId(`doctor:${doctorIndex}`), now, now],
   );
@@ -48,7 +48,7 @@ async function consoleDecision(postId: string, decision: 'approve' | 'reject', r
 
 describe('communities', () => {
   it('lists topic and doctor communities with membership and counts; a patients-only one only to that doctor\'s patients', async () => {
-    const stranger = createTestPatient(server.ctx);
+    const stranger = await createTestPatient(server.ctx);
     const list = (await call('GET', '/communities', stranger)).json.data as Record<string, any>[];
     const diabetes = list.find((c) => c.slug === 'diabetes')!;
     expect(diabetes).toMatchObject({ kind: 'topic', title: 'دیابت', joined: false, icon: 'water-outline' });
@@ -57,14 +57,14 @@ describe('communities', () => {
     expect(list.some((c) => c.slug === PATIENTS_ONLY)).toBe(false);
     expect((await call('GET', '/communities?lang=en', stranger)).json.data[0].title).toBe('Diabetes');
 
-    const patient = createTestPatient(server.ctx);
-    visitDoctor(patient, 3);
+    const patient = await createTestPatient(server.ctx);
+    await visitDoctor(patient, 3);
     const theirs = (await call('GET', '/communities', patient)).json.data as Record<string, any>[];
     expect(theirs.some((c) => c.slug === PATIENTS_ONLY)).toBe(true);
   });
 
   it('joins and leaves, counting each member once', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const before = (await call('GET', '/communities', patient)).json.data.find((c: any) => c.slug === 'heart');
     await call('POST', '/communities/heart/join', patient);
     const joined = await call('POST', '/communities/heart/join', patient);
@@ -81,20 +81,20 @@ describe('communities', () => {
 
 describe('threads and moderation', () => {
   it('publishes a plain post at once, first in the feed, and makes its author a member', async () => {
-    const author = createTestPatient(server.ctx, { lastName: 'رحیمی' });
+    const author = await createTestPatient(server.ctx, { lastName: 'رحیمی' });
     const post = await startThread(author, 'امروز قندم خوب بود.', 'nutrition', '  یک روز خوب  ');
     expect(post).toMatchObject({ status: 'approved', title: 'یک روز خوب', isMine: true, likeCount: 0, replyCount: 0, author: { name: 'بیمار ر.', isDoctor: false } });
     expect(post.moderationReason).toBeUndefined();
     const feed = (await call('GET', '/communities/nutrition/posts?page=1', author)).json.data;
     expect(feed.items[0].id).toBe(post.id);
-    const other = createTestPatient(server.ctx);
+    const other = await createTestPatient(server.ctx);
     expect((await call('GET', '/communities/nutrition/posts', other)).json.data.items[0]).toMatchObject({ id: post.id, isMine: false });
     expect((await call('GET', '/communities', author)).json.data.find((c: any) => c.slug === 'nutrition').joined).toBe(true);
   });
 
   it('holds a post, shows it only to its author, and tells the author live when the console approves it', async () => {
-    const author = createTestPatient(server.ctx);
-    const reader = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
+    const reader = await createTestPatient(server.ctx);
     const events = watchEvents(author);
     const post = await startThread(author, 'مادرم درد قفسه سینه دارد، چه کنم؟', 'heart');
     expect(post.status).toBe('pending');
@@ -117,7 +117,7 @@ describe('threads and moderation', () => {
   });
 
   it('rejects personal data with the reason in the patient language, and a console rejection carries the moderator\'s words', async () => {
-    const author = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
     const rejected = await call('POST', '/communities/diabetes/posts?lang=en', author, { content: 'call me on 0912 345 6789' });
     expect(rejected.json.data).toMatchObject({ status: 'rejected', moderationReason: expect.stringContaining('phone numbers') });
     const fa = (await call('GET', `/communities/posts/${rejected.json.data.id}`, author)).json.data.post;
@@ -132,7 +132,7 @@ describe('threads and moderation', () => {
   });
 
   it('keeps what a patient types as plain text, and refuses text too short, too long or with hidden characters', async () => {
-    const author = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
     const post = await startThread(author, '  <b>پررنگ</b> <script>alert(1)</script>\r\nپایان  ');
     expect(post.content).toBe('<b>پررنگ</b> <script>alert(1)</script>\nپایان');
     for (const [body, message] of [
@@ -151,19 +151,19 @@ describe('threads and moderation', () => {
   });
 
   it('limits how fast one account posts, and lets it post again later', async () => {
-    const author = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
     for (let i = 0; i < 5; i += 1) await startThread(author, `پیام شمارهٔ ${i + 1} برای آزمون`);
     const sixth = await call('POST', '/communities/diabetes/posts', author, { content: 'یکی بیش از اندازه' });
     expect(sixth.status).toBe(429);
     expect(sixth.json.message).toContain('دقیقه');
-    expect((await call('POST', '/communities/diabetes/posts', createTestPatient(server.ctx), { content: 'دیگری آزاد است' })).status).toBe(200);
+    expect((await call('POST', '/communities/diabetes/posts', await createTestPatient(server.ctx), { content: 'دیگری آزاد است' })).status).toBe(200);
     server.advance(61_000);
     expect((await call('POST', '/communities/diabetes/posts', author, { content: 'دوباره می‌توانم' })).status).toBe(200);
   });
 
   it('pages a feed, newest first, telling when more remain', async () => {
-    const author = createTestPatient(server.ctx);
-    visitDoctor(author, 3);
+    const author = await createTestPatient(server.ctx);
+    await visitDoctor(author, 3);
     for (let i = 0; i < 3; i += 1) {
       server.advance(1000);
       await startThread(author, `سؤال ${i + 1} از پزشک`, PATIENTS_ONLY);
@@ -178,8 +178,8 @@ describe('threads and moderation', () => {
 
 describe('moderators', () => {
   it('decide a held post over the API, with their words to the author', async () => {
-    const author = createTestPatient(server.ctx);
-    const moderator = createTestPatient(server.ctx, { role: 'moderator' });
+    const author = await createTestPatient(server.ctx);
+    const moderator = await createTestPatient(server.ctx, { role: 'moderator' });
     const held = await startThread(author, 'تخفیف ویژه برای همه');
     expect((await call('POST', `/communities/posts/${held.id}/moderate`, moderator, { status: 'maybe' })).status).toBe(400);
     const decided = await call('POST', `/communities/posts/${held.id}/moderate`, moderator, { status: 'rejected', reason: 'تبلیغ ممنوع است.' });
@@ -191,8 +191,8 @@ describe('moderators', () => {
 
 describe('replies', () => {
   it('adds replies in order in a topic community and counts the published ones', async () => {
-    const author = createTestPatient(server.ctx);
-    const replier = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
+    const replier = await createTestPatient(server.ctx);
     const events = watchEvents(author);
     const thread = await startThread(author, 'کسی تجربهٔ رژیم کم‌نمک دارد؟', 'heart');
     const first = await call('POST', `/communities/posts/${thread.id}/replies`, replier, { content: 'بله، بعد از دو هفته عادت کردم.' });
@@ -209,7 +209,7 @@ describe('replies', () => {
   });
 
   it('lets only the doctor answer in a doctor community', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const question = await startThread(patient, 'آیا با سرماخوردگی ورزش کنم؟', OPEN_DOCTOR);
     const refused = await call('POST', `/communities/posts/${question.id}/replies`, patient, { content: 'من هم همین سؤال را دارم' });
     expect(refused.status).toBe(403);
@@ -229,7 +229,7 @@ describe('replies', () => {
   });
 
   it('refuses a reply to a thread not yet published', async () => {
-    const author = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
     const thread = await startThread(author, 'لینک مفید: https://example.org');
     expect((await call('POST', `/communities/posts/${thread.id}/replies`, author, { content: 'پاسخ خودم' })).status).toBe(409);
   });
@@ -237,9 +237,9 @@ describe('replies', () => {
 
 describe('likes', () => {
   it('toggles, counting each patient once however the taps race', async () => {
-    const author = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
     const thread = await startThread(author, 'پیام برای پسندیدن', 'mental-health');
-    const fan = createTestPatient(server.ctx);
+    const fan = await createTestPatient(server.ctx);
     expect((await call('POST', `/communities/posts/${thread.id}/like`, fan)).json.data).toMatchObject({ liked: true, likeCount: 1 });
     expect((await call('POST', `/communities/posts/${thread.id}/like`, fan)).json.data).toMatchObject({ liked: false, likeCount: 0 });
 
@@ -252,9 +252,9 @@ describe('likes', () => {
   });
 
   it('counts many patients liking at once', async () => {
-    const author = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
     const thread = await startThread(author, 'همه با هم بپسندند', 'mental-health');
-    const fans = Array.from({ length: 20 }, () => createTestPatient(server.ctx));
+    const fans = await Promise.all(Array.from({ length: 20 }, () => createTestPatient(server.ctx)));
     await Promise.all(fans.map((fan) => call('POST', `/communities/posts/${thread.id}/like`, fan)));
     expect((await call('GET', `/communities/posts/${thread.id}`, author)).json.data.post.likeCount).toBe(20);
   });
@@ -262,9 +262,9 @@ describe('likes', () => {
 
 describe('reports and deletion', () => {
   it('counts one report per patient, hides a post after three, and the console can restore it', async () => {
-    const author = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
     const thread = await startThread(author, 'نظر من دربارهٔ داروها', 'nutrition');
-    const [a, b, c] = [1, 2, 3].map(() => createTestPatient(server.ctx));
+    const [a, b, c] = (await Promise.all([1, 2, 3].map(async () => await createTestPatient(server.ctx))));
     expect((await call('POST', `/communities/posts/${thread.id}/report`, author, {})).status).toBe(403);
     await call('POST', `/communities/posts/${thread.id}/report`, a, {});
     await call('POST', `/communities/posts/${thread.id}/report`, a, { reason: 'دوباره' });
@@ -280,12 +280,12 @@ describe('reports and deletion', () => {
   });
 
   it('deletes the author\'s own thread with its replies', async () => {
-    const author = createTestPatient(server.ctx);
+    const author = await createTestPatient(server.ctx);
     const thread = await startThread(author, 'این را بعداً پاک می‌کنم', 'back-pain');
-    const reply = await call('POST', `/communities/posts/${thread.id}/replies`, createTestPatient(server.ctx), { content: 'باشه' });
+    const reply = await call('POST', `/communities/posts/${thread.id}/replies`, await createTestPatient(server.ctx), { content: 'باشه' });
     expect((await call('DELETE', `/communities/posts/${thread.id}`, author)).status).toBe(200);
     expect((await call('GET', `/communities/posts/${thread.id}`, author)).status).toBe(404);
-    expect(server.ctx.db.get('SELECT 1 AS one FROM community_posts WHERE id = ?', [reply.json.data.id])).toBeUndefined();
+    expect(await server.ctx.db.get('SELECT 1 AS one FROM community_posts WHERE id = ?', [reply.json.data.id])).toBeUndefined();
   });
 });
 
@@ -297,16 +297,16 @@ describe("another patient's attempts", () => {
   let privateThread: Record<string, any>;
 
   beforeAll(async () => {
-    owner = createTestPatient(server.ctx);
-    other = createTestPatient(server.ctx);
-    visitDoctor(owner, 3);
+    owner = await createTestPatient(server.ctx);
+    other = await createTestPatient(server.ctx);
+    await visitDoctor(owner, 3);
     published = await startThread(owner, 'پست منتشرشدهٔ من', 'pregnancy');
     pending = await startThread(owner, 'پست در انتظار من www.example.org', 'pregnancy');
     privateThread = await startThread(owner, 'سؤال من از پزشک خودم', PATIENTS_ONLY);
   });
 
-  const snapshot = () =>
-    server.ctx.db.all('SELECT id, status, like_count, reply_count, report_count FROM community_posts WHERE user_id = ? ORDER BY id', [owner.id]);
+  const snapshot = async () =>
+    await server.ctx.db.all('SELECT id, status, like_count, reply_count, report_count FROM community_posts WHERE user_id = ? ORDER BY id', [owner.id]);
 
   it.each<[string, string, () => string, unknown, number]>([
     ['deletes a published post', 'DELETE', () => `/communities/posts/${published.id}`, undefined, 403],
@@ -326,12 +326,12 @@ describe("another patient's attempts", () => {
     ['approves a held post as if a moderator', 'POST', () => `/communities/posts/${pending.id}/moderate`, { status: 'approved' }, 403],
     ['rejects a published post as if a moderator', 'POST', () => `/communities/posts/${published.id}/moderate`, { status: 'rejected' }, 403],
   ])('%s (%s) is refused and changes nothing', async (_name, method, path, body, status) => {
-    const before = snapshot();
-    const members = server.ctx.db.all('SELECT * FROM community_members WHERE user_id = ?', [other.id]);
+    const before = await snapshot();
+    const members = await server.ctx.db.all('SELECT * FROM community_members WHERE user_id = ?', [other.id]);
     const res = await call(method, path(), other, body);
     expect(res.status).toBe(status);
     expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
-    expect(snapshot()).toEqual(before);
-    expect(server.ctx.db.all('SELECT * FROM community_members WHERE user_id = ?', [other.id])).toEqual(members);
+    expect(await snapshot()).toEqual(before);
+    expect(await server.ctx.db.all('SELECT * FROM community_members WHERE user_id = ?', [other.id])).toEqual(members);
   });
 });

@@ -61,14 +61,14 @@ function readPostBody(body: unknown, withTitle: boolean): { title: string; conte
 }
 
 /** Refuses a post over either limit, and counts the ones let through. */
-function takePostingTurn(ctx: Context, userId: string): void {
+async function takePostingTurn(ctx: Context, userId: string): Promise<void> {
   for (const rule of POST_LIMITS) {
-    if (hitCount(ctx, rule, userId) >= rule.max) {
-      const minutes = Math.max(1, Math.ceil(retryAfterMs(ctx, rule, userId) / 60_000));
-      throw new HttpError(429, TEXT.tooMany(minutes), { retryAfterMs: retryAfterMs(ctx, rule, userId) });
+    if (await hitCount(ctx, rule, userId) >= rule.max) {
+      const minutes = Math.max(1, Math.ceil(await retryAfterMs(ctx, rule, userId) / 60_000));
+      throw new HttpError(429, TEXT.tooMany(minutes), { retryAfterMs: await retryAfterMs(ctx, rule, userId) });
     }
   }
-  for (const rule of POST_LIMITS) recordHit(ctx, rule, userId);
+  for (const rule of POST_LIMITS) await recordHit(ctx, rule, userId);
 }
 
 function postIdParam(value: string): string {
@@ -83,48 +83,48 @@ function langOf(request: FastifyRequest): 'fa' | 'en' {
 
 export function communityRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/communities', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const lang = langOf(request);
-    return ok(visibleCommunities(ctx, user.id).map((row) => communityDocument(row, lang)));
+    return ok((await visibleCommunities(ctx, user.id)).map((row) => communityDocument(row, lang)));
   });
 
   app.post<{ Params: { slug: string } }>('/communities/:slug/join', async (request) => {
-    const user = requireUser(ctx, request);
-    const community = visibleCommunity(ctx, user.id, request.params.slug);
-    ctx.db.run('INSERT INTO community_members (community_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    const user = await requireUser(ctx, request);
+    const community = await visibleCommunity(ctx, user.id, request.params.slug);
+    await ctx.db.run('INSERT INTO community_members (community_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
       community.id,
       user.id,
       new Date(ctx.now()).toISOString(),
     ]);
     ctx.events.publish(user.id, 'community', { communityId: community.id, change: 'joined' });
-    return ok(communityDocument(visibleCommunity(ctx, user.id, community.slug), langOf(request)));
+    return ok(communityDocument(await visibleCommunity(ctx, user.id, community.slug), langOf(request)));
   });
 
   app.post<{ Params: { slug: string } }>('/communities/:slug/leave', async (request) => {
-    const user = requireUser(ctx, request);
-    const community = visibleCommunity(ctx, user.id, request.params.slug);
-    ctx.db.run('DELETE FROM community_members WHERE community_id = ? AND user_id = ?', [community.id, user.id]);
+    const user = await requireUser(ctx, request);
+    const community = await visibleCommunity(ctx, user.id, request.params.slug);
+    await ctx.db.run('DELETE FROM community_members WHERE community_id = ? AND user_id = ?', [community.id, user.id]);
     ctx.events.publish(user.id, 'community', { communityId: community.id, change: 'left' });
-    return ok(communityDocument(visibleCommunity(ctx, user.id, community.slug), langOf(request)));
+    return ok(communityDocument(await visibleCommunity(ctx, user.id, community.slug), langOf(request)));
   });
 
   app.get<{ Params: { slug: string }; Querystring: Record<string, unknown> }>('/communities/:slug/posts', async (request) => {
-    const user = requireUser(ctx, request);
-    const community = visibleCommunity(ctx, user.id, request.params.slug);
+    const user = await requireUser(ctx, request);
+    const community = await visibleCommunity(ctx, user.id, request.params.slug);
     const page = readInt(request.query.page, { min: 1, max: 100_000, fallback: 1, clamp: true });
     const limit = readInt(request.query.limit, { min: 1, max: 50, fallback: 20, clamp: true });
     const lang = langOf(request);
-    const { rows, hasMore } = feedPage(ctx, user.id, community.id, page, limit);
+    const { rows, hasMore } = await feedPage(ctx, user.id, community.id, page, limit);
     return ok({ items: rows.map((row) => postDocument(row, user.id, lang)), page, limit, hasMore });
   });
 
   app.post<{ Params: { slug: string } }>('/communities/:slug/posts', async (request) => {
-    const user = requireUser(ctx, request);
-    const community = visibleCommunity(ctx, user.id, request.params.slug);
+    const user = await requireUser(ctx, request);
+    const community = await visibleCommunity(ctx, user.id, request.params.slug);
     const input = readPostBody(request.body, true);
-    takePostingTurn(ctx, user.id);
+    await takePostingTurn(ctx, user.id);
     const verdict = checkPost(input);
-    const id = insertPost(ctx, {
+    const id = await insertPost(ctx, {
       communityId: community.id,
       threadId: null,
       userId: user.id,
@@ -134,48 +134,48 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
       code: verdict.code,
     });
     // Starting a thread makes the patient a member of its community.
-    ctx.db.run('INSERT INTO community_members (community_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    await ctx.db.run('INSERT INTO community_members (community_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
       community.id,
       user.id,
       new Date(ctx.now()).toISOString(),
     ]);
-    announcePost(ctx, id, 'created');
-    return ok(postDocument(postRow(ctx, user.id, id)!, user.id, langOf(request)));
+    await announcePost(ctx, id, 'created');
+    return ok(postDocument((await postRow(ctx, user.id, id))!, user.id, langOf(request)));
   });
 
   app.get<{ Params: { postId: string } }>('/communities/posts/:postId', async (request) => {
-    const user = requireUser(ctx, request);
-    const { post } = visiblePost(ctx, user.id, postIdParam(request.params.postId));
+    const user = await requireUser(ctx, request);
+    const { post } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
     const lang = langOf(request);
     if (post.thread_id) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
     return ok({
       post: postDocument(post, user.id, lang),
-      replies: threadReplies(ctx, user.id, post.id).map((row) => postDocument(row, user.id, lang)),
+      replies: (await threadReplies(ctx, user.id, post.id)).map((row) => postDocument(row, user.id, lang)),
     });
   });
 
   app.delete<{ Params: { postId: string } }>('/communities/posts/:postId', async (request) => {
-    const user = requireUser(ctx, request);
-    const { post } = visiblePost(ctx, user.id, postIdParam(request.params.postId));
+    const user = await requireUser(ctx, request);
+    const { post } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
     if (post.user_id !== user.id) throw new HttpError(403, COMMUNITY_TEXT.notYours);
-    ctx.db.tx(() => {
-      ctx.db.run('DELETE FROM community_posts WHERE id = ?', [post.id]);
-      if (post.thread_id) refreshReplyCount(ctx, post.thread_id);
+    await ctx.db.tx(async () => {
+      await ctx.db.run('DELETE FROM community_posts WHERE id = ?', [post.id]);
+      if (post.thread_id) await refreshReplyCount(ctx, post.thread_id);
     });
     ctx.events.publish(user.id, 'community', { postId: post.id, threadId: post.thread_id, communityId: post.community_id, change: 'deleted' });
     return ok({ id: post.id, deleted: true });
   });
 
   app.post<{ Params: { postId: string } }>('/communities/posts/:postId/replies', async (request) => {
-    const user = requireUser(ctx, request);
-    const { post: thread, community } = visiblePost(ctx, user.id, postIdParam(request.params.postId));
+    const user = await requireUser(ctx, request);
+    const { post: thread, community } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
     if (thread.thread_id) throw badRequest(COMMUNITY_TEXT.replyToReply);
     if (community.kind === 'doctor') throw new HttpError(403, COMMUNITY_TEXT.doctorOnly);
     if (thread.status !== 'approved') throw new HttpError(409, COMMUNITY_TEXT.notPublished);
     const input = readPostBody(request.body, false);
-    takePostingTurn(ctx, user.id);
+    await takePostingTurn(ctx, user.id);
     const verdict = checkPost(input);
-    const id = insertPost(ctx, {
+    const id = await insertPost(ctx, {
       communityId: community.id,
       threadId: thread.id,
       userId: user.id,
@@ -184,24 +184,24 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
       status: verdict.status,
       code: verdict.code,
     });
-    announcePost(ctx, id, 'created');
-    if (verdict.status === 'approved') noticeReply(ctx, thread.id, user.id, { postId: id, threadId: thread.id, communityId: community.id });
-    return ok(postDocument(postRow(ctx, user.id, id)!, user.id, langOf(request)));
+    await announcePost(ctx, id, 'created');
+    if (verdict.status === 'approved') await noticeReply(ctx, thread.id, user.id, { postId: id, threadId: thread.id, communityId: community.id });
+    return ok(postDocument((await postRow(ctx, user.id, id))!, user.id, langOf(request)));
   });
 
   app.post<{ Params: { postId: string } }>('/communities/posts/:postId/like', async (request) => {
-    const user = requireUser(ctx, request);
-    const { post } = visiblePost(ctx, user.id, postIdParam(request.params.postId));
+    const user = await requireUser(ctx, request);
+    const { post } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
     // One transaction on one connection: the row decides the state, the count is read from the rows.
-    const result = ctx.db.tx(() => {
-      const added = ctx.db.run('INSERT INTO community_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    const result = await ctx.db.tx(async () => {
+      const added = await ctx.db.run('INSERT INTO community_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
         post.id,
         user.id,
         new Date(ctx.now()).toISOString(),
       ]);
-      if (added.changes === 0) ctx.db.run('DELETE FROM community_likes WHERE post_id = ? AND user_id = ?', [post.id, user.id]);
-      ctx.db.run('UPDATE community_posts SET like_count = (SELECT COUNT(*) FROM community_likes WHERE post_id = ?) WHERE id = ?', [post.id, post.id]);
-      const count = ctx.db.get<{ like_count: number }>('SELECT like_count FROM community_posts WHERE id = ?', [post.id]);
+      if (added.changes === 0) await ctx.db.run('DELETE FROM community_likes WHERE post_id = ? AND user_id = ?', [post.id, user.id]);
+      await ctx.db.run('UPDATE community_posts SET like_count = (SELECT COUNT(*) FROM community_likes WHERE post_id = ?) WHERE id = ?', [post.id, post.id]);
+      const count = await ctx.db.get<{ like_count: number }>('SELECT like_count FROM community_posts WHERE id = ?', [post.id]);
       return { liked: added.changes > 0, likeCount: Number(count?.like_count ?? 0) };
     });
     ctx.events.publish(user.id, 'community', { postId: post.id, change: 'liked' });
@@ -210,37 +210,37 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The moderators' own road to a decision, beside the development console's panel.
   app.post<{ Params: { postId: string } }>('/communities/posts/:postId/moderate', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     if (user.role !== 'admin' && user.role !== 'moderator') throw new HttpError(403, TEXT.moderatorsOnly);
     const id = postIdParam(request.params.postId);
     const body = asRecord(request.body);
     if (body.status !== 'approved' && body.status !== 'rejected') throw badRequest(TEXT.badDecision);
-    decidePost(ctx, id, body.status, readText(body.reason, 300));
+    await decidePost(ctx, id, body.status, readText(body.reason, 300));
     return ok({ id, status: body.status });
   });
 
   app.post<{ Params: { postId: string } }>('/communities/posts/:postId/report', async (request) => {
-    const user = requireUser(ctx, request);
-    const { post } = visiblePost(ctx, user.id, postIdParam(request.params.postId));
+    const user = await requireUser(ctx, request);
+    const { post } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
     if (post.user_id === user.id) throw new HttpError(403, COMMUNITY_TEXT.ownReport);
     const reason = readText(asRecord(request.body).reason, 500);
-    const hidden = ctx.db.tx(() => {
-      const added = ctx.db.run('INSERT INTO community_reports (post_id, user_id, reason, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+    const hidden = await ctx.db.tx(async () => {
+      const added = await ctx.db.run('INSERT INTO community_reports (post_id, user_id, reason, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
         post.id,
         user.id,
         reason,
         new Date(ctx.now()).toISOString(),
       ]);
       if (added.changes === 0) return false;
-      ctx.db.run('UPDATE community_posts SET report_count = (SELECT COUNT(*) FROM community_reports WHERE post_id = ?) WHERE id = ?', [post.id, post.id]);
-      const held = ctx.db.run(
+      await ctx.db.run('UPDATE community_posts SET report_count = (SELECT COUNT(*) FROM community_reports WHERE post_id = ?) WHERE id = ?', [post.id, post.id]);
+      const held = await ctx.db.run(
         "UPDATE community_posts SET status = 'pending', moderation_code = 'reported', moderation_note = NULL WHERE id = ? AND status = 'approved' AND report_count >= ?",
         [post.id, REPORTS_TO_HIDE],
       );
-      if (held.changes > 0 && post.thread_id) refreshReplyCount(ctx, post.thread_id);
+      if (held.changes > 0 && post.thread_id) await refreshReplyCount(ctx, post.thread_id);
       return held.changes > 0;
     });
-    if (hidden) announcePost(ctx, post.id, 'hidden');
+    if (hidden) await announcePost(ctx, post.id, 'hidden');
     ctx.events.publish(user.id, 'community', { postId: post.id, change: 'reported' });
     return ok({ id: post.id, reported: true });
   });

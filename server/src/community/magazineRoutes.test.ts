@@ -26,7 +26,7 @@ describe('the public magazine feed', () => {
   });
 
   it('keeps unpublished items out', async () => {
-    server.ctx.db.run(
+    await server.ctx.db.run(
       `INSERT INTO articles (id, slug, title, body, published_at) VALUES ('future-item-000000000001', 'future-item', 'آینده', 'متن', ?)`,
       [new Date(server.ctx.now() + 86_400_000).toISOString()],
     );
@@ -53,7 +53,7 @@ describe('the magazine site pages', () => {
   });
 
   it('draws one item with its paragraphs, all text escaped, and a Persian page for an unknown one', async () => {
-    server.ctx.db.run(
+    await server.ctx.db.run(
       `INSERT INTO articles (id, slug, title, summary, body, published_at) VALUES ('escaped-item-00000000001', 'escaped', ?, 'خلاصه', ?, ?)`,
       ['<script>عنوان</script>', 'بند اول & <b>دوم</b>\n\nبند دوم', new Date(server.ctx.now() - 1000).toISOString()],
     );

@@ -82,7 +82,7 @@ export function magazineRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, unknown> }>('/mag', async (request, reply) => {
     const asked = Number(typeof request.query.page === 'string' ? request.query.page : 1);
     const page = Number.isInteger(asked) && asked >= 1 && asked <= 10_000 ? asked : 1;
-    const { rows, total } = publishedArticles(ctx, page, PAGE_SIZE);
+    const { rows, total } = await publishedArticles(ctx, page, PAGE_SIZE);
     const cards = rows
       .map(
         (row) => `<a class="card" href="/mag/${encodeURIComponent(row.slug)}">
@@ -103,7 +103,7 @@ export function magazineRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { slug: string } }>('/mag/:slug', async (request, reply) => {
-    const row = publishedArticle(ctx, request.params.slug);
+    const row = await publishedArticle(ctx, request.params.slug);
     if (!row) {
       const body = `${magHeader()}<article><h1>مطلب پیدا نشد</h1><p>این مطلب وجود ندارد یا برداشته شده است.</p><p><a href="/mag">بازگشت به مجله</a></p></article>`;
       return reply.code(404).type('text/html; charset=utf-8').send(sitePage({ title: 'مطلب پیدا نشد', body, style: STYLE }));

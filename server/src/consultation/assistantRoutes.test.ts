@@ -55,7 +55,7 @@ describe('the built-in interviewer behind /assistant/chat', () => {
   let patient: TestPatient;
   beforeAll(async () => {
     server = await startTestServer({ settings: { assistant: { ...defaults(), perMinute: 5, maxMessages: 4, maxMessageChars: 200 } } });
-    doctor = createTestDoctor(server.ctx);
+    doctor = await createTestDoctor(server.ctx);
     patient = await createConsultingPatient(server, doctor.id);
   });
   afterAll(() => server.close());
@@ -140,7 +140,7 @@ describe('the OpenAI-compatible relay behind /assistant/chat', () => {
     server = await startTestServer({
       settings: { assistant: { ...defaults(), engine: 'openai', baseUrl: upstream.url, model: 'stand-in-model', apiKey: 'sk-test-secret', timeoutMs: 2000 } },
     });
-    doctor = createTestDoctor(server.ctx);
+    doctor = await createTestDoctor(server.ctx);
     patient = await createConsultingPatient(server, doctor.id);
   });
   afterAll(async () => {
@@ -225,7 +225,7 @@ describe('the OpenAI-compatible relay behind /assistant/chat', () => {
     ['an appointment that does not exist', 'patient', 'missing', 404],
   ])('refuses %s before the model hears anything', async (_case, who, appointment, status) => {
     const before = upstream.requests.length;
-    const asking = who === 'stranger' ? createTestPatient(server.ctx) : patient;
+    const asking = who === 'stranger' ? await createTestPatient(server.ctx) : patient;
     const appointmentId = appointment === 'theirs' ? patient.appointmentId : appointment === 'missing' ? '0123456789abcdef01234567' : undefined;
     const reply = await chat(server, asking, { messages: CONVERSATION, ...(appointmentId ? { appointmentId } : {}) });
     expect(reply.status).toBe(status);

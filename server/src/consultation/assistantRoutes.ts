@@ -58,15 +58,15 @@ export function assistantRoutes(app: FastifyInstance, ctx: Context, engine: Assi
   });
 
   app.post('/assistant/chat', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const conversation = readConversation(request.body, ctx.settings.assistant);
-    if (hitCount(ctx, rule, user.id) >= rule.max) {
-      throw new HttpError(429, ASSISTANT_TEXT.rate, { retryAfterSeconds: Math.ceil(retryAfterMs(ctx, rule, user.id) / 1000) });
+    if (await hitCount(ctx, rule, user.id) >= rule.max) {
+      throw new HttpError(429, ASSISTANT_TEXT.rate, { retryAfterSeconds: Math.ceil(await retryAfterMs(ctx, rule, user.id) / 1000) });
     }
     const body = asRecord(request.body);
-    const instructions = buildInstructions(ctx, user.id, { appointmentId: readOptionalId(body.appointmentId), lang: readLang(body.lang) });
+    const instructions = await buildInstructions(ctx, user.id, { appointmentId: readOptionalId(body.appointmentId), lang: readLang(body.lang) });
     const messages = withInstructions(conversation, instructions);
-    recordHit(ctx, rule, user.id);
+    await recordHit(ctx, rule, user.id);
 
     reply.hijack();
     const res: ServerResponse = reply.raw;

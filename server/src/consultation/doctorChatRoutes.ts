@@ -8,7 +8,7 @@ import { readServerId } from '../common/readInput';
 /** The doctor as the chat names them: both name pairs and titles. Public, like the doctor's page. */
 export function doctorChatRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { doctorId: string; lang: string } }>('/users/doctor-chat/:doctorId/:lang', async (request) => {
-    const doctor = findDoctor(ctx, readServerId(request.params.doctorId, 'شناسهٔ پزشک معتبر نیست.'));
+    const doctor = await findDoctor(ctx, readServerId(request.params.doctorId, 'شناسهٔ پزشک معتبر نیست.'));
     if (!doctor) throw new HttpError(404, 'پزشک پیدا نشد.');
     return ok({
       _id: doctor.id,

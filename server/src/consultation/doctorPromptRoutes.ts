@@ -9,8 +9,8 @@ import { readServerId } from '../common/readInput';
 const TEXT = { badDoctor: 'شناسهٔ پزشک معتبر نیست.', noDoctor: 'پزشک پیدا نشد.' } as const;
 
 /** The doctor's scope items in one language, in their order. */
-export function doctorScope(ctx: Context, doctorId: string, lang: Lang) {
-  const rows = ctx.db.all<{ id: string; prompt_type: string; title: string; question: string }>(
+export async function doctorScope(ctx: Context, doctorId: string, lang: Lang) {
+  const rows = await ctx.db.all<{ id: string; prompt_type: string; title: string; question: string }>(
     `SELECT p.id, p.prompt_type, p.title, p.question FROM doctor_prompts p
      WHERE p.lang = ? AND p.specialty_id = (
        SELECT ds.specialty_id FROM doctor_specialties ds
@@ -30,10 +30,10 @@ export function doctorScope(ctx: Context, doctorId: string, lang: Lang) {
  */
 export function doctorPromptRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { doctorId: string }; Querystring: Record<string, unknown> }>('/doctor-prompts/getbydoctorid/:doctorId', async (request) => {
-    requireUser(ctx, request);
+    await requireUser(ctx, request);
     const doctorId = readServerId(request.params.doctorId, TEXT.badDoctor);
-    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.noDoctor);
+    if (!await doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.noDoctor);
     const lang = readLang(request.query.lang);
-    return ok(doctorScope(ctx, doctorId, lang));
+    return ok(await doctorScope(ctx, doctorId, lang));
   });
 }

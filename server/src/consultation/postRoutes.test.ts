@@ -7,7 +7,7 @@ let doctor: { id: string };
 
 beforeAll(async () => {
   server = await startTestServer({ settings: { uploadMaxBytes: 64 * 1024 } });
-  doctor = createTestDoctor(server.ctx, {
+  doctor = await createTestDoctor(server.ctx, {
     hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '09:00', to: '12:00', slotMinutes: 30, clinic: true })),
     onlineFee: 100_000,
   });
@@ -19,8 +19,8 @@ const api = (method: string, path: string, patient?: TestPatient | null, body?: 
 
 /** A patient with a paid online consultation with the test doctor, and that consultation's record and session. */
 async function consultation() {
-  const patient = createTestPatient(server.ctx);
-  topUpWallet(server.ctx, patient.id, 200_000);
+  const patient = await createTestPatient(server.ctx);
+  await topUpWallet(server.ctx, patient.id, 200_000);
   const booked = await api('POST', '/appointments/book', patient, { doctorId: doctor.id, appointmentType: 'online', lang: 'fa', useWallet: true });
   expect(booked.status).toBe(200);
   const appointmentId = String(booked.json.data.appointment?._id ?? booked.json.data._id);
@@ -153,7 +153,7 @@ describe('documents attached to a record', () => {
     const res = await upload(recordId, patient, PNG, { sessionId, date: '2025-01-04' });
     expect(res.status).toBe(200);
     expect(res.json.data).toMatchObject({ name: 'name.png', mime: 'image/png', sessionId, date: '2025-01-04' });
-    const stored = server.ctx.db.get<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE id = ?', [res.json.data._id]);
+    const stored = await server.ctx.db.get<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE id = ?', [res.json.data._id]);
     expect(stored?.stored_name).toMatch(/^[0-9a-f]{32}\.png$/);
     const detail = await api('GET', `/posts/record/${recordId}/fa`, patient);
     expect(detail.json.data.documents).toEqual([expect.objectContaining({ _id: res.json.data._id, name: 'name.png' })]);
@@ -220,26 +220,26 @@ describe("another patient's attempts", () => {
 });
 
 describe("the doctor's chat profile and scope", () => {
-  const seededDoctor = (code: string) =>
-    server.ctx.db.get<{ id: string }>(
+  const seededDoctor = async (code: string) =>
+    (await server.ctx.db.get<{ id: string }>(
       `SELECT ds.doctor_id AS id FROM doctor_specialties ds JOIN specialties s ON s.id = ds.specialty_id WHERE s.code = ? AND ds.position = 0 LIMIT 1`,
       [code],
-    )!.id;
+    ))!.id;
 
   it.each([
     ['fa', 'درد قفسه سینه'],
     ['en', 'chest pain'],
   ])('gives a cardiologist an opening question and the cardiac issues in %s', async (lang, issue) => {
-    const patient = createTestPatient(server.ctx);
-    const res = await api('GET', `/doctor-prompts/getbydoctorid/${seededDoctor('cardiology')}?lang=${lang}`, patient);
+    const patient = await createTestPatient(server.ctx);
+    const res = await api('GET', `/doctor-prompts/getbydoctorid/${await seededDoctor('cardiology')}?lang=${lang}`, patient);
     const items = res.json.data as { type: string; title: string; question: string }[];
     expect(items[0]).toMatchObject({ type: 'start', title: 'Start' });
     expect(items.slice(1).every((i) => i.type === 'instruction' && i.question.length > 0)).toBe(true);
     expect(items.map((i) => i.title)).toContain(issue);
   });
 
-  it('has scope items for every specialty in both languages', () => {
-    const missing = server.ctx.db.all<{ code: string }>(
+  it('has scope items for every specialty in both languages', async () => {
+    const missing = await server.ctx.db.all<{ code: string }>(
       `SELECT s.code FROM specialties s WHERE (SELECT COUNT(DISTINCT lang) FROM doctor_prompts p WHERE p.specialty_id = s.id AND p.prompt_type = 'instruction') < 2`,
     );
     expect(missing).toEqual([]);

@@ -32,8 +32,8 @@ interface Row {
 }
 
 /** Every record attachment of the patient, oldest first; the record's title in the asked language, else the other. */
-export function recordAttachmentsOf(ctx: Context, userId: string, lang: 'fa' | 'en' = 'fa'): RecordAttachment[] {
-  const rows = ctx.db.all<Row>(
+export async function recordAttachmentsOf(ctx: Context, userId: string, lang: 'fa' | 'en' = 'fa'): Promise<RecordAttachment[]> {
+  const rows = await ctx.db.all<Row>(
     `SELECT d.id, d.record_id, r.title_fa, r.title_en, d.doc_date, d.created_at,
        f.owner_id, f.stored_name, f.original_name, f.mime, f.size, f.created_at AS file_created_at
      FROM record_documents d

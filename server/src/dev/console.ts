@@ -20,7 +20,7 @@ export interface ConsolePanel {
   /** The section's heading. */
   title: string;
   /** The section's markup; every outside text escaped with `escapeHtml`. */
-  render: (ctx: Context, request: FastifyRequest) => string;
+  render: (ctx: Context, request: FastifyRequest) => Promise<string>;
   /** Registers this panel's form actions (POST routes under `/dev/console/{id}/`). */
   routes?: (app: FastifyInstance, ctx: Context) => void;
 }
@@ -39,13 +39,12 @@ const STYLE = `
 `;
 
 /** The console page with every panel, or the sections named in `?panel=a,b`. */
-export function renderConsole(ctx: Context, request: FastifyRequest, panels: readonly ConsolePanel[]): string {
+export async function renderConsole(ctx: Context, request: FastifyRequest, panels: readonly ConsolePanel[]): Promise<string> {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const wanted = typeof query.panel === 'string' && query.panel ? new Set(query.panel.split(',')) : null;
   const shown = wanted ? panels.filter((p) => wanted.has(p.id)) : panels;
   const nav = panels.map((p) => `<a href="/dev/console?panel=${encodeURIComponent(p.id)}">${escapeHtml(p.title)}</a>`).join('');
-  const sections = shown
-    .map((p) => `<section id="${escapeHtml(p.id)}" aria-labelledby="h-${escapeHtml(p.id)}"><h2 id="h-${escapeHtml(p.id)}">${escapeHtml(p.title)}</h2>${p.render(ctx, request)}</section>`)
+  const sections = (await Promise.all(shown.map(async (p) => `<section id="${escapeHtml(p.id)}" aria-labelledby="h-${escapeHtml(p.id)}"><h2 id="h-${escapeHtml(p.id)}">${escapeHtml(p.title)}</h2>${await p.render(ctx, request)}</section>`)))
     .join('\n');
   return sitePage({
     title: 'کنسول توسعه نیوورا',

@@ -11,7 +11,7 @@ afterAll(() => server.close());
 
 describe('the development console', () => {
   it('draws every panel, and only the one asked for, with outside text escaped', async () => {
-    server.ctx.db.run("INSERT INTO sms_outbox (id, phone, body, created_at) VALUES ('c1', '09120000000', '<b>کد</b> ۱۲۳', ?)", [new Date().toISOString()]);
+    await server.ctx.db.run("INSERT INTO sms_outbox (id, phone, body, created_at) VALUES ('c1', '09120000000', '<b>کد</b> ۱۲۳', ?)", [new Date().toISOString()]);
     const page = await fetch(`${server.baseUrl}/dev/console`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toContain('text/html');

@@ -17,15 +17,15 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
-  app.get('/dev/console', (request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(renderConsole(ctx, request, consolePanels)),
+  app.get('/dev/console', async (request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(await renderConsole(ctx, request, consolePanels)),
   );
   for (const panel of consolePanels) panel.routes?.(app, ctx);
 
   app.get('/dev/sms-outbox', async (request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const phone = typeof query.phone === 'string' && query.phone.trim() ? toEnglishDigits(query.phone.trim()) : undefined;
-    const rows = ctx.db.all<{ id: string; phone: string; body: string; created_at: string }>(
+    const rows = await ctx.db.all<{ id: string; phone: string; body: string; created_at: string }>(
       `SELECT id, phone, body, created_at FROM sms_outbox ${phone ? 'WHERE phone = ?' : ''}
        ORDER BY created_at DESC, id DESC LIMIT 200`,
       phone ? [phone] : [],

@@ -13,8 +13,8 @@ import { backToConsole, formField, type ConsolePanel } from './console';
  */
 const PANEL_ID = 'identity';
 
-function render(ctx: Context): string {
-  const rows = ctx.db.all<{ national_code: string; phone: string; note: string; created_at: string }>(
+async function render(ctx: Context): Promise<string> {
+  const rows = await ctx.db.all<{ national_code: string; phone: string; note: string; created_at: string }>(
     'SELECT national_code, phone, note, created_at FROM identity_pairs ORDER BY created_at DESC, national_code LIMIT 100',
   );
   const form = `<form method="post" action="/dev/console/${PANEL_ID}/add">
@@ -38,11 +38,11 @@ function routes(app: FastifyInstance, ctx: Context): void {
     if (!nationalCode || !phone) {
       return reply.code(400).type('text/plain; charset=utf-8').send('کد ملی یا شمارهٔ موبایل معتبر نیست.');
     }
-    addIdentityPair(ctx, nationalCode, phone, 'console');
+    await addIdentityPair(ctx, nationalCode, phone, 'console');
     return reply.redirect(backToConsole(PANEL_ID), 303);
   });
   app.post(`/dev/console/${PANEL_ID}/remove`, async (request, reply) => {
-    ctx.db.run('DELETE FROM identity_pairs WHERE national_code = ? AND phone = ?', [formField(request.body, 'nationalCode'), formField(request.body, 'phone')]);
+    await ctx.db.run('DELETE FROM identity_pairs WHERE national_code = ? AND phone = ?', [formField(request.body, 'nationalCode'), formField(request.body, 'phone')]);
     return reply.redirect(backToConsole(PANEL_ID), 303);
   });
 }

@@ -25,8 +25,8 @@ interface RecentRow {
   issued_at: string;
 }
 
-function render(ctx: Context): string {
-  const doctors = ctx.db.all<{ id: string; first_name_locale: string; last_name_locale: string }>(
+async function render(ctx: Context): Promise<string> {
+  const doctors = await ctx.db.all<{ id: string; first_name_locale: string; last_name_locale: string }>(
     'SELECT id, first_name_locale, last_name_locale FROM doctors ORDER BY code LIMIT 30',
   );
   const types = Object.keys(LETTER_TYPES)
@@ -35,7 +35,7 @@ function render(ctx: Context): string {
   const doctorOptions = doctors
     .map((d) => `<option value="${escapeHtml(d.id)}">${escapeHtml(`${d.first_name_locale} ${d.last_name_locale}`.trim())}</option>`)
     .join('');
-  const recent = ctx.db.all<RecentRow>(
+  const recent = await ctx.db.all<RecentRow>(
     `SELECT l.id, l.type, l.title, u.national_code, l.share_token, l.seen_at, l.issued_at
      FROM letters l JOIN users u ON u.id = l.patient_id ORDER BY l.created_at DESC, l.id DESC LIMIT 10`,
   );
@@ -65,14 +65,14 @@ function routes(app: FastifyInstance, ctx: Context): void {
   app.post(`/dev/console/${PANEL_ID}/issue`, async (request, reply) => {
     const body = request.body;
     const nationalCode = toEnglishDigits(formField(body, 'nationalCode'));
-    const patient = ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [nationalCode]);
+    const patient = await ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [nationalCode]);
     if (!patient) throw new HttpError(404, 'بیماری با این کد ملی پیدا نشد.');
     const doctorId = formField(body, 'doctorId');
-    const doctor = doctorId ? ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE id = ?', [doctorId]) : undefined;
+    const doctor = doctorId ? await ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE id = ?', [doctorId]) : undefined;
     const type = Object.prototype.hasOwnProperty.call(LETTER_TYPES, formField(body, 'type')) ? formField(body, 'type') : 'other';
     const days = Number(toEnglishDigits(formField(body, 'validDays')));
     const now = ctx.now();
-    issueLetter(ctx, {
+    await issueLetter(ctx, {
       patientId: patient.id,
       doctorId: doctor?.id ?? null,
       type,

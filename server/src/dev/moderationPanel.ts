@@ -36,8 +36,8 @@ interface QuestionRow {
   answers: number;
 }
 
-function renderQueue(ctx: Context): string {
-  const rows = ctx.db.all<QueueRow>(
+async function renderQueue(ctx: Context): Promise<string> {
+  const rows = await ctx.db.all<QueueRow>(
     `SELECT p.id, p.thread_id, p.title, p.content, p.moderation_code, p.report_count, p.created_at, c.title_fa AS community, u.first_name, u.last_name
      FROM community_posts p JOIN communities c ON c.id = p.community_id LEFT JOIN users u ON u.id = p.user_id
      WHERE p.status = 'pending' ORDER BY p.created_at DESC, p.id LIMIT 50`,
@@ -62,8 +62,8 @@ function renderQueue(ctx: Context): string {
   return `<table><thead><tr><th>انجمن</th><th>نویسنده</th><th>متن</th><th>علت</th><th>تصمیم</th></tr></thead><tbody>${body}</tbody></table>`;
 }
 
-function renderQuestions(ctx: Context): string {
-  const rows = ctx.db.all<QuestionRow>(
+async function renderQuestions(ctx: Context): Promise<string> {
+  const rows = await ctx.db.all<QuestionRow>(
     `SELECT p.id, p.title, p.content, c.title_fa AS community,
        (SELECT COUNT(*) FROM community_posts r WHERE r.thread_id = p.id AND r.doctor_id IS NOT NULL) AS answers
      FROM community_posts p JOIN communities c ON c.id = p.community_id
@@ -84,18 +84,18 @@ function routes(app: FastifyInstance, ctx: Context): void {
   const postId = (value: string) => (isServerId(value) ? value.toLowerCase() : '');
   app.post<{ Params: { id: string } }>(`/dev/console/${PANEL_ID}/posts/:id/approve`, async (request, reply) => {
     const id = postId(request.params.id);
-    if (id) decidePost(ctx, id, 'approved', '');
+    if (id) await decidePost(ctx, id, 'approved', '');
     return reply.redirect(backToConsole(PANEL_ID), 303);
   });
   app.post<{ Params: { id: string } }>(`/dev/console/${PANEL_ID}/posts/:id/reject`, async (request, reply) => {
     const id = postId(request.params.id);
-    if (id) decidePost(ctx, id, 'rejected', formField(request.body, 'reason').slice(0, 300));
+    if (id) await decidePost(ctx, id, 'rejected', formField(request.body, 'reason').slice(0, 300));
     return reply.redirect(backToConsole(PANEL_ID), 303);
   });
   app.post<{ Params: { id: string } }>(`/dev/console/${PANEL_ID}/posts/:id/answer`, async (request, reply) => {
     const id = postId(request.params.id);
     const content = formField(request.body, 'content').slice(0, 4000);
-    if (id && content.length >= 2) doctorAnswer(ctx, id, content);
+    if (id && content.length >= 2) await doctorAnswer(ctx, id, content);
     return reply.redirect(backToConsole(PANEL_ID), 303);
   });
 }
@@ -103,6 +103,6 @@ function routes(app: FastifyInstance, ctx: Context): void {
 export const moderationPanel: ConsolePanel = {
   id: PANEL_ID,
   title: 'بررسی پست‌های انجمن',
-  render: (ctx) => `<h3>در انتظار بررسی</h3>${renderQueue(ctx)}<h3>سؤال‌های انجمن پزشکان</h3>${renderQuestions(ctx)}`,
+  render: async (ctx) => `<h3>در انتظار بررسی</h3>${await renderQueue(ctx)}<h3>سؤال‌های انجمن پزشکان</h3>${await renderQuestions(ctx)}`,
   routes,
 };

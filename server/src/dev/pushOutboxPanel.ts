@@ -5,8 +5,8 @@ import type { ConsolePanel } from './console';
 export const pushOutboxPanel: ConsolePanel = {
   id: 'push',
   title: 'صندوق اعلان‌های فشاری',
-  render: (ctx) => {
-    const rows = ctx.db.all<{ user_id: string; token: string; title: string; body: string; created_at: number }>(
+  render: async (ctx) => {
+    const rows = await ctx.db.all<{ user_id: string; token: string; title: string; body: string; created_at: number }>(
       'SELECT user_id, token, title, body, created_at FROM push_outbox ORDER BY created_at DESC, id DESC LIMIT 30',
     );
     if (rows.length === 0) return '<p class="muted">اعلانی فرستاده نشده است.</p>';

@@ -24,10 +24,10 @@ interface RecordLine {
 export const recordsPanel: ConsolePanel = {
   id: 'records',
   title: 'پرونده‌ها و پاسخ پزشک',
-  render: (ctx, request) => {
+  render: async (ctx, request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const patient = typeof query.patient === 'string' ? query.patient.trim() : '';
-    const records = ctx.db.all<RecordLine>(
+    const records = await ctx.db.all<RecordLine>(
       `SELECT r.id, r.title_fa, u.national_code, u.first_name AS patient_first, u.last_name AS patient_last,
               d.first_name_locale AS doctor_first, d.last_name_locale AS doctor_last
        FROM records r JOIN users u ON u.id = r.user_id JOIN doctors d ON d.id = r.doctor_id
@@ -38,13 +38,13 @@ export const recordsPanel: ConsolePanel = {
     const filter = `<form method="get" action="/dev/console"><input type="hidden" name="panel" value="records">
       <label>کد ملی بیمار <input name="patient" value="${escapeHtml(patient)}" dir="ltr"></label> <button type="submit">نمایش</button></form>`;
     if (records.length === 0) return `${filter}<p class="muted">شرح حال ثبت‌شده‌ای نیست.</p>`;
-    return filter + records.map((r) => renderRecord(ctx, r)).join('');
+    return filter + (await Promise.all(records.map(async (r) => await renderRecord(ctx, r)))).join('');
   },
   routes: (app, ctx) => {
     app.post('/dev/console/records/reply', async (request, reply) => {
       const sessionId = formField(request.body, 'sessionId');
       if (!isServerId(sessionId)) return reply.code(400).type('text/plain; charset=utf-8').send('شناسهٔ جلسه معتبر نیست.');
-      addDoctorReply(ctx, sessionId, {
+      await addDoctorReply(ctx, sessionId, {
         content: formField(request.body, 'content'),
         notes: formField(request.body, 'notes') || undefined,
         close: formField(request.body, 'close') === 'on',
@@ -54,13 +54,13 @@ export const recordsPanel: ConsolePanel = {
   },
 };
 
-function renderRecord(ctx: Parameters<ConsolePanel['render']>[0], record: RecordLine): string {
-  const sessions = ctx.db.all<SessionRow>(
+async function renderRecord(ctx: Parameters<ConsolePanel['render']>[0], record: RecordLine): Promise<string> {
+  const sessions = await ctx.db.all<SessionRow>(
     // Newest first: the doctor answers the latest history.
     'SELECT * FROM record_sessions WHERE record_id = ? AND final = 1 ORDER BY created_at DESC, id DESC',
     [record.id],
   );
-  const messages = messagesOf(
+  const messages = await messagesOf(
     ctx,
     sessions.map((s) => s.id),
     true,

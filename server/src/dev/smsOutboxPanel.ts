@@ -5,8 +5,8 @@ import type { ConsolePanel } from './console';
 export const smsOutboxPanel: ConsolePanel = {
   id: 'sms',
   title: 'صندوق پیامک',
-  render: (ctx) => {
-    const rows = ctx.db.all<{ phone: string; body: string; created_at: string }>(
+  render: async (ctx) => {
+    const rows = await ctx.db.all<{ phone: string; body: string; created_at: string }>(
       'SELECT phone, body, created_at FROM sms_outbox ORDER BY created_at DESC, id DESC LIMIT 30',
     );
     if (rows.length === 0) return '<p class="muted">پیامکی نیست.</p>';

@@ -9,7 +9,7 @@ let server: TestServer;
 let doctor: { id: string };
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
-  doctor = createTestDoctor(server.ctx, {
+  doctor = await createTestDoctor(server.ctx, {
     hours: [
       { weekday: 6, from: '09:00', to: '11:00', slotMinutes: 30, clinic: true, label: 'شیفت صبح' },
       { weekday: 6, from: '17:00', to: '18:00', slotMinutes: 30 },
@@ -53,9 +53,9 @@ describe('free slots', () => {
   });
 
   it('leaves out a paid slot and a slot held for an open payment, and frees the held one when its hold runs out', async () => {
-    const rich = createTestPatient(server.ctx);
-    topUpWallet(server.ctx, rich.id, 1_000_000);
-    const poor = createTestPatient(server.ctx);
+    const rich = await createTestPatient(server.ctx);
+    await topUpWallet(server.ctx, rich.id, 1_000_000);
+    const poor = await createTestPatient(server.ctx);
     const paid = await callJson(server.baseUrl, 'POST', '/appointments/book', {
       headers: rich.headers,
       body: { doctorId: doctor.id, appointmentType: 'inperson', startUtc: '2025-01-06T09:00:00+03:30' },
@@ -85,7 +85,7 @@ describe('free slots', () => {
   });
 
   it('gives no days for a doctor without weekly hours, and refuses unknown or malformed doctors', async () => {
-    const closed = createTestDoctor(server.ctx);
+    const closed = await createTestDoctor(server.ctx);
     expect((await slots(30, closed.id)).times).toEqual({});
     expect((await slots(30, 'ffffffffffffffffffffffff')).status).toBe(404);
     const bad = await slots(30, "1' OR '1'='1");
@@ -95,7 +95,7 @@ describe('free slots', () => {
 
 describe('in-person waiting list', () => {
   it('joins once, reports the status, and tells the patient', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const events: string[] = [];
     const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(e.type));
     const status = () => callJson(server.baseUrl, 'GET', `/inperson-waitlist/status?doctorId=${doctor.id}`, { headers: patient.headers });
@@ -118,8 +118,8 @@ describe('in-person waiting list', () => {
 describe('free slots after a change, within the same minute', () => {
   type Change = (d: { id: string; clinicId: string }) => void | Promise<void>;
   const book = async (d: { id: string }) => {
-    const patient = createTestPatient(server.ctx);
-    topUpWallet(server.ctx, patient.id, 1_000_000);
+    const patient = await createTestPatient(server.ctx);
+    await topUpWallet(server.ctx, patient.id, 1_000_000);
     const res = await callJson(server.baseUrl, 'POST', '/appointments/book', {
       headers: patient.headers,
       body: { doctorId: d.id, appointmentType: 'inperson', startUtc: '2025-01-06T09:00:00+03:30' },
@@ -131,8 +131,8 @@ describe('free slots after a change, within the same minute', () => {
     [
       'new weekly hours',
       null,
-      (d) => {
-        server.ctx.db.run(
+      async (d) => {
+        await server.ctx.db.run(
           `INSERT INTO doctor_schedules (id, doctor_id, weekday, start_minute, end_minute, slot_minutes, location_type, clinic_id, label)
            VALUES (?, ?, 1, 720, 750, 30, 'personal', NULL, '')`,
           [`${d.id}-new`, d.id],
@@ -140,22 +140,22 @@ describe('free slots after a change, within the same minute', () => {
       },
       (times) => expect(startsOf(times)).toContain('2025-01-06T12:00:00+03:30'),
     ],
-    ['weekly hours removed', null, (d) => void server.ctx.db.run('DELETE FROM doctor_schedules WHERE doctor_id = ?', [d.id]), (times) => expect(times).toEqual({})],
+    ['weekly hours removed', null, async (d) => void await server.ctx.db.run('DELETE FROM doctor_schedules WHERE doctor_id = ?', [d.id]), (times) => expect(times).toEqual({})],
     [
       'a renamed clinic',
       null,
-      (d) => void server.ctx.db.run("UPDATE clinics SET name_locale = 'کلینیک نو' WHERE id = ?", [d.clinicId]),
+      async (d) => void await server.ctx.db.run("UPDATE clinics SET name_locale = 'کلینیک نو' WHERE id = ?", [d.clinicId]),
       (times) => expect(times['2025-01-06'][0].clinic?.name_locale).toBe('کلینیک نو'),
     ],
     ['a booking', null, book, (times) => expect(startsOf(times)).not.toContain('2025-01-06T09:00:00+03:30')],
     [
       'a booking cancelled',
       book,
-      (d) => void server.ctx.db.run("UPDATE appointments SET status = 'cancelled' WHERE doctor_id = ?", [d.id]),
+      async (d) => void await server.ctx.db.run("UPDATE appointments SET status = 'cancelled' WHERE doctor_id = ?", [d.id]),
       (times) => expect(startsOf(times)).toContain('2025-01-06T09:00:00+03:30'),
     ],
   ])('shows %s', async (_name, before, change, check) => {
-    const d = createTestDoctor(server.ctx, { hours: [{ weekday: 1, from: '09:00', to: '10:00', slotMinutes: 30, clinic: true }] });
+    const d = await createTestDoctor(server.ctx, { hours: [{ weekday: 1, from: '09:00', to: '10:00', slotMinutes: 30, clinic: true }] });
     if (before) await before(d);
     const first = await slots(3, d.id);
     expect(first.status).toBe(200);
@@ -166,9 +166,9 @@ describe('free slots after a change, within the same minute', () => {
   });
 
   it('gives each caller their own next visit beside the same free slots', async () => {
-    const d = createTestDoctor(server.ctx, { hours: [{ weekday: 1, from: '09:00', to: '11:00', slotMinutes: 30 }] });
-    const patient = createTestPatient(server.ctx);
-    topUpWallet(server.ctx, patient.id, 1_000_000);
+    const d = await createTestDoctor(server.ctx, { hours: [{ weekday: 1, from: '09:00', to: '11:00', slotMinutes: 30 }] });
+    const patient = await createTestPatient(server.ctx);
+    await topUpWallet(server.ctx, patient.id, 1_000_000);
     await callJson(server.baseUrl, 'POST', '/appointments/book', {
       headers: patient.headers,
       body: { doctorId: d.id, appointmentType: 'inperson', startUtc: '2025-01-06T10:00:00+03:30' },
@@ -176,7 +176,7 @@ describe('free slots after a change, within the same minute', () => {
     const path = `/availability/slots?doctorId=${d.id}&daysCount=3`;
     const guest = await callJson(server.baseUrl, 'GET', path);
     const mine = await callJson(server.baseUrl, 'GET', path, { headers: patient.headers });
-    const other = await callJson(server.baseUrl, 'GET', path, { headers: createTestPatient(server.ctx).headers });
+    const other = await callJson(server.baseUrl, 'GET', path, { headers: (await createTestPatient(server.ctx)).headers });
     expect(mine.json.data.appointment).toMatchObject({ startUtc: '2025-01-06T10:00:00+03:30' });
     expect(guest.json.data.appointment).toBeNull();
     expect(other.json.data.appointment).toBeNull();

@@ -30,12 +30,12 @@ interface SlotsReply {
   guest: Buffer;
 }
 
-function slotsReply(ctx: Context, doctorId: string, daysCount: number, version: number): SlotsReply {
+async function slotsReply(ctx: Context, doctorId: string, daysCount: number, version: number): Promise<SlotsReply> {
   const cache = cacheFor(ctx.db, 'slots', () => new ReplyCache<SlotsReply>(5_000, (r) => r.head.length * 3, 64 * 1024 * 1024));
   const key = `${doctorId}|${daysCount}|${Math.floor(ctx.now() / 60_000)}`;
   const cached = cache.get(key, version);
   if (cached !== undefined) return cached;
-  const times = JSON.stringify(freeSlots(ctx, doctorId, daysCount));
+  const times = JSON.stringify(await freeSlots(ctx, doctorId, daysCount));
   const head = `{"success":true,"data":{"doctorId":${JSON.stringify(doctorId)},"daysCount":${daysCount},"times":${times}`;
   const built = { head, guest: Buffer.from(`${head},"appointment":null}}`) };
   cache.set(key, version, built);
@@ -48,42 +48,42 @@ export function availabilityRoutes(app: FastifyInstance, ctx: Context): void {
     const daysCount = readInt(request.query.daysCount, { min: 1, max: MAX_DAYS_AHEAD, fallback: 30, clamp: true });
     const lang = readLang(request.query.lang);
     // Holds are released first: releasing one frees its slot and bumps the version read next.
-    releaseExpiredHolds(ctx);
-    const version = activeDoctorSlotsVersion(ctx, doctorId);
+    await releaseExpiredHolds(ctx);
+    const version = await activeDoctorSlotsVersion(ctx, doctorId);
     if (version === undefined) throw new HttpError(404, TEXT.doctorNotFound);
-    const slots = slotsReply(ctx, doctorId, daysCount, version);
+    const slots = await slotsReply(ctx, doctorId, daysCount, version);
     // The caller's own next visit with this doctor, only for the signed-in caller:
     // a user id in the query alone reveals nobody's appointments.
-    const viewer = authedUser(ctx, request);
+    const viewer = await authedUser(ctx, request);
     let appointment = null;
     if (viewer) {
-      const row = ctx.db.get<AppointmentRow>(
+      const row = await ctx.db.get<AppointmentRow>(
         `SELECT * FROM appointments WHERE user_id = ? AND doctor_id = ? AND status IN ('confirmed', 'held')
          AND (start_at IS NULL OR start_at > ?) ORDER BY start_at LIMIT 1`,
         [viewer.id, doctorId, ctx.now()],
       );
-      if (row) appointment = appointmentDocument(ctx, row, lang);
+      if (row) appointment = await appointmentDocument(ctx, row, lang);
     }
     if (!appointment) return sendKeptJson(reply, slots.guest);
     return reply.type(JSON_TYPE).send(`${slots.head},"appointment":${JSON.stringify(appointment)}}}`);
   });
 
   app.post('/inperson-waitlist', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const doctorId = readServerId(asRecord(request.body).doctorId, TEXT.badDoctor);
-    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
-    const added = ctx.db.run(
+    if (!await doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    const added = (await ctx.db.run(
       'INSERT INTO inperson_waitlist (user_id, doctor_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, doctor_id) DO NOTHING',
       [user.id, doctorId, ctx.now()],
-    ).changes;
+    )).changes;
     if (added > 0) ctx.events.publish(user.id, 'waitlist', { doctorId, joined: true });
     return ok({ doctorId, joined: true });
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/inperson-waitlist/status', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const doctorId = readServerId(request.query.doctorId, TEXT.badDoctor);
-    const row = ctx.db.get('SELECT 1 AS one FROM inperson_waitlist WHERE user_id = ? AND doctor_id = ?', [user.id, doctorId]);
+    const row = await ctx.db.get('SELECT 1 AS one FROM inperson_waitlist WHERE user_id = ? AND doctor_id = ?', [user.id, doctorId]);
     return ok({ doctorId, joined: !!row });
   });
 }

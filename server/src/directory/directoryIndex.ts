@@ -61,8 +61,8 @@ function pieces(text: string, letters: Int16Array, out: Int32Array, learn: boole
   return Math.max(0, text.length - 2);
 }
 
-function buildText(ctx: Context, version: number): TextIndex {
-  const rows = ctx.db.all<{ id: string; search_text: string; city_search: string }>(
+async function buildText(ctx: Context, version: number): Promise<TextIndex> {
+  const rows = await ctx.db.all<{ id: string; search_text: string; city_search: string }>(
     'SELECT id, search_text, city_search FROM doctors WHERE active = 1',
   );
   // Letter numbers by UTF-16 code (-1: not met yet); the last slot counts the letters met.
@@ -104,26 +104,26 @@ function buildText(ctx: Context, version: number): TextIndex {
   };
 }
 
-function textIndex(ctx: Context): TextIndex {
+async function textIndex(ctx: Context): Promise<TextIndex> {
   let held = indexes.get(ctx.db);
   if (!held) {
     held = { orders: new Map() };
     indexes.set(ctx.db, held);
   }
-  const version = directoryTextVersion(ctx);
+  const version = await directoryTextVersion(ctx);
   if (held.text?.version !== version) {
-    held.text = buildText(ctx, version);
+    held.text = await buildText(ctx, version);
     held.orders.clear();
   }
   return held.text;
 }
 
-function orderIndex(ctx: Context, text: TextIndex, orderBy: string): OrderIndex {
+async function orderIndex(ctx: Context, text: TextIndex, orderBy: string): Promise<OrderIndex> {
   const held = indexes.get(ctx.db)!;
-  const version = directoryVersion(ctx);
+  const version = await directoryVersion(ctx);
   const known = held.orders.get(orderBy);
   if (known?.version === version) return known;
-  const ids = ctx.db.all<{ id: string }>(`SELECT d.id FROM doctors d WHERE d.active = 1 ORDER BY ${orderBy}`);
+  const ids = await ctx.db.all<{ id: string }>(`SELECT d.id FROM doctors d WHERE d.active = 1 ORDER BY ${orderBy}`);
   const order = new Int32Array(ids.length);
   const rank = new Int32Array(text.ids.length).fill(-1);
   let n = 0;
@@ -163,14 +163,14 @@ export interface DirectoryFilter {
 }
 
 /** One page of active doctors matching `filter`, in the order `orderBy` (an ORDER BY over `doctors d`), and their total. */
-export function searchDirectory(
+export async function searchDirectory(
   ctx: Context,
   filter: DirectoryFilter,
   orderBy: string,
   page: { offset: number; limit: number },
-): { ids: string[]; total: number } {
-  const text = textIndex(ctx);
-  const { order, rank } = orderIndex(ctx, text, orderBy);
+): Promise<{ ids: string[]; total: number }> {
+  const text = await textIndex(ctx);
+  const { order, rank } = await orderIndex(ctx, text, orderBy);
   const matches = (i: number) =>
     (!filter.only || filter.only.has(text.ids[i])) &&
     filter.words.every((w) => text.texts[i].includes(w)) &&

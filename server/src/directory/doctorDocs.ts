@@ -54,13 +54,13 @@ export const DOCTOR_LIST_COLUMNS =
   'd.id, d.code, d.first_name, d.last_name, d.first_name_locale, d.last_name_locale, d.title, d.title_locale, d.gender, ' +
   'd.city_fa, d.city_en, d.state_fa, d.state_en, d.picture, d.site, d.has_online_consultation, d.online_fee, d.rating, d.rating_count';
 
-export function findDoctor(ctx: Context, id: string): DoctorRow | undefined {
-  return ctx.db.get<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.id = ? AND d.active = 1`, [id]);
+export async function findDoctor(ctx: Context, id: string): Promise<DoctorRow | undefined> {
+  return await ctx.db.get<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.id = ? AND d.active = 1`, [id]);
 }
 
 /** Whether an active doctor has this id: one primary-key lookup, nothing else read. */
-export function doctorExists(ctx: Context, id: string): boolean {
-  return ctx.db.get('SELECT 1 AS one FROM doctors WHERE id = ? AND active = 1', [id]) !== undefined;
+export async function doctorExists(ctx: Context, id: string): Promise<boolean> {
+  return await ctx.db.get('SELECT 1 AS one FROM doctors WHERE id = ? AND active = 1', [id]) !== undefined;
 }
 
 export interface SpecialtyTitle {
@@ -71,11 +71,11 @@ export interface SpecialtyTitle {
 }
 
 /** Each doctor's specialties in their own order, for many doctors in one query. */
-export function specialtiesOf(ctx: Context, doctorIds: string[]): Map<string, SpecialtyTitle[]> {
+export async function specialtiesOf(ctx: Context, doctorIds: string[]): Promise<Map<string, SpecialtyTitle[]>> {
   const map = new Map<string, SpecialtyTitle[]>();
   if (doctorIds.length === 0) return map;
   const placeholders = doctorIds.map(() => '?').join(', ');
-  const rows = ctx.db.all<SpecialtyTitle & { doctor_id: string }>(
+  const rows = await ctx.db.all<SpecialtyTitle & { doctor_id: string }>(
     `SELECT ds.doctor_id, s.id, s.code, s.title_fa, s.title_en FROM doctor_specialties ds
      JOIN specialties s ON s.id = ds.specialty_id
      WHERE ds.doctor_id IN (${placeholders}) ORDER BY ds.doctor_id, ds.position`,
@@ -142,8 +142,8 @@ export function doctorDocument(row: DoctorListRow, specialties: SpecialtyTitle[]
   return doc;
 }
 
-export function doctorDocuments(ctx: Context, rows: DoctorListRow[], lang: Lang): DoctorDocument[] {
-  const specialties = specialtiesOf(ctx, rows.map((r) => r.id));
+export async function doctorDocuments(ctx: Context, rows: DoctorListRow[], lang: Lang): Promise<DoctorDocument[]> {
+  const specialties = await specialtiesOf(ctx, rows.map((r) => r.id));
   return rows.map((row) => doctorDocument(row, specialties.get(row.id) ?? [], lang));
 }
 

@@ -73,10 +73,10 @@ describe('best rated first', () => {
   it('weighs a rating by the reviews behind it: 4.7 from forty ranks above 5.0 from two', async () => {
     const own = await startTestServer();
     try {
-      const [few, many] = own.ctx.db.all<{ id: string }>('SELECT id FROM doctors WHERE active = 1 ORDER BY id LIMIT 2');
-      own.ctx.db.run('UPDATE doctors SET rating = 5.0, rating_count = 2 WHERE id = ?', [few.id]);
-      own.ctx.db.run('UPDATE doctors SET rating = 4.7, rating_count = 40 WHERE id = ?', [many.id]);
-      own.ctx.db.run('UPDATE doctors SET rating = 4.0 WHERE id NOT IN (?, ?)', [few.id, many.id]);
+      const [few, many] = await own.ctx.db.all<{ id: string }>('SELECT id FROM doctors WHERE active = 1 ORDER BY id LIMIT 2');
+      await own.ctx.db.run('UPDATE doctors SET rating = 5.0, rating_count = 2 WHERE id = ?', [few.id]);
+      await own.ctx.db.run('UPDATE doctors SET rating = 4.7, rating_count = 40 WHERE id = ?', [many.id]);
+      await own.ctx.db.run('UPDATE doctors SET rating = 4.0 WHERE id NOT IN (?, ?)', [few.id, many.id]);
       const res = await callJson(own.baseUrl, 'GET', '/users/get-doctors?sort=-rate&limit=2');
       expect((res.json.data.data as Doc[]).map((d) => d._id)).toEqual([many.id, few.id]);
     } finally {
@@ -129,11 +129,11 @@ describe('doctor list paging', () => {
 
 describe('the directory index and its kept replies', () => {
   // The plain reading of a search: every word of it somewhere in the normalised text.
-  const reference = (q: string) => {
+  const reference = async (q: string) => {
     const words = normalizeSearchText(q).split(' ').filter(Boolean);
     const where = ['active = 1', ...words.map(() => "search_text LIKE ? ESCAPE '\\'")].join(' AND ');
-    return server.ctx.db
-      .all<{ id: string }>(`SELECT id FROM doctors WHERE ${where}`, words.map(containsPattern))
+    return (await server.ctx.db
+      .all<{ id: string }>(`SELECT id FROM doctors WHERE ${where}`, words.map(containsPattern)))
       .map((r) => r.id);
   };
 
@@ -141,7 +141,7 @@ describe('the directory index and its kept replies', () => {
   it.each([['کریمی'], ['قلب و عروق'], ['دكتر احمدي'], ['dr'], ['ی'], ['زهرا تهران'], ['110'], ['ab']])(
     'finds exactly the doctors whose text holds every word of %j',
     async (q) => {
-      const expected = reference(q);
+      const expected = await reference(q);
       const found: string[] = [];
       for (let page = 1; found.length < expected.length && page <= 10; page += 1) {
         const next = await search({ q, limit: 50, page });
@@ -152,15 +152,15 @@ describe('the directory index and its kept replies', () => {
     },
   );
 
-  type Doctor = ReturnType<typeof createTestDoctor>;
+  type Doctor = Awaited<ReturnType<typeof createTestDoctor>>;
   // Each change is made the way some writer of the server could make it; the same search asked again shows it at once.
-  it.each<[string, string, (d: Doctor) => Doctor, (page: Page, d: Doctor) => void]>([
-    ['a new doctor', 'آزمون', () => createTestDoctor(server.ctx), (page, d) => expect(page.data.map((x) => x._id)).toContain(d.id)],
+  it.each<[string, string, (d: Doctor) => Promise<Doctor>, (page: Page, d: Doctor) => void]>([
+    ['a new doctor', 'آزمون', async () => await createTestDoctor(server.ctx), (page, d) => expect(page.data.map((x) => x._id)).toContain(d.id)],
     [
       'a renamed doctor, under the new name only',
       'نوروزیان',
-      (d) => {
-        server.ctx.db.run("UPDATE doctors SET last_name_locale = 'نوروزیان', search_text = 'پزشک نوروزیان' WHERE id = ?", [d.id]);
+      async (d) => {
+        await server.ctx.db.run("UPDATE doctors SET last_name_locale = 'نوروزیان', search_text = 'پزشک نوروزیان' WHERE id = ?", [d.id]);
         return d;
       },
       (page, d) => expect(page.data.map((x) => x._id)).toEqual([d.id]),
@@ -168,8 +168,8 @@ describe('the directory index and its kept replies', () => {
     [
       'a doctor who left',
       'آزمون',
-      (d) => {
-        server.ctx.db.run('UPDATE doctors SET active = 0 WHERE id = ?', [d.id]);
+      async (d) => {
+        await server.ctx.db.run('UPDATE doctors SET active = 0 WHERE id = ?', [d.id]);
         return d;
       },
       (page, d) => expect(page.data.map((x) => x._id)).not.toContain(d.id),
@@ -177,8 +177,8 @@ describe('the directory index and its kept replies', () => {
     [
       'a new rating',
       'آزمون',
-      (d) => {
-        server.ctx.db.run('UPDATE doctors SET rating = 4.9, rating_count = 12 WHERE id = ?', [d.id]);
+      async (d) => {
+        await server.ctx.db.run('UPDATE doctors SET rating = 4.9, rating_count = 12 WHERE id = ?', [d.id]);
         return d;
       },
       (page, d) => expect(page.data.find((x) => x._id === d.id)).toMatchObject({ rating: 4.9, ratingCount: 12 }),
@@ -186,23 +186,23 @@ describe('the directory index and its kept replies', () => {
     [
       'a new specialty',
       'آزمون',
-      (d) => {
-        const cardiology = server.ctx.db.get<{ id: string }>("SELECT id FROM specialties WHERE code = 'cardiology'")!;
-        server.ctx.db.run('INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (?, ?, 0)', [d.id, cardiology.id]);
+      async (d) => {
+        const cardiology = (await server.ctx.db.get<{ id: string }>("SELECT id FROM specialties WHERE code = 'cardiology'"))!;
+        await server.ctx.db.run('INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (?, ?, 0)', [d.id, cardiology.id]);
         return d;
       },
       (page, d) => expect(page.data.find((x) => x._id === d.id)?.specialities).toEqual(['قلب و عروق']),
     ],
   ])('shows %s', async (_name, q, change, check) => {
-    const d = createTestDoctor(server.ctx);
+    const d = await createTestDoctor(server.ctx);
     // Both searches are answered, and so kept, before the change.
     expect((await search({ q: 'آزمون', limit: 50 })).data.map((x) => x._id)).toContain(d.id);
     expect((await search({ q: 'نوروزیان' })).total).toBe(0);
-    const subject = change(d);
+    const subject = await change(d);
     check(await search({ q, limit: 50 }), subject);
     for (const id of [d.id, subject.id]) {
-      server.ctx.db.run('DELETE FROM doctor_specialties WHERE doctor_id = ?', [id]);
-      server.ctx.db.run('UPDATE doctors SET active = 0 WHERE id = ?', [id]);
+      await server.ctx.db.run('DELETE FROM doctor_specialties WHERE doctor_id = ?', [id]);
+      await server.ctx.db.run('UPDATE doctors SET active = 0 WHERE id = ?', [id]);
     }
   });
 
@@ -277,7 +277,7 @@ describe('profiles, pictures and specialties', () => {
 
 describe('suggested doctors', () => {
   it('suggests the best rated to a patient without history, and needs sign-in', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const res = await callJson(server.baseUrl, 'GET', '/me/suggested-doctors?limit=6', { headers: patient.headers });
     expect(res.json.data.basis).toBe('top_rated');
     expect(res.json.data.items).toHaveLength(6);
@@ -287,9 +287,9 @@ describe('suggested doctors', () => {
   });
 
   it("starts from the patient's own doctors and their specialties", async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const [seenDoctor] = (await search({ specialty: 'قلب و عروق', sort: 'rate' })).data;
-    server.ctx.db.run(
+    await server.ctx.db.run(
       `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, created_at, updated_at)
        VALUES (?, ?, ?, 'inperson', 'completed', ?, ?, ?, ?)`,
       ['c'.repeat(24), patient.id, seenDoctor._id, Date.now() - 9e8, Date.now() - 8.9e8, Date.now() - 1e9, Date.now() - 1e9],
@@ -310,7 +310,7 @@ describe('a larger seeded directory', () => {
     try {
       const all = (await callJson(large.baseUrl, 'GET', '/users/get-doctors?limit=1')).json.data as Page;
       expect(all.total).toBe(420);
-      const added = large.ctx.db.all<{ id: string; code: string; rating: number; rating_count: number; reviews: number; average: number | null }>(
+      const added = await large.ctx.db.all<{ id: string; code: string; rating: number; rating_count: number; reviews: number; average: number | null }>(
         `SELECT d.id, d.code, d.rating, d.rating_count, count(r.id) AS reviews, avg(r.rating) AS average
          FROM doctors d LEFT JOIN reviews r ON r.doctor_id = d.id AND r.status = 'approved'
          WHERE d.code LIKE 'L%' GROUP BY d.id`,

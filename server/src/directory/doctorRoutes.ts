@@ -52,35 +52,35 @@ export interface DoctorQuery {
 }
 
 /** Ids of the specialties a filter names: its title in either language, its code or id; else titles containing it. */
-function specialtyIds(ctx: Context, filter: string): string[] {
+async function specialtyIds(ctx: Context, filter: string): Promise<string[]> {
   const normal = normalizeSearchText(filter);
   if (normal === '') return [];
-  const exact = ctx.db.all<{ id: string }>(
+  const exact = await ctx.db.all<{ id: string }>(
     'SELECT id FROM specialties WHERE search_fa = ? OR search_en = ? OR code = ? OR id = ?',
     [normal, normal, normal, normal],
   );
   if (exact.length > 0) return exact.map((r) => r.id);
   const pattern = containsPattern(normal);
-  return ctx.db
-    .all<{ id: string }>("SELECT id FROM specialties WHERE search_fa LIKE ? ESCAPE '\\' OR search_en LIKE ? ESCAPE '\\'", [pattern, pattern])
+  return (await ctx.db
+    .all<{ id: string }>("SELECT id FROM specialties WHERE search_fa LIKE ? ESCAPE '\\' OR search_en LIKE ? ESCAPE '\\'", [pattern, pattern]))
     .map((r) => r.id);
 }
 
 /** One page of the directory: the ids in order and the total. */
-export function searchDoctors(ctx: Context, query: DoctorQuery): { ids: string[]; total: number } {
+export async function searchDoctors(ctx: Context, query: DoctorQuery): Promise<{ ids: string[]; total: number }> {
   let only: Set<string> | undefined;
   if (query.specialty.trim() !== '') {
-    const ids = specialtyIds(ctx, query.specialty);
+    const ids = await specialtyIds(ctx, query.specialty);
     if (ids.length === 0) return { ids: [], total: 0 };
     only = new Set(
-      ctx.db
-        .all<{ doctor_id: string }>(`SELECT doctor_id FROM doctor_specialties WHERE specialty_id IN (${ids.map(() => '?').join(', ')})`, ids)
+      (await ctx.db
+        .all<{ doctor_id: string }>(`SELECT doctor_id FROM doctor_specialties WHERE specialty_id IN (${ids.map(() => '?').join(', ')})`, ids))
         .map((r) => r.doctor_id),
     );
   }
   // Only the map's own keys: a built-in name such as "constructor" is not a sort.
   const order = Object.hasOwn(SORTS, query.sort) ? SORTS[query.sort] : DEFAULT_SORT;
-  return searchDirectory(ctx, { words: searchTokens(query.q), cityWords: searchTokens(query.city), only }, order, {
+  return await searchDirectory(ctx, { words: searchTokens(query.q), cityWords: searchTokens(query.city), only }, order, {
     offset: (query.page - 1) * query.limit,
     limit: query.limit,
   });
@@ -91,7 +91,8 @@ export function searchDoctors(ctx: Context, query: DoctorQuery): { ids: string[]
  * memory under the directory's version, so a page of known doctors reads no
  * row at all, and a write to any doctor, specialty or rating drops them.
  */
-export function listDocuments(ctx: Context, ids: string[], lang: Lang, version = directoryVersion(ctx)): DoctorDocument[] {
+export async function listDocuments(ctx: Context, ids: string[], lang: Lang, knownVersion?: number): Promise<DoctorDocument[]> {
+  const version = knownVersion ?? (await directoryVersion(ctx));
   const cache = cacheFor(ctx.db, 'doctor-documents', () => new ReplyCache<DoctorDocument>(20_000));
   const docs = new Map<string, DoctorDocument>();
   const missing: string[] = [];
@@ -101,8 +102,8 @@ export function listDocuments(ctx: Context, ids: string[], lang: Lang, version =
     else missing.push(id);
   }
   if (missing.length > 0) {
-    const rows = ctx.db.all<DoctorListRow>(`SELECT ${DOCTOR_LIST_COLUMNS} FROM doctors d WHERE d.id IN (${missing.map(() => '?').join(', ')})`, missing);
-    for (const doc of doctorDocuments(ctx, rows, lang)) {
+    const rows = await ctx.db.all<DoctorListRow>(`SELECT ${DOCTOR_LIST_COLUMNS} FROM doctors d WHERE d.id IN (${missing.map(() => '?').join(', ')})`, missing);
+    for (const doc of await doctorDocuments(ctx, rows, lang)) {
       cache.set(`${lang}:${doc._id}`, version, doc);
       docs.set(doc._id, doc);
     }
@@ -111,17 +112,17 @@ export function listDocuments(ctx: Context, ids: string[], lang: Lang, version =
 }
 
 /** The finished reply of one directory page, kept until the directory changes. */
-function directoryReply(ctx: Context, query: DoctorQuery & { lang: Lang }): Buffer {
-  const version = directoryVersion(ctx);
+async function directoryReply(ctx: Context, query: DoctorQuery & { lang: Lang }): Promise<Buffer> {
+  const version = await directoryVersion(ctx);
   const cache = cacheFor(ctx.db, 'directory-pages', () => new ReplyCache<Buffer>(5_000, (body) => body.length, 32 * 1024 * 1024));
   const key = JSON.stringify([query.q, query.specialty, query.city, query.page, query.limit, query.sort, query.lang]);
   const cached = cache.get(key, version);
   if (cached !== undefined) return cached;
-  const { ids, total } = searchDoctors(ctx, query);
+  const { ids, total } = await searchDoctors(ctx, query);
   const body = Buffer.from(
     JSON.stringify(
       ok({
-        data: listDocuments(ctx, ids, query.lang, version),
+        data: await listDocuments(ctx, ids, query.lang, version),
         total,
         page: query.page,
         limit: query.limit,
@@ -149,7 +150,7 @@ function readQuery(raw: unknown): DoctorQuery & { lang: 'fa' | 'en' } {
 
 export function doctorRoutes(app: FastifyInstance, ctx: Context): void {
   const list = async (request: { query: unknown }, reply: FastifyReply) =>
-    sendKeptJson(reply, directoryReply(ctx, readQuery(request.query)));
+    sendKeptJson(reply, await directoryReply(ctx, readQuery(request.query)));
   app.get('/users/get-doctors', list);
   app.get('/users/search-doctors', list);
 
@@ -157,10 +158,10 @@ export function doctorRoutes(app: FastifyInstance, ctx: Context): void {
     const code = readText(request.params.code, 64);
     const lang = readLang(request.params.lang);
     // A shared link or a reloaded page names the doctor by id; the directory's own links use the code.
-    const row = ctx.db.get<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE (d.code = ? OR d.id = ?) AND d.active = 1`, [code, code]);
+    const row = await ctx.db.get<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE (d.code = ? OR d.id = ?) AND d.active = 1`, [code, code]);
     if (!row) throw new HttpError(404, DOCTOR_NOT_FOUND);
-    const doc = doctorDocument(row, specialtiesOf(ctx, [row.id]).get(row.id) ?? [], lang);
-    const clinics = ctx.db.all<{ id: string; name: string; name_locale: string; city_fa: string; city_en: string; address_fa: string; address_en: string; phone: string }>(
+    const doc = doctorDocument(row, (await specialtiesOf(ctx, [row.id])).get(row.id) ?? [], lang);
+    const clinics = await ctx.db.all<{ id: string; name: string; name_locale: string; city_fa: string; city_en: string; address_fa: string; address_en: string; phone: string }>(
       `SELECT DISTINCT c.id, c.name, c.name_locale, c.city_fa, c.city_en, c.address_fa, c.address_en, c.phone
        FROM doctor_schedules s JOIN clinics c ON c.id = s.clinic_id WHERE s.doctor_id = ? ORDER BY c.id`,
       [row.id],
@@ -185,7 +186,7 @@ export function doctorRoutes(app: FastifyInstance, ctx: Context): void {
   // Generated portraits of the seeded doctors, under the path the app appends a `picture` to.
   app.get<{ Params: { file: string } }>('/uploads/profile/doctors/:file', async (request, reply) => {
     const match = /^([A-Za-z0-9-]{1,40})\.png$/.exec(request.params.file);
-    const known = match && ctx.db.get('SELECT 1 AS one FROM doctors WHERE picture = ?', [`doctors/${request.params.file}`]);
+    const known = match && await ctx.db.get('SELECT 1 AS one FROM doctors WHERE picture = ?', [`doctors/${request.params.file}`]);
     if (!match || !known) throw new HttpError(404, 'تصویر پیدا نشد.');
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(avatarPng(match[1]));
   });

@@ -6,7 +6,7 @@ let server: TestServer;
 let moderator: TestPatient;
 beforeAll(async () => {
   server = await startTestServer();
-  moderator = createTestPatient(server.ctx, { role: 'admin' });
+  moderator = await createTestPatient(server.ctx, { role: 'admin' });
 });
 afterAll(() => server.close());
 
@@ -18,8 +18,8 @@ const moderate = (id: string, status: string, by = moderator) =>
 
 describe('reviews', () => {
   it('waits for moderation before it is listed and counted', async () => {
-    const doctor = createTestDoctor(server.ctx);
-    const patient = createTestPatient(server.ctx, { lastName: 'رضایی' });
+    const doctor = await createTestDoctor(server.ctx);
+    const patient = await createTestPatient(server.ctx, { lastName: 'رضایی' });
     const events: string[] = [];
     const stop = server.ctx.events.subscribe(patient.id, (e) => {
       if (e.type === 'review') events.push(`${e.type}:${String(e.data.status)}`);
@@ -44,32 +44,32 @@ describe('reviews', () => {
   });
 
   it('allows one review per patient and doctor', async () => {
-    const doctor = createTestDoctor(server.ctx);
-    const patient = createTestPatient(server.ctx);
+    const doctor = await createTestDoctor(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const replies = await Promise.all([1, 2].map(() => review(patient, { doctorId: doctor.id })));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     const refused = replies.find((r) => r.status === 409)!;
     expect(refused.json).toMatchObject({ success: false, code: 'REVIEW_EXISTS' });
     expect(refused.json.message).toMatch(/قبلاً/);
     // Another patient may still review the same doctor.
-    expect((await review(createTestPatient(server.ctx), { doctorId: doctor.id })).status).toBe(200);
+    expect((await review(await createTestPatient(server.ctx), { doctorId: doctor.id })).status).toBe(200);
   });
 
   it('promises a reward after a completed visit and credits it once, on approval', async () => {
-    const doctor = createTestDoctor(server.ctx);
-    const patient = createTestPatient(server.ctx);
-    server.ctx.db.run(
+    const doctor = await createTestDoctor(server.ctx);
+    const patient = await createTestPatient(server.ctx);
+    await server.ctx.db.run(
       `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, created_at, updated_at)
        VALUES (?, ?, ?, 'online', 'completed', 0, 0)`,
       ['d'.repeat(24), patient.id, doctor.id],
     );
     const res = await review(patient, { doctorId: doctor.id, showName: false });
     expect(res.json.data.reward).toEqual({ amount: 20_000, currency: 'IRT' });
-    expect(walletBalance(server.ctx, patient.id)).toBe(0);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(0);
     await moderate(res.json.data.review._id, 'approved');
     await moderate(res.json.data.review._id, 'rejected');
     await moderate(res.json.data.review._id, 'approved');
-    expect(walletBalance(server.ctx, patient.id)).toBe(20_000);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(20_000);
     // An anonymous review does not carry its author.
     expect((await stats(doctor.id)).json.data.reviews.reviews[0].userId).toBeNull();
   });
@@ -82,16 +82,16 @@ describe('reviews', () => {
     ['a sub-rating of 9', 'self', { subRatings: { skill: 9 } }, 400],
     ['an unknown doctor', 'self', { doctorId: 'e'.repeat(24) }, 404],
   ])('refuses %s', async (_name, who, body, status) => {
-    const doctor = createTestDoctor(server.ctx);
-    const patient = who ? createTestPatient(server.ctx) : undefined;
+    const doctor = await createTestDoctor(server.ctx);
+    const patient = who ? await createTestPatient(server.ctx) : undefined;
     const res = await review(patient, { doctorId: doctor.id, ...body });
     expect(res.status).toBe(status);
     expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
   });
 
   it('lets only moderators moderate', async () => {
-    const doctor = createTestDoctor(server.ctx);
-    const patient = createTestPatient(server.ctx);
+    const doctor = await createTestDoctor(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const id = (await review(patient, { doctorId: doctor.id })).json.data.review._id;
     expect((await moderate(id, 'approved', patient)).status).toBe(403);
     expect((await stats(doctor.id)).json.data.stats.count).toBe(0);

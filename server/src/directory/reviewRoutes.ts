@@ -79,19 +79,19 @@ function reviewDocument(row: ReviewRow) {
   };
 }
 
-function reviewPage(ctx: Context, doctorId: string, page: number, limit: number) {
+async function reviewPage(ctx: Context, doctorId: string, page: number, limit: number) {
   const total = Number(
-    ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM reviews WHERE doctor_id = ? AND status = 'approved'", [doctorId])?.n ?? 0,
+    (await ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM reviews WHERE doctor_id = ? AND status = 'approved'", [doctorId]))?.n ?? 0,
   );
-  const rows = ctx.db.all<ReviewRow>(
+  const rows = await ctx.db.all<ReviewRow>(
     `${REVIEW_SELECT} WHERE r.doctor_id = ? AND r.status = 'approved' ORDER BY r.created_at DESC, r.id LIMIT ? OFFSET ?`,
     [doctorId, limit, (page - 1) * limit],
   );
   return { reviews: rows.map(reviewDocument), total, page, limit, totalPages: Math.max(1, Math.ceil(total / limit)) };
 }
 
-function reviewStats(ctx: Context, doctorId: string) {
-  const rows = ctx.db.all<{ rating: number; sub_ratings: string }>(
+async function reviewStats(ctx: Context, doctorId: string) {
+  const rows = await ctx.db.all<{ rating: number; sub_ratings: string }>(
     "SELECT rating, sub_ratings FROM reviews WHERE doctor_id = ? AND status = 'approved'",
     [doctorId],
   );
@@ -112,31 +112,31 @@ function reviewStats(ctx: Context, doctorId: string) {
 }
 
 /** Keeps the doctor's rating and count equal to the approved reviews. */
-function refreshDoctorRating(ctx: Context, doctorId: string): void {
-  const row = ctx.db.get<{ n: number; avg: number | null }>(
+async function refreshDoctorRating(ctx: Context, doctorId: string): Promise<void> {
+  const row = await ctx.db.get<{ n: number; avg: number | null }>(
     "SELECT COUNT(*) AS n, AVG(rating) AS avg FROM reviews WHERE doctor_id = ? AND status = 'approved'",
     [doctorId],
   );
   const avg = row?.avg === null || row?.avg === undefined ? 0 : Math.round(Number(row.avg) * 10) / 10;
-  ctx.db.run('UPDATE doctors SET rating = ?, rating_count = ? WHERE id = ?', [avg, Number(row?.n ?? 0), doctorId]);
+  await ctx.db.run('UPDATE doctors SET rating = ?, rating_count = ? WHERE id = ?', [avg, Number(row?.n ?? 0), doctorId]);
 }
 
 /**
  * A moderator's decision. Approval lists the review, counts it in the
  * doctor's rating and credits the promised reward once.
  */
-export function moderateReview(ctx: Context, reviewId: string, status: 'approved' | 'rejected'): void {
-  const review = ctx.db.get<{ id: string; doctor_id: string; user_id: string | null; status: string; reward_amount: number }>(
+export async function moderateReview(ctx: Context, reviewId: string, status: 'approved' | 'rejected'): Promise<void> {
+  const review = await ctx.db.get<{ id: string; doctor_id: string; user_id: string | null; status: string; reward_amount: number }>(
     'SELECT id, doctor_id, user_id, status, reward_amount FROM reviews WHERE id = ?',
     [reviewId],
   );
   if (!review) throw new HttpError(404, TEXT.reviewNotFound);
   if (review.status === status) return;
-  ctx.db.tx(() => {
-    ctx.db.run('UPDATE reviews SET status = ?, moderated_at = ? WHERE id = ?', [status, new Date(ctx.now()).toISOString(), reviewId]);
-    refreshDoctorRating(ctx, review.doctor_id);
+  await ctx.db.tx(async () => {
+    await ctx.db.run('UPDATE reviews SET status = ?, moderated_at = ? WHERE id = ?', [status, new Date(ctx.now()).toISOString(), reviewId]);
+    await refreshDoctorRating(ctx, review.doctor_id);
     if (status === 'approved' && review.user_id && Number(review.reward_amount) > 0) {
-      postLedgerEntry(ctx, {
+      await postLedgerEntry(ctx, {
         userId: review.user_id,
         amount: Number(review.reward_amount),
         kind: 'review_reward',
@@ -147,7 +147,7 @@ export function moderateReview(ctx: Context, reviewId: string, status: 'approved
   });
   if (review.user_id) {
     ctx.events.publish(review.user_id, 'review', { id: reviewId, status });
-    notify(ctx, review.user_id, {
+    await notify(ctx, review.user_id, {
       eventType: status === 'approved' ? 'review_approved' : 'review_rejected',
       title: status === 'approved' ? 'نظر شما منتشر شد' : 'نظر شما منتشر نشد',
       body: status === 'approved' ? 'از اینکه تجربهٔ خود را با دیگران در میان گذاشتید سپاسگزاریم.' : 'نظر شما با قوانین انتشار سازگار نبود.',
@@ -185,37 +185,37 @@ function readReviewBody(body: unknown, userId: string) {
 export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { doctorId: string }; Querystring: Record<string, unknown> }>('/reviews/doctor/:doctorId', async (request) => {
     const doctorId = readServerId(request.params.doctorId, TEXT.badDoctor);
-    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    if (!await doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
     const page = readInt(request.query.page, { min: 1, max: 100_000, fallback: 1, clamp: true });
     const limit = readInt(request.query.limit, { min: 1, max: 50, fallback: 5, clamp: true });
-    return ok(reviewPage(ctx, doctorId, page, limit));
+    return ok(await reviewPage(ctx, doctorId, page, limit));
   });
 
   app.get<{ Params: { doctorId: string } }>('/reviews/doctor/:doctorId/stats', async (request) => {
     const doctorId = readServerId(request.params.doctorId, TEXT.badDoctor);
-    if (!doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
-    return ok({ stats: reviewStats(ctx, doctorId), reviews: reviewPage(ctx, doctorId, 1, 5) });
+    if (!await doctorExists(ctx, doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    return ok({ stats: await reviewStats(ctx, doctorId), reviews: await reviewPage(ctx, doctorId, 1, 5) });
   });
 
   app.post('/reviews', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const input = readReviewBody(request.body, user.id);
-    if (!doctorExists(ctx, input.doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
-    applyTimedChanges(ctx);
-    const visited = ctx.db.get(
+    if (!await doctorExists(ctx, input.doctorId)) throw new HttpError(404, TEXT.doctorNotFound);
+    await applyTimedChanges(ctx);
+    const visited = await ctx.db.get(
       "SELECT 1 AS one FROM appointments WHERE user_id = ? AND doctor_id = ? AND status = 'completed' LIMIT 1",
       [user.id, input.doctorId],
     );
     const reward = visited ? bookingSettings(ctx).reviewRewardAmount : 0;
     const id = newId();
-    const inserted = ctx.db.run(
+    const inserted = await ctx.db.run(
       `INSERT INTO reviews (id, doctor_id, user_id, rating, comment, show_name, lang, sub_ratings, status, reward_amount, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?) ON CONFLICT DO NOTHING`,
       [id, input.doctorId, user.id, input.rating, input.comment, input.showName ? 1 : 0, input.lang, JSON.stringify(input.subRatings), reward, new Date(ctx.now()).toISOString()],
     );
     if (inserted.changes === 0) throw new HttpError(409, TEXT.duplicate, { code: 'REVIEW_EXISTS' });
     ctx.events.publish(user.id, 'review', { id, status: 'pending', doctorId: input.doctorId });
-    const row = ctx.db.get<ReviewRow>(`${REVIEW_SELECT} WHERE r.id = ?`, [id])!;
+    const row = (await ctx.db.get<ReviewRow>(`${REVIEW_SELECT} WHERE r.id = ?`, [id]))!;
     return ok({
       success: true,
       message: TEXT.accepted,
@@ -225,12 +225,12 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { id: string } }>('/reviews/:id/moderate', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     if (user.role !== 'admin' && user.role !== 'moderator') throw new HttpError(403, TEXT.forbidden);
     const id = readServerId(request.params.id);
     const status = asRecord(request.body).status;
     if (status !== 'approved' && status !== 'rejected') throw badRequest(TEXT.badStatus);
-    moderateReview(ctx, id, status);
+    await moderateReview(ctx, id, status);
     return ok({ id, status });
   });
 }

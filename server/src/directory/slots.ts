@@ -50,8 +50,8 @@ function hhmm(minute: number): string {
   return `${h < 10 ? '0' : ''}${h}:${m < 10 ? '0' : ''}${m}`;
 }
 
-function scheduleOf(ctx: Context, doctorId: string): ScheduleRow[] {
-  return ctx.db.all<ScheduleRow>(
+async function scheduleOf(ctx: Context, doctorId: string): Promise<ScheduleRow[]> {
+  return await ctx.db.all<ScheduleRow>(
     `SELECT s.weekday, s.start_minute, s.end_minute, s.slot_minutes, s.location_type, s.clinic_id, s.label,
             c.name AS clinic_name, c.name_locale AS clinic_name_locale
      FROM doctor_schedules s LEFT JOIN clinics c ON c.id = s.clinic_id
@@ -66,20 +66,20 @@ function clinicDocument(row: ScheduleRow): ClinicDocument | undefined {
 }
 
 /** False once the doctor has taken in-person booking off in the clinic workspace. */
-function inPersonOpen(ctx: Context, doctorId: string): boolean {
-  const row = ctx.db.get<{ inperson_open: number }>('SELECT inperson_open FROM doctors WHERE id = ?', [doctorId]);
+async function inPersonOpen(ctx: Context, doctorId: string): Promise<boolean> {
+  const row = await ctx.db.get<{ inperson_open: number }>('SELECT inperson_open FROM doctors WHERE id = ?', [doctorId]);
   return Number(row?.inperson_open ?? 1) === 1;
 }
 
 /** The doctor's days off in [fromDay, toDay), as Tehran day keys. */
-function daysOffOf(ctx: Context, doctorId: string, fromDay: string, toDay: string): Set<string> {
-  const rows = ctx.db.all<{ day: string }>('SELECT day FROM doctor_days_off WHERE doctor_id = ? AND day >= ? AND day < ?', [doctorId, fromDay, toDay]);
+async function daysOffOf(ctx: Context, doctorId: string, fromDay: string, toDay: string): Promise<Set<string>> {
+  const rows = await ctx.db.all<{ day: string }>('SELECT day FROM doctor_days_off WHERE doctor_id = ? AND day >= ? AND day < ?', [doctorId, fromDay, toDay]);
   return new Set(rows.map((r) => r.day));
 }
 
 /** Starts of the doctor's live bookings in [from, to). */
-function takenStarts(ctx: Context, doctorId: string, from: number, to: number): Set<number> {
-  const rows = ctx.db.all<{ start_at: number }>(
+async function takenStarts(ctx: Context, doctorId: string, from: number, to: number): Promise<Set<number>> {
+  const rows = await ctx.db.all<{ start_at: number }>(
     `SELECT start_at FROM appointments WHERE doctor_id = ? AND start_at >= ? AND start_at < ?
      AND status IN ${ACTIVE_SLOT_STATUSES}`,
     [doctorId, from, to],
@@ -93,9 +93,9 @@ function takenStarts(ctx: Context, doctorId: string, from: number, to: number): 
  * that a live booking (paid, or held for an open payment) occupies, are left
  * out, as are days without a free slot.
  */
-export function freeSlots(ctx: Context, doctorId: string, daysCount: number): Record<string, SlotDocument[]> {
+export async function freeSlots(ctx: Context, doctorId: string, daysCount: number): Promise<Record<string, SlotDocument[]>> {
   const now = ctx.now();
-  const schedule = inPersonOpen(ctx, doctorId) ? scheduleOf(ctx, doctorId) : [];
+  const schedule = await inPersonOpen(ctx, doctorId) ? await scheduleOf(ctx, doctorId) : [];
   const times: Record<string, SlotDocument[]> = {};
   if (schedule.length === 0) return times;
   const byWeekday = new Map<number, ScheduleRow[]>();
@@ -103,8 +103,8 @@ export function freeSlots(ctx: Context, doctorId: string, daysCount: number): Re
 
   const firstDay = tehranDayStart(now);
   const days = Math.min(Math.max(1, daysCount), MAX_DAYS_AHEAD);
-  const taken = takenStarts(ctx, doctorId, now, firstDay + days * DAY_MS);
-  const daysOff = daysOffOf(ctx, doctorId, tehranDayKey(firstDay), tehranDayKey(firstDay + days * DAY_MS));
+  const taken = await takenStarts(ctx, doctorId, now, firstDay + days * DAY_MS);
+  const daysOff = await daysOffOf(ctx, doctorId, tehranDayKey(firstDay), tehranDayKey(firstDay + days * DAY_MS));
   for (let i = 0; i < days; i += 1) {
     const dayStart = firstDay + i * DAY_MS;
     const rows = byWeekday.get(tehranWeekday(dayStart));
@@ -143,7 +143,7 @@ export function freeSlots(ctx: Context, doctorId: string, daysCount: number): Re
  * doctor's weekly hours hold no such slot (or it lies beyond the booking horizon).
  * Whether it is free and still ahead is for the caller to check.
  */
-export function scheduledSlotAt(ctx: Context, doctorId: string, startMs: number): SlotPlace | undefined {
+export async function scheduledSlotAt(ctx: Context, doctorId: string, startMs: number): Promise<SlotPlace | undefined> {
   const now = ctx.now();
   if (startMs >= tehranDayStart(now) + MAX_DAYS_AHEAD * DAY_MS) return undefined;
   const dayStart = tehranDayStart(startMs);
@@ -151,10 +151,10 @@ export function scheduledSlotAt(ctx: Context, doctorId: string, startMs: number)
   if (offset % 60_000 !== 0) return undefined;
   const minute = offset / 60_000;
   const weekday = tehranWeekday(startMs);
-  if (!inPersonOpen(ctx, doctorId)) return undefined;
+  if (!await inPersonOpen(ctx, doctorId)) return undefined;
   const dayKey = tehranDayKey(dayStart);
-  if (daysOffOf(ctx, doctorId, dayKey, tehranDayKey(dayStart + DAY_MS)).size > 0) return undefined;
-  for (const row of scheduleOf(ctx, doctorId)) {
+  if ((await daysOffOf(ctx, doctorId, dayKey, tehranDayKey(dayStart + DAY_MS))).size > 0) return undefined;
+  for (const row of await scheduleOf(ctx, doctorId)) {
     if (row.weekday !== weekday) continue;
     if (minute < row.start_minute || minute + row.slot_minutes > row.end_minute) continue;
     if ((minute - row.start_minute) % row.slot_minutes !== 0) continue;
@@ -170,6 +170,6 @@ export function scheduledSlotAt(ctx: Context, doctorId: string, startMs: number)
   return undefined;
 }
 
-export function hasSchedule(ctx: Context, doctorId: string): boolean {
-  return !!ctx.db.get('SELECT 1 AS one FROM doctor_schedules WHERE doctor_id = ? LIMIT 1', [doctorId]);
+export async function hasSchedule(ctx: Context, doctorId: string): Promise<boolean> {
+  return !!await ctx.db.get('SELECT 1 AS one FROM doctor_schedules WHERE doctor_id = ? LIMIT 1', [doctorId]);
 }

@@ -6,7 +6,7 @@ import { ok } from '../common/http';
 /** Every specialty with the number of active doctors who practise it, in the directory's own order. */
 export function specialityRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/specialities/with-doctor-counts', async () => {
-    const rows = ctx.db.all<{ id: string; code: string; title_fa: string; title_en: string; doctor_count: number }>(
+    const rows = await ctx.db.all<{ id: string; code: string; title_fa: string; title_en: string; doctor_count: number }>(
       `SELECT s.id, s.code, s.title_fa, s.title_en, COUNT(d.id) AS doctor_count
        FROM specialties s
        LEFT JOIN doctor_specialties ds ON ds.specialty_id = s.id

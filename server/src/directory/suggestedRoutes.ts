@@ -29,18 +29,18 @@ function reasonText(kind: ReasonKind, lang: Lang, doctor: { rating: number; rati
  */
 export function suggestedRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, unknown> }>('/me/suggested-doctors', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const limit = readInt(request.query.limit, { min: 1, max: 20, fallback: 6, clamp: true });
     const lang = readLang(request.query.lang);
-    applyTimedChanges(ctx);
+    await applyTimedChanges(ctx);
 
-    const seen = ctx.db
+    const seen = (await ctx.db
       .all<{ doctor_id: string }>(
         `SELECT doctor_id, MAX(COALESCE(start_at, created_at)) AS last_at FROM appointments
          WHERE user_id = ? AND status IN ('confirmed', 'completed', 'held')
          GROUP BY doctor_id ORDER BY last_at DESC`,
         [user.id],
-      )
+      ))
       .map((r) => r.doctor_id);
 
     const picked: { row: DoctorRow; kind: ReasonKind }[] = [];
@@ -57,12 +57,12 @@ export function suggestedRoutes(app: FastifyInstance, ctx: Context): void {
     if (seen.length > 0) {
       const ids = seen.slice(0, 20);
       const marks = ids.map(() => '?').join(', ');
-      const previous = ctx.db.all<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.active = 1 AND d.id IN (${marks})`, ids);
+      const previous = await ctx.db.all<DoctorRow>(`SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.active = 1 AND d.id IN (${marks})`, ids);
       const order = new Map(ids.map((id, i) => [id, i]));
       previous.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
       add(previous.slice(0, Math.min(2, limit)), 'previous_doctor');
       add(
-        ctx.db.all<DoctorRow>(
+        await ctx.db.all<DoctorRow>(
           `SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.active = 1 AND d.id IN (
              SELECT ds.doctor_id FROM doctor_specialties ds WHERE ds.specialty_id IN (
                SELECT specialty_id FROM doctor_specialties WHERE doctor_id IN (${marks}) AND position = 0))
@@ -73,7 +73,7 @@ export function suggestedRoutes(app: FastifyInstance, ctx: Context): void {
       );
     }
     add(
-      ctx.db.all<DoctorRow>(
+      await ctx.db.all<DoctorRow>(
         `SELECT ${DOCTOR_COLUMNS} FROM doctors d WHERE d.active = 1 AND d.rating_count >= 5
          ORDER BY d.rating DESC, d.rating_count DESC, d.id LIMIT ?`,
         [limit * 2],
@@ -81,7 +81,7 @@ export function suggestedRoutes(app: FastifyInstance, ctx: Context): void {
       'top_rated',
     );
 
-    const docs = doctorDocuments(ctx, picked.map((p) => p.row), lang);
+    const docs = await doctorDocuments(ctx, picked.map((p) => p.row), lang);
     return ok({
       basis: seen.length > 0 ? 'history' : 'top_rated',
       items: docs.map((doc, i) => ({ ...doc, reasonKind: picked[i].kind, reason: reasonText(picked[i].kind, lang, doc) })),

@@ -22,14 +22,14 @@ async function upload(patient: TestPatient, bytes: Buffer, name: string, fields:
 }
 
 const list = async (patient: TestPatient) => (await callJson(server.baseUrl, 'GET', '/me/documents', { headers: patient.headers })).json.data.documents as any[];
-const storedPath = (id: string) => {
-  const row = server.ctx.db.get<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE id = ?', [id]);
+const storedPath = async (id: string) => {
+  const row = await server.ctx.db.get<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE id = ?', [id]);
   return row ? path.join(server.ctx.settings.uploadsDir, row.stored_name) : undefined;
 };
 
 describe('/me/documents', () => {
   it('files several uploads as one document, newest document first, and tells the patient each time', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const events: string[] = [];
     const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(e.type));
     const fields = { category: 'lab_result', date: '2024-06-04T08:30:00.000Z', description: 'آزمایش خون' };
@@ -58,16 +58,16 @@ describe('/me/documents', () => {
     ['a group that does not exist', { group: 'aaaaaaaaaaaaaaaaaaaaaaaa' }, 404, DOCUMENT_MESSAGES.groupNotFound],
     ['a group id that is no id', { group: "1' OR '1'='1" }, 404, DOCUMENT_MESSAGES.groupNotFound],
   ])('refuses %s and keeps no file', async (_name, fields, status, message) => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const reply = await upload(patient, SAMPLE_FILES.pdf, 'a.pdf', fields);
     expect(reply.status).toBe(status);
     expect(reply.json.message).toBe(message);
     expect(await list(patient)).toEqual([]);
-    expect(server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);
+    expect(await server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);
   });
 
   it('sends the bytes with the stored type, the original name, nosniff and ranges', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const { json } = await upload(patient, SAMPLE_FILES.pdf, 'نسخه "دکتر".pdf');
     const url = `${server.baseUrl}/me/documents/${json.data.document.id}/file`;
     const whole = await fetch(url, { headers: patient.headers });
@@ -86,10 +86,10 @@ describe('/me/documents', () => {
   });
 
   it('deletes a document with its stored file, and tells the patient', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const { json } = await upload(patient, SAMPLE_FILES.heic, 'IMG_0001.HEIC');
     const id = json.data.document.id;
-    const file = storedPath(id)!;
+    const file = (await storedPath(id))!;
     expect(fs.existsSync(file)).toBe(true);
     const events: string[] = [];
     const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(e.type));
@@ -115,8 +115,8 @@ describe('/me/documents', () => {
 describe('record attachments in the archive', () => {
   async function recordWithFile(patient: TestPatient): Promise<{ recordId: string; fileId: string }> {
     const recordId = newId();
-    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1')!;
-    server.ctx.db.run(
+    const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1'))!;
+    await server.ctx.db.run(
       `INSERT INTO records (id, user_id, doctor_id, status, title_fa, title_en, created_at, updated_at) VALUES (?, ?, ?, 'submitted', 'مشاورهٔ قلب', 'Heart consultation', ?, ?)`,
       [recordId, patient.id, doctor.id, server.ctx.now(), server.ctx.now()],
     );
@@ -129,7 +129,7 @@ describe('record attachments in the archive', () => {
   }
 
   it('lists them read-only with their record, serves their bytes, and refuses to delete them here', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const { recordId, fileId } = await recordWithFile(patient);
     const docs = await list(patient);
     expect(docs).toEqual([
@@ -146,8 +146,8 @@ describe('record attachments in the archive', () => {
   });
 
   it("stay out of another patient's reach", async () => {
-    const owner = createTestPatient(server.ctx);
-    const other = createTestPatient(server.ctx);
+    const owner = await createTestPatient(server.ctx);
+    const other = await createTestPatient(server.ctx);
     const { fileId } = await recordWithFile(owner);
     expect((await fetch(`${server.baseUrl}/me/documents/${fileId}/file`, { headers: other.headers })).status).toBe(404);
     expect((await callJson(server.baseUrl, 'DELETE', `/me/documents/${fileId}`, { headers: other.headers })).status).toBe(404);
@@ -162,8 +162,8 @@ describe("another patient's attempts at a patient's documents", () => {
   let docId: string;
   let groupId: string;
   beforeAll(async () => {
-    owner = createTestPatient(server.ctx);
-    other = createTestPatient(server.ctx);
+    owner = await createTestPatient(server.ctx);
+    other = await createTestPatient(server.ctx);
     const { json } = await upload(owner, SAMPLE_FILES.pdf, 'private.pdf', { newGroup: 'true' });
     docId = json.data.document.id;
     groupId = json.data.groupId;
@@ -189,7 +189,7 @@ describe("another patient's attempts at a patient's documents", () => {
     await res.arrayBuffer();
     const ownerDocs = await list(owner);
     expect(ownerDocs.map((d) => [d.id, d.groupId])).toEqual([[docId, groupId]]);
-    expect(fs.existsSync(storedPath(docId)!)).toBe(true);
+    expect(fs.existsSync((await storedPath(docId))!)).toBe(true);
     expect(await list(other)).toEqual([]);
   });
 });

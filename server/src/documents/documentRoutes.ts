@@ -92,24 +92,24 @@ export function orderDocuments(docs: ServerDocument[]): ServerDocument[] {
   return [...groups.values()].reverse().flat();
 }
 
-function listDocuments(ctx: Context, userId: string, lang: 'fa' | 'en'): ServerDocument[] {
-  const rows = ctx.db.all<DocumentRow>(
+async function listDocuments(ctx: Context, userId: string, lang: 'fa' | 'en'): Promise<ServerDocument[]> {
+  const rows = await ctx.db.all<DocumentRow>(
     `SELECT d.id, d.category, d.description, d.doc_date, d.group_id, d.created_at, f.original_name, f.mime, f.size
      FROM documents d JOIN stored_files f ON f.id = d.id WHERE d.user_id = ?`,
     [userId],
   );
-  return orderDocuments([...rows.map(archiveDocument), ...recordAttachmentsOf(ctx, userId, lang).map(recordDocument)]);
+  return orderDocuments([...rows.map(archiveDocument), ...(await recordAttachmentsOf(ctx, userId, lang)).map(recordDocument)]);
 }
 
 /** The stored file behind one of the user's documents or record attachments. */
-function ownedFile(ctx: Context, userId: string, id: string): { file: StoredFile; source: 'archive' | 'record' } | undefined {
+async function ownedFile(ctx: Context, userId: string, id: string): Promise<{ file: StoredFile; source: 'archive' | 'record' } | undefined> {
   if (!isServerId(id)) return undefined;
-  const archive = ctx.db.get<{ id: string }>('SELECT id FROM documents WHERE id = ? AND user_id = ?', [id, userId]);
+  const archive = await ctx.db.get<{ id: string }>('SELECT id FROM documents WHERE id = ? AND user_id = ?', [id, userId]);
   if (archive) {
-    const file = findStoredFile(ctx, id);
+    const file = await findStoredFile(ctx, id);
     return file ? { file, source: 'archive' } : undefined;
   }
-  const attachment = recordAttachmentsOf(ctx, userId).find((a) => a.file.id === id);
+  const attachment = (await recordAttachmentsOf(ctx, userId)).find((a) => a.file.id === id);
   return attachment ? { file: attachment.file, source: 'record' } : undefined;
 }
 
@@ -125,13 +125,13 @@ export async function documentRoutes(app: FastifyInstance, ctx: Context): Promis
   await registerUploads(app, ctx);
 
   app.get('/me/documents', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const lang = (request.query as Record<string, unknown> | undefined)?.lang === 'en' ? 'en' : 'fa';
-    return ok({ documents: listDocuments(ctx, user.id, lang) });
+    return ok({ documents: await listDocuments(ctx, user.id, lang) });
   });
 
   app.post('/me/documents', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const upload = await receiveUpload(ctx, request, user.id);
     try {
       const { fields } = upload;
@@ -139,29 +139,29 @@ export async function documentRoutes(app: FastifyInstance, ctx: Context): Promis
       const date = readDocDate(fields.date);
       const description = readText(fields.description, 1000);
       const joining = (fields.group ?? '').trim();
-      const stored = upload.commit((file) => {
+      const stored = await upload.commit(async (file) => {
         let groupId: string | null = null;
         if (joining !== '') {
           const member = isServerId(joining)
-            ? ctx.db.get('SELECT 1 AS one FROM documents WHERE group_id = ? AND user_id = ?', [joining.toLowerCase(), user.id])
+            ? await ctx.db.get('SELECT 1 AS one FROM documents WHERE group_id = ? AND user_id = ?', [joining.toLowerCase(), user.id])
             : undefined;
           if (!member) throw new HttpError(404, DOCUMENT_MESSAGES.groupNotFound);
           groupId = joining.toLowerCase();
         } else if (fields.newGroup === 'true') {
           groupId = newId();
         }
-        ctx.db.run(
+        await ctx.db.run(
           `INSERT INTO documents (id, user_id, category, description, doc_date, group_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
           [file.id, user.id, category, description, date, groupId, file.createdAt],
         );
         return { file, groupId };
       });
       ctx.events.publish(user.id, 'documents', { id: stored.file.id });
-      const row = ctx.db.get<DocumentRow>(
+      const row = (await ctx.db.get<DocumentRow>(
         `SELECT d.id, d.category, d.description, d.doc_date, d.group_id, d.created_at, f.original_name, f.mime, f.size
          FROM documents d JOIN stored_files f ON f.id = d.id WHERE d.id = ?`,
         [stored.file.id],
-      )!;
+      ))!;
       return ok({ document: { _id: row.id, ...archiveDocument(row) }, groupId: stored.groupId });
     } finally {
       upload.discard();
@@ -169,18 +169,18 @@ export async function documentRoutes(app: FastifyInstance, ctx: Context): Promis
   });
 
   app.delete<{ Params: { id: string } }>('/me/documents/:id', async (request) => {
-    const user = requireUser(ctx, request);
-    const owned = ownedFile(ctx, user.id, request.params.id);
+    const user = await requireUser(ctx, request);
+    const owned = await ownedFile(ctx, user.id, request.params.id);
     if (!owned) throw new HttpError(404, DOCUMENT_MESSAGES.notFound);
     if (owned.source === 'record') throw new HttpError(403, DOCUMENT_MESSAGES.recordFile);
-    removeStoredFiles(ctx, [owned.file.id]);
+    await removeStoredFiles(ctx, [owned.file.id]);
     ctx.events.publish(user.id, 'documents', { id: owned.file.id, removed: true });
     return ok({ removed: true });
   });
 
   app.get<{ Params: { id: string } }>('/me/documents/:id/file', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const owned = ownedFile(ctx, user.id, request.params.id);
+    const user = await requireUser(ctx, request);
+    const owned = await ownedFile(ctx, user.id, request.params.id);
     if (!owned) throw new HttpError(404, DOCUMENT_MESSAGES.notFound);
     return sendStoredFile(request, reply, ctx, owned.file);
   });

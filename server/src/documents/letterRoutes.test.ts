@@ -10,9 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function letterFor(patient: TestPatient, overrides: Partial<Parameters<typeof issueLetter>[1]> = {}): string {
-  const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1')!;
-  return issueLetter(server.ctx, {
+async function letterFor(patient: TestPatient, overrides: Partial<Parameters<typeof issueLetter>[1]> = {}): Promise<string> {
+  const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1'))!;
+  return await issueLetter(server.ctx, {
     patientId: patient.id,
     doctorId: doctor.id,
     type: 'sick_leave',
@@ -42,9 +42,9 @@ describe('stripPlaceholders', () => {
 
 describe('/me/letters', () => {
   it('lists a patient’s letters newest first with the doctor and the share token, unseen until opened', async () => {
-    const patient = createTestPatient(server.ctx);
-    const older = letterFor(patient, { issuedAt: '2024-05-01T08:00:00.000Z', type: 'referral_lab' });
-    const newer = letterFor(patient, { issuedAt: '2024-06-01T08:00:00.000Z' });
+    const patient = await createTestPatient(server.ctx);
+    const older = await letterFor(patient, { issuedAt: '2024-05-01T08:00:00.000Z', type: 'referral_lab' });
+    const newer = await letterFor(patient, { issuedAt: '2024-06-01T08:00:00.000Z' });
     const { status, json } = await get(patient, '/me/letters');
     expect(status).toBe(200);
     expect(json.data.map((l: any) => l._id)).toEqual([newer, older]);
@@ -62,8 +62,8 @@ describe('/me/letters', () => {
   });
 
   it('marks a letter seen when it is opened, tells the patient once, and counts it no longer', async () => {
-    const patient = createTestPatient(server.ctx);
-    const id = letterFor(patient);
+    const patient = await createTestPatient(server.ctx);
+    const id = await letterFor(patient);
     const events: string[] = [];
     const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(e.type));
     const first = await get(patient, `/me/letters/${id}`);
@@ -80,7 +80,7 @@ describe('/me/letters', () => {
   });
 
   it('seeds letters of every kind for the demo patient, some titles with template markers', async () => {
-    const rows = server.ctx.db.all<{ type: string; title: string }>('SELECT type, title FROM letters WHERE patient_id = ?', [demoUserId(DEMO_ACCOUNTS[0])]);
+    const rows = await server.ctx.db.all<{ type: string; title: string }>('SELECT type, title FROM letters WHERE patient_id = ?', [demoUserId(DEMO_ACCOUNTS[0])]);
     expect(new Set(rows.map((r) => r.type))).toEqual(new Set(Object.keys(LETTER_TYPES)));
     expect(rows.filter((r) => r.title.includes('{{')).length).toBeGreaterThanOrEqual(2);
   });
@@ -91,9 +91,9 @@ describe("another patient's attempts at a patient's letters", () => {
     ['opens the letter', (id: string) => `/me/letters/${id}`],
     ['opens it by an id in capitals', (id: string) => `/me/letters/${id.toUpperCase()}`],
   ])('%s: 404, and the letter stays unseen', async (_name, path) => {
-    const owner = createTestPatient(server.ctx);
-    const other = createTestPatient(server.ctx);
-    const id = letterFor(owner);
+    const owner = await createTestPatient(server.ctx);
+    const other = await createTestPatient(server.ctx);
+    const id = await letterFor(owner);
     const res = await get(other, path(id));
     expect(res.status).toBe(404);
     expect(res.json.message).toBe(LETTER_MESSAGES.notFound);
@@ -104,9 +104,9 @@ describe("another patient's attempts at a patient's letters", () => {
 
 describe('the public letter page', () => {
   it('prints the letter right to left with Jalali dates, escaped, not indexed, and nothing else of the patient', async () => {
-    const patient = createTestPatient(server.ctx, { lastName: 'نام‌خانوادگی‌محرمانه' });
-    const id = letterFor(patient, { body: 'متن <script>alert(1)</script> نامه', title: '{{patientName}}', icdCode: 'J06.9' });
-    const token = server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE id = ?', [id])!.share_token;
+    const patient = await createTestPatient(server.ctx, { lastName: 'نام‌خانوادگی‌محرمانه' });
+    const id = await letterFor(patient, { body: 'متن <script>alert(1)</script> نامه', title: '{{patientName}}', icdCode: 'J06.9' });
+    const token = (await server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE id = ?', [id]))!.share_token;
     const res = await fetch(`${server.baseUrl}/public/letter/${token}`);
     const html = await res.text();
     expect(res.status).toBe(200);
@@ -139,9 +139,9 @@ describe('the public letter page', () => {
 
 describe('issuing a letter from the development console', () => {
   it('adds it to the patient’s list, new, and tells the patient’s apps', async () => {
-    const patient = createTestPatient(server.ctx);
-    const nationalCode = server.ctx.db.get<{ national_code: string }>('SELECT national_code FROM users WHERE id = ?', [patient.id])!.national_code;
-    const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1')!;
+    const patient = await createTestPatient(server.ctx);
+    const nationalCode = (await server.ctx.db.get<{ national_code: string }>('SELECT national_code FROM users WHERE id = ?', [patient.id]))!.national_code;
+    const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1'))!;
     const events: string[] = [];
     const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(e.type));
     const form = new URLSearchParams({ nationalCode, doctorId: doctor.id, type: 'referral_imaging', title: 'سونوگرافی', body: 'لطفاً انجام شود.', validDays: '۳۰' });

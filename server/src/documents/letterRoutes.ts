@@ -11,9 +11,9 @@ export const LETTER_MESSAGES = {
   notFound: 'نامهٔ موردنظر پیدا نشد.',
 } as const;
 
-function ownLetter(ctx: Context, userId: string, id: string): LetterRow | undefined {
+async function ownLetter(ctx: Context, userId: string, id: string): Promise<LetterRow | undefined> {
   if (!isServerId(id)) return undefined;
-  return ctx.db.get<LetterRow>(`${LETTER_SELECT} WHERE l.id = ? AND l.patient_id = ?`, [id.toLowerCase(), userId]);
+  return await ctx.db.get<LetterRow>(`${LETTER_SELECT} WHERE l.id = ? AND l.patient_id = ?`, [id.toLowerCase(), userId]);
 }
 
 function jalaliDate(iso: string | null): string {
@@ -80,25 +80,25 @@ const notFoundPage = () =>
 
 export function letterRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/me/letters', async (request) => {
-    const user = requireUser(ctx, request);
-    const rows = ctx.db.all<LetterRow>(`${LETTER_SELECT} WHERE l.patient_id = ? ORDER BY l.issued_at DESC, l.id DESC`, [user.id]);
+    const user = await requireUser(ctx, request);
+    const rows = await ctx.db.all<LetterRow>(`${LETTER_SELECT} WHERE l.patient_id = ? ORDER BY l.issued_at DESC, l.id DESC`, [user.id]);
     return ok(rows.map(letterDocument));
   });
 
   app.get('/me/letters/unseen-count', async (request) => {
-    const user = requireUser(ctx, request);
-    const row = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM letters WHERE patient_id = ? AND seen_at IS NULL', [user.id]);
+    const user = await requireUser(ctx, request);
+    const row = await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM letters WHERE patient_id = ? AND seen_at IS NULL', [user.id]);
     return ok({ count: Number(row?.n ?? 0) });
   });
 
   // Opening a letter is what marks it read.
   app.get<{ Params: { id: string } }>('/me/letters/:id', async (request) => {
-    const user = requireUser(ctx, request);
-    const row = ownLetter(ctx, user.id, request.params.id);
+    const user = await requireUser(ctx, request);
+    const row = await ownLetter(ctx, user.id, request.params.id);
     if (!row) throw new HttpError(404, LETTER_MESSAGES.notFound);
     if (row.seen_at === null) {
       const seenAt = new Date(ctx.now()).toISOString();
-      const marked = ctx.db.run('UPDATE letters SET seen_at = ? WHERE id = ? AND seen_at IS NULL', [seenAt, row.id]).changes;
+      const marked = (await ctx.db.run('UPDATE letters SET seen_at = ? WHERE id = ? AND seen_at IS NULL', [seenAt, row.id])).changes;
       if (marked > 0) ctx.events.publish(user.id, 'letters', { id: row.id, seen: true });
       row.seen_at = seenAt;
     }
@@ -108,7 +108,7 @@ export function letterRoutes(app: FastifyInstance, ctx: Context): void {
   // Public by design: whoever holds the token (the patient shared it) may read and print the letter.
   app.get<{ Params: { token: string } }>('/public/letter/:token', async (request, reply) => {
     const token = request.params.token;
-    const row = isShareToken(token) ? ctx.db.get<LetterRow>(`${LETTER_SELECT} WHERE l.share_token = ?`, [token]) : undefined;
+    const row = isShareToken(token) ? await ctx.db.get<LetterRow>(`${LETTER_SELECT} WHERE l.share_token = ?`, [token]) : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header('X-Robots-Tag', 'noindex, nofollow')

@@ -60,10 +60,10 @@ export function isShareToken(value: unknown): value is string {
 }
 
 /** Issues a letter to a patient and tells the patient's open apps. */
-export function issueLetter(ctx: Context, input: LetterInput, shareToken: string = newShareToken()): string {
+export async function issueLetter(ctx: Context, input: LetterInput, shareToken: string = newShareToken()): Promise<string> {
   const id = input.id ?? newId();
   const now = new Date(ctx.now()).toISOString();
-  ctx.db.run(
+  await ctx.db.run(
     `INSERT INTO letters (id, patient_id, doctor_id, type, title, body, recipient_name, diagnosis, icd_code, valid_from, valid_to,
        issued_at, created_at, share_token, seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
@@ -86,12 +86,12 @@ export function issueLetter(ctx: Context, input: LetterInput, shareToken: string
   );
   ctx.events.publish(input.patientId, 'letters', { id });
   if (!input.seen) {
-    notify(ctx, input.patientId, {
+    await notify(ctx, input.patientId, {
       eventType: 'medical_letter_issued',
       title: 'نامهٔ تازه از پزشک',
       body: `${letterTypeLabel(input.type)} برای شما صادر شد.`,
       icon: 'file-text',
-      doctorName: doctorDisplayName(ctx, input.doctorId),
+      doctorName: await doctorDisplayName(ctx, input.doctorId),
       metadata: { letterId: id, doctorId: input.doctorId },
     });
   }

@@ -62,14 +62,14 @@ export function isLegalSlug(value: unknown): value is string {
 const CURRENT = `SELECT v.* FROM legal_versions v JOIN legal_documents d ON d.slug = v.slug
   WHERE v.version = (SELECT MAX(w.version) FROM legal_versions w WHERE w.slug = v.slug)`;
 
-export function publishLegalVersion(ctx: Context, input: LegalVersionInput): number {
+export async function publishLegalVersion(ctx: Context, input: LegalVersionInput): Promise<number> {
   if (!isLegalSlug(input.slug)) throw new Error(`Invalid legal slug: ${input.slug}`);
-  return ctx.db.tx(() => {
-    ctx.db.run('INSERT INTO legal_documents (slug, position) VALUES (?, ?) ON CONFLICT DO NOTHING', [input.slug, input.position ?? 0]);
-    const current = currentVersion(ctx, input.slug)?.version ?? 0;
+  return await ctx.db.tx(async () => {
+    await ctx.db.run('INSERT INTO legal_documents (slug, position) VALUES (?, ?) ON CONFLICT DO NOTHING', [input.slug, input.position ?? 0]);
+    const current = (await currentVersion(ctx, input.slug))?.version ?? 0;
     const version = input.version ?? current + 1;
     if (!Number.isInteger(version) || version <= current) throw new Error(`Version ${version} of ${input.slug} is not newer than ${current}`);
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO legal_versions (slug, version, title_fa, title_en, body_fa, body_en, change_summary_fa, change_summary_en, published_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -88,8 +88,8 @@ export function publishLegalVersion(ctx: Context, input: LegalVersionInput): num
   });
 }
 
-function currentVersion(ctx: Context, slug: string): VersionRow | undefined {
-  return ctx.db.get<VersionRow>(`${CURRENT} AND v.slug = ?`, [slug]);
+async function currentVersion(ctx: Context, slug: string): Promise<VersionRow | undefined> {
+  return await ctx.db.get<VersionRow>(`${CURRENT} AND v.slug = ?`, [slug]);
 }
 
 function pick(row: VersionRow, field: 'title' | 'body' | 'change_summary', locale: LegalLocale): string {
@@ -97,8 +97,8 @@ function pick(row: VersionRow, field: 'title' | 'body' | 'change_summary', local
 }
 
 /** The current versions the user has not accepted, in the order they are to be presented. */
-export function pendingLegal(ctx: Context, userId: string, locale: LegalLocale): PendingLegal[] {
-  const rows = ctx.db.all<VersionRow & { accepted: number; accepted_older: number }>(
+export async function pendingLegal(ctx: Context, userId: string, locale: LegalLocale): Promise<PendingLegal[]> {
+  const rows = await ctx.db.all<VersionRow & { accepted: number; accepted_older: number }>(
     `SELECT c.*,
        CASE WHEN EXISTS (SELECT 1 FROM legal_acceptances a WHERE a.user_id = ? AND a.slug = c.slug AND a.version = c.version) THEN 1 ELSE 0 END AS accepted,
        CASE WHEN EXISTS (SELECT 1 FROM legal_acceptances a WHERE a.user_id = ? AND a.slug = c.slug AND a.version < c.version) THEN 1 ELSE 0 END AS accepted_older
@@ -122,8 +122,8 @@ export function pendingLegal(ctx: Context, userId: string, locale: LegalLocale):
     });
 }
 
-export function legalDocument(ctx: Context, slug: string, locale: LegalLocale): LegalDocumentReply | undefined {
-  const row = currentVersion(ctx, slug);
+export async function legalDocument(ctx: Context, slug: string, locale: LegalLocale): Promise<LegalDocumentReply | undefined> {
+  const row = await currentVersion(ctx, slug);
   if (!row) return undefined;
   const summary = pick(row, 'change_summary', locale);
   return {
@@ -143,16 +143,16 @@ export type AcceptOutcome =
   | { kind: 'outdated'; current: number };
 
 /** Records the acceptance of the current version; an older or unknown version is refused. */
-export function acceptLegalVersion(ctx: Context, userId: string, slug: string, version: number): AcceptOutcome {
-  const current = currentVersion(ctx, slug);
+export async function acceptLegalVersion(ctx: Context, userId: string, slug: string, version: number): Promise<AcceptOutcome> {
+  const current = await currentVersion(ctx, slug);
   if (!current) return { kind: 'unknown' };
   if (Number(current.version) !== version) return { kind: 'outdated', current: Number(current.version) };
   const at = new Date(ctx.now()).toISOString();
-  const result = ctx.db.run(
+  const result = await ctx.db.run(
     'INSERT INTO legal_acceptances (user_id, slug, version, accepted_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     [userId, slug, version, at],
   );
-  const row = ctx.db.get<{ accepted_at: string }>(
+  const row = await ctx.db.get<{ accepted_at: string }>(
     'SELECT accepted_at FROM legal_acceptances WHERE user_id = ? AND slug = ? AND version = ?',
     [userId, slug, version],
   );

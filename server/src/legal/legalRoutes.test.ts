@@ -95,7 +95,7 @@ describe('/legal/accept', () => {
     expect(first.data).toMatchObject({ slug: 'terms', version: 1 });
     expect(events).toEqual([{ type: 'legal', data: { slug: 'terms', version: 1 } }]);
     expect(await pendingSlugs(token)).toEqual(['privacy']);
-    const rows = server.ctx.db.all('SELECT * FROM legal_acceptances WHERE user_id = ?', [userId]);
+    const rows = await server.ctx.db.all('SELECT * FROM legal_acceptances WHERE user_id = ?', [userId]);
     expect(rows).toHaveLength(1);
   });
 
@@ -127,7 +127,7 @@ describe('a new version', () => {
     const fresh = await register();
     expect(await pendingSlugs(token)).toEqual([]);
 
-    const version = publishLegalVersion(server.ctx, {
+    const version = await publishLegalVersion(server.ctx, {
       slug: 'privacy',
       titleFa: 'سیاست حریم خصوصی',
       titleEn: 'Privacy Policy',
@@ -154,15 +154,15 @@ describe('a new version', () => {
     expect(stale.json).toMatchObject({ message: LEGAL_MESSAGES.outdated, currentVersion: 2 });
     expect((await call('POST', '/legal/accept', token, { slug: 'privacy', version: 2 })).status).toBe(200);
     expect(await pendingSlugs(token)).toEqual([]);
-    expect(server.ctx.db.all('SELECT version FROM legal_acceptances WHERE user_id = ? AND slug = ? ORDER BY version', [userId, 'privacy'])).toEqual([
+    expect(await server.ctx.db.all('SELECT version FROM legal_acceptances WHERE user_id = ? AND slug = ? ORDER BY version', [userId, 'privacy'])).toEqual([
       { version: 1 },
       { version: 2 },
     ]);
   });
 
-  it('keeps the demo patients accepted on the seeded versions', () => {
+  it('keeps the demo patients accepted on the seeded versions', async () => {
     const id = demoUserId(DEMO_ACCOUNTS[1]);
-    const rows = server.ctx.db.all<{ slug: string }>('SELECT slug FROM legal_acceptances WHERE user_id = ? AND version = 1 ORDER BY slug', [id]);
+    const rows = await server.ctx.db.all<{ slug: string }>('SELECT slug FROM legal_acceptances WHERE user_id = ? AND version = 1 ORDER BY slug', [id]);
     expect(rows.map((r) => r.slug)).toEqual(['privacy', 'terms']);
   });
 });

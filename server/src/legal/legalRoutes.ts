@@ -34,27 +34,27 @@ function parseVersion(value: unknown): number | undefined {
 
 export function legalRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/legal/pending', async (request) => {
-    const { id } = requireUser(ctx, request);
-    return ok(pendingLegal(ctx, id, localeOf(request)));
+    const { id } = await requireUser(ctx, request);
+    return ok(await pendingLegal(ctx, id, localeOf(request)));
   });
 
   // Public: the terms are read before an account exists.
   app.get<{ Params: { slug: string } }>('/legal/document/:slug', async (request) => {
     const slug = request.params.slug;
-    const document = isLegalSlug(slug) ? legalDocument(ctx, slug, localeOf(request)) : undefined;
+    const document = isLegalSlug(slug) ? await legalDocument(ctx, slug, localeOf(request)) : undefined;
     if (!document) throw new HttpError(404, LEGAL_MESSAGES.notFound);
     return ok(document);
   });
 
   app.post('/legal/accept', async (request) => {
-    const { id } = requireUser(ctx, request);
+    const { id } = await requireUser(ctx, request);
     const raw = request.body;
     const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     if (!isLegalSlug(body.slug)) throw badRequest(LEGAL_MESSAGES.badSlug);
     const version = parseVersion(body.version);
     if (version === undefined) throw badRequest(LEGAL_MESSAGES.badVersion);
 
-    const outcome = acceptLegalVersion(ctx, id, body.slug, version);
+    const outcome = await acceptLegalVersion(ctx, id, body.slug, version);
     if (outcome.kind === 'unknown') throw new HttpError(404, LEGAL_MESSAGES.notFound);
     if (outcome.kind === 'outdated') throw new HttpError(409, LEGAL_MESSAGES.outdated, { currentVersion: outcome.current });
     if (outcome.recorded) ctx.events.publish(id, 'legal', { slug: body.slug, version });

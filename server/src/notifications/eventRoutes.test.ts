@@ -10,15 +10,15 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function signedInUser(s: TestServer): { id: string; token: string } {
+async function signedInUser(s: TestServer): Promise<{ id: string; token: string }> {
   const id = newId();
   const token = `tok-${newId()}`;
   const at = new Date(s.ctx.now()).toISOString();
-  s.ctx.db.run(
+  await s.ctx.db.run(
     `INSERT INTO users (id, national_code, password_hash, created_at, updated_at) VALUES (?, ?, 'x', ?, ?)`,
     [id, String(Math.floor(Math.random() * 1e10)).padStart(10, '0'), at, at],
   );
-  s.ctx.db.run(
+  await s.ctx.db.run(
     'INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
     [hashToken(token), id, newId(), s.ctx.now() + 60_000, s.ctx.now()],
   );
@@ -87,8 +87,8 @@ describe('GET /me/events', () => {
   });
 
   it('forwards events published to the user, each with an id, a type and JSON data', async () => {
-    const user = signedInUser(server);
-    const other = signedInUser(server);
+    const user = await signedInUser(server);
+    const other = await signedInUser(server);
     const stream = await openStream(server, user.token);
     expect(stream.status).toBe(200);
     expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);
@@ -113,14 +113,14 @@ describe('GET /me/events', () => {
   });
 
   it('sends a keep-alive comment on the configured interval', async () => {
-    const user = signedInUser(server);
+    const user = await signedInUser(server);
     const stream = await openStream(server, user.token);
     await stream.until(/(: keep-alive\n\n){2}/);
     stream.destroy();
   });
 
   it('stops forwarding once the client has gone away', async () => {
-    const user = signedInUser(server);
+    const user = await signedInUser(server);
     const stream = await openStream(server, user.token);
     await stream.until(/: connected/);
     expect(server.ctx.events.listenerCount(user.id)).toBe(1);
@@ -130,7 +130,7 @@ describe('GET /me/events', () => {
   });
 
   it('ends open streams when the server closes, so closing does not hang', async () => {
-    const user = signedInUser(server);
+    const user = await signedInUser(server);
     const streams = await Promise.all([openStream(server, user.token), openStream(server, user.token)]);
     await Promise.all(streams.map((s) => s.until(/: connected/)));
     const started = Date.now();

@@ -35,7 +35,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/me/events', async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     if (openStreams.size >= ctx.settings.eventsMaxTotal) {
       reply.header('Retry-After', '30');
       throw new HttpError(503, EVENTS_MESSAGES.busy);

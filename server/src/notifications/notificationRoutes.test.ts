@@ -20,7 +20,7 @@ let doctor: { id: string };
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
-  doctor = createTestDoctor(server.ctx, {
+  doctor = await createTestDoctor(server.ctx, {
     hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '09:00', to: '19:00', slotMinutes: 30, clinic: true })),
     onlineFee: 150_000,
   });
@@ -51,9 +51,9 @@ async function listOf(patient: TestPatient) {
   return res.json.data as { items: { _id: string; eventType: string; title: string; body: string; icon: string; doctorName?: string; isRead: boolean; createdAt: string }[]; unread: number };
 }
 
-function patientWith(balance: number): TestPatient {
-  const p = createTestPatient(server.ctx);
-  if (balance > 0) topUpWallet(server.ctx, p.id, balance);
+async function patientWith(balance: number): Promise<TestPatient> {
+  const p = await createTestPatient(server.ctx);
+  if (balance > 0) await topUpWallet(server.ctx, p.id, balance);
   return p;
 }
 
@@ -108,12 +108,12 @@ const CASES: [string, (p: TestPatient) => Promise<void>, string, RegExp, number?
     /منتقل شد/,
     200_000,
   ],
-  ['a top-up of the wallet', async (p) => void postLedgerEntry(server.ctx, { userId: p.id, amount: 50_000, kind: 'topup', reference: p.id }), 'wallet_credit', /۵۰٬۰۰۰ تومان/, 0],
+  ['a top-up of the wallet', async (p) => void await postLedgerEntry(server.ctx, { userId: p.id, amount: 50_000, kind: 'topup', reference: p.id }), 'wallet_credit', /۵۰٬۰۰۰ تومان/, 0],
 ];
 
 describe('notifications made from what happens', () => {
   it.each(CASES)('%s', async (_case, act, eventType, body, balance = 20_000) => {
-    const patient = patientWith(balance);
+    const patient = await patientWith(balance);
     const seen: string[] = [];
     const stop = server.ctx.events.subscribe(patient.id, (e) => seen.push(e.type));
     await act(patient);
@@ -128,7 +128,7 @@ describe('notifications made from what happens', () => {
   });
 
   it('names the doctor and the visit time of a booking', async () => {
-    const patient = patientWith(200_000);
+    const patient = await patientWith(200_000);
     await book(patient, '2025-01-05T11:30:00+03:30');
     const made = (await listOf(patient)).items.find((n) => n.eventType === 'appointment_booked')!;
     expect(made.doctorName).toBe('دکتر پزشک آزمون');
@@ -137,17 +137,17 @@ describe('notifications made from what happens', () => {
   });
 
   it('tells a review\'s approval with its reward, and a rejection', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     // One review per patient and doctor: two doctors.
-    const insert = (id: string, reward: number) =>
-      server.ctx.db.run(
+    const insert = async (id: string, reward: number) =>
+      await server.ctx.db.run(
         `INSERT INTO reviews (id, doctor_id, user_id, rating, comment, status, reward_amount, created_at) VALUES (?, ?, ?, 5, 'خوب', 'pending', ?, ?)`,
-        [id, createTestDoctor(server.ctx).id, patient.id, reward, new Date(NOW).toISOString()],
+        [id, (await createTestDoctor(server.ctx)).id, patient.id, reward, new Date(NOW).toISOString()],
       );
-    insert('r-approve-1', 20_000);
-    insert('r-reject-1', 0);
-    moderateReview(server.ctx, 'r-approve-1', 'approved');
-    moderateReview(server.ctx, 'r-reject-1', 'rejected');
+    await insert('r-approve-1', 20_000);
+    await insert('r-reject-1', 0);
+    await moderateReview(server.ctx, 'r-approve-1', 'approved');
+    await moderateReview(server.ctx, 'r-reject-1', 'rejected');
     const types = (await listOf(patient)).items.map((n) => n.eventType).sort();
     expect(types).toEqual(['review_approved', 'review_rejected', 'wallet_reward']);
   });
@@ -160,9 +160,9 @@ describe('notifications of records, letters, the community and the family', () =
     [
       'a doctor\'s reply in a record',
       async (p: TestPatient) => {
-        const session = server.ctx.db.get<{ id: string }>('SELECT s.id FROM record_sessions s JOIN records r ON r.id = s.record_id LIMIT 1')!;
-        server.ctx.db.run('UPDATE records SET user_id = ? WHERE id = (SELECT record_id FROM record_sessions WHERE id = ?)', [p.id, session.id]);
-        addDoctorReply(server.ctx, session.id, { content: 'سلام، آزمایش قند ناشتا بدهید و نتیجه را بفرستید.' });
+        const session = (await server.ctx.db.get<{ id: string }>('SELECT s.id FROM record_sessions s JOIN records r ON r.id = s.record_id LIMIT 1'))!;
+        await server.ctx.db.run('UPDATE records SET user_id = ? WHERE id = (SELECT record_id FROM record_sessions WHERE id = ?)', [p.id, session.id]);
+        await addDoctorReply(server.ctx, session.id, { content: 'سلام، آزمایش قند ناشتا بدهید و نتیجه را بفرستید.' });
       },
       'record_doctor_reply',
       /آزمایش قند ناشتا/,
@@ -170,7 +170,7 @@ describe('notifications of records, letters, the community and the family', () =
     [
       'a letter issued',
       async (p: TestPatient) =>
-        void issueLetter(server.ctx, {
+        void await issueLetter(server.ctx, {
           patientId: p.id,
           doctorId: doctor.id,
           type: 'sick_leave',
@@ -189,7 +189,7 @@ describe('notifications of records, letters, the community and the family', () =
       'a reply to the patient\'s thread',
       async (p: TestPatient) => {
         const thread = await post(p, '/communities/nutrition/posts', { title: 'صبحانه', content: 'صبحانهٔ سالم چه بخورم؟' });
-        await post(createTestPatient(server.ctx), `/communities/posts/${thread.json.data.id}/replies`, { content: 'نان سبوس‌دار و پنیر.' });
+        await post(await createTestPatient(server.ctx), `/communities/posts/${thread.json.data.id}/replies`, { content: 'نان سبوس‌دار و پنیر.' });
       },
       'community_reply',
       /صبحانه/,
@@ -198,7 +198,7 @@ describe('notifications of records, letters, the community and the family', () =
       'a moderator\'s decision on a held thread',
       async (p: TestPatient) => {
         const held = await post(p, '/communities/heart/posts', { content: 'مادرم درد قفسه سینه دارد، چه کنم؟' });
-        decidePost(server.ctx, held.json.data.id, 'approved', '');
+        await decidePost(server.ctx, held.json.data.id, 'approved', '');
       },
       'community_post_approved',
       /نمایش داده/,
@@ -207,9 +207,9 @@ describe('notifications of records, letters, the community and the family', () =
       'a family invitation',
       async (p: TestPatient) => {
         const nationalCode = validCode();
-        server.ctx.db.run("UPDATE users SET first_name = 'سارا', last_name = 'نوری', national_code = ? WHERE id = ?", [nationalCode, p.id]);
-        const owner = createTestPatient(server.ctx);
-        server.ctx.db.run("UPDATE users SET first_name = 'رضا', last_name = 'نوری' WHERE id = ?", [owner.id]);
+        await server.ctx.db.run("UPDATE users SET first_name = 'سارا', last_name = 'نوری', national_code = ? WHERE id = ?", [nationalCode, p.id]);
+        const owner = await createTestPatient(server.ctx);
+        await server.ctx.db.run("UPDATE users SET first_name = 'رضا', last_name = 'نوری' WHERE id = ?", [owner.id]);
         const res = await post(owner, '/care/members', { name: 'سارا', relation: 'خواهر', nationalCode, invite: true });
         expect(res.status).toBe(200);
       },
@@ -217,7 +217,7 @@ describe('notifications of records, letters, the community and the family', () =
       /رضا نوری شما را/,
     ],
   ])('%s', async (_case, act, eventType, body) => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     await act(patient);
     const made = (await listOf(patient)).items.find((n) => n.eventType === eventType);
     expect(made).toMatchObject({ isRead: false, body: expect.stringMatching(body) });
@@ -226,9 +226,9 @@ describe('notifications of records, letters, the community and the family', () =
 
 describe('reading and marking', () => {
   it('lists newest first, marks one and then all, and keeps the dashboard in step', async () => {
-    const patient = patientWith(0);
+    const patient = await patientWith(0);
     for (const amount of [1000, 2000, 3000]) {
-      postLedgerEntry(server.ctx, { userId: patient.id, amount, kind: 'topup', reference: `t${amount}` });
+      await postLedgerEntry(server.ctx, { userId: patient.id, amount, kind: 'topup', reference: `t${amount}` });
       server.advance(1000);
     }
     let page = await listOf(patient);
@@ -248,15 +248,15 @@ describe('reading and marking', () => {
     ['a bad id', { ids: ['a b'] }],
     ['too many ids', { ids: Array.from({ length: 201 }, (_, i) => `n${i}`) }],
   ])('refuses %s', async (_case, body) => {
-    const res = await api('POST', '/notifications/mark-read', createTestPatient(server.ctx), body);
+    const res = await api('POST', '/notifications/mark-read', await createTestPatient(server.ctx), body);
     expect(res.status).toBe(400);
     expect(res.json.message).toBeTruthy();
   });
 
   it('belongs to its owner alone', async () => {
-    const owner = patientWith(0);
-    const other = createTestPatient(server.ctx);
-    postLedgerEntry(server.ctx, { userId: owner.id, amount: 5000, kind: 'topup', reference: 'own' });
+    const owner = await patientWith(0);
+    const other = await createTestPatient(server.ctx);
+    await postLedgerEntry(server.ctx, { userId: owner.id, amount: 5000, kind: 'topup', reference: 'own' });
     const [mine] = (await listOf(owner)).items;
     const attempts: [string, () => Promise<{ status: number; json: Record<string, any> }>][] = [
       ['list', () => api('GET', '/notifications', other)],
@@ -277,10 +277,10 @@ describe('reading and marking', () => {
 
 describe('push', () => {
   it('sends every new notification to the patient\'s phones, through the outbox by default', async () => {
-    const patient = patientWith(0);
+    const patient = await patientWith(0);
     await api('POST', '/me/push-token', patient, { token: 'ExponentPushToken[phone-a]', platform: 'android' });
-    postLedgerEntry(server.ctx, { userId: patient.id, amount: 7000, kind: 'topup', reference: 'push' });
-    const pushed = server.ctx.db.all<{ token: string; title: string }>('SELECT token, title FROM push_outbox WHERE user_id = ?', [patient.id]);
+    await postLedgerEntry(server.ctx, { userId: patient.id, amount: 7000, kind: 'topup', reference: 'push' });
+    const pushed = await server.ctx.db.all<{ token: string; title: string }>('SELECT token, title FROM push_outbox WHERE user_id = ?', [patient.id]);
     expect(pushed).toEqual([{ token: 'ExponentPushToken[phone-a]', title: 'کیف پول شما شارژ شد' }]);
     const console = await (await fetch(`${server.baseUrl}/dev/console?panel=push`)).text();
     expect(console).toContain('ExponentPushToken[phone-a]');
@@ -301,17 +301,17 @@ describe('push', () => {
       return { status: 200, json: { data: Object.fromEntries(ids.map((id) => [id, id === 'ticket-1-1' ? { status: 'error', details: { error: 'DeviceNotRegistered' } } : { status: 'ok' }])) } };
     });
     try {
-      const patient = createTestPatient(server.ctx);
+      const patient = await createTestPatient(server.ctx);
       const tokens = Array.from({ length: 150 }, (_, i) => (i === 0 ? 'ExponentPushToken[gone-now]' : `ExponentPushToken[p${i}]`));
-      for (const token of tokens) server.ctx.db.run('INSERT INTO push_tokens (user_id, token, platform, created_at) VALUES (?, ?, ?, ?)', [patient.id, token, 'android', NOW]);
+      for (const token of tokens) await server.ctx.db.run('INSERT INTO push_tokens (user_id, token, platform, created_at) VALUES (?, ?, ?, ?)', [patient.id, token, 'android', NOW]);
       const sender = new ExpoPushSender(server.ctx, { baseUrl: standin.url, accessToken: 'secret', timeoutMs: 1000, receiptDelayMs: 0 });
       await sender.send(tokens.map((token) => ({ userId: patient.id, token, title: 't', body: 'b', data: {} })));
       expect(sent).toEqual([100, 50]);
-      const left = () => server.ctx.db.all<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', [patient.id]).map((r) => r.token);
-      expect(left()).not.toContain('ExponentPushToken[gone-now]');
+      const left = async () => (await server.ctx.db.all<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', [patient.id])).map((r) => r.token);
+      expect(await left()).not.toContain('ExponentPushToken[gone-now]');
       await sender.checkReceipts();
-      expect(left()).not.toContain('ExponentPushToken[p1]');
-      expect(left()).toHaveLength(148);
+      expect(await left()).not.toContain('ExponentPushToken[p1]');
+      expect(await left()).toHaveLength(148);
       expect(standin.calls.every((c) => !JSON.stringify(c.body).includes('secret'))).toBe(true);
 
       // A service that errs or does not answer in time fails the send; receipts are asked again next round.

@@ -39,16 +39,16 @@ function parseData(text: string): Record<string, unknown> {
 /** The signed-in user's notifications, newest first, and marking them read. */
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/notifications', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const page = positive(query.page, 1, 10_000);
     const limit = positive(query.limit, 30, MAX_LIMIT);
-    const rows = ctx.db.all<NotificationRow>(
+    const rows = await ctx.db.all<NotificationRow>(
       `SELECT id, type, title, body, data, icon, doctor_name, created_at, read_at FROM notifications
        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       [user.id, limit, (page - 1) * limit],
     );
-    const total = Number(ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', [user.id])?.n ?? 0);
+    const total = Number((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', [user.id]))?.n ?? 0);
     const items = rows.map((r) => {
       const metadata = parseData(r.data);
       // Older rows kept the glyph name among their data.
@@ -65,30 +65,30 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
         isRead: r.read_at !== null,
       };
     });
-    return ok({ items, unread: unreadCount(ctx, user.id), page, limit, total });
+    return ok({ items, unread: await unreadCount(ctx, user.id), page, limit, total });
   });
 
   app.post('/notifications/mark-read', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const at = new Date(ctx.now()).toISOString();
     let changed: number;
     if (body.ids === undefined) {
-      changed = ctx.db.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [at, user.id]).changes;
+      changed = (await ctx.db.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [at, user.id])).changes;
     } else {
       if (!Array.isArray(body.ids) || body.ids.length > MAX_IDS || !body.ids.every((id) => typeof id === 'string' && ID.test(id))) {
         throw badRequest('شناسهٔ اعلان معتبر نیست.');
       }
       const ids = body.ids as string[];
       changed = ids.length
-        ? ctx.db.run(
+        ? (await ctx.db.run(
             `UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL AND id IN (${ids.map(() => '?').join(', ')})`,
             [at, user.id, ...ids],
-          ).changes
+          )).changes
         : 0;
     }
     if (changed > 0) ctx.events.publish(user.id, 'notification', { read: changed });
-    return ok({ marked: changed, unread: unreadCount(ctx, user.id) });
+    return ok({ marked: changed, unread: await unreadCount(ctx, user.id) });
   });
 
   // A push service reports some results only later (tokens of phones that dropped the app).

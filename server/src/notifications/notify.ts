@@ -23,10 +23,10 @@ export interface NewNotification {
   metadata?: Record<string, unknown>;
 }
 
-export function notify(ctx: Context, userId: string, n: NewNotification): string {
+export async function notify(ctx: Context, userId: string, n: NewNotification): Promise<string> {
   const id = newId();
   const metadata = { ...(n.metadata ?? {}), ...(n.doctorName ? { doctorName: n.doctorName } : {}) };
-  ctx.db.run(
+  await ctx.db.run(
     'INSERT INTO notifications (id, user_id, type, title, body, data, icon, doctor_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [id, userId, n.eventType, n.title, n.body ?? '', JSON.stringify(metadata), n.icon ?? '', n.doctorName ?? '', new Date(ctx.now()).toISOString()],
   );
@@ -36,14 +36,14 @@ export function notify(ctx: Context, userId: string, n: NewNotification): string
 }
 
 /** The number of the user's unread notifications: the list's badge and the dashboard's. */
-export function unreadCount(ctx: Context, userId: string): number {
-  return Number(ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId])?.n ?? 0);
+export async function unreadCount(ctx: Context, userId: string): Promise<number> {
+  return Number((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId]))?.n ?? 0);
 }
 
 /** A doctor as the patient reads the name: Persian title and names. */
-export function doctorDisplayName(ctx: Context, doctorId: string | null | undefined): string {
+export async function doctorDisplayName(ctx: Context, doctorId: string | null | undefined): Promise<string> {
   if (!doctorId) return '';
-  const d = ctx.db.get<{ title_locale: string; first_name_locale: string; last_name_locale: string }>(
+  const d = await ctx.db.get<{ title_locale: string; first_name_locale: string; last_name_locale: string }>(
     'SELECT title_locale, first_name_locale, last_name_locale FROM doctors WHERE id = ?',
     [doctorId],
   );

@@ -23,26 +23,26 @@ function readBody(body: unknown): PushTokenBody {
 /** The push tokens of the phones a user signed in on. Both calls are idempotent. */
 export function pushTokenRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/me/push-token', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const { token, platform } = readBody(request.body);
-    const added = ctx.db.tx(() => {
+    const added = await ctx.db.tx(async () => {
       // A token names one installation: once another account signs in there, the
       // previous one must no longer receive its pushes on that phone.
-      ctx.db.run('DELETE FROM push_tokens WHERE token = ? AND user_id <> ?', [token, user.id]);
-      return ctx.db.run(
+      await ctx.db.run('DELETE FROM push_tokens WHERE token = ? AND user_id <> ?', [token, user.id]);
+      return (await ctx.db.run(
         `INSERT INTO push_tokens (user_id, token, platform, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, token) DO NOTHING`,
         [user.id, token, platform, ctx.now()],
-      ).changes;
+      )).changes;
     });
     if (added > 0) ctx.events.publish(user.id, 'push-token', {});
     return ok({ registered: true });
   });
 
   app.delete('/me/push-token', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const { token } = readBody(request.body);
-    const removed = ctx.db.run('DELETE FROM push_tokens WHERE user_id = ? AND token = ?', [user.id, token]).changes;
+    const removed = (await ctx.db.run('DELETE FROM push_tokens WHERE user_id = ? AND token = ?', [user.id, token])).changes;
     if (removed > 0) ctx.events.publish(user.id, 'push-token', {});
     return ok({ removed: removed > 0 });
   });

@@ -32,8 +32,8 @@ export class ExpoPushSender implements PushSender {
     });
   }
 
-  private removeToken(token: string): void {
-    this.ctx.db.run('DELETE FROM push_tokens WHERE token = ?', [token]);
+  private async removeToken(token: string): Promise<void> {
+    await this.ctx.db.run('DELETE FROM push_tokens WHERE token = ?', [token]);
   }
 
   async send(messages: PushMessage[]): Promise<void> {
@@ -46,24 +46,24 @@ export class ExpoPushSender implements PushSender {
       if (status >= 400) throw new ProviderError('expo push', 'http', `send refused (HTTP ${status})`, status);
       const tickets = field(json, 'data');
       if (!Array.isArray(tickets)) continue;
-      tickets.forEach((ticket, k) => {
+      for (const [k, ticket] of tickets.entries()) {
         const token = batch[k]?.token;
-        if (!token) return;
+        if (!token) continue;
         if (field(ticket, 'status') === 'ok' && typeof field(ticket, 'id') === 'string') {
-          this.ctx.db.run('INSERT INTO push_tickets (ticket_id, token, created_at) VALUES (?, ?, ?) ON CONFLICT (ticket_id) DO NOTHING', [
+          await this.ctx.db.run('INSERT INTO push_tickets (ticket_id, token, created_at) VALUES (?, ?, ?) ON CONFLICT (ticket_id) DO NOTHING', [
             field(ticket, 'id') as string,
             token,
             this.ctx.now(),
           ]);
         } else if (field(field(ticket, 'details'), 'error') === 'DeviceNotRegistered') {
-          this.removeToken(token);
+          await this.removeToken(token);
         }
-      });
+      }
     }
   }
 
   async checkReceipts(): Promise<void> {
-    const due = this.ctx.db.all<{ ticket_id: string; token: string }>(
+    const due = await this.ctx.db.all<{ ticket_id: string; token: string }>(
       'SELECT ticket_id, token FROM push_tickets WHERE created_at <= ? ORDER BY created_at LIMIT ?',
       [this.ctx.now() - this.options.receiptDelayMs, RECEIPT_BATCH],
     );
@@ -74,8 +74,8 @@ export class ExpoPushSender implements PushSender {
     for (const { ticket_id, token } of due) {
       const receipt = field(receipts, ticket_id);
       if (receipt === undefined) continue; // not ready yet
-      if (field(field(receipt, 'details'), 'error') === 'DeviceNotRegistered') this.removeToken(token);
-      this.ctx.db.run('DELETE FROM push_tickets WHERE ticket_id = ?', [ticket_id]);
+      if (field(field(receipt, 'details'), 'error') === 'DeviceNotRegistered') await this.removeToken(token);
+      await this.ctx.db.run('DELETE FROM push_tickets WHERE ticket_id = ?', [ticket_id]);
     }
   }
 }

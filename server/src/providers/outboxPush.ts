@@ -9,7 +9,7 @@ export class OutboxPushSender implements PushSender {
 
   async send(messages: PushMessage[]): Promise<void> {
     for (const m of messages) {
-      this.ctx.db.run('INSERT INTO push_outbox (id, user_id, token, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      await this.ctx.db.run('INSERT INTO push_outbox (id, user_id, token, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
         newId(),
         m.userId,
         m.token,

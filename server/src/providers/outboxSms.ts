@@ -8,7 +8,7 @@ export class OutboxSmsSender implements SmsSender {
   constructor(private readonly db: Db, private readonly now: () => number) {}
 
   async send(to: string, text: string): Promise<void> {
-    this.db.run('INSERT INTO sms_outbox (id, phone, body, created_at) VALUES (?, ?, ?, ?)', [
+    await this.db.run('INSERT INTO sms_outbox (id, phone, body, created_at) VALUES (?, ?, ?, ?)', [
       newId(),
       to,
       text,

@@ -17,7 +17,7 @@ export interface PaymentGateway {
    * A gateway that cannot be told leaves this out; one that is never verified
    * returns the money to the payer by itself.
    */
-  cancelPayments?(authorities: string[]): void;
+  cancelPayments?(authorities: string[]): Promise<void>;
 }
 
 export class GatewayUnavailableError extends Error {

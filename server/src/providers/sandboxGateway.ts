@@ -30,7 +30,7 @@ export class SandboxGateway implements PaymentGateway {
     // Shaped like Zarinpal's: "A" and 35 digits, safe in a URL without encoding.
     const authority = 'A' + randomDigits(35);
     const now = this.ctx.now();
-    this.ctx.db.run(
+    await this.ctx.db.run(
       `INSERT INTO sandbox_payments (authority, amount, description, callback_url, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
       [authority, amount, description.slice(0, 500), callbackUrl, now, now],
@@ -39,24 +39,24 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   async verifyPayment(authority: string, amount: number): Promise<{ ok: boolean; refId?: string }> {
-    const payment = this.find(authority);
+    const payment = await this.find(authority);
     if (!payment || payment.status !== 'paid' || payment.amount !== amount) return { ok: false };
     return { ok: true, refId: payment.refId ?? undefined };
   }
 
-  cancelPayments(authorities: string[]): void {
+  async cancelPayments(authorities: string[]): Promise<void> {
     const now = this.ctx.now();
     for (let i = 0; i < authorities.length; i += 500) {
       const chunk = authorities.slice(i, i + 500);
-      this.ctx.db.run(
+      await this.ctx.db.run(
         `UPDATE sandbox_payments SET status = 'cancelled', updated_at = ? WHERE status = 'pending' AND authority IN (${chunk.map(() => '?').join(', ')})`,
         [now, ...chunk],
       );
     }
   }
 
-  find(authority: string): SandboxPayment | undefined {
-    const row = this.ctx.db.get<{ authority: string; amount: number; description: string; status: SandboxPayment['status']; ref_id: string | null }>(
+  async find(authority: string): Promise<SandboxPayment | undefined> {
+    const row = await this.ctx.db.get<{ authority: string; amount: number; description: string; status: SandboxPayment['status']; ref_id: string | null }>(
       'SELECT authority, amount, description, status, ref_id FROM sandbox_payments WHERE authority = ?',
       [authority],
     );
@@ -65,11 +65,11 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   /** The patient's choice on the start page; only a pending payment changes. */
-  decide(authority: string, pay: boolean): SandboxPayment | undefined {
-    this.ctx.db.run(
+  async decide(authority: string, pay: boolean): Promise<SandboxPayment | undefined> {
+    await this.ctx.db.run(
       `UPDATE sandbox_payments SET status = ?, ref_id = ?, updated_at = ? WHERE authority = ? AND status = 'pending'`,
       [pay ? 'paid' : 'cancelled', pay ? randomDigits(10) : null, this.ctx.now(), authority],
     );
-    return this.find(authority);
+    return await this.find(authority);
   }
 }

@@ -8,6 +8,6 @@ export class StandinIdentityService implements IdentityService {
   constructor(private readonly ctx: Context) {}
 
   async isRegisteredTo(nationalCode: string, phone: string): Promise<boolean> {
-    return this.ctx.db.get('SELECT 1 AS one FROM identity_pairs WHERE national_code = ? AND phone = ?', [nationalCode, phone]) !== undefined;
+    return await this.ctx.db.get('SELECT 1 AS one FROM identity_pairs WHERE national_code = ? AND phone = ?', [nationalCode, phone]) !== undefined;
   }
 }

@@ -22,7 +22,7 @@ beforeAll(async () => {
   standin = await startZarinpalStandin(MERCHANT);
   Object.assign(process.env, ENV, { NIVORA_ZARINPAL_BASE_URL: standin.url });
   server = await startTestServer();
-  doctorId = createTestDoctor(server.ctx, { onlineFee: 150_000 }).id;
+  doctorId = (await createTestDoctor(server.ctx, { onlineFee: 150_000 })).id;
 });
 afterAll(async () => {
   await server.close();
@@ -36,8 +36,8 @@ beforeEach(() => {
 
 /** A patient with 30,000 toman books an online visit: 120,000 is left for the gateway. */
 async function bookOnline() {
-  const patient = createTestPatient(server.ctx);
-  topUpWallet(server.ctx, patient.id, 30_000);
+  const patient = await createTestPatient(server.ctx);
+  await topUpWallet(server.ctx, patient.id, 30_000);
   const booked = await callJson(server.baseUrl, 'POST', '/appointments/book', {
     headers: patient.headers,
     body: { doctorId, appointmentType: 'online', startUtc: null, endUtc: null, label: '', lang: 'fa', currency: 'IRT', useWallet: true },
@@ -46,11 +46,11 @@ async function bookOnline() {
   return { patient, authority: booked.json.data.authority as string };
 }
 
-const status = (authority: string) =>
-  server.ctx.db.get<{ status: string; ref_id: string | null; verify_retry_at: number | null }>(
+const status = async (authority: string) =>
+  (await server.ctx.db.get<{ status: string; ref_id: string | null; verify_retry_at: number | null }>(
     'SELECT status, ref_id, verify_retry_at FROM appointments WHERE authority = ?',
     [authority],
-  )!;
+  ))!;
 
 const callback = (authority: string, result = 'OK') => fetch(`${server.baseUrl}/payments/zarinpal/return?Authority=${authority}&Status=${result}`);
 
@@ -59,21 +59,21 @@ describe('payments through Zarinpal', () => {
     const { patient, authority } = await bookOnline();
     const request = standin.calls.find((c) => c.path === '/pg/v4/payment/request.json' && c.body.amount === 120_000);
     expect(request?.body).toMatchObject({ merchant_id: MERCHANT, currency: 'IRT', callback_url: expect.stringMatching(/\/payments\/zarinpal\/return$/) });
-    expect(status(authority).status).toBe('reserved');
+    expect((await status(authority)).status).toBe('reserved');
 
     standin.pay(authority);
     for (let i = 0; i < 2; i++) expect((await callback(authority)).status).toBe(200);
-    expect(status(authority)).toMatchObject({ status: 'confirmed', ref_id: '201' });
+    expect(await status(authority)).toMatchObject({ status: 'confirmed', ref_id: '201' });
     const verifies = standin.calls.filter((c) => c.path === '/pg/v4/payment/verify.json' && c.body.authority === authority);
     expect(verifies.every((c) => c.body.amount === 120_000)).toBe(true);
-    expect(walletBalance(server.ctx, patient.id)).toBe(0);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(0);
   });
 
   it('lets the slot and the wallet part go when the payment was not made', async () => {
     const { patient, authority } = await bookOnline();
     await callback(authority, 'NOK');
-    expect(status(authority).status).toBe('cancelled');
-    expect(walletBalance(server.ctx, patient.id)).toBe(30_000);
+    expect((await status(authority)).status).toBe('cancelled');
+    expect(await walletBalance(server.ctx, patient.id)).toBe(30_000);
   });
 
   it('keeps a booking waiting when verification times out, and settles it once when asked again later', async () => {
@@ -83,20 +83,20 @@ describe('payments through Zarinpal', () => {
     const page = await callback(authority);
     expect(page.status).toBe(502);
     expect(await page.text()).toContain('درگاه پرداخت');
-    expect(status(authority)).toMatchObject({ status: 'reserved', ref_id: null });
-    expect(status(authority).verify_retry_at).not.toBeNull();
+    expect(await status(authority)).toMatchObject({ status: 'reserved', ref_id: null });
+    expect((await status(authority)).verify_retry_at).not.toBeNull();
 
     standin.delay(0);
     expect(await retryPendingVerifications(server.ctx)).toBe(0); // not due yet
     server.advance(1500);
     expect(await retryPendingVerifications(server.ctx)).toBe(1);
-    expect(status(authority)).toMatchObject({ status: 'confirmed', ref_id: '201', verify_retry_at: null });
+    expect(await status(authority)).toMatchObject({ status: 'confirmed', ref_id: '201', verify_retry_at: null });
     expect(await retryPendingVerifications(server.ctx)).toBe(0);
   });
 
   it('refuses the booking with the gateway message when Zarinpal is down at the request', async () => {
     standin.fail(503);
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     const res = await callJson(server.baseUrl, 'POST', '/appointments/book', {
       headers: patient.headers,
       body: { doctorId, appointmentType: 'online', startUtc: null, endUtc: null, label: '', lang: 'fa', currency: 'IRT', useWallet: true },

@@ -77,12 +77,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 
 const HOUR = 3600_000;
 
-export function seedAccounts(ctx: Context): void {
+export async function seedAccounts(ctx: Context): Promise<void> {
   const now = ctx.now();
   const createdAt = new Date(now - 90 * 24 * HOUR).toISOString();
   for (const account of DEMO_ACCOUNTS) {
     const userId = demoUserId(account);
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO users (id, national_code, password_hash, first_name, last_name, phone, sex, birthdate, insurance, user_role, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'user', ?, ?)`,
       [
@@ -100,11 +100,11 @@ export function seedAccounts(ctx: Context): void {
       ],
     );
     if (account.walletCredit > 0) {
-      postLedgerEntry(ctx, { userId, amount: account.walletCredit, kind: 'topup', reference: 'demo-welcome-credit', description: 'اعتبار هدیهٔ خوش\u200cآمد', silent: true });
+      await postLedgerEntry(ctx, { userId, amount: account.walletCredit, kind: 'topup', reference: 'demo-welcome-credit', description: 'اعتبار هدیهٔ خوش\u200cآمد', silent: true });
     }
     for (const n of account.notifications) {
       const at = new Date(now - n.hoursAgo * HOUR).toISOString();
-      ctx.db.run('INSERT INTO notifications (id, user_id, type, title, body, data, icon, doctor_name, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+      await ctx.db.run('INSERT INTO notifications (id, user_id, type, title, body, data, icon, doctor_name, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
         seedId(`notification:${account.nationalCode}:${n.key}`),
         userId,
         n.type,

@@ -11,20 +11,20 @@ import { doctorId } from './doctors';
  * go on), one paid upcoming visit and one follow-up the doctor is holding.
  * Times are relative to the clock, so the upcoming visit is always ahead.
  */
-export function seedDemoAppointments(ctx: Context): void {
+export async function seedDemoAppointments(ctx: Context): Promise<void> {
   const now = ctx.now();
-  DEMO_ACCOUNTS.forEach((account, a) => {
-    const user = ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [account.nationalCode]);
-    if (!user) return;
-    const insert = (key: string, values: {
+  for (const [a, account] of DEMO_ACCOUNTS.entries()) {
+    const user = await ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [account.nationalCode]);
+    if (!user) continue;
+    const insert = async (key: string, values: {
       doctor: number; type: 'inperson' | 'online'; status: string; start: number | null; fee: number;
     }) => {
-      const doctor = ctx.db.get<{ id: string; online_fee: number }>('SELECT id, online_fee FROM doctors WHERE id = ?', [doctorId(values.doctor)]);
+      const doctor = await ctx.db.get<{ id: string; online_fee: number }>('SELECT id, online_fee FROM doctors WHERE id = ?', [doctorId(values.doctor)]);
       if (!doctor) return;
       const created = Math.min(values.start ?? now, now) - 5 * DAY_MS;
-      const place = values.start === null ? undefined : scheduledSlotAt(ctx, doctor.id, values.start);
+      const place = values.start === null ? undefined : await scheduledSlotAt(ctx, doctor.id, values.start);
       const end = values.start === null ? null : (place?.endMs ?? values.start + 20 * 60_000);
-      ctx.db.run(
+      await ctx.db.run(
         `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, consultation_type, status, start_at, end_at,
            label, location_type, clinic_id, lang, currency, platform_fee, total_due, gateway_amount, gateway_paid, ref_id,
            intake_required, created_at, updated_at)
@@ -39,21 +39,21 @@ export function seedDemoAppointments(ctx: Context): void {
       );
     };
     const base = a * 7;
-    insert('past-visit-1', { doctor: base + 3, type: 'inperson', status: 'completed', start: now - 40 * DAY_MS - 3 * HOUR_MS, fee: 25_000 });
-    insert('past-online', { doctor: base + 11, type: 'online', status: 'completed', start: null, fee: 150_000 });
+    await insert('past-visit-1', { doctor: base + 3, type: 'inperson', status: 'completed', start: now - 40 * DAY_MS - 3 * HOUR_MS, fee: 25_000 });
+    await insert('past-online', { doctor: base + 11, type: 'online', status: 'completed', start: null, fee: 150_000 });
     if (a === 0) {
-      insert('past-visit-2', { doctor: base + 5, type: 'inperson', status: 'completed', start: now - 95 * DAY_MS, fee: 25_000 });
+      await insert('past-visit-2', { doctor: base + 5, type: 'inperson', status: 'completed', start: now - 95 * DAY_MS, fee: 25_000 });
       // A real free slot of a doctor a few days from now, so it shows as booked in the slot list.
       for (let d = 20; d < 60; d += 1) {
-        const times = freeSlots(ctx, doctorId(d), 14);
+        const times = await freeSlots(ctx, doctorId(d), 14);
         const day = Object.keys(times).sort()[2];
         const slot = day ? times[day][0] : undefined;
         const start = slot ? parseInstant(slot.startUtc) : null;
         if (start === null) continue;
-        insert('upcoming', { doctor: d, type: 'inperson', status: 'confirmed', start, fee: 25_000 });
+        await insert('upcoming', { doctor: d, type: 'inperson', status: 'confirmed', start, fee: 25_000 });
         break;
       }
-      insert('held', { doctor: base + 3, type: 'inperson', status: 'held', start: now + 10 * DAY_MS, fee: 0 });
+      await insert('held', { doctor: base + 3, type: 'inperson', status: 'held', start: now + 10 * DAY_MS, fee: 0 });
     }
-  });
+  }
 }

@@ -32,8 +32,8 @@ const MOTHER_MEDS: SeedMedication[] = [
 
 const HISTORY_DAYS = 14;
 
-function userIdOf(ctx: Context, nationalCode: string): string | undefined {
-  return ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [nationalCode])?.id;
+async function userIdOf(ctx: Context, nationalCode: string): Promise<string | undefined> {
+  return (await ctx.db.get<{ id: string }>('SELECT id FROM users WHERE national_code = ?', [nationalCode]))?.id;
 }
 
 /**
@@ -42,19 +42,19 @@ function userIdOf(ctx: Context, nationalCode: string): string | undefined {
  * مریم احمدی cares for her mother (no account of her own) and for علیرضا محمدی,
  * who accepted her invitation; علیرضا has invited زهرا کریمی, who has not answered.
  */
-export function seedCare(ctx: Context): void {
+export async function seedCare(ctx: Context): Promise<void> {
   const now = ctx.now();
   const today = tehranDayStart(now);
   const [maryamCode, alirezaCode, zahraCode] = DEMO_ACCOUNTS.map((a) => a.nationalCode);
-  const maryam = userIdOf(ctx, maryamCode);
-  const alireza = userIdOf(ctx, alirezaCode);
-  const zahra = userIdOf(ctx, zahraCode);
+  const maryam = await userIdOf(ctx, maryamCode);
+  const alireza = await userIdOf(ctx, alirezaCode);
+  const zahra = await userIdOf(ctx, zahraCode);
   if (!maryam || !alireza || !zahra) return;
 
-  const addMedications = (owner: { userId?: string; memberId?: string }, ownerKey: string, meds: SeedMedication[], prescriptionId?: string) => {
+  const addMedications = async (owner: { userId?: string; memberId?: string }, ownerKey: string, meds: SeedMedication[], prescriptionId?: string) => {
     for (const med of meds) {
       const id = seedId(`care-med:${ownerKey}:${med.key}`);
-      ctx.db.run(
+      await ctx.db.run(
         `INSERT INTO care_medications (id, user_id, member_id, name, dosage, instruction, times, source, prescription_id, created_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
@@ -76,7 +76,7 @@ export function seedCare(ctx: Context): void {
         if (med.missedDaysAgo?.includes(back)) continue;
         const day = tehranDayKey(today - back * DAY_MS);
         for (const time of med.times) {
-          ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at, taken_by) VALUES (?, ?, ?, ?, ?)', [
+          await ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at, taken_by) VALUES (?, ?, ?, ?, ?)', [
             id,
             day,
             time,
@@ -88,12 +88,12 @@ export function seedCare(ctx: Context): void {
     }
   };
 
-  const doctor = ctx.db.get<{ id: string; first_name_locale: string; last_name_locale: string; title_locale: string }>(
+  const doctor = await ctx.db.get<{ id: string; first_name_locale: string; last_name_locale: string; title_locale: string }>(
     'SELECT id, first_name_locale, last_name_locale, title_locale FROM doctors WHERE id = ?',
     [doctorId(0)],
   );
   const prescriptionId = seedId('care-prescription:maryam');
-  ctx.db.run('INSERT INTO care_prescriptions (id, user_id, doctor_id, doctor_name, issued_at) VALUES (?, ?, ?, ?, ?)', [
+  await ctx.db.run('INSERT INTO care_prescriptions (id, user_id, doctor_id, doctor_name, issued_at) VALUES (?, ?, ?, ?, ?)', [
     prescriptionId,
     maryam,
     doctor?.id ?? null,
@@ -101,25 +101,25 @@ export function seedCare(ctx: Context): void {
     now - 6 * DAY_MS,
   ]);
 
-  addMedications({ userId: maryam }, maryamCode, PATIENT_MEDS[maryamCode], prescriptionId);
-  addMedications({ userId: alireza }, alirezaCode, PATIENT_MEDS[alirezaCode]);
+  await addMedications({ userId: maryam }, maryamCode, PATIENT_MEDS[maryamCode], prescriptionId);
+  await addMedications({ userId: alireza }, alirezaCode, PATIENT_MEDS[alirezaCode]);
 
-  const member = (key: string, values: { owner: string; name: string; relation: string; nationalCode: string; linked?: string; status: string }) => {
+  const member = async (key: string, values: { owner: string; name: string; relation: string; nationalCode: string; linked?: string; status: string }) => {
     const id = seedId(`care-member:${key}`);
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO care_members (id, owner_id, name, relation, national_code, linked_user_id, status, created_at, answered_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [id, values.owner, values.name, values.relation, values.nationalCode, values.linked ?? null, values.status, now - 15 * DAY_MS, values.status === 'accepted' ? now - 14 * DAY_MS : null],
     );
     return id;
   };
-  const mother = member('maryam:mother', { owner: maryam, name: 'مادر — فاطمه', relation: 'والد', nationalCode: '0076543218', status: 'own' });
-  member('maryam:alireza', { owner: maryam, name: 'علیرضا', relation: 'همسر', nationalCode: alirezaCode, linked: alireza, status: 'accepted' });
-  member('alireza:zahra', { owner: alireza, name: 'زهرا کریمی', relation: 'سایر', nationalCode: zahraCode, linked: zahra, status: 'pending' });
-  addMedications({ memberId: mother }, 'maryam:mother', MOTHER_MEDS);
+  const mother = await member('maryam:mother', { owner: maryam, name: 'مادر — فاطمه', relation: 'والد', nationalCode: '0076543218', status: 'own' });
+  await member('maryam:alireza', { owner: maryam, name: 'علیرضا', relation: 'همسر', nationalCode: alirezaCode, linked: alireza, status: 'accepted' });
+  await member('alireza:zahra', { owner: alireza, name: 'زهرا کریمی', relation: 'سایر', nationalCode: zahraCode, linked: zahra, status: 'pending' });
+  await addMedications({ memberId: mother }, 'maryam:mother', MOTHER_MEDS);
 
-  const followUp = (key: string, values: { userId?: string; memberId?: string; title: string; kind: string; doctorName: string; inDays: number; note: string }) => {
-    ctx.db.run(
+  const followUp = async (key: string, values: { userId?: string; memberId?: string; title: string; kind: string; doctorName: string; inDays: number; note: string }) => {
+    await ctx.db.run(
       `INSERT INTO care_follow_ups (id, user_id, member_id, title, kind, doctor_name, due_at, note, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
       [
@@ -136,8 +136,8 @@ export function seedCare(ctx: Context): void {
       ],
     );
   };
-  followUp('maryam:hba1c', { userId: maryam, title: 'آزمایش قند سه\u200cماهه (HbA1c)', kind: 'lab', doctorName: '', inDays: 10, note: 'ناشتا مراجعه شود' });
-  followUp('maryam:review', { userId: maryam, title: 'بازبینی دوز متفورمین', kind: 'med-review', doctorName: doctor ? `${doctor.title_locale} ${doctor.last_name_locale}`.trim() : '', inDays: 24, note: '' });
-  followUp('mother:visit', { memberId: mother, title: 'ویزیت پیگیری فشار خون', kind: 'visit', doctorName: '', inDays: 5, note: 'دفترچهٔ فشار همراه باشد' });
-  followUp('alireza:lipid', { userId: alireza, title: 'آزمایش چربی خون', kind: 'lab', doctorName: '', inDays: 18, note: '' });
+  await followUp('maryam:hba1c', { userId: maryam, title: 'آزمایش قند سه\u200cماهه (HbA1c)', kind: 'lab', doctorName: '', inDays: 10, note: 'ناشتا مراجعه شود' });
+  await followUp('maryam:review', { userId: maryam, title: 'بازبینی دوز متفورمین', kind: 'med-review', doctorName: doctor ? `${doctor.title_locale} ${doctor.last_name_locale}`.trim() : '', inDays: 24, note: '' });
+  await followUp('mother:visit', { memberId: mother, title: 'ویزیت پیگیری فشار خون', kind: 'visit', doctorName: '', inDays: 5, note: 'دفترچهٔ فشار همراه باشد' });
+  await followUp('alireza:lipid', { userId: alireza, title: 'آزمایش چربی خون', kind: 'lab', doctorName: '', inDays: 18, note: '' });
 }

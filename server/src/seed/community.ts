@@ -83,8 +83,8 @@ const THREADS: SeedThread[] = [
   },
 ];
 
-function doctorLine(ctx: Context, index: number): { fa: string; en: string } | undefined {
-  const row = ctx.db.get<{ t: string; f: string; l: string; te: string; fe: string; le: string }>(
+async function doctorLine(ctx: Context, index: number): Promise<{ fa: string; en: string } | undefined> {
+  const row = await ctx.db.get<{ t: string; f: string; l: string; te: string; fe: string; le: string }>(
     'SELECT title_locale AS t, first_name_locale AS f, last_name_locale AS l, title AS te, first_name AS fe, last_name AS le FROM doctors WHERE id = ?',
     [doctorId(index)],
   );
@@ -92,11 +92,11 @@ function doctorLine(ctx: Context, index: number): { fa: string; en: string } | u
   return { fa: [row.t, row.f, row.l].filter(Boolean).join(' '), en: [row.te, row.fe, row.le].filter(Boolean).join(' ') };
 }
 
-function seedArticles(ctx: Context): void {
+async function seedArticles(ctx: Context): Promise<void> {
   const now = ctx.now();
   for (const a of SEED_ARTICLES) {
-    const doctor = a.doctor !== undefined && doctorLine(ctx, a.doctor) ? doctorId(a.doctor) : null;
-    ctx.db.run(
+    const doctor = a.doctor !== undefined && await doctorLine(ctx, a.doctor) ? doctorId(a.doctor) : null;
+    await ctx.db.run(
       `INSERT INTO articles (id, slug, media_type, title, summary, body, topic, author_type, doctor_id, duration_sec, published_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -107,25 +107,25 @@ function seedArticles(ctx: Context): void {
   }
 }
 
-function seedCommunities(ctx: Context): Map<string, string> {
+async function seedCommunities(ctx: Context): Promise<Map<string, string>> {
   const created = new Date(ctx.now() - 120 * DAY_MS).toISOString();
   const ids = new Map<string, string>();
-  TOPICS.forEach((t, i) => {
+  for (const [i, t] of TOPICS.entries()) {
     const id = seedId(`community:${t.slug}`);
     ids.set(t.slug, id);
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO communities (id, slug, kind, title_fa, title_en, description_fa, description_en, icon, audience, sort_order, created_at)
        VALUES (?, ?, 'topic', ?, ?, ?, ?, ?, 'all', ?, ?)`,
       [id, t.slug, t.fa[0], t.en[0], t.fa[1], t.en[1], t.icon, i, created],
     );
-  });
-  DOCTOR_COMMUNITIES.forEach(([index, audience], i) => {
-    const name = doctorLine(ctx, index);
-    if (!name) return;
+  }
+  for (const [i, [index, audience]] of DOCTOR_COMMUNITIES.entries()) {
+    const name = await doctorLine(ctx, index);
+    if (!name) continue;
     const slug = `doctor-${index}`;
     const id = seedId(`community:${slug}`);
     ids.set(slug, id);
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO communities (id, slug, kind, title_fa, title_en, description_fa, description_en, icon, doctor_id, audience, sort_order, created_at)
        VALUES (?, ?, 'doctor', ?, ?, ?, ?, 'medkit-outline', ?, ?, ?, ?)`,
       [
@@ -134,45 +134,45 @@ function seedCommunities(ctx: Context): Map<string, string> {
         doctorId(index), audience, 100 + i, created,
       ],
     );
-  });
+  }
   return ids;
 }
 
-export function seedCommunity(ctx: Context): void {
-  seedArticles(ctx);
-  const communities = seedCommunities(ctx);
+export async function seedCommunity(ctx: Context): Promise<void> {
+  await seedArticles(ctx);
+  const communities = await seedCommunities(ctx);
   const users = DEMO_ACCOUNTS.map((account) => demoUserId(account));
-  const present = new Set(ctx.db.all<{ id: string }>('SELECT id FROM users').map((u) => u.id));
+  const present = new Set((await ctx.db.all<{ id: string }>('SELECT id FROM users')).map((u) => u.id));
   const at = (hoursAgo: number) => new Date(ctx.now() - hoursAgo * 3_600_000).toISOString();
-  const join = (communityId: string, userId: string) =>
-    ctx.db.run('INSERT INTO community_members (community_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [communityId, userId, at(24 * 30)]);
+  const join = async (communityId: string, userId: string) =>
+    await ctx.db.run('INSERT INTO community_members (community_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [communityId, userId, at(24 * 30)]);
 
   for (const thread of THREADS) {
     const communityId = communities.get(thread.community);
     const author = users[thread.author];
     if (!communityId || !present.has(author)) continue;
-    const community = ctx.db.get<{ doctor_id: string | null }>('SELECT doctor_id FROM communities WHERE id = ?', [communityId]);
+    const community = await ctx.db.get<{ doctor_id: string | null }>('SELECT doctor_id FROM communities WHERE id = ?', [communityId]);
     const threadId = seedId(`thread:${thread.key}`);
-    join(communityId, author);
-    ctx.db.run(
+    await join(communityId, author);
+    await ctx.db.run(
       `INSERT INTO community_posts (id, community_id, thread_id, user_id, title, content, status, created_at) VALUES (?, ?, NULL, ?, ?, ?, 'approved', ?)`,
       [threadId, communityId, author, thread.title, thread.content, at(thread.hoursAgo)],
     );
-    thread.replies.forEach((reply, r) => {
+    for (const [r, reply] of thread.replies.entries()) {
       const doctor = reply.author === 'doctor';
       const userId = doctor ? null : users[reply.author as number];
-      if (userId && !present.has(userId)) return;
-      if (userId) join(communityId, userId);
-      ctx.db.run(
+      if (userId && !present.has(userId)) continue;
+      if (userId) await join(communityId, userId);
+      await ctx.db.run(
         `INSERT INTO community_posts (id, community_id, thread_id, user_id, doctor_id, content, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?)`,
         [seedId(`reply:${thread.key}:${r}`), communityId, threadId, userId, doctor ? community?.doctor_id ?? null : null, reply.content, at(reply.hoursAgo)],
       );
-    });
+    }
     for (const liker of thread.likes) {
       if (!present.has(users[liker])) continue;
-      ctx.db.run('INSERT INTO community_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [threadId, users[liker], at(thread.hoursAgo - 1)]);
+      await ctx.db.run('INSERT INTO community_likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [threadId, users[liker], at(thread.hoursAgo - 1)]);
     }
-    ctx.db.run(
+    await ctx.db.run(
       `UPDATE community_posts SET like_count = (SELECT COUNT(*) FROM community_likes WHERE post_id = ?),
        reply_count = (SELECT COUNT(*) FROM community_posts r WHERE r.thread_id = ? AND r.status = 'approved') WHERE id = ?`,
       [threadId, threadId, threadId],

@@ -214,21 +214,21 @@ export function scopeOf(code: string): Scope {
   return SCOPES[code] ?? GENERAL;
 }
 
-export function seedDoctorPrompts(ctx: Context): void {
-  const specialties = ctx.db.all<{ id: string; code: string }>('SELECT id, code FROM specialties ORDER BY sort_order, code');
+export async function seedDoctorPrompts(ctx: Context): Promise<void> {
+  const specialties = await ctx.db.all<{ id: string; code: string }>('SELECT id, code FROM specialties ORDER BY sort_order, code');
   for (const specialty of specialties) {
     const scope = scopeOf(specialty.code);
-    (['fa', 'en'] as const).forEach((lang, l) => {
+    for (const [l, lang] of (['fa', 'en'] as const).entries()) {
       const rows: [string, string, string][] = [
         ['start', 'Start', scope.start[l]],
         ...scope.items.map((item): [string, string, string] => ['instruction', l === 0 ? item[0] : item[2], l === 0 ? item[1] : item[3]]),
       ];
-      rows.forEach(([type, title, question], position) => {
-        ctx.db.run(
+      for (const [position, [type, title, question]] of rows.entries()) {
+        await ctx.db.run(
           'INSERT INTO doctor_prompts (id, specialty_id, lang, position, prompt_type, title, question) VALUES (?, ?, ?, ?, ?, ?, ?)',
           [seedId(`prompt:${specialty.code}:${lang}:${position}`), specialty.id, lang, position, type, title, question],
         );
-      });
-    });
+      }
+    }
   }
 }

@@ -67,7 +67,7 @@ export function doctorSearchText(parts: string[]): string {
   return normalizeSearchText(['دکتر', 'dr', ...parts].join(' '));
 }
 
-export function seedDoctors(ctx: Context): void {
+export async function seedDoctors(ctx: Context): Promise<void> {
   const rand = seededRandom(1403);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const weighted = <T>(list: readonly T[], weight: (item: T) => number): T => {
@@ -91,15 +91,15 @@ export function seedDoctors(ctx: Context): void {
   const createdAt = new Date(REVIEW_EPOCH).toISOString();
   const { db } = ctx;
 
-  SPECIALTIES.forEach(([code, titleFa, titleEn], i) => {
-    db.run(
+  for (const [i, [code, titleFa, titleEn]] of SPECIALTIES.entries()) {
+    await db.run(
       'INSERT INTO specialties (id, code, title_fa, title_en, search_fa, search_en, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [specialtyId(code), code, titleFa, titleEn, normalizeSearchText(titleFa), normalizeSearchText(titleEn), i],
     );
-  });
+  }
   const specialtyByCode = new Map(SPECIALTIES.map((s) => [s[0], s]));
 
-  db.run(
+  await db.run(
     'INSERT INTO discount_codes (code, percent, max_amount, title_fa, title_en, active) VALUES (?, ?, ?, ?, ?, 1)',
     ['NIVORA10', 10, 50_000, 'تخفیف خوش‌آمد نیورا', 'Nivora welcome discount'],
   );
@@ -116,20 +116,21 @@ export function seedDoctors(ctx: Context): void {
     ];
   };
   const phone = (city: City) => `${city.areaCode}-${between(2, 8)}${String(between(0, 9_999_999)).padStart(7, '0')}`;
-  CITIES.forEach((city) => {
+  for (const city of CITIES) {
     const count = Math.max(2, Math.round(city.weight / 8));
     const names = shuffled(CLINIC_NAMES).slice(0, count);
-    const list = names.map(([nameFa, nameEn], i) => {
+    const list: { id: string; fa: string; en: string }[] = [];
+    for (const [i, [nameFa, nameEn]] of names.entries()) {
       const id = seedId(`clinic:${city.en}:${i}`);
       const [addrFa, addrEn] = address(city);
-      db.run(
+      await db.run(
         'INSERT INTO clinics (id, name, name_locale, city_fa, city_en, address_fa, address_en, phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         [id, `${nameEn} (${city.en})`, `${nameFa} ${city.fa}`, city.fa, city.en, addrFa, addrEn, phone(city)],
       );
-      return { id, fa: `${nameFa} ${city.fa}`, en: `${nameEn} (${city.en})` };
-    });
+      list.push({ id, fa: `${nameFa} ${city.fa}`, en: `${nameEn} (${city.en})` });
+    }
     clinicsByCity.set(city.en, list);
-  });
+  }
 
   const usedNames = new Set<string>();
   for (let i = 0; i < DOCTOR_COUNT; i += 1) {
@@ -187,7 +188,7 @@ export function seedDoctors(ctx: Context): void {
 
     const search = doctorSearchText([nameFa, nameEn, ...titlesFa, ...titlesEn, city.fa, city.en, code, ...myClinics.map((c) => `${c.fa} ${c.en}`)]);
 
-    db.run(
+    await db.run(
       `INSERT INTO doctors (id, code, first_name, last_name, first_name_locale, last_name_locale, title, title_locale, gender,
          city_fa, city_en, state_fa, state_en, address_fa, address_en, about_fa, about_en, clinic_phones, picture, site,
          has_online_consultation, online_fee, inperson_charge, inperson_charge_amount, intake_required, rating, rating_count,
@@ -201,9 +202,9 @@ export function seedDoctors(ctx: Context): void {
         search, normalizeSearchText(`${city.fa} ${city.en}`), createdAt,
       ],
     );
-    codes.forEach((c, position) => {
-      db.run('INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (?, ?, ?)', [id, specialtyId(c), position]);
-    });
+    for (const [position, c] of codes.entries()) {
+      await db.run('INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (?, ?, ?)', [id, specialtyId(c), position]);
+    }
 
     if (hasHours) {
       const days = shuffled(WORK_DAYS).slice(0, between(2, 5));
@@ -217,7 +218,7 @@ export function seedDoctors(ctx: Context): void {
           const clinic = myClinics[n % myClinics.length];
           const start = pick([8 * 60, 8 * 60 + 30, 9 * 60]);
           const end = weekday === 4 ? 12 * 60 : pick([12 * 60, 13 * 60]);
-          db.run(
+          await db.run(
             `INSERT INTO doctor_schedules (id, doctor_id, weekday, start_minute, end_minute, slot_minutes, location_type, clinic_id, label)
              VALUES (?, ?, ?, ?, ?, ?, 'clinic', ?, ?)`,
             [seedId(`schedule:${i}:${n}`), id, weekday, start, end, slot, clinic.id, pick(MORNING_LABELS)],
@@ -226,7 +227,7 @@ export function seedDoctors(ctx: Context): void {
         }
         if (evening && weekday !== 4) {
           const start = pick([16 * 60, 16 * 60 + 30, 17 * 60]);
-          db.run(
+          await db.run(
             `INSERT INTO doctor_schedules (id, doctor_id, weekday, start_minute, end_minute, slot_minutes, location_type, clinic_id, label)
              VALUES (?, ?, ?, ?, ?, ?, 'personal', NULL, ?)`,
             [seedId(`schedule:${i}:${n}`), id, weekday, start, start + pick([3, 4]) * 60, slot, pick(EVENING_LABELS)],
@@ -253,7 +254,7 @@ export function seedDoctors(ctx: Context): void {
         sum += rating;
         approved += 1;
       }
-      db.run(
+      await db.run(
         `INSERT INTO reviews (id, doctor_id, user_id, author_last_name, rating, comment, show_name, lang, sub_ratings, status, created_at, moderated_at)
          VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
@@ -265,6 +266,6 @@ export function seedDoctors(ctx: Context): void {
         ],
       );
     }
-    db.run('UPDATE doctors SET rating = ?, rating_count = ? WHERE id = ?', [approved ? Math.round((sum / approved) * 10) / 10 : 0, approved, id]);
+    await db.run('UPDATE doctors SET rating = ?, rating_count = ? WHERE id = ?', [approved ? Math.round((sum / approved) * 10) / 10 : 0, approved, id]);
   }
 }

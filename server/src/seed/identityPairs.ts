@@ -10,8 +10,8 @@ import { DEMO_ACCOUNTS } from './accounts';
  */
 export const DEMO_UNBOUND_PHONE = '989127654321';
 
-export function seedIdentityPairs(ctx: Context): void {
+export async function seedIdentityPairs(ctx: Context): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
-    addIdentityPair(ctx, account.nationalCode, account.phone || DEMO_UNBOUND_PHONE, 'demo');
+    await addIdentityPair(ctx, account.nationalCode, account.phone || DEMO_UNBOUND_PHONE, 'demo');
   }
 }

@@ -16,16 +16,16 @@ import { seedStaff } from './staff';
  * Deterministic demo data. Each seeder adds its own tables' rows and must give
  * the same rows on every run; the whole seed runs once, on an empty database.
  */
-export type Seeder = (ctx: Context) => void;
+export type Seeder = (ctx: Context) => Promise<void>;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
 export const seeders: Seeder[] = [seedAccounts, seedIdentityPairs, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts, seedDemoRecords, seedStaff];
 
-export function seedIfEmpty(ctx: Context): void {
-  const done = ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
+export async function seedIfEmpty(ctx: Context): Promise<void> {
+  const done = await ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
   if (done) return;
-  ctx.db.tx(() => {
-    for (const seed of seeders) seed(ctx);
-    ctx.db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [new Date(ctx.now()).toISOString()]);
+  await ctx.db.tx(async () => {
+    for (const seed of seeders) await seed(ctx);
+    await ctx.db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [new Date(ctx.now()).toISOString()]);
   });
 }

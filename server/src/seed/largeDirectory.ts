@@ -11,7 +11,7 @@ import { DOCTOR_COUNT, doctorId, doctorSearchText, seededRandom, specialtyId } f
  * directory, but every field the lists, the profile and the slots read is
  * filled, and each rating matches its approved reviews.
  */
-export function seedLargeDirectory(ctx: Context): void {
+export async function seedLargeDirectory(ctx: Context): Promise<void> {
   const total = ctx.settings.seedDoctors;
   if (total <= DOCTOR_COUNT) return;
   const rand = seededRandom(1404);
@@ -20,7 +20,7 @@ export function seedLargeDirectory(ctx: Context): void {
   const { db } = ctx;
   const practised = SPECIALTIES.filter((s) => s[3] > 0);
   const clinics = new Map<string, { id: string; name: string; name_locale: string }[]>();
-  for (const row of db.all<{ id: string; name: string; name_locale: string; city_en: string }>('SELECT id, name, name_locale, city_en FROM clinics ORDER BY id')) {
+  for (const row of await db.all<{ id: string; name: string; name_locale: string; city_en: string }>('SELECT id, name, name_locale, city_en FROM clinics ORDER BY id')) {
     clinics.set(row.city_en, [...(clinics.get(row.city_en) ?? []), row]);
   }
   const createdAt = new Date(Date.UTC(2025, 5, 1)).toISOString();
@@ -34,7 +34,7 @@ export function seedLargeDirectory(ctx: Context): void {
     const city = pick(CITIES);
     const clinic = pick(clinics.get(city.en) ?? [...clinics.values()][0]);
     const code = `L${i}`;
-    db.run(
+    await db.run(
       `INSERT INTO doctors (id, code, first_name, last_name, first_name_locale, last_name_locale, title, title_locale, gender,
          city_fa, city_en, state_fa, state_en, address_fa, address_en, about_fa, about_en, clinic_phones, picture, site,
          has_online_consultation, online_fee, inperson_charge, inperson_charge_amount, intake_required, rating, rating_count,
@@ -50,11 +50,11 @@ export function seedLargeDirectory(ctx: Context): void {
         normalizeSearchText(`${city.fa} ${city.en}`), createdAt,
       ],
     );
-    db.run('INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (?, ?, 0)', [id, specialtyId(specialty[0])]);
+    await db.run('INSERT INTO doctor_specialties (doctor_id, specialty_id, position) VALUES (?, ?, 0)', [id, specialtyId(specialty[0])]);
     const slot = pick([15, 20, 30]);
     for (const [n, weekday] of [pick([6, 0]), pick([1, 2]), pick([3, 4])].entries()) {
       const clinicHours = n % 2 === 0;
-      db.run(
+      await db.run(
         `INSERT INTO doctor_schedules (id, doctor_id, weekday, start_minute, end_minute, slot_minutes, location_type, clinic_id, label)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
         [seedId(`schedule:${i}:${n}`), id, weekday, clinicHours ? 9 * 60 : 16 * 60, clinicHours ? 13 * 60 : 20 * 60, slot, clinicHours ? 'clinic' : 'personal', clinicHours ? clinic.id : null],
@@ -65,12 +65,12 @@ export function seedLargeDirectory(ctx: Context): void {
     for (let r = 0; r < reviews; r += 1) {
       const [rating, comment] = pick(REVIEW_COMMENTS);
       sum += rating;
-      db.run(
+      await db.run(
         `INSERT INTO reviews (id, doctor_id, user_id, author_last_name, rating, comment, show_name, lang, sub_ratings, status, created_at, moderated_at)
          VALUES (?, ?, NULL, ?, ?, ?, 1, 'fa', '{}', 'approved', ?, ?)`,
         [seedId(`review:${i}:${r}`), id, pick(LAST_NAMES)[0], rating, comment, createdAt, createdAt],
       );
     }
-    if (reviews > 0) db.run('UPDATE doctors SET rating = ?, rating_count = ? WHERE id = ?', [Math.round((sum / reviews) * 10) / 10, reviews, id]);
+    if (reviews > 0) await db.run('UPDATE doctors SET rating = ?, rating_count = ? WHERE id = ?', [Math.round((sum / reviews) * 10) / 10, reviews, id]);
   }
 }

@@ -79,12 +79,12 @@ export const SEED_LEGAL_DOCUMENTS: LegalVersionInput[] = [
  * accepted them, so a demo sign-in goes straight to the app; a newly
  * registered patient meets both.
  */
-export function seedLegal(ctx: Context): void {
+export async function seedLegal(ctx: Context): Promise<void> {
   const at = new Date(ctx.now()).toISOString();
   for (const document of SEED_LEGAL_DOCUMENTS) {
-    const version = publishLegalVersion(ctx, document);
+    const version = await publishLegalVersion(ctx, document);
     for (const account of DEMO_ACCOUNTS) {
-      ctx.db.run('INSERT INTO legal_acceptances (user_id, slug, version, accepted_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+      await ctx.db.run('INSERT INTO legal_acceptances (user_id, slug, version, accepted_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
         demoUserId(account),
         document.slug,
         version,

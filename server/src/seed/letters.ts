@@ -130,7 +130,7 @@ const LETTERS: SeedLetter[] = [
 ];
 
 /** Letters for the first two demo patients: the first gets every kind, the second a few. */
-export function seedLetters(ctx: Context): void {
+export async function seedLetters(ctx: Context): Promise<void> {
   const [first, second] = DEMO_ACCOUNTS;
   const plan: [typeof first, SeedLetter[]][] = [
     [first, LETTERS],
@@ -140,7 +140,7 @@ export function seedLetters(ctx: Context): void {
   for (const [account, letters] of plan) {
     for (const letter of letters) {
       const issued = today - letter.daysAgo * DAY;
-      issueLetter(ctx, {
+      await issueLetter(ctx, {
         id: seedId(`letter:${account.nationalCode}:${letter.key}`),
         patientId: demoUserId(account),
         doctorId: doctorId(letter.doctor),

@@ -16,22 +16,22 @@ const DOCTOR_REPLY = 'به احتمال زیاد عفونت ویروسی است.
 const PATIENT_THANKS = 'ممنون دکتر، حتماً.';
 const NOTES = 'عفونت ویروسی دستگاه تنفس فوقانی؛ درمان حمایتی.';
 
-export function seedDemoRecords(ctx: Context): void {
+export async function seedDemoRecords(ctx: Context): Promise<void> {
   const now = ctx.now();
-  DEMO_ACCOUNTS.forEach((_account, a) => {
-    const appointment = ctx.db.get<{ id: string; user_id: string; doctor_id: string }>(
+  for (const a of DEMO_ACCOUNTS.keys()) {
+    const appointment = await ctx.db.get<{ id: string; user_id: string; doctor_id: string }>(
       'SELECT id, user_id, doctor_id FROM appointments WHERE id = ?',
       [seedId(`appointment:${a}:past-online`)],
     );
-    if (!appointment) return;
-    const specialty = ctx.db.get<{ title_fa: string; title_en: string }>(
+    if (!appointment) continue;
+    const specialty = await ctx.db.get<{ title_fa: string; title_en: string }>(
       `SELECT s.title_fa, s.title_en FROM doctor_specialties ds JOIN specialties s ON s.id = ds.specialty_id WHERE ds.doctor_id = ? ORDER BY ds.position LIMIT 1`,
       [appointment.doctor_id],
     );
     const recordId = seedId(`record:${appointment.id}`);
     const sessionId = seedId(`record-session:${appointment.id}`);
     const opened = now - 20 * DAY_MS;
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO records (id, user_id, doctor_id, status, consultation_type, title_fa, title_en, history_text, excerpt, created_at, updated_at)
        VALUES (?, ?, ?, 'submitted', 'consultation', ?, ?, ?, ?, ?, ?)`,
       [
@@ -46,21 +46,21 @@ export function seedDemoRecords(ctx: Context): void {
         opened + 26 * HOUR_MS,
       ],
     );
-    ctx.db.run('UPDATE appointments SET case_history = ? WHERE id = ?', [recordId, appointment.id]);
-    ctx.db.run(
+    await ctx.db.run('UPDATE appointments SET case_history = ? WHERE id = ?', [recordId, appointment.id]);
+    await ctx.db.run(
       `INSERT INTO record_sessions (id, record_id, appointment_id, session_type, lang, active, final, doctor_notes, submitted_at, created_at, updated_at)
        VALUES (?, ?, ?, 'online', 'fa', 1, 1, ?, ?, ?, ?)`,
       [sessionId, recordId, appointment.id, NOTES, opened + HOUR_MS, opened, opened + 26 * HOUR_MS],
     );
-    [
+    for (const [position, [actor, content, type, at]] of [
       ['patient', HISTORY, 'done', opened + HOUR_MS],
       ['doctor', DOCTOR_REPLY, 'stream', opened + 20 * HOUR_MS],
       ['patient', PATIENT_THANKS, 'stream', opened + 26 * HOUR_MS],
-    ].forEach(([actor, content, type, at], position) => {
-      ctx.db.run(
+    ].entries()) {
+      await ctx.db.run(
         `INSERT INTO session_messages (id, session_id, position, actor, content, message_type, doctor_only, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
         [seedId(`record-message:${appointment.id}:${position}`), sessionId, position, actor, content, type, at],
       );
-    });
-  });
+    }
+  }
 }

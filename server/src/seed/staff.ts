@@ -14,14 +14,14 @@ export const DEMO_STAFF = [
   { key: 'admin', phone: '989350000103', fullName: 'مدیر دموی سامانه', role: 'admin' },
 ] as const;
 
-export function seedStaff(ctx: Context): void {
+export async function seedStaff(ctx: Context): Promise<void> {
   if (ctx.settings.mode !== 'development') return;
-  const doctor = ctx.db.get<{ doctor_id: string }>('SELECT doctor_id FROM records ORDER BY created_at, id LIMIT 1');
+  const doctor = await ctx.db.get<{ doctor_id: string }>('SELECT doctor_id FROM records ORDER BY created_at, id LIMIT 1');
   const now = ctx.now();
   for (const s of DEMO_STAFF) {
     const doctorId = s.role === 'doctor' ? doctor?.doctor_id : null;
     if (s.role === 'doctor' && !doctorId) continue;
-    ctx.db.run(
+    await ctx.db.run(
       `INSERT INTO staff_accounts (id, phone, full_name, role, doctor_id, password_hash, active, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, NULL, 1, NULL, ?, ?)`,
       [seedId(`staff:${s.key}`), s.phone, s.fullName, s.role, doctorId ?? null, now, now],

@@ -57,7 +57,7 @@ async function signIn(wallet = 0, store = true) {
   const id = String(result.user.id ?? result.user._id);
   if (wallet > 0) {
     const { postLedgerEntry } = require('../../../server/src/booking/wallet') as typeof import('../../../server/src/booking/wallet');
-    postLedgerEntry(server.ctx, { userId: id, amount: wallet, kind: 'topup', reference: `test-${id}` });
+    await postLedgerEntry(server.ctx, { userId: id, amount: wallet, kind: 'topup', reference: `test-${id}` });
   }
   return result.token;
 }
@@ -194,8 +194,8 @@ describe('an in-person visit', () => {
   it('offers the waiting list when in-person visits are closed and online is not offered', async () => {
     await signIn();
     const { doctor } = await freshDoctor();
-    server.ctx.db.run('DELETE FROM doctor_schedules WHERE doctor_id = ?', [doctor.id]);
-    server.ctx.db.run('UPDATE doctors SET has_online_consultation = 0 WHERE id = ?', [doctor.id]);
+    await server.ctx.db.run('DELETE FROM doctor_schedules WHERE doctor_id = ?', [doctor.id]);
+    await server.ctx.db.run('UPDATE doctors SET has_online_consultation = 0 WHERE id = ?', [doctor.id]);
     await open({ doctor: { ...doctor, hasOnlineConsultation: false } });
     const card = await waitFor(() => screen.getByTestId('booking-waitlist'));
     expect(within(card).getByText('ویزیت حضوری فعلاً باز نیست')).toBeOnTheScreen();
@@ -217,7 +217,7 @@ describe('an in-person visit', () => {
   it('shows only the appointments button when the visit needs no history, and "reserved" when nothing was paid', async () => {
     await signIn(5_000_000);
     const { doctor, days } = await freshDoctor();
-    server.ctx.db.run('UPDATE doctors SET intake_required = 0 WHERE id = ?', [doctor.id]);
+    await server.ctx.db.run('UPDATE doctors SET intake_required = 0 WHERE id = ?', [doctor.id]);
     await open({ doctor, mode: 'inperson' });
     await slotsLoaded();
     fireEvent.press(screen.getByTestId(`slot-${days[0].slots[0].id}`));

@@ -51,7 +51,7 @@ async function bookedVisit() {
   await app.session.setSession(result.token, result.user, result.refreshToken);
   const { postLedgerEntry } = require('../../../server/src/booking/wallet') as typeof import('../../../server/src/booking/wallet');
   const userId = String(result.user.id ?? result.user._id);
-  postLedgerEntry(server.ctx, { userId, amount: 5_000_000, kind: 'topup', reference: `test-${userId}` });
+  await postLedgerEntry(server.ctx, { userId, amount: 5_000_000, kind: 'topup', reference: `test-${userId}` });
 
   for (;;) {
     const { doctors } = await app.doctors.fetchDoctors({ limit: 5, page: page++ });
@@ -156,7 +156,7 @@ describe('RescheduleSheet', () => {
 
   it('says so in English when the doctor has no free time', async () => {
     const { doctor, appointmentId } = await bookedVisit();
-    server.ctx.db.run('DELETE FROM doctor_schedules WHERE doctor_id = ?', [doctor.id]);
+    await server.ctx.db.run('DELETE FROM doctor_schedules WHERE doctor_id = ?', [doctor.id]);
     await open({ appointmentId, doctorId: doctor.id }, 'en');
     expect(screen.getByText('Reschedule appointment')).toBeOnTheScreen();
     await screen.findByText('No available times.');

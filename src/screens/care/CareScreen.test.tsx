@@ -39,7 +39,7 @@ beforeAll(async () => {
     kv: require('../../platform/kvStorage'),
   };
 });
-afterAll(() => server.close());
+afterAll(async () => await server.close());
 
 beforeEach(async () => {
   fakeState.reset();
@@ -72,7 +72,7 @@ async function patientWithDoses() {
   await app.care.createCareMedication({ name: 'متفورمین', dosage: '۵۰۰ میلی\u200cگرم', times: ['08:00', '20:00'], instruction: 'بعد غذا' });
   await app.care.createCareMedication({ name: 'آملودیپین', dosage: '۵ میلی\u200cگرم', times: ['12:00'] });
   const [met, aml] = (await app.care.fetchCareToday()).medications;
-  server.ctx.db.run("UPDATE care_medications SET source = 'prescription' WHERE id = ?", [aml.id]);
+  await server.ctx.db.run("UPDATE care_medications SET source = 'prescription' WHERE id = ?", [aml.id]);
   await app.care.setDoseStatus(met.id, '08:00', true);
   return { patient, met, aml };
 }
@@ -97,7 +97,7 @@ describe('today', () => {
     await open();
     await waitFor(() => expect(doseBox('متفورمین', '۲۰:۰۰')).toBeOnTheScreen());
     // The medication is gone on the server, so the tick is refused.
-    server.ctx.db.run('DELETE FROM care_medications WHERE id = ?', [met.id]);
+    await server.ctx.db.run('DELETE FROM care_medications WHERE id = ?', [met.id]);
     fireEvent.press(doseBox('متفورمین', '۲۰:۰۰'));
     expect(doseBox('متفورمین', '۲۰:۰۰')).toBeChecked();
     await waitFor(() => expect(doseBox('متفورمین', '۲۰:۰۰')).not.toBeChecked());
@@ -153,7 +153,7 @@ describe('adding reminders', () => {
     fireEvent.press(within(sheet).getByText('ثبت یادآور'));
     await waitFor(() => expect(screen.getByText('ویزیت پیگیری')).toBeOnTheScreen());
     expect(screen.getByText('یادآور شخصی')).toBeOnTheScreen();
-    const [row] = server.ctx.db.all<{ due_at: number; doctor_name: string }>('SELECT due_at, doctor_name FROM care_follow_ups ORDER BY created_at DESC LIMIT 1');
+    const [row] = await server.ctx.db.all<{ due_at: number; doctor_name: string }>('SELECT due_at, doctor_name FROM care_follow_ups ORDER BY created_at DESC LIMIT 1');
     expect(row.doctor_name).toBe('');
     if (reminders === 0) {
       expect(Math.abs(Number(row.due_at) - (before + 2_592_000_000))).toBeLessThan(60_000);
@@ -254,7 +254,7 @@ describe('family', () => {
     await waitFor(() => expect(doseBox('لوزارتان', '۰۹:۰۰')).toBeOnTheScreen());
     fireEvent.press(doseBox('لوزارتان', '۰۹:۰۰'));
     await waitFor(async () => {
-      const taken = server.ctx.db.all('SELECT 1 FROM care_doses d JOIN care_medications m ON m.id = d.medication_id WHERE m.user_id = ?', [member.id]);
+      const taken = await server.ctx.db.all('SELECT 1 FROM care_doses d JOIN care_medications m ON m.id = d.medication_id WHERE m.user_id = ?', [member.id]);
       expect(taken).toHaveLength(1);
     });
     // The member's medications never become the owner's reminders.
@@ -281,7 +281,7 @@ describe('family', () => {
 describe('dose history', () => {
   it('shows 30 days per medication and shares them as text', async () => {
     const { met } = await patientWithDoses();
-    server.ctx.db.run('UPDATE care_medications SET created_at = ? WHERE id = ?', [Date.now() - 3 * 86_400_000, met.id]);
+    await server.ctx.db.run('UPDATE care_medications SET created_at = ? WHERE id = ?', [Date.now() - 3 * 86_400_000, met.id]);
     const { Share } = require('react-native') as typeof import('react-native');
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await open();

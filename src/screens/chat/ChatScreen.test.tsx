@@ -61,14 +61,14 @@ afterEach(async () => {
 
 /** A signed-in patient with money in the wallet; the app's session holds the sign-in. */
 async function signIn() {
-  const patient = support.createTestPatient(server.ctx);
+  const patient = await support.createTestPatient(server.ctx);
   await app.session.setSession(patient.token, { id: patient.id, firstName: 'بیمار' });
-  support.topUpWallet(server.ctx, patient.id, 500_000);
+  await support.topUpWallet(server.ctx, patient.id, 500_000);
   return { id: patient.id, token: patient.token };
 }
 
 async function bookOnline(token: string) {
-  const doctor = support.createTestDoctor(server.ctx, { onlineFee: 50_000 });
+  const doctor = await support.createTestDoctor(server.ctx, { onlineFee: 50_000 });
   const res = await support.callJson(server.baseUrl, 'POST', '/appointments/book', {
     headers: { authorization: `Bearer ${token}` },
     body: { doctorId: doctor.id, appointmentType: 'online', useWallet: true, lang: 'fa' },
@@ -165,7 +165,7 @@ describe('the history chat', () => {
     expect(screen.queryByTestId('history-field')).toBeNull();
     expect(await AsyncStorage.getItem(`nivora.chatDraft.${booking.appointmentId}`)).toBeNull();
 
-    const stored = server.ctx.db.get<{ content: string }>(
+    const stored = await server.ctx.db.get<{ content: string }>(
       `SELECT m.content FROM session_messages m JOIN record_sessions s ON s.id = m.session_id WHERE s.appointment_id = ? AND s.final = 1`,
       [booking.appointmentId],
     );
@@ -230,7 +230,7 @@ describe('the history chat', () => {
     expect(screen.getAllByTestId('attachment-done')).toHaveLength(2);
     expect(screen.getAllByTestId('attachment-error')).toHaveLength(1);
     expect(screen.getByText(/^file-\d+-2$/)).toBeTruthy();
-    const kept = server.ctx.db.all<{ original_name: string }>(
+    const kept = await server.ctx.db.all<{ original_name: string }>(
       `SELECT f.original_name FROM record_documents d JOIN stored_files f ON f.id = d.id JOIN records r ON r.id = d.record_id WHERE r.user_id = ? ORDER BY d.created_at`,
       [patient.id],
     );
@@ -258,7 +258,7 @@ describe('the history chat', () => {
 describe('when there is no history to take', () => {
   it('asks a patient without an online consultation with this doctor to book, and leads to the booking screen', async () => {
     await signIn();
-    const doctor = support.createTestDoctor(server.ctx);
+    const doctor = await support.createTestDoctor(server.ctx);
     const record = { id: doctor.id, name: 'دکتر آزمون' } as unknown as Doctor;
     const { go } = await open({ doctor: record });
     await screen.findByText('برای شروع گفتگو، نوبت رزرو کنید');
@@ -268,9 +268,9 @@ describe('when there is no history to take', () => {
 
   it('tells a patient whose in-person visit needs no intake, and leads to the visits', async () => {
     const patient = await signIn();
-    const doctor = support.createTestDoctor(server.ctx);
+    const doctor = await support.createTestDoctor(server.ctx);
     const id = 'c'.repeat(12) + Date.now().toString(16).padStart(12, '0').slice(-12);
-    server.ctx.db.run(
+    await server.ctx.db.run(
       `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, intake_required, created_at, updated_at)
        VALUES (?, ?, ?, 'inperson', 'confirmed', ?, 0, ?, ?)`,
       [id, patient.id, doctor.id, Date.now() + 86_400_000, Date.now(), Date.now()],

@@ -60,8 +60,8 @@ async function signIn(): Promise<string> {
 }
 
 /** Another patient, writing straight to the server. */
-function otherPatient(): TestPatient {
-  return app.support.createTestPatient(server.ctx);
+async function otherPatient(): Promise<TestPatient> {
+  return await app.support.createTestPatient(server.ctx);
 }
 
 function asOther(patient: TestPatient, method: string, path: string, body?: unknown) {
@@ -144,7 +144,7 @@ describe('the main view', () => {
 describe('a community and a thread named by an address', () => {
   it('draws the thread of the community the address names, and its back arrows lead to the feed and the main view', async () => {
     await signIn();
-    const threadId = server.ctx.db.get<{ id: string }>("SELECT id FROM community_posts WHERE title = 'فشار خون صبح‌ها بالاتر است'")!.id;
+    const threadId = (await server.ctx.db.get<{ id: string }>("SELECT id FROM community_posts WHERE title = 'فشار خون صبح‌ها بالاتر است'"))!.id;
     await open({ tab: 'community', communitySlug: 'heart', communityThreadId: threadId });
     expect(await screen.findByText('کسی می‌داند طبیعی است؟', { exact: false }, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.getByText('قلب و فشار خون')).toBeOnTheScreen();
@@ -219,8 +219,8 @@ describe('a topic community', () => {
     });
     // The thread reaches the server after the press, not within it.
     const { id } = await waitFor(
-      () => {
-        const row = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
+      async () => {
+        const row = await server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
         if (!row) throw new Error('the thread is not stored yet');
         return row;
       },
@@ -230,7 +230,7 @@ describe('a topic community', () => {
     expect(alert.mock.calls.at(-1)?.[0]).toBe('در انتظار بررسی');
 
     const { decidePost } = require('../../../server/src/community/community') as typeof import('../../../server/src/community/community');
-    decidePost(server.ctx, id, 'approved', '');
+    await decidePost(server.ctx, id, 'approved', '');
     // What the realtime hook puts on the bus when the server's event arrives.
     act(() => emitRealtimeEvent({ type: 'community', postId: id, status: 'approved' }));
     await gone(() => screen.queryByTestId(`post-note-${id}`), { timeout: 5000 });
@@ -248,7 +248,7 @@ describe('a topic community', () => {
     });
     const text = 'ویتامین‌های بارداری را چه ساعتی می‌خورید؟';
     await screen.findByText(text, {}, { timeout: 5000 });
-    const { id } = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [text])!;
+    const { id } = (await server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [text]))!;
     const card = screen.getAllByTestId(/^post-card-/)[0];
     expect(card.props.testID).toBe(`post-card-${id}`);
     expect(screen.queryByTestId(`post-note-${id}`)).toBeNull();
@@ -275,10 +275,10 @@ describe('a topic community', () => {
 
   it('shows a like at once, takes the server count, and puts the card back when the server refuses', async () => {
     await signIn();
-    const author = otherPatient();
+    const author = await otherPatient();
     const created = await asOther(author, 'POST', '/communities/mental-health/posts', { content: 'کسی مدیتیشن صبحگاهی انجام می‌دهد؟' });
     const postId = created.json.data.id as string;
-    const fans = [otherPatient(), otherPatient(), otherPatient()];
+    const fans = [await otherPatient(), await otherPatient(), await otherPatient()];
     for (const fan of fans) await asOther(fan, 'POST', `/communities/posts/${postId}/like`);
     await open();
     await openCommunity('mental-health');
@@ -286,7 +286,7 @@ describe('a topic community', () => {
     expect(count()).toHaveTextContent(fa(3));
 
     // Someone else likes meanwhile: the server's answer counts them too.
-    await asOther(otherPatient(), 'POST', `/communities/posts/${postId}/like`);
+    await asOther(await otherPatient(), 'POST', `/communities/posts/${postId}/like`);
     fireEvent.press(screen.getByTestId(`post-like-${postId}`));
     expect(count()).toHaveTextContent(fa(4));
     await waitFor(() => expect(count()).toHaveTextContent(fa(5)));
@@ -301,7 +301,7 @@ describe('a topic community', () => {
 
   it('reports another patient\'s post after asking, and deletes the patient\'s own thread', async () => {
     await signIn();
-    const other = otherPatient();
+    const other = await otherPatient();
     const theirs = (await asOther(other, 'POST', '/communities/nutrition/posts', { content: 'صبحانه‌ام جو دوسر است' })).json.data.id as string;
     const mine = await app.community.createThread('nutrition', 'این را پاک خواهم کرد');
     await open();
@@ -311,7 +311,7 @@ describe('a topic community', () => {
     expect(alert).toHaveBeenLastCalledWith('گزارش پست', 'این پست برای بازبینی به تیم پشتیبانی ارسال شود؟', expect.any(Array));
     await pressAlertButton('گزارش');
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith('سپاسگزاریم', 'گزارش شما ثبت شد.', undefined));
-    expect(server.ctx.db.get('SELECT report_count FROM community_posts WHERE id = ?', [theirs])).toEqual({ report_count: 1 });
+    expect(await server.ctx.db.get('SELECT report_count FROM community_posts WHERE id = ?', [theirs])).toEqual({ report_count: 1 });
 
     fireEvent.press(screen.getByTestId(`post-delete-${mine.id}`));
     expect(alert).toHaveBeenLastCalledWith('حذف پست', 'این پست حذف شود؟', expect.any(Array));
@@ -322,7 +322,7 @@ describe('a topic community', () => {
 
   it('loads further pages as the patient scrolls a long feed', async () => {
     await signIn();
-    const writers = Array.from({ length: 6 }, () => otherPatient());
+    const writers = await Promise.all(Array.from({ length: 6 }, () => otherPatient()));
     for (let i = 0; i < 26; i += 1) {
       server.advance(1000);
       await asOther(writers[i % writers.length], 'POST', '/communities/heart/posts', { content: `گفتگوی شمارهٔ ${i + 1}` });
@@ -354,10 +354,10 @@ describe('a doctor community', () => {
     });
     const question = 'آیا بعد از واکسن آنفلوانزا می‌توانم ورزش کنم؟';
     await screen.findByText(question, {}, { timeout: 5000 });
-    const { id } = server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [question])!;
+    const { id } = (await server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [question]))!;
     const card = screen.getByTestId(`post-card-${id}`);
     const { doctorAnswer } = require('../../../server/src/community/community') as typeof import('../../../server/src/community/community');
-    doctorAnswer(server.ctx, id, 'بله، ورزش سبک اشکالی ندارد.');
+    await doctorAnswer(server.ctx, id, 'بله، ورزش سبک اشکالی ندارد.');
 
     fireEvent.press(within(card).getByText(question));
     expect(await screen.findByText('بله، ورزش سبک اشکالی ندارد.', {}, { timeout: 5000 })).toBeOnTheScreen();

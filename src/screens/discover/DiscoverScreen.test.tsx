@@ -173,10 +173,10 @@ describe('Discover', () => {
   });
 
   it('marks a doctor without reviews', async () => {
-    const row = server.ctx.db.get<{ id: string; rating_count: number; first_name_locale: string; last_name_locale: string }>(
+    const row = (await server.ctx.db.get<{ id: string; rating_count: number; first_name_locale: string; last_name_locale: string }>(
       'SELECT id, rating_count, first_name_locale, last_name_locale FROM doctors WHERE active = 1 ORDER BY id LIMIT 1',
-    )!;
-    server.ctx.db.run('UPDATE doctors SET rating_count = 0 WHERE id = ?', [row.id]);
+    ))!;
+    await server.ctx.db.run('UPDATE doctors SET rating_count = 0 WHERE id = ?', [row.id]);
     try {
       await open();
       await firstCards();
@@ -185,7 +185,7 @@ describe('Discover', () => {
       expect(within(card).getByText('بدون نظر')).toBeOnTheScreen();
       expect(within(card).queryByTestId('stars')).toBeNull();
     } finally {
-      server.ctx.db.run('UPDATE doctors SET rating_count = ? WHERE id = ?', [row.rating_count, row.id]);
+      await server.ctx.db.run('UPDATE doctors SET rating_count = ? WHERE id = ?', [row.rating_count, row.id]);
     }
   });
 });

@@ -148,7 +148,7 @@ describe('a real doctor', () => {
   });
 
   it('drops the text consultation when the profile says it is not offered', async () => {
-    const row = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 0 AND active = 1 LIMIT 1');
+    const row = await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 0 AND active = 1 LIMIT 1');
     const listed = await app.doctors.fetchDoctorById(row!.id, true);
     await open({ ...listed, hasOnlineConsultation: true });
     expect(screen.getByTestId('doctor-book-online')).toBeOnTheScreen();
@@ -240,10 +240,10 @@ describe('the review form', () => {
     submit();
     await waitFor(() => error('نظر شما ثبت شد و پس از تأیید نمایش داده می\u200cشود.'));
 
-    const stored = server.ctx.db.get<{ rating: number; comment: string; show_name: number; sub_ratings: string }>(
+    const stored = (await server.ctx.db.get<{ rating: number; comment: string; show_name: number; sub_ratings: string }>(
       'SELECT rating, comment, show_name, sub_ratings FROM reviews WHERE doctor_id = ? ORDER BY created_at DESC LIMIT 1',
       [doctor.id],
-    )!;
+    ))!;
     expect(stored).toMatchObject({ rating: 5, comment: 'پزشک بسیار دلسوز', show_name: 0 });
     expect(JSON.parse(stored.sub_ratings)).toEqual({ manner: 5, explanation: 4, skill: 3 });
 

@@ -79,7 +79,7 @@ async function serverDocs(patient: TestPatient) {
 }
 
 async function open(locale: 'fa' | 'en' = 'fa') {
-  const patient = createTestPatient(server.ctx);
+  const patient = await createTestPatient(server.ctx);
   await app.session.setSession(patient.token, { id: patient.id }, null);
   return { patient, show: () => draw(locale) };
 }

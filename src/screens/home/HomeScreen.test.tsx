@@ -82,7 +82,7 @@ describe('the home screen', () => {
 
   it('shows the demo patient every section filled, each leading where it says', async () => {
     const user = await signInDemo();
-    const unread = server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [user.id])!.n;
+    const unread = (await server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [user.id]))!.n;
     expect(unread).toBeGreaterThan(0);
     const go = await show();
     expect(await screen.findByText('سلام مریم')).toBeTruthy();
@@ -106,7 +106,7 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByTestId('home-upcoming-details'));
     expect(go).toHaveBeenLastCalledWith('profile');
     fireEvent.press(await screen.findByTestId('home-held'));
-    const held = server.ctx.db.get<{ doctor_id: string }>("SELECT doctor_id FROM appointments WHERE user_id = ? AND status = 'held'", [user.id])!;
+    const held = (await server.ctx.db.get<{ doctor_id: string }>("SELECT doctor_id FROM appointments WHERE user_id = ? AND status = 'held'", [user.id]))!;
     expect(go).toHaveBeenLastCalledWith('booking', expect.objectContaining({ id: held.doctor_id, name: expect.stringMatching(/\S/) }));
     expect(within(screen.getByTestId('home-held')).getByText(/برای تأیید زمان کلیک کنید\.$/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-letters'));
@@ -126,7 +126,7 @@ describe('the home screen', () => {
   });
 
   it('lists at most five reminders and offers to add one when there are none', async () => {
-    const patient = createTestPatient(server.ctx);
+    const patient = await createTestPatient(server.ctx);
     await app.session.setSession(patient.token, { id: patient.id, firstName: 'سارا' }, null);
     const go = await show();
     fireEvent.press(await screen.findByTestId('home-reminders-empty'));

@@ -36,10 +36,10 @@ afterEach(async () => {
 });
 
 async function open(letters: Partial<Parameters<typeof issueLetter>[1]>[], locale: 'fa' | 'en' = 'fa') {
-  const patient = createTestPatient(server.ctx);
-  const doctor = server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1')!;
-  const ids = letters.map((l, i) =>
-    issueLetter(server.ctx, {
+  const patient = await createTestPatient(server.ctx);
+  const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1'))!;
+  const ids = (await Promise.all(letters.map(async (l, i) =>
+    await issueLetter(server.ctx, {
       patientId: patient.id,
       doctorId: doctor.id,
       type: 'sick_leave',
@@ -52,8 +52,7 @@ async function open(letters: Partial<Parameters<typeof issueLetter>[1]>[], local
       validTo: null,
       issuedAt: new Date(Date.UTC(2024, 5, 1 + i)).toISOString(),
       ...l,
-    }),
-  );
+    }))));
   await app.session.setSession(patient.token, { id: patient.id }, null);
   await AsyncStorage.setItem('@nivora/prefs', JSON.stringify({ locale, themeMode: 'light' }));
   const go = jest.fn();
@@ -96,7 +95,7 @@ describe('the letters screen', () => {
 
   it('opens the printable page and shares the public address', async () => {
     const { ids } = await open([{ title: 'گواهی استراحت' }]);
-    const token = server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE id = ?', [ids[0]])!.share_token;
+    const token = (await server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE id = ?', [ids[0]]))!.share_token;
     fireEvent.press(await screen.findByTestId(`letter-${ids[0]}-pdf`));
     expect(browser()).toHaveBeenCalledWith(`https://site.example/public/letter/${token}`);
     fireEvent.press(screen.getByTestId(`letter-${ids[0]}-share`));

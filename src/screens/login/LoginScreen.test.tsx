@@ -89,8 +89,8 @@ async function lastSmsTo(phone: string): Promise<string> {
   return (reply.data as { body: string }[])[0]?.body ?? '';
 }
 
-function storedUser(nationalCode: string) {
-  return server.ctx.db.get<Record<string, string>>('SELECT * FROM users WHERE national_code = ?', [nationalCode]);
+async function storedUser(nationalCode: string) {
+  return await server.ctx.db.get<Record<string, string>>('SELECT * FROM users WHERE national_code = ?', [nationalCode]);
 }
 
 /** Who the app holds as signed in. */
@@ -185,7 +185,7 @@ describe('the login screen', () => {
 
     await waitFor(() => expect(who()).toBe('signed in: سارا'));
     expect(await session.getToken()).toEqual(expect.any(String));
-    const user = storedUser(code)!;
+    const user = (await storedUser(code))!;
     expect(user).toMatchObject({ first_name: 'سارا', last_name: 'رحیمی', phone: mobile.stored, sex: '1', insurance: 'TAMIN' });
     expect(Number(user.birthdate.slice(0, 4))).toBe(new Date().getUTCFullYear() - 34);
   });
@@ -213,7 +213,7 @@ describe('the login screen', () => {
     fireEvent.changeText(screen.getByPlaceholderText(LOGIN_TEXTS.agePlaceholder), '0');
     fireEvent.press(screen.getByTestId('profile-submit'));
     await waitFor(() => expect(who()).toBe('signed in: علی'));
-    expect(storedUser(code)!.birthdate).toBe(new Date().toISOString().slice(0, 10));
+    expect((await storedUser(code))!.birthdate).toBe(new Date().toISOString().slice(0, 10));
   });
 
   it('signs a complete patient in at once', async () => {
@@ -367,14 +367,14 @@ describe('a new password by SMS', () => {
 
     const mobile = newMobile();
     // The identity service knows this number belongs to the code.
-    addIdentityPair(server.ctx, code, mobile.stored);
+    await addIdentityPair(server.ctx, code, mobile.stored);
     fireEvent.changeText(screen.getByTestId('login-forgot-phone'), toPersianDigits(mobile.typed));
     const startedBefore = mockSms.started;
     fireEvent.press(screen.getByTestId('login-send-password'));
     expect(await screen.findByText(/^رمز جدید به شمارهٔ .+ پیامک شد\.$/)).toBeTruthy();
     expect(screen.getByText(LOGIN_TEXTS.inputTitle)).toBeTruthy();
     expect(mockSms.started).toBeGreaterThan(startedBefore);
-    expect(storedUser(code)!.phone).toBe(mobile.stored);
+    expect((await storedUser(code))!.phone).toBe(mobile.stored);
 
     const message = await lastSmsTo(mobile.stored);
     await act(async () => {

@@ -31,21 +31,21 @@ afterEach(async () => {
   await app.session.clearSession();
 });
 
-const unreadInDb = (userId: string) =>
-  server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId])!.n;
+const unreadInDb = async (userId: string) =>
+  (await server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId]))!.n;
 
 /** Notifications oldest first; the screen lists them newest first. */
 async function open(list: (NewNotification & { read?: boolean })[]) {
-  const patient = createTestPatient(server.ctx);
-  const ids = list.map((n, i) => {
-    const id = notify(server.ctx, patient.id, n);
-    server.ctx.db.run('UPDATE notifications SET created_at = ?, read_at = ? WHERE id = ?', [
+  const patient = await createTestPatient(server.ctx);
+  const ids = (await Promise.all(list.map(async (n, i) => {
+    const id = await notify(server.ctx, patient.id, n);
+    await server.ctx.db.run('UPDATE notifications SET created_at = ?, read_at = ? WHERE id = ?', [
       new Date(Date.UTC(2025, 0, 4, 9, i)).toISOString(),
       n.read ? '2025-01-04T10:00:00.000Z' : null,
       id,
     ]);
     return id;
-  });
+  })));
   await app.session.setSession(patient.token, { id: patient.id }, null);
   await AsyncStorage.setItem('@nivora/prefs', JSON.stringify({ locale: 'fa', themeMode: 'light' }));
   const go = jest.fn();
@@ -83,10 +83,10 @@ describe('the notifications screen', () => {
     fireEvent.press(await screen.findByTestId(`notification-${ids[1]}`));
     expect(go).toHaveBeenCalledWith('letters');
     expect(screen.queryByTestId(`notification-${ids[1]}-dot`)).toBeNull();
-    await waitFor(() => expect(unreadInDb(patient.id)).toBe(1));
+    await waitFor(async () => expect(await unreadInDb(patient.id)).toBe(1));
     fireEvent.press(screen.getByTestId(`notification-${ids[0]}`));
     expect(go).toHaveBeenLastCalledWith('profile');
-    await waitFor(() => expect(unreadInDb(patient.id)).toBe(0));
+    await waitFor(async () => expect(await unreadInDb(patient.id)).toBe(0));
   });
 
   it('takes a read announcement out of the taps', async () => {
@@ -118,23 +118,23 @@ describe('the notifications screen', () => {
     expect(screen.getByTestId('notifications-count')).toHaveTextContent('اعلان\u200cهای شما  ۳۰ جدید');
     fireEvent.press(screen.getByTestId('notifications-mark-all'));
     expect(screen.getByTestId('notifications-count')).toHaveTextContent(/^اعلان\u200cهای شما$/);
-    await waitFor(() => expect(unreadInDb(patient.id)).toBe(0));
+    await waitFor(async () => expect(await unreadInDb(patient.id)).toBe(0));
   });
 
   it('takes the marks back when the server refuses them', async () => {
     const { ids, patient } = await open([VISIT, NEWS]);
     await screen.findByTestId(`notification-${ids[0]}`);
     // The database refuses to mark anything read while the patient taps.
-    server.ctx.db.run("CREATE TRIGGER refuse_reads BEFORE UPDATE ON notifications BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await server.ctx.db.run("CREATE TRIGGER refuse_reads BEFORE UPDATE ON notifications BEGIN SELECT RAISE(ABORT, 'refused'); END");
     try {
       fireEvent.press(screen.getByTestId(`notification-${ids[1]}`));
       fireEvent.press(screen.getByTestId('notifications-mark-all'));
       expect(screen.queryByTestId(`notification-${ids[0]}-dot`)).toBeNull();
       // Mark-all's failure empties every mark, the single tap's too.
       await until(() => !!screen.queryByTestId(`notification-${ids[0]}-dot`) && !!screen.queryByTestId(`notification-${ids[1]}-dot`), 'both dots back');
-      expect(unreadInDb(patient.id)).toBe(2);
+      expect(await unreadInDb(patient.id)).toBe(2);
     } finally {
-      server.ctx.db.run('DROP TRIGGER refuse_reads');
+      await server.ctx.db.run('DROP TRIGGER refuse_reads');
     }
   });
 

@@ -69,13 +69,13 @@ async function show(locale: 'fa' | 'en' = 'fa') {
 
 const balance = () => callJson(server.baseUrl, 'GET', '/me/dashboard', { headers: { authorization: `Bearer ${demo.token}` } }).then((r) => Number(r.json.data.walletBalance.IRT));
 
-const visitsOf = (status: string) =>
-  server.ctx.db.all<{ id: string }>("SELECT id FROM appointments WHERE user_id = ? AND status = ? ORDER BY start_at", [demo.id, status]).map((r) => r.id);
+const visitsOf = async (status: string) =>
+  (await server.ctx.db.all<{ id: string }>("SELECT id FROM appointments WHERE user_id = ? AND status = ? ORDER BY start_at", [demo.id, status])).map((r) => r.id);
 
 describe('the profile', () => {
   it('tells a new patient there are no visits, records or letters yet, with a zero wallet', async () => {
-    const patient = createTestPatient(server.ctx);
-    server.ctx.db.run("UPDATE users SET first_name = '', last_name = '' WHERE id = ?", [patient.id]);
+    const patient = await createTestPatient(server.ctx);
+    await server.ctx.db.run("UPDATE users SET first_name = '', last_name = '' WHERE id = ?", [patient.id]);
     await app.session.setSession(patient.token, { id: patient.id }, null);
     const { PrefsProvider, AuthProvider, ProfileScreen } = app;
     render(
@@ -100,9 +100,9 @@ describe('the profile', () => {
     const go = await show();
     expect(await screen.findByTestId('profile-name')).toHaveTextContent('مریم احمدی');
     await waitFor(async () => expect(screen.getByTestId('profile-wallet')).toHaveTextContent(`موجودی: ${formatToman(await balance())}`));
-    const [upcoming] = visitsOf('confirmed');
-    const [held] = visitsOf('held');
-    const [completed] = visitsOf('completed');
+    const [upcoming] = await visitsOf('confirmed');
+    const [held] = await visitsOf('held');
+    const [completed] = await visitsOf('completed');
     expect(await screen.findByTestId(`visit-${upcoming}-status`)).toHaveTextContent('پیش\u200cرو');
     expect(screen.getByTestId(`visit-${completed}-status`)).toHaveTextContent('انجام\u200cشده');
     const heldCard = screen.getByTestId(`visit-${held}`);
@@ -153,7 +153,7 @@ describe('the profile', () => {
     // The rest of the page stays Persian.
     expect(screen.getByText('نوبت\u200cهای من')).toBeTruthy();
 
-    const [upcoming] = visitsOf('confirmed');
+    const [upcoming] = await visitsOf('confirmed');
     fireEvent.press(await screen.findByTestId(`visit-${upcoming}-cancel`));
     const [title, text, buttons] = alerts().mock.calls[0];
     expect(title).toBe('Cancel appointment');
@@ -166,32 +166,32 @@ describe('the profile', () => {
 
   it('shows the reason when a cancellation is refused and keeps the visit', async () => {
     await show();
-    const [upcoming] = visitsOf('confirmed');
+    const [upcoming] = await visitsOf('confirmed');
     fireEvent.press(await screen.findByTestId(`visit-${upcoming}-cancel`));
-    server.ctx.db.run("CREATE TRIGGER refuse_cancel BEFORE UPDATE ON appointments BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await server.ctx.db.run("CREATE TRIGGER refuse_cancel BEFORE UPDATE ON appointments BEGIN SELECT RAISE(ABORT, 'refused'); END");
     try {
       act(() => alerts().mock.calls[0][2]!.find((b) => b.style === 'destructive')!.onPress!());
       await waitFor(() => expect(alerts()).toHaveBeenCalledTimes(2));
     } finally {
-      server.ctx.db.run('DROP TRIGGER refuse_cancel');
+      await server.ctx.db.run('DROP TRIGGER refuse_cancel');
     }
     const [title, message] = alerts().mock.calls[1];
     expect(title).toBe('خطا');
     expect(message).toMatch(/\S/);
     await until(() => screen.queryByText('در حال لغو…') === null, 'the cancellation to end');
     expect(screen.getByTestId(`visit-${upcoming}-cancel`)).toHaveTextContent(/لغو ویزیت$/);
-    expect(visitsOf('confirmed')).toContain(upcoming);
+    expect(await visitsOf('confirmed')).toContain(upcoming);
   });
 
   it('cancels a visit after the dialog and shows the refunded wallet, then signs out without asking', async () => {
     const go = await show();
     const before = await balance();
-    const [upcoming] = visitsOf('confirmed');
+    const [upcoming] = await visitsOf('confirmed');
     fireEvent.press(await screen.findByTestId(`visit-${upcoming}-cancel`));
     expect(alerts().mock.calls[0][0]).toBe('لغو ویزیت');
     act(() => alerts().mock.calls[0][2]!.find((b) => b.style === 'destructive')!.onPress!());
     expect(screen.getByTestId(`visit-${upcoming}-cancel`)).toHaveTextContent(/در حال لغو…$/);
-    await waitFor(() => expect(visitsOf('confirmed')).not.toContain(upcoming));
+    await waitFor(async () => expect(await visitsOf('confirmed')).not.toContain(upcoming));
     await gone(() => screen.queryByTestId(`visit-${upcoming}`));
     const after = await balance();
     expect(after).toBeGreaterThan(before);

@@ -40,19 +40,19 @@ afterEach(async () => {
 
 /** A patient whose history with a test doctor is submitted; `doctorSays` answers in the thread first. */
 async function submittedRecord(doctorSays?: string) {
-  const patient = support.createTestPatient(server.ctx);
+  const patient = await support.createTestPatient(server.ctx);
   await app.session.setSession(patient.token, { id: patient.id });
-  support.topUpWallet(server.ctx, patient.id, 500_000);
-  const doctor = support.createTestDoctor(server.ctx, { onlineFee: 50_000 });
-  const call = (method: string, path: string, body?: unknown) =>
-    support.callJson(server.baseUrl, method, path, { headers: patient.headers, body });
+  await support.topUpWallet(server.ctx, patient.id, 500_000);
+  const doctor = await support.createTestDoctor(server.ctx, { onlineFee: 50_000 });
+  const call = async (method: string, path: string, body?: unknown) =>
+    await support.callJson(server.baseUrl, method, path, { headers: patient.headers, body });
   const booked = await call('POST', '/appointments/book', { doctorId: doctor.id, appointmentType: 'online', useWallet: true });
   const status = await call('GET', `/posts/record-exist-status/${doctor.id}/${patient.id}`);
   const recordId = String(status.json.data.record._id);
   const session = await call('POST', `/posts/${recordId}/sessions/fa`, { appointmentId: booked.json.data.appointment._id });
   const sessionId = String(session.json.data._id);
   await call('PATCH', `/posts/${recordId}/sessions/${sessionId}/fa/true`, { messages: [{ content: 'سرفهٔ خشک از سه روز پیش.' }] });
-  if (doctorSays) records.addDoctorReply(server.ctx, sessionId, { content: doctorSays });
+  if (doctorSays) await records.addDoctorReply(server.ctx, sessionId, { content: doctorSays });
   return { recordId, sessionId };
 }
 
@@ -97,7 +97,7 @@ describe('the record thread', () => {
     await open({ id: recordId }, 'en');
     await screen.findByTestId('record-waiting');
     expect(screen.getByText('Conversation with the doctor')).toBeTruthy();
-    records.addDoctorReply(server.ctx, sessionId, { content: 'Please rest.', notes: 'Viral cough' });
+    await records.addDoctorReply(server.ctx, sessionId, { content: 'Please rest.', notes: 'Viral cough' });
     act(() => app.bus.emitRealtimeEvent({ type: 'record' }));
     await screen.findByText('Please rest.');
     expect(screen.getByText("Doctor's summary")).toBeTruthy();
@@ -110,7 +110,7 @@ describe('the record thread', () => {
     await open({ id: recordId });
     await screen.findByTestId('record-reply');
     // The doctor closes the conversation meanwhile.
-    records.addDoctorReply(server.ctx, sessionId, { content: '', close: true });
+    await records.addDoctorReply(server.ctx, sessionId, { content: '', close: true });
     fireEvent.changeText(screen.getByTestId('record-reply'), 'بله');
     fireEvent.press(screen.getByTestId('record-send'));
     await screen.findByText('این گفتگو بسته شده است.');
@@ -120,8 +120,8 @@ describe('the record thread', () => {
 
   it("shows the doctor's summary alone when a session holds no messages", async () => {
     const { recordId, sessionId } = await submittedRecord();
-    server.ctx.db.run('DELETE FROM session_messages WHERE session_id = ?', [sessionId]);
-    server.ctx.db.run("UPDATE record_sessions SET doctor_notes = 'استراحت' WHERE id = ?", [sessionId]);
+    await server.ctx.db.run('DELETE FROM session_messages WHERE session_id = ?', [sessionId]);
+    await server.ctx.db.run("UPDATE record_sessions SET doctor_notes = 'استراحت' WHERE id = ?", [sessionId]);
     await open({ id: recordId });
     await screen.findByText('استراحت');
     expect(screen.queryByTestId('record-empty')).toBeNull();
@@ -129,7 +129,7 @@ describe('the record thread', () => {
 
   it('shows the empty view without messages or summary, whose button leads back to the profile', async () => {
     const { recordId, sessionId } = await submittedRecord();
-    server.ctx.db.run('DELETE FROM session_messages WHERE session_id = ?', [sessionId]);
+    await server.ctx.db.run('DELETE FROM session_messages WHERE session_id = ?', [sessionId]);
     const go = await open({ id: recordId });
     await screen.findByText('هنوز پیامی در این پرونده نیست');
     fireEvent.press(screen.getByTestId('record-empty-back'));
@@ -138,7 +138,7 @@ describe('the record thread', () => {
 
   it("shows another patient's record as a load error with a retry", async () => {
     const { recordId } = await submittedRecord();
-    const other = support.createTestPatient(server.ctx);
+    const other = await support.createTestPatient(server.ctx);
     await app.session.setSession(other.token, { id: other.id });
     await open({ id: recordId });
     await screen.findByText('پرونده پیدا نشد.');

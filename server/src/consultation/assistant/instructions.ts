@@ -36,15 +36,15 @@ interface AppointmentRow {
 }
 
 /** The visit a conversation prepares: the one the app names, else the patient's next online consultation, as the app itself picks. */
-function appointmentOf(ctx: Context, userId: string, appointmentId: string | null): AppointmentRow {
+async function appointmentOf(ctx: Context, userId: string, appointmentId: string | null): Promise<AppointmentRow> {
   const columns = 'SELECT id, doctor_id, appointment_type, intake_required, status FROM appointments';
   if (appointmentId) {
-    const row = ctx.db.get<AppointmentRow>(`${columns} WHERE id = ? AND user_id = ?`, [appointmentId, userId]);
+    const row = await ctx.db.get<AppointmentRow>(`${columns} WHERE id = ? AND user_id = ?`, [appointmentId, userId]);
     if (!row || row.status === 'cancelled' || row.status === 'reserved') throw new HttpError(404, INSTRUCTIONS_TEXT.notFound);
     if (row.appointment_type === 'inperson' && row.intake_required === 0) throw new HttpError(409, INSTRUCTIONS_TEXT.noIntake);
     return row;
   }
-  const next = ctx.db.get<AppointmentRow>(
+  const next = await ctx.db.get<AppointmentRow>(
     `${columns} WHERE user_id = ? AND appointment_type = 'online' AND status IN ('confirmed', 'held')
      ORDER BY start_at, id LIMIT 1`,
     [userId],
@@ -54,10 +54,10 @@ function appointmentOf(ctx: Context, userId: string, appointmentId: string | nul
 }
 
 /** The system prompt for this patient's conversation with the assistant about one visit. */
-export function buildInstructions(ctx: Context, userId: string, request: { appointmentId: string | null; lang: Lang }): string {
-  const appointment = appointmentOf(ctx, userId, request.appointmentId);
-  syncCaseRecords(ctx, userId);
-  const record = recordOfPair(ctx, userId, appointment.doctor_id);
+export async function buildInstructions(ctx: Context, userId: string, request: { appointmentId: string | null; lang: Lang }): Promise<string> {
+  const appointment = await appointmentOf(ctx, userId, request.appointmentId);
+  await syncCaseRecords(ctx, userId);
+  const record = await recordOfPair(ctx, userId, appointment.doctor_id);
   let summary = '';
   if (record && record.status !== 'draft') {
     summary = buildRecordSummary({ title: record.title_fa, excerpt: record.excerpt, text: record.history_text });
@@ -65,7 +65,7 @@ export function buildInstructions(ctx: Context, userId: string, request: { appoi
   const hasRecord = summary.trim() !== '';
   const online = appointment.appointment_type === 'online';
   const maxTurns = online ? 7 : hasRecord ? 6 : 7;
-  const scope: DoctorPrompt[] = doctorScope(ctx, appointment.doctor_id, request.lang);
+  const scope: DoctorPrompt[] = await doctorScope(ctx, appointment.doctor_id, request.lang);
   return appendDoctorScope(buildSystemPrompt({ maxTurns, hasRecord, recordSummary: summary, isOnlineMode: online }), scope);
 }
 

@@ -1,0 +1,42 @@
+import type { Engine } from './types';
+
+/**
+ * Where the two engines' SQL differs, and nowhere else. Queries are written
+ * once with "?" parameters; PostgreSQL numbers them ($1, $2, …).
+ */
+
+/** Taken at the start of each migration's transaction; SQLite's BEGIN IMMEDIATE already excludes other writers. */
+export const MIGRATION_LOCK: Record<Engine, string | null> = {
+  sqlite: null,
+  postgres: 'SELECT pg_advisory_xact_lock(7316425) AS locked',
+};
+
+const numbered = new Map<string, string>();
+
+/** "?" parameters to "$n", leaving quoted texts, quoted names and comments alone. */
+export function numberParameters(sql: string): string {
+  const known = numbered.get(sql);
+  if (known !== undefined) return known;
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end === -1 ? sql.length : end + 1;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end === -1 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  numbered.set(sql, out);
+  return out;
+}
