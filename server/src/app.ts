@@ -9,7 +9,7 @@ import { installCompression } from './common/compression';
 import { EventBus } from './common/events';
 import { installAppAddresses } from './site/appAddresses';
 import { HttpError, MESSAGES } from './common/http';
-import { createSmsSender } from './providers';
+import { createObjectStore, createSmsSender } from './providers';
 import type { SmsSender } from './providers/sms';
 import { staticHeaders } from './site/staticCache';
 import { assertSafeForProduction } from './productionChecks';
@@ -57,6 +57,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     settings,
     events: new EventBus(),
     sms: options.sms ?? createSmsSender(settings, db, () => ctx.now()),
+    files: createObjectStore(settings),
     now,
   };
   if (settings.seed) await seedIfEmpty(ctx);
@@ -79,7 +80,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
           },
   });
 
-  app.addHook('onClose', async () => await db.close());
+  app.addHook('onClose', async () => {
+    ctx.files.close?.();
+    await db.close();
+  });
 
   installCors(app, settings);
   installSecurityHeaders(app, { webDistDir: settings.webDistDir });

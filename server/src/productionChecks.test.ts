@@ -13,6 +13,8 @@ const SAFE: NodeJS.ProcessEnv = {
   NIVORA_ASSISTANT_ENGINE: 'openai',
   NIVORA_ASSISTANT_BASE_URL: 'https://models.example/v1',
   NIVORA_ASSISTANT_MODEL: 'clinical-model',
+  NIVORA_STORAGE: 's3',
+  NIVORA_S3_BUCKET: 'nivora-files',
 };
 
 const problemsOf = (env: NodeJS.ProcessEnv) => productionProblems(loadSettings(env), env);
@@ -32,6 +34,7 @@ describe('a production start', () => {
     ['the identity stand-in', { NIVORA_IDENTITY_PROVIDER: 'standin' }, 'NIVORA_IDENTITY_PROVIDER', 'NIVORA_ALLOW_IDENTITY_STANDIN'],
     ['the push outbox', { NIVORA_PUSH_PROVIDER: 'outbox' }, 'NIVORA_PUSH_PROVIDER', 'NIVORA_ALLOW_PUSH_OUTBOX'],
     ['the built-in interviewer', { NIVORA_ASSISTANT_ENGINE: 'interviewer' }, 'NIVORA_ASSISTANT_ENGINE', 'NIVORA_ALLOW_ASSISTANT_INTERVIEWER'],
+    ['uploads in a local folder', { NIVORA_STORAGE: 'folder' }, 'NIVORA_STORAGE', 'NIVORA_ALLOW_UPLOADS_FOLDER'],
   ])('is refused with %s, naming the setting, unless its allow-setting keeps it', (_name, change, setting, allow) => {
     const env = { ...SAFE, ...change };
     const problems = problemsOf(env);

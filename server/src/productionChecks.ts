@@ -69,6 +69,11 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
     unsafe: (s, env) => chosen(s, env).push === 'outbox',
     problem: 'pushes would be kept in the push outbox instead of reaching phones (set NIVORA_PUSH_PROVIDER=expo)',
   },
+  {
+    allow: 'NIVORA_ALLOW_UPLOADS_FOLDER',
+    unsafe: (s, env) => chosen(s, env).storage === 'folder',
+    problem: "uploaded files would be kept on this machine's disk, out of other instances' reach and lost with it (set NIVORA_STORAGE=s3 with its bucket)",
+  },
 ];
 
 /** The problems that keep a production start from going ahead; empty outside production. */

@@ -56,6 +56,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Total bytes of uploaded files one user may keep. */
   uploadQuotaBytes: number;
+  /** Where uploaded files' bytes are kept: the uploads folder, or S3-compatible object storage shared by every instance. */
+  storage: StorageSettings;
   /** The assistant's model: the built-in interviewer or an OpenAI-compatible endpoint. */
   assistant: AssistantSettings;
   /** Clinic workspace sessions: idle minutes after which one ends, and hours after which it ends anyway. */
@@ -80,6 +82,21 @@ export interface AssistantSettings {
   maxMessageChars: number;
   /** Replies one account may ask for per minute. */
   perMinute: number;
+}
+
+export interface StorageSettings {
+  /** "folder" (uploadsDir, the default) or "s3". */
+  provider: string;
+  bucket: string;
+  /** Address of an S3-compatible service; empty for AWS itself. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  /** Never logged. */
+  secretAccessKey: string;
+  /** Put before every object's name. */
+  prefix: string;
+  forcePathStyle: boolean;
 }
 
 export interface PushSettings {
@@ -158,6 +175,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadsDir: '',
     uploadMaxBytes: Math.max(1, int(env.NIVORA_UPLOAD_MAX_BYTES, 20 * 1024 * 1024)),
     uploadQuotaBytes: int(env.NIVORA_UPLOAD_QUOTA_BYTES, 500 * 1024 * 1024),
+    storage: {
+      provider: (env.NIVORA_STORAGE ?? 'folder').trim().toLowerCase(),
+      bucket: (env.NIVORA_S3_BUCKET ?? '').trim(),
+      endpoint: (env.NIVORA_S3_ENDPOINT ?? '').trim().replace(/\/+$/, ''),
+      region: (env.NIVORA_S3_REGION ?? '').trim() || 'us-east-1',
+      accessKeyId: (env.NIVORA_S3_ACCESS_KEY_ID ?? '').trim(),
+      secretAccessKey: (env.NIVORA_S3_SECRET_ACCESS_KEY ?? '').trim(),
+      prefix: (env.NIVORA_S3_PREFIX ?? '').trim(),
+      // Self-hosted services (an endpoint given) nearly always want the bucket in the path.
+      forcePathStyle: (env.NIVORA_S3_FORCE_PATH_STYLE ?? (env.NIVORA_S3_ENDPOINT ? 'true' : 'false')).trim().toLowerCase() === 'true',
+    },
     assistant: {
       engine: (env.NIVORA_ASSISTANT_ENGINE ?? 'interviewer').trim().toLowerCase(),
       baseUrl: (env.NIVORA_ASSISTANT_BASE_URL ?? '').trim().replace(/\/+$/, ''),

@@ -2,7 +2,7 @@
 import type { Context } from '../context';
 import { openDatabase } from '../db';
 import { EventBus } from '../common/events';
-import { createSmsSender } from '../providers';
+import { createObjectStore, createSmsSender } from '../providers';
 import { loadSettings } from '../settings';
 import { createStaff, STAFF_ROLES } from './staff';
 
@@ -45,7 +45,7 @@ export async function runStaffCommand(argv: string[], ctx: Context): Promise<Cli
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const db = await openDatabase(settings);
-  const ctx: Context = { db, settings, events: new EventBus(), sms: createSmsSender(settings, db, Date.now), now: Date.now };
+  const ctx: Context = { db, settings, events: new EventBus(), sms: createSmsSender(settings, db, Date.now), files: createObjectStore(settings), now: Date.now };
   const result = await runStaffCommand(process.argv.slice(2), ctx);
   await db.close();
   process.stdout.write(result.out);

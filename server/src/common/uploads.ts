@@ -17,9 +17,12 @@ import { newId } from './ids';
  * - the type comes from the file's first bytes against an allowlist, never
  *   from the client's name or declared type;
  * - the bytes are streamed to a temporary file (never held whole in memory)
- *   and moved into place only once complete and recorded, under a name the
- *   server makes;
- * - a file leaves the disk together with its row.
+ *   and handed to the file store (`ctx.files`: a folder, or object storage)
+ *   only once complete, under a name the server makes;
+ * - an object and its row come and go together: the store is told of an
+ *   object before it exists and after its row is gone (`object_cleanup`), so
+ *   a failure or a stop at any step leaves neither an object without a row
+ *   (the sweep removes it) nor a row without its object.
  */
 
 export const UPLOAD_MESSAGES = {
@@ -31,7 +34,13 @@ export const UPLOAD_MESSAGES = {
   oneFile: 'در هر درخواست فقط یک فایل می‌توانید بفرستید.',
   notMultipart: 'فایل باید به صورت فرم چندبخشی (multipart) فرستاده شود.',
   broken: 'بارگذاری فایل کامل نشد. لطفاً دوباره تلاش کنید.',
+  storeDown: 'فایل‌ها اکنون در دسترس نیستند. لطفاً کمی بعد دوباره تلاش کنید.',
 } as const;
+
+/** The file store did not answer: the patient is told to try again, and nothing of theirs is lost. */
+function storeUnavailable(): HttpError {
+  return new HttpError(503, UPLOAD_MESSAGES.storeDown);
+}
 
 export interface FileKind {
   mime: string;
@@ -98,15 +107,16 @@ function fromRow(row: StoredFileRow): StoredFile {
 
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
 const PARTIAL_DIR = '.partial';
+/** How long an upload may take from its object's put to its row's commit; an object still without a row after that is an orphan. */
+const UPLOAD_GRACE_MS = 60 * 60_000;
 
-function uploadsDir(ctx: Context): string {
-  return ctx.settings.uploadsDir;
+function partialDir(ctx: Context): string {
+  return path.join(ctx.settings.uploadsDir, PARTIAL_DIR);
 }
 
-/** Where a stored file's bytes live. Only names this module made resolve, so no row can point outside the folder. */
-export function storedFilePath(ctx: Context, storedName: string): string {
+function checkedName(storedName: string): string {
   if (!STORED_NAME.test(storedName)) throw new Error('not a stored file name');
-  return path.join(uploadsDir(ctx), storedName);
+  return storedName;
 }
 
 /**
@@ -115,13 +125,43 @@ export function storedFilePath(ctx: Context, storedName: string): string {
  * every route module that takes uploads.
  */
 export async function registerUploads(app: FastifyInstance, ctx: Context): Promise<void> {
-  const partial = path.join(uploadsDir(ctx), PARTIAL_DIR);
+  const partial = partialDir(ctx);
   fs.mkdirSync(partial, { recursive: true });
-  for (const name of fs.readdirSync(partial)) fs.rmSync(path.join(partial, name), { force: true });
+  // Instances may share this folder: only what is older than any upload still running can be left over.
+  const stale = ctx.now() - UPLOAD_GRACE_MS;
+  for (const name of fs.readdirSync(partial)) {
+    const file = path.join(partial, name);
+    try {
+      if (fs.statSync(file).mtimeMs < stale) fs.rmSync(file, { force: true });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
   });
+}
+
+/**
+ * Removes the objects whose cleanup time has come and that no row holds: an
+ * upload stopped between its put and its commit, or a removal stopped before
+ * its bytes were gone. Returns how many were looked at.
+ */
+export async function sweepObjects(ctx: Context, limit = 200): Promise<number> {
+  const due = await ctx.db.all<{ stored_name: string }>(
+    `SELECT c.stored_name FROM object_cleanup c
+     WHERE c.due_at <= ? AND NOT EXISTS (SELECT 1 FROM stored_files f WHERE f.stored_name = c.stored_name)
+     ORDER BY c.due_at LIMIT ?`,
+    [ctx.now(), limit],
+  );
+  for (const { stored_name: name } of due) {
+    await ctx.files.remove(name);
+    await ctx.db.run('DELETE FROM object_cleanup WHERE stored_name = ?', [name]);
+  }
+  // A name whose row exists after all was an upload that did commit: nothing to remove.
+  await ctx.db.run('DELETE FROM object_cleanup WHERE due_at <= ? AND stored_name IN (SELECT stored_name FROM stored_files)', [ctx.now()]);
+  return due.length;
 }
 
 /** A file received whole into a temporary place, not yet kept. */
@@ -132,9 +172,10 @@ export interface ReceivedUpload {
   mime: string;
   size: number;
   /**
-   * Keeps the file: in one transaction checks the owner's quota, records the
-   * file, runs `link` (the route's own row, which may refuse by throwing), and
-   * moves the bytes into place. Whatever fails, nothing is kept.
+   * Keeps the file: hands the bytes to the file store, then in one
+   * transaction checks the owner's quota, records the file and runs `link`
+   * (the route's own row, which may refuse by throwing). Whatever fails,
+   * nothing is kept.
    */
   commit<T>(link: (file: StoredFile) => Promise<T>): Promise<T>;
   /** Drops the temporary file; safe to call after commit. */
@@ -178,7 +219,7 @@ function fieldValue(value: unknown): string {
 export async function receiveUpload(ctx: Context, request: FastifyRequest, ownerId: string): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw new HttpError(415, UPLOAD_MESSAGES.notMultipart);
   const maxBytes = ctx.settings.uploadMaxBytes;
-  const tempPath = path.join(uploadsDir(ctx), PARTIAL_DIR, `${crypto.randomBytes(16).toString('hex')}.part`);
+  const tempPath = path.join(partialDir(ctx), `${crypto.randomBytes(16).toString('hex')}.part`);
   const fields: Record<string, string> = {};
   let received: { originalName: string; kind: FileKind; size: number } | null = null;
   const discard = () => fs.rmSync(tempPath, { force: true });
@@ -234,24 +275,47 @@ export async function receiveUpload(ctx: Context, request: FastifyRequest, owner
         size,
         createdAt: new Date(ctx.now()).toISOString(),
       };
+      const quotaLeft = async () => {
+        const used = await ctx.db.get<{ total: number | null }>('SELECT SUM(size) AS total FROM stored_files WHERE owner_id = ?', [ownerId]);
+        if (Number(used?.total ?? 0) + size > ctx.settings.uploadQuotaBytes) throw new HttpError(413, UPLOAD_MESSAGES.quota);
+      };
+      let put = false;
       try {
+        // Refused before any byte leaves for the store; checked again below, where it counts.
+        await quotaLeft();
+        await ctx.db.run('INSERT INTO object_cleanup (stored_name, due_at) VALUES (?, ?)', [file.storedName, ctx.now() + UPLOAD_GRACE_MS]);
+        put = true;
+        await ctx.files.putFile(file.storedName, tempPath, size, kind.mime).catch(() => {
+          throw storeUnavailable();
+        });
         return await ctx.db.tx(async () => {
-          const used = await ctx.db.get<{ total: number | null }>('SELECT SUM(size) AS total FROM stored_files WHERE owner_id = ?', [ownerId]);
-          if (Number(used?.total ?? 0) + size > ctx.settings.uploadQuotaBytes) throw new HttpError(413, UPLOAD_MESSAGES.quota);
+          await quotaLeft();
           await ctx.db.run(
             `INSERT INTO stored_files (id, owner_id, stored_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
             [file.id, file.ownerId, file.storedName, file.originalName, file.mime, file.size, file.createdAt],
           );
           const result = await link(file);
-          // Last step of the transaction: a failed move rolls the rows back.
-          fs.renameSync(tempPath, storedFilePath(ctx, file.storedName));
+          await ctx.db.run('DELETE FROM object_cleanup WHERE stored_name = ?', [file.storedName]);
           return result;
         });
+      } catch (error) {
+        if (put) await dropObject(ctx, file.storedName);
+        throw error;
       } finally {
         discard();
       }
     },
   };
+}
+
+/** Removes an object no row holds; when the store cannot be reached, the sweep tries again later. */
+async function dropObject(ctx: Context, storedName: string): Promise<void> {
+  try {
+    await ctx.files.remove(storedName);
+    await ctx.db.run('DELETE FROM object_cleanup WHERE stored_name = ?', [storedName]);
+  } catch {
+    await ctx.db.run('UPDATE object_cleanup SET due_at = ? WHERE stored_name = ?', [ctx.now(), storedName]);
+  }
 }
 
 export async function findStoredFile(ctx: Context, id: string): Promise<StoredFile | undefined> {
@@ -261,9 +325,10 @@ export async function findStoredFile(ctx: Context, id: string): Promise<StoredFi
 
 /**
  * Removes files with their rows. The rows go first, in one transaction (rows
- * that reference them go with them through their foreign keys); the bytes
- * follow once that has committed, so a failure never leaves a row without
- * its file.
+ * that reference them go with them through their foreign keys), leaving a
+ * note for each object; the bytes follow once that has committed, so a
+ * failure never leaves a row without its file, and the sweep finishes what a
+ * failure leaves.
  */
 export async function removeStoredFiles(ctx: Context, ids: string[]): Promise<number> {
   if (ids.length === 0) return 0;
@@ -273,11 +338,15 @@ export async function removeStoredFiles(ctx: Context, ids: string[]): Promise<nu
       const row = await ctx.db.get<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE id = ?', [id]);
       if (!row) continue;
       await ctx.db.run('DELETE FROM stored_files WHERE id = ?', [id]);
+      await ctx.db.run(
+        'INSERT INTO object_cleanup (stored_name, due_at) VALUES (?, ?) ON CONFLICT (stored_name) DO UPDATE SET due_at = excluded.due_at',
+        [row.stored_name, ctx.now()],
+      );
       names.push(row.stored_name);
     }
     return names;
   });
-  for (const name of removed) fs.rmSync(storedFilePath(ctx, name), { force: true });
+  for (const name of removed) await dropObject(ctx, name);
   return removed.length;
 }
 
@@ -305,24 +374,29 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /** Sends a stored file's bytes with its stored type, its own name and range support. */
-export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, ctx: Context, file: StoredFile): FastifyReply {
-  const filePath = storedFilePath(ctx, file.storedName);
-  const size = fs.existsSync(filePath) ? fs.statSync(filePath).size : -1;
-  if (size < 0) throw new HttpError(404, 'فایل پیدا نشد.');
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, ctx: Context, file: StoredFile): Promise<FastifyReply> {
+  const size = file.size;
+  const range = parseRange(request.headers.range, size);
+  const body =
+    range === 'unsatisfiable'
+      ? null
+      : await ctx.files.read(checkedName(file.storedName), range ?? undefined).catch(() => {
+          throw storeUnavailable();
+        });
+  if (range !== 'unsatisfiable' && !body) throw new HttpError(404, 'فایل پیدا نشد.');
   reply
     .header('Content-Type', file.mime)
     .header('Content-Disposition', contentDisposition(file.originalName))
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'private, no-store')
     .header('Accept-Ranges', 'bytes');
-  const range = parseRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }
   if (range) {
     reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`).header('Content-Length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(filePath, { start: range.start, end: range.end }));
+    return reply.send(body);
   }
   reply.header('Content-Length', size);
-  return reply.send(fs.createReadStream(filePath));
+  return reply.send(body);
 }

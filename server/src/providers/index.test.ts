@@ -16,12 +16,15 @@ const REAL: NodeJS.ProcessEnv = {
   NIVORA_ASSISTANT_ENGINE: 'openai',
   NIVORA_ASSISTANT_BASE_URL: 'http://127.0.0.1:9/v1',
   NIVORA_ASSISTANT_MODEL: 'history-model',
+  NIVORA_STORAGE: 's3',
+  NIVORA_S3_BUCKET: 'nivora-files',
+  NIVORA_S3_ENDPOINT: 'http://127.0.0.1:9',
 };
 
 describe('the providers chosen from the settings', () => {
   it.each([
-    ['the development defaults', {}, { sms: 'outbox', payment: 'sandbox', identity: 'standin', push: 'outbox', assistant: 'interviewer' }],
-    ['the real providers', REAL, { sms: 'kavenegar', payment: 'zarinpal', identity: 'finnotech', push: 'expo', assistant: 'openai' }],
+    ['the development defaults', {}, { sms: 'outbox', payment: 'sandbox', identity: 'standin', push: 'outbox', assistant: 'interviewer', storage: 'folder' }],
+    ['the real providers', REAL, { sms: 'kavenegar', payment: 'zarinpal', identity: 'finnotech', push: 'expo', assistant: 'openai', storage: 's3' }],
   ])('with %s, are the ones that run', async (_name, env, expected) => {
     const saved = process.env;
     process.env = { ...saved, ...env };
@@ -30,8 +33,8 @@ describe('the providers chosen from the settings', () => {
       try {
         const { ctx } = server;
         expect(providerChoice(ctx.settings, bookingSettings(ctx))).toEqual(expected);
-        const running = { sms: ctx.sms.name, payment: paymentGateway(ctx).name, identity: identityService(ctx).name, push: pushSender(ctx).name };
-        expect(running).toEqual({ sms: expected.sms, payment: expected.payment, identity: expected.identity, push: expected.push });
+        const running = { sms: ctx.sms.name, payment: paymentGateway(ctx).name, identity: identityService(ctx).name, push: pushSender(ctx).name, storage: ctx.files.name.split(' ')[0] };
+        expect(running).toEqual({ sms: expected.sms, payment: expected.payment, identity: expected.identity, push: expected.push, storage: expected.storage });
       } finally {
         await server.app.close();
       }

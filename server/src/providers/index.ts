@@ -7,13 +7,16 @@ import type { Db } from '../db';
 import type { AssistantSettings, Settings } from '../settings';
 import { ExpoPushSender } from './expoPush';
 import { FinnotechIdentityService } from './finnotechIdentity';
+import { FolderStore } from './folderStore';
 import type { IdentityService } from './identityService';
+import type { ObjectStore } from './objectStore';
 import { KavenegarSmsSender } from './kavenegarSms';
 import { NoIdentityService } from './noIdentity';
 import { OutboxPushSender } from './outboxPush';
 import { OutboxSmsSender } from './outboxSms';
 import type { PaymentGateway } from './paymentGateway';
 import type { PushSender } from './push';
+import { S3Store } from './s3Store';
 import { SandboxGateway } from './sandboxGateway';
 import type { SmsSender } from './sms';
 import { StandinIdentityService } from './standinIdentity';
@@ -32,6 +35,7 @@ export interface ProviderChoice {
   identity: string;
   push: string;
   assistant: string;
+  storage: string;
 }
 
 export function providerChoice(settings: Settings, booking: Pick<BookingSettings, 'paymentGateway'>): ProviderChoice {
@@ -41,6 +45,7 @@ export function providerChoice(settings: Settings, booking: Pick<BookingSettings
     identity: settings.identityProvider,
     push: settings.push.provider,
     assistant: settings.assistant.engine,
+    storage: settings.storage.provider,
   };
 }
 
@@ -118,6 +123,17 @@ export const pushSender: (ctx: Context) => PushSender = perContext((ctx) => {
   throw new Error(`Unknown push provider "${provider}" (NIVORA_PUSH_PROVIDER); known: outbox, expo`);
 });
 
+/** Where uploaded files' bytes are kept: the uploads folder, or the S3-compatible bucket the settings name. */
+export function createObjectStore(settings: Settings): ObjectStore {
+  const { storage } = settings;
+  if (storage.provider === 'folder') return new FolderStore(settings.uploadsDir);
+  if (storage.provider === 's3') {
+    if (!storage.bucket) throw new Error('NIVORA_STORAGE=s3 needs NIVORA_S3_BUCKET');
+    return new S3Store(storage);
+  }
+  throw new Error(`Unknown storage "${storage.provider}" (NIVORA_STORAGE); known: folder, s3`);
+}
+
 /** The assistant's engine the settings name; an OpenAI-compatible endpoint needs its base URL and model. */
 export function createAssistantEngine(settings: AssistantSettings): AssistantEngine {
   if (settings.engine === 'openai') {
@@ -143,6 +159,7 @@ export function describeProviders(ctx: Context): string {
     ['identity', identityService(ctx).name],
     ['push', pushSender(ctx).name],
     ['assistant', choiceOf(ctx).assistant],
+    ['uploads', ctx.files.name],
   ];
   return parts.map(([service, name]) => `${service}: ${name}`).join(', ');
 }

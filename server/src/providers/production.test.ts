@@ -1,11 +1,12 @@
 import { buildServer } from '../app';
 import { describeProviders } from '.';
+import { startS3Standin } from './s3Standin';
 import { startFinnotechStandin, startKavenegarStandin, startZarinpalStandin, type Standin } from './standins';
 
-const SECRETS = { kavenegar: 'kv-secret-key', merchant: '1344b5d4-0048-11e8-94db-005056a205be', identity: 'fn-secret-token', expo: 'expo-secret', model: 'sk-model-secret' };
+const SECRETS = { s3: 'S3RVER', kavenegar: 'kv-secret-key', merchant: '1344b5d4-0048-11e8-94db-005056a205be', identity: 'fn-secret-token', expo: 'expo-secret', model: 'sk-model-secret' };
 
 describe('a production start on the real providers', () => {
-  const standins: Standin[] = [];
+  const standins: Pick<Standin, 'close'>[] = [];
   afterAll(async () => {
     await Promise.all(standins.map((s) => s.close()));
   });
@@ -16,7 +17,8 @@ describe('a production start on the real providers', () => {
       startZarinpalStandin(SECRETS.merchant),
       startFinnotechStandin('client-1', SECRETS.identity, []),
     ]);
-    standins.push(sms, pay, identity);
+    const s3 = await startS3Standin();
+    standins.push(sms, pay, identity, s3);
     const env = {
       NIVORA_MODE: 'production',
       NIVORA_SEED: 'false',
@@ -36,6 +38,11 @@ describe('a production start on the real providers', () => {
       NIVORA_ASSISTANT_BASE_URL: 'http://127.0.0.1:9/v1',
       NIVORA_ASSISTANT_MODEL: 'history-model',
       NIVORA_ASSISTANT_API_KEY: SECRETS.model,
+      NIVORA_STORAGE: 's3',
+      NIVORA_S3_BUCKET: s3.storage.bucket,
+      NIVORA_S3_ENDPOINT: s3.storage.endpoint,
+      NIVORA_S3_ACCESS_KEY_ID: s3.storage.accessKeyId,
+      NIVORA_S3_SECRET_ACCESS_KEY: SECRETS.s3,
     };
     const saved = { ...process.env };
     Object.assign(process.env, env);
@@ -43,7 +50,7 @@ describe('a production start on the real providers', () => {
       const server = await buildServer({ settings: { databaseFile: ':memory:', webDistDir: '' } });
       try {
         const line = describeProviders(server.ctx);
-        expect(line).toBe('SMS: kavenegar, payment: zarinpal, identity: finnotech, push: expo, assistant: openai');
+        expect(line).toBe(`SMS: kavenegar, payment: zarinpal, identity: finnotech, push: expo, assistant: openai, uploads: s3 (bucket ${s3.storage.bucket})`);
         for (const secret of Object.values(SECRETS)) expect(line).not.toContain(secret);
         // Development routes are not there.
         const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
