@@ -53,9 +53,9 @@ interface Visit {
  * The patient's own browser, signed in, with notifications allowed and the
  * page's clock under the test's hand (it runs on from the real present).
  */
-async function openCare(patient: Patient): Promise<Visit> {
+async function openCare(patient: Patient, { notifications = true } = {}): Promise<Visit> {
   const context = await stage.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
-  await context.grantPermissions(['notifications'], { origin: stage.server.baseUrl });
+  if (notifications) await context.grantPermissions(['notifications'], { origin: stage.server.baseUrl });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -201,6 +201,39 @@ it('in alarm mode the alarm rings inside the page, and snoozing brings it back 1
   await ringing.waitFor();
   await ringing.getByRole('button', { name: 'خاموش' }).click();
   await ringing.waitFor({ state: 'detached' });
+  expect(errors).toEqual([]);
+});
+
+it.each([
+  ['with', true],
+  ['without', false],
+])('alarm mode chosen %s the browser\'s notification permission stays on after a reload and rings there', async (_with, notifications) => {
+  const patient = await newPatient();
+  await api(patient, 'POST', '/care/medications', { name: 'لوزارتان', dosage: '', times: ['21:00'] });
+  const { page, errors } = await openCare(patient, { notifications });
+  await doseBox(page, 'لوزارتان', '۲۱:۰۰').waitFor({ timeout: 10000 });
+
+  await page.getByRole('button', { name: 'آلارم یادآور' }).click();
+  const sheet = page.getByTestId('alarm-sheet');
+  await sheet.getByRole('switch', { name: 'حالت آلارم' }).click();
+  await sheet.getByRole('button', { name: 'ذخیره' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => (localStorage.getItem('nivora.care.notifFp') ?? '').includes('"enabled":true'));
+
+  // A new visit: the reminders are armed again at start, still as alarms.
+  await page.reload();
+  await doseBox(page, 'لوزارتان', '۲۱:۰۰').waitFor({ timeout: 10000 });
+  await page.waitForFunction(() => JSON.parse(localStorage.getItem('nivora.care.notifPlan') ?? '{"meds":[]}').meds.length > 0);
+  const ringing = page.getByTestId('alarm-ringing');
+  await page.clock.fastForward(await untilTehranClock(page, 21, 0));
+  await ringing.waitFor();
+  await expect(ringing.innerText()).resolves.toContain('زمان مصرف لوزارتان');
+  await expectAccessible(page, 'Alarm ringing after a reload');
+  await expect(page.evaluate(() => localStorage.getItem('nivora.care.alarmPrefs'))).resolves.toBe('{"enabled":true,"soundId":"alarm_classic"}');
+  await ringing.getByRole('button', { name: 'خاموش' }).click();
+  await ringing.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'آلارم یادآور' }).click();
+  await expect(sheet.getByRole('switch', { name: 'حالت آلارم' }).isChecked()).resolves.toBe(true);
   expect(errors).toEqual([]);
 });
 

@@ -7,7 +7,7 @@
  * that a newer request has overtaken is skipped, so the last state wins.
  */
 import { getItem, multiGet, multiSet } from '../platform/kvStorage';
-import { scheduledAlarms } from '../platform/alarms';
+import { ALARMS_NEED_NOTIFICATION_PERMISSION, scheduledAlarms } from '../platform/alarms';
 import { PERMISSION_PROMPT_NEEDS_ACTION, scheduledNotificationIds } from '../platform/localNotifications';
 import { loadAlarmPrefs, type AlarmPrefs } from './alarmPrefs';
 import { reminderPermissionUndecided } from './permissions';
@@ -107,8 +107,10 @@ async function runSync(meds: SyncMedication[], options: SyncOptions & { force?: 
   const stored = await multiGet([NOTIF_IDS_KEY, NOTIF_FP_KEY, NOTIF_PLAN_KEY]);
   if (!options.force && stored[NOTIF_FP_KEY] === fp) return;
 
+  // Alarms that ring inside the page need no permission to post notifications.
+  const needsPermission = !prefs.enabled || ALARMS_NEED_NOTIFICATION_PERMISSION;
   // A browser may not ask on its own; leave everything as it is until the patient acts.
-  if (PERMISSION_PROMPT_NEEDS_ACTION && !options.fromAction && (await reminderPermissionUndecided())) return;
+  if (needsPermission && PERMISSION_PROMPT_NEEDS_ACTION && !options.fromAction && (await reminderPermissionUndecided())) return;
 
   const prefsText = JSON.stringify(prefs);
   const zone = timeZoneStamp();
@@ -125,7 +127,7 @@ async function runSync(meds: SyncMedication[], options: SyncOptions & { force?: 
   const stale = oldIds.filter((id) => ![...keep].some((medId) => reusable.get(medId)!.ids.includes(id)));
   await cancelReminders(stale);
 
-  if (!(await ensureReminderPermission({ ask: !PERMISSION_PROMPT_NEEDS_ACTION || options.fromAction === true }))) {
+  if (needsPermission && !(await ensureReminderPermission({ ask: !PERMISSION_PROMPT_NEEDS_ACTION || options.fromAction === true }))) {
     await cancelReminders(oldIds.filter((id) => !stale.includes(id)));
     await store([], fp, { zone, prefs: prefsText, meds: [] });
     return;
@@ -138,13 +140,10 @@ async function runSync(meds: SyncMedication[], options: SyncOptions & { force?: 
     const ids = kept ? kept.ids : await scheduleTriggers(buildMedTriggers(med), prefs);
     entries.push({ id: med.id, fp: key, ids, med });
   }
-  // The alarm path may have fallen back and switched alarm mode off; record the mode the reminders really have.
-  const after = await loadAlarmPrefs();
-  const finalFp = after.enabled === prefs.enabled ? fp : medFingerprint(meds, after);
   await store(
     entries.flatMap((e) => e.ids),
-    finalFp,
-    { zone, prefs: JSON.stringify(after), meds: entries },
+    fp,
+    { zone, prefs: prefsText, meds: entries },
   );
 }
 

@@ -65,14 +65,18 @@ describe('scheduleTriggers', () => {
     expect(fakeState.plain.size).toBe(0);
   });
 
-  it('falls back to plain notifications when alarms cannot be made, and turns alarm mode off so the patient sees it', async () => {
+  it('falls back to plain notifications for this call when alarms cannot be made, and leaves alarm mode on', async () => {
     await saveAlarmPrefs({ enabled: true, soundId: 'alarm_chime' });
     fakeState.alarmsFail = true;
     const ids = await scheduleTriggers(triggers, { enabled: true, soundId: 'alarm_chime' });
     expect(ids).toHaveLength(2);
     expect(ids.every((id) => fakeState.plain.has(id))).toBe(true);
-    expect(await getItem(ALARM_PREFS_KEY)).toBe('{"enabled":false,"soundId":"alarm_chime"}');
+    expect(await getItem(ALARM_PREFS_KEY)).toBe('{"enabled":true,"soundId":"alarm_chime"}');
     expect(await getItem(ALARM_FALLBACK_KEY)).toBe('1');
+    // Once the service works again, the next call makes alarms.
+    fakeState.alarmsFail = false;
+    const next = await scheduleTriggers(triggers, { enabled: true, soundId: 'alarm_chime' });
+    expect(next.some((id) => fakeState.plain.has(id))).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import { parseFaFollowUpDate } from '../calendar/faDate';
 import { cancelScheduledNotification, scheduleDailyNotification, scheduleNotificationAt } from '../platform/localNotifications';
 import { setItem } from '../platform/kvStorage';
 import { cancelMedAlarms, scheduleMedAlarms, type AlarmTrigger } from './alarm';
-import { DEFAULT_ALARM_PREFS, saveAlarmPrefs, type AlarmPrefs } from './alarmPrefs';
+import { DEFAULT_ALARM_PREFS, type AlarmPrefs } from './alarmPrefs';
 import { ensureReminderPermission } from './permissions';
 
 export { ensureReminderPermission } from './permissions';
@@ -65,9 +65,10 @@ export function buildMedTriggers(med: ReminderMedication, member?: string | null
 
 /**
  * Schedules the triggers and returns one id per trigger. With alarm mode on
- * they ring as alarms; when the alarm service fails, all of them become plain
- * notifications instead and the preference is switched off, so the patient
- * sees that alarm mode is off rather than trusting alarms that do not exist.
+ * they ring as alarms; when the alarm service fails, this call's triggers
+ * become plain notifications instead, so the doses are still reminded. The
+ * patient's choice of alarm mode stays as it is: the next scheduling tries
+ * alarms again, and the Care screen is told that this time they could not be made.
  */
 export async function scheduleTriggers(triggers: MedTrigger[], prefs: AlarmPrefs = DEFAULT_ALARM_PREFS): Promise<string[]> {
   if (triggers.length === 0) return [];
@@ -75,7 +76,7 @@ export async function scheduleTriggers(triggers: MedTrigger[], prefs: AlarmPrefs
     try {
       return await scheduleMedAlarms(triggers, prefs.soundId);
     } catch {
-      await noteAlarmFallback(prefs);
+      await noteAlarmFallback();
     }
   }
   const ids: string[] = [];
@@ -85,9 +86,8 @@ export async function scheduleTriggers(triggers: MedTrigger[], prefs: AlarmPrefs
   return ids;
 }
 
-async function noteAlarmFallback(prefs: AlarmPrefs): Promise<void> {
+async function noteAlarmFallback(): Promise<void> {
   try {
-    await saveAlarmPrefs({ ...prefs, enabled: false });
     await setItem(ALARM_FALLBACK_KEY, '1');
   } catch {
     // The plain reminders still go ahead.

@@ -23,6 +23,9 @@ import type { AlarmEventType, AlarmNotification, AlarmEventDetail, AlarmEventHan
 
 export type { AlarmEventType, AlarmNotification, AlarmEventDetail, AlarmEventHandler, AlarmChannelSpec, AlarmContent, AlarmAction, AlarmCapability };
 
+/** A phone's alarm is a notification, shown only with the permission to post one. */
+export const ALARMS_NEED_NOTIFICATION_PERMISSION = true;
+
 export function alarmCapability(): AlarmCapability {
   return 'native';
 }

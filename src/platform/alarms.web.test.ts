@@ -84,3 +84,13 @@ it('without sound in the browser says so and refuses to make alarms, so reminder
   expect(alarmCapability()).toBe('none');
   await expect(scheduleAlarm(content, [], Date.now() + 1000, true)).rejects.toThrow();
 });
+
+it('rings an alarm set more than 24.8 days ahead at its moment, not at once', async () => {
+  await createAlarmChannel({ id: 'alarm-alarm_chime', name: 'x', sound: 'alarm_chime', vibrationPattern: [] });
+  const at = Date.now() + 40 * 24 * 3_600_000;
+  await scheduleAlarm(content, [], at, false);
+  await jest.advanceTimersByTimeAsync(at - Date.now() - 60_000);
+  expect(ringingAlarm()).toBeNull();
+  await jest.advanceTimersByTimeAsync(60_000);
+  expect(ringingAlarm()).toMatchObject({ body: 'زمان مصرف X' });
+});

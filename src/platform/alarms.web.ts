@@ -6,6 +6,7 @@
  * sound at all the capability says so.
  */
 import { loadAssetUri } from './assetUri';
+import { timerAt, type TimerAt } from './timerAt';
 import type { AlarmEventType, AlarmNotification, AlarmEventDetail, AlarmEventHandler, AlarmChannelSpec, AlarmContent, AlarmAction, AlarmCapability } from './alarms.types';
 
 export type { AlarmEventType, AlarmNotification, AlarmEventDetail, AlarmEventHandler, AlarmChannelSpec, AlarmContent, AlarmAction, AlarmCapability };
@@ -22,10 +23,13 @@ export function alarmCapability(): AlarmCapability {
   return typeof globalThis.Audio === 'function' ? 'page' : 'none';
 }
 
+/** An alarm here rings inside the page: it posts no notification, so it needs no permission for one. */
+export const ALARMS_NEED_NOTIFICATION_PERMISSION = false;
+
 const channels = new Map<string, string>();
 
 interface Pending {
-  timer: ReturnType<typeof setTimeout>;
+  timer: TimerAt;
   timestamp: number;
 }
 const pending = new Map<string, Pending>();
@@ -36,16 +40,21 @@ let audio: HTMLAudioElement | null = null;
 const ringingListeners = new Set<(ringing: AlarmNotification | null) => void>();
 const eventHandlers = new Set<AlarmEventHandler>();
 
-// The resolver is fetched when the first channel is made, which every alarm and preview needs first.
+// The resolver is fetched when the first channel is made, which every alarm and
+// preview needs first, and again when an alarm rings without it. Early in the
+// page's start its code may not be there yet (the loader can refuse it at
+// once, not only by a failed promise); that must never fail the alarm itself.
 let assetUri: ((mod: number) => string) | null = null;
 let resolverLoading: Promise<void> | null = null;
 function loadResolver(): Promise<void> {
-  resolverLoading ??= loadAssetUri().then(
+  resolverLoading ??= Promise.resolve()
+    .then(loadAssetUri)
+    .then(
     (resolve) => {
       assetUri = resolve;
     },
     () => {
-      // Without it alarms ring silently; the next channel tries again.
+      // Without it an alarm rings silently; the next channel or ringing alarm tries again.
       resolverLoading = null;
     },
   );
@@ -80,7 +89,13 @@ function play(channelId: string, loop: boolean): HTMLAudioElement | null {
 
 function ring(notification: AlarmNotification): void {
   audio?.pause();
-  audio = notification.channelId ? play(notification.channelId, true) : null;
+  const channelId = notification.channelId;
+  audio = channelId ? play(channelId, true) : null;
+  if (channelId && !audio && !assetUri) {
+    void loadResolver().then(() => {
+      if (ringing === notification && !audio) audio = play(channelId, true);
+    });
+  }
   setRinging(notification);
   for (const handler of [...eventHandlers]) void handler('delivered', { notification });
 }
@@ -92,11 +107,11 @@ function nextDay(timestamp: number): number {
 }
 
 function arm(id: string, content: AlarmContent, timestamp: number, repeatDaily: boolean): void {
-  const timer = setTimeout(() => {
+  const timer = timerAt(timestamp, () => {
     pending.delete(id);
     if (repeatDaily) arm(id, content, nextDay(timestamp), true);
     ring({ id, title: content.title, body: content.body, channelId: content.channelId });
-  }, Math.max(0, timestamp - Date.now()));
+  });
   pending.set(id, { timer, timestamp });
 }
 
@@ -121,8 +136,7 @@ export async function displayPreview(content: AlarmContent, timeoutMs: number): 
 }
 
 export async function cancelAlarm(id: string): Promise<void> {
-  const entry = pending.get(id);
-  if (entry) clearTimeout(entry.timer);
+  pending.get(id)?.timer.cancel();
   pending.delete(id);
   if (ringing?.id === id) setRinging(null);
 }

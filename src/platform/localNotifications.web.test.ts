@@ -1,4 +1,4 @@
-import { getNotificationPermission, requestNotificationPermission } from './localNotifications';
+import { getNotificationPermission, requestNotificationPermission, scheduleNotificationAt } from './localNotifications';
 import { getPushToken } from '../realtime/pushToken';
 
 const g = globalThis as { Notification?: unknown };
@@ -42,4 +42,25 @@ describe('notifications in the browser', () => {
     fakeNotificationApi('granted');
     await expect(getPushToken()).resolves.toBeNull();
   });
+});
+
+it('shows a reminder set more than 24.8 days ahead at its moment, not at once', async () => {
+  jest.useFakeTimers({ now: new Date(2025, 0, 4, 7, 0) });
+  try {
+    const shown: string[] = [];
+    g.Notification = Object.assign(
+      function Notification(this: object, title: string) {
+        shown.push(title);
+      },
+      { permission: 'granted', requestPermission: jest.fn() },
+    );
+    const at = new Date(2025, 1, 20, 9, 0);
+    await scheduleNotificationAt({ title: 'یادآور پیگیری', body: 'ویزیت' }, at);
+    await jest.advanceTimersByTimeAsync(at.getTime() - Date.now() - 60_000);
+    expect(shown).toEqual([]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(shown).toEqual(['یادآور پیگیری']);
+  } finally {
+    jest.useRealTimers();
+  }
 });

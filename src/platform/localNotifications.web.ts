@@ -3,6 +3,8 @@
  * cannot schedule anything while the page is closed, so scheduled notifications
  * fire only while the page stays open; without the API, permission is plainly denied.
  */
+import { timerAt, type TimerAt } from './timerAt';
+
 export interface NotificationPermission {
   granted: boolean;
   canAskAgain: boolean;
@@ -34,7 +36,7 @@ export async function requestNotificationPermission(): Promise<boolean> {
   return (await N.requestPermission()) === 'granted';
 }
 
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
+const timers = new Map<string, TimerAt>();
 let nextId = 1;
 
 const clickListeners = new Set<() => void>();
@@ -62,13 +64,13 @@ function show(content: LocalNotificationContent): void {
 function at(id: string, when: number, content: LocalNotificationContent, repeatDaily: boolean): void {
   timers.set(
     id,
-    setTimeout(() => {
+    timerAt(when, () => {
       show(content);
       // The same wall-clock time tomorrow: 23 or 25 hours away across a daylight-saving change.
       const next = new Date(when);
       if (repeatDaily) at(id, new Date(next.getFullYear(), next.getMonth(), next.getDate() + 1, next.getHours(), next.getMinutes()).getTime(), content, true);
       else timers.delete(id);
-    }, Math.max(0, when - Date.now())),
+    }),
   );
 }
 
@@ -95,7 +97,6 @@ export async function scheduledNotificationIds(): Promise<string[]> {
 export const PERMISSION_PROMPT_NEEDS_ACTION = true;
 
 export async function cancelScheduledNotification(id: string): Promise<void> {
-  const timer = timers.get(id);
-  if (timer !== undefined) clearTimeout(timer);
+  timers.get(id)?.cancel();
   timers.delete(id);
 }
