@@ -10,7 +10,9 @@
  * database in a temporary folder and stopped at the end. Before the load the
  * bench writes 200 published threads into one community and 500 published
  * replies (half of them liked by the reader) into one thread, straight into
- * that database; the reader is a demo patient signed in over the API.
+ * that database; the reader is a demo patient signed in over the API. The
+ * first feed page and the thread are read once plain and once compressed, as
+ * the app asks for them.
  */
 import crypto from 'node:crypto';
 import os from 'node:os';
@@ -64,7 +66,10 @@ async function main() {
     const routes = [
       ['feed page 1 (20 of 200+ threads)', '/communities/diabetes/posts?page=1'],
       ['feed page 5', '/communities/diabetes/posts?page=5'],
+      ['feed page 1, gzip', '/communities/diabetes/posts?page=1', { 'accept-encoding': 'gzip' }],
       [`thread, ${REPLIES} replies`, `/communities/posts/${threadId}`],
+      // As a phone and a browser ask for it: compressed.
+      [`thread, ${REPLIES} replies, gzip`, `/communities/posts/${threadId}`, { 'accept-encoding': 'gzip' }],
     ];
 
     process.stdout.write(`\n${SECONDS} s per route, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}\n`);

@@ -85,3 +85,13 @@ export async function activeDoctorSlotsVersion(ctx: Context, doctorId: string): 
   );
   return row ? Number(row.version ?? 0) : undefined;
 }
+
+/** Version of one community's feed (migration 082_thread_versions.sql). */
+export async function communityFeedVersion(ctx: Context, communityId: string): Promise<number> {
+  return Number((await ctx.db.get<{ version: number }>('SELECT version FROM community_feed_versions WHERE community_id = ?', [communityId]))?.version ?? 0);
+}
+
+/** Version of one community thread's reply (migration 082_thread_versions.sql). */
+export async function threadVersion(ctx: Context, threadId: string): Promise<number> {
+  return Number((await ctx.db.get<{ version: number }>('SELECT version FROM thread_versions WHERE thread_id = ?', [threadId]))?.version ?? 0);
+}

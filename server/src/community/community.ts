@@ -58,6 +58,20 @@ export async function visibleCommunities(ctx: Context, userId: string): Promise<
   return await ctx.db.all<CommunityRow>(`${COMMUNITY_SELECT} WHERE ${VISIBLE_COMMUNITY} ORDER BY c.sort_order, c.slug`, [userId, userId]);
 }
 
+/** What deciding about a community's posts needs of it: no counts. */
+export type CommunityRef = Pick<CommunityRow, 'id' | 'slug' | 'kind' | 'doctor_id' | 'audience'>;
+
+// Counting a community's members and posts reads every row of both: only the
+// community's own document, not a request for its posts, pays for that.
+const COMMUNITY_REF_SELECT = 'SELECT c.id, c.slug, c.kind, c.doctor_id, c.audience FROM communities c';
+
+/** The community by slug when the patient may see it, without its counts; 404 otherwise. */
+export async function visibleCommunityRef(ctx: Context, userId: string, slug: string): Promise<CommunityRef> {
+  const row = await ctx.db.get<CommunityRef>(`${COMMUNITY_REF_SELECT} WHERE c.slug = ? AND ${VISIBLE_COMMUNITY}`, [slug, userId]);
+  if (!row) throw new HttpError(404, COMMUNITY_TEXT.communityNotFound);
+  return row;
+}
+
 /** The community by slug when the patient may see it; 404 otherwise. */
 export async function visibleCommunity(ctx: Context, userId: string, slug: string): Promise<CommunityRow> {
   const row = await ctx.db.get<CommunityRow>(`${COMMUNITY_SELECT} WHERE c.slug = ? AND ${VISIBLE_COMMUNITY}`, [userId, slug, userId]);
@@ -159,10 +173,10 @@ export async function postRow(ctx: Context, readerId: string, postId: string): P
  * able to see too); 404 otherwise, so a hidden community or post gives away
  * nothing about itself.
  */
-export async function visiblePost(ctx: Context, userId: string, postId: string): Promise<{ post: PostRow; community: CommunityRow }> {
+export async function visiblePost(ctx: Context, userId: string, postId: string): Promise<{ post: PostRow; community: CommunityRef }> {
   const post = await ctx.db.get<PostRow>(`${POST_SELECT} WHERE p.id = ? AND ${VISIBLE_POST}`, [userId, postId, userId]);
   if (!post) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
-  const community = await ctx.db.get<CommunityRow>(`${COMMUNITY_SELECT} WHERE c.id = ? AND ${VISIBLE_COMMUNITY}`, [userId, post.community_id, userId]);
+  const community = await ctx.db.get<CommunityRef>(`${COMMUNITY_REF_SELECT} WHERE c.id = ? AND ${VISIBLE_COMMUNITY}`, [post.community_id, userId]);
   if (!community) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   if (post.thread_id) {
     // A reply is seen only with a thread the patient can see.

@@ -289,6 +289,80 @@ describe('reports and deletion', () => {
   });
 });
 
+describe('a thread read again', () => {
+  const read = async (threadId: string, reader: TestPatient) => (await call('GET', `/communities/posts/${threadId}`, reader)).json.data;
+
+  it('shows every reply, like, report, deletion, decision and new name since the last read', async () => {
+    const author = await createTestPatient(server.ctx);
+    const reader = await createTestPatient(server.ctx);
+    const [x, y, z] = await Promise.all([1, 2, 3].map(() => createTestPatient(server.ctx)));
+    const thread = await startThread(author, 'قند خونم صبح‌ها بالاست، چه کنم؟', 'diabetes');
+    expect((await read(thread.id, reader)).replies).toEqual([]);
+
+    const first = (await call('POST', `/communities/posts/${thread.id}/replies`, x, { content: 'پیاده‌روی عصر به من کمک کرد.' })).json.data;
+    expect((await read(thread.id, reader)).replies.map((r: any) => r.id)).toEqual([first.id]);
+    expect((await read(thread.id, reader)).post.replyCount).toBe(1);
+
+    await call('POST', `/communities/posts/${first.id}/like`, y);
+    expect((await read(thread.id, reader)).replies[0]).toMatchObject({ likeCount: 1, liked: false });
+    await call('POST', `/communities/posts/${first.id}/like`, reader);
+    expect((await read(thread.id, reader)).replies[0]).toMatchObject({ likeCount: 2, liked: true });
+    // Another reader's copy is their own: the like is counted, but not as theirs.
+    expect((await read(thread.id, z)).replies[0]).toMatchObject({ likeCount: 2, liked: false });
+
+    const own = (await call('POST', `/communities/posts/${thread.id}/replies`, reader, { content: 'این سایت را ببینید shop.example.com' })).json.data;
+    expect(own.status).toBe('pending');
+    expect((await read(thread.id, reader)).replies.map((r: any) => r.id)).toEqual([first.id, own.id]);
+    expect((await read(thread.id, z)).replies.map((r: any) => r.id)).toEqual([first.id]);
+    await consoleDecision(own.id, 'approve');
+    expect((await read(thread.id, z)).replies.map((r: any) => r.id)).toEqual([first.id, own.id]);
+
+    for (const p of [y, z, author]) await call('POST', `/communities/posts/${first.id}/report`, p, {});
+    expect((await read(thread.id, reader)).replies.map((r: any) => r.id)).toEqual([own.id]);
+
+    expect((await call('PATCH', '/users/me', reader, { firstName: 'نسرین' })).status).toBe(200);
+    expect((await read(thread.id, z)).replies[0].author.name).toMatch(/^نسرین/);
+
+    expect((await call('DELETE', `/communities/posts/${own.id}`, reader)).status).toBe(200);
+    const last = await read(thread.id, reader);
+    expect(last.replies).toEqual([]);
+    expect(last.post.replyCount).toBe(0);
+  });
+
+  it('shows in a feed read again every new thread, like, reply and deletion', async () => {
+    const reader = await createTestPatient(server.ctx);
+    const writer = await createTestPatient(server.ctx);
+    const feed = async () => (await call('GET', '/communities/back-pain/posts?page=1', reader)).json.data.items as Record<string, any>[];
+    const before = await feed();
+    const thread = await startThread(writer, 'کمردرد بعد از نشستن طولانی', 'back-pain');
+    expect((await feed()).map((p) => p.id)).toEqual([thread.id, ...before.map((p) => p.id)].slice(0, 20));
+    await call('POST', `/communities/posts/${thread.id}/like`, reader);
+    expect((await feed())[0]).toMatchObject({ id: thread.id, liked: true, likeCount: 1 });
+    await call('POST', `/communities/posts/${thread.id}/replies`, await createTestPatient(server.ctx), { content: 'کشش صبحگاهی کمک می‌کند.' });
+    expect((await feed())[0]).toMatchObject({ id: thread.id, replyCount: 1 });
+    await call('DELETE', `/communities/posts/${thread.id}`, writer);
+    expect((await feed()).map((p) => p.id)).toEqual(before.map((p) => p.id));
+  });
+
+  it('sends the same reply compressed and plain', async () => {
+    const author = await createTestPatient(server.ctx);
+    const thread = await startThread(author, 'پرسشی دربارهٔ رژیم غذایی و قند ناشتا', 'diabetes');
+    for (let i = 0; i < 30; i += 1) {
+      await call('POST', `/communities/posts/${thread.id}/replies`, await createTestPatient(server.ctx), { content: `پاسخ شمارهٔ ${i}: من هم همین تجربه را داشتم.` });
+    }
+    const url = `${server.baseUrl}/communities/posts/${thread.id}`;
+    const plain = await fetch(url, { headers: { ...author.headers, 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const plainText = await plain.text();
+    for (let i = 0; i < 2; i += 1) {
+      const zipped = await fetch(url, { headers: { ...author.headers, 'accept-encoding': 'gzip' } });
+      expect(zipped.headers.get('content-encoding')).toBe('gzip');
+      expect(await zipped.text()).toBe(plainText);
+    }
+    expect(JSON.parse(plainText).data.replies).toHaveLength(30);
+  });
+});
+
 describe("another patient's attempts", () => {
   let owner: TestPatient;
   let other: TestPatient;

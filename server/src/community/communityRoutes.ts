@@ -12,15 +12,19 @@ import {
   noticeReply,
   postDocument,
   postRow,
+  type PostRow,
   refreshReplyCount,
   REPORTS_TO_HIDE,
   threadReplies,
   visibleCommunities,
   visibleCommunity,
+  visibleCommunityRef,
   visiblePost,
 } from './community';
 import { readLang } from '../directory/doctorDocs';
 import { badRequest, HttpError, ok } from '../common/http';
+import { sendKeptJson } from '../common/compression';
+import { cacheFor, communityFeedVersion, ReplyCache, threadVersion } from '../common/replyCache';
 import { isServerId } from '../common/ids';
 import { checkPost } from './moderation';
 import { patientTextProblem, visibleText } from '../common/patientText';
@@ -81,6 +85,31 @@ function langOf(request: FastifyRequest): 'fa' | 'en' {
   return readLang(asRecord(request.query).lang);
 }
 
+/**
+ * A thread's reply as one reader sees it (their likes, their own posts, their
+ * own posts still under review), as bytes kept under the thread's version: a
+ * long thread is read far more often than written to, and building its reply
+ * costs a row and a document per reply. The compression keeps the compressed
+ * copy beside it.
+ */
+async function threadReply(ctx: Context, thread: PostRow, readerId: string, lang: 'fa' | 'en'): Promise<Buffer> {
+  const cache = cacheFor(ctx.db, 'threads', () => new ReplyCache<Buffer>(2_000, (body) => body.length, 64 * 1024 * 1024));
+  const key = `${thread.id}|${readerId}|${lang}`;
+  const version = await threadVersion(ctx, thread.id);
+  const cached = cache.get(key, version);
+  if (cached !== undefined) return cached;
+  const body = Buffer.from(
+    JSON.stringify(
+      ok({
+        post: postDocument(thread, readerId, lang),
+        replies: (await threadReplies(ctx, readerId, thread.id)).map((row) => postDocument(row, readerId, lang)),
+      }),
+    ),
+  );
+  cache.set(key, version, body);
+  return body;
+}
+
 export function communityRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/communities', async (request) => {
     const user = await requireUser(ctx, request);
@@ -108,19 +137,28 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(communityDocument(await visibleCommunity(ctx, user.id, community.slug), langOf(request)));
   });
 
-  app.get<{ Params: { slug: string }; Querystring: Record<string, unknown> }>('/communities/:slug/posts', async (request) => {
+  app.get<{ Params: { slug: string }; Querystring: Record<string, unknown> }>('/communities/:slug/posts', async (request, reply) => {
     const user = await requireUser(ctx, request);
-    const community = await visibleCommunity(ctx, user.id, request.params.slug);
+    const community = await visibleCommunityRef(ctx, user.id, request.params.slug);
     const page = readInt(request.query.page, { min: 1, max: 100_000, fallback: 1, clamp: true });
     const limit = readInt(request.query.limit, { min: 1, max: 50, fallback: 20, clamp: true });
     const lang = langOf(request);
-    const { rows, hasMore } = await feedPage(ctx, user.id, community.id, page, limit);
-    return ok({ items: rows.map((row) => postDocument(row, user.id, lang)), page, limit, hasMore });
+    // Kept like a thread's reply, per reader, under the community's feed version.
+    const cache = cacheFor(ctx.db, 'feeds', () => new ReplyCache<Buffer>(5_000, (body) => body.length, 32 * 1024 * 1024));
+    const key = `${community.id}|${user.id}|${lang}|${page}|${limit}`;
+    const version = await communityFeedVersion(ctx, community.id);
+    let body = cache.get(key, version);
+    if (body === undefined) {
+      const { rows, hasMore } = await feedPage(ctx, user.id, community.id, page, limit);
+      body = Buffer.from(JSON.stringify(ok({ items: rows.map((row) => postDocument(row, user.id, lang)), page, limit, hasMore })));
+      cache.set(key, version, body);
+    }
+    return sendKeptJson(reply, body);
   });
 
   app.post<{ Params: { slug: string } }>('/communities/:slug/posts', async (request) => {
     const user = await requireUser(ctx, request);
-    const community = await visibleCommunity(ctx, user.id, request.params.slug);
+    const community = await visibleCommunityRef(ctx, user.id, request.params.slug);
     const input = readPostBody(request.body, true);
     await takePostingTurn(ctx, user.id);
     const verdict = checkPost(input);
@@ -143,15 +181,12 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(postDocument((await postRow(ctx, user.id, id))!, user.id, langOf(request)));
   });
 
-  app.get<{ Params: { postId: string } }>('/communities/posts/:postId', async (request) => {
+  app.get<{ Params: { postId: string } }>('/communities/posts/:postId', async (request, reply) => {
     const user = await requireUser(ctx, request);
+    // Who may see the thread is decided on every request; only what it shows is kept.
     const { post } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
-    const lang = langOf(request);
     if (post.thread_id) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
-    return ok({
-      post: postDocument(post, user.id, lang),
-      replies: (await threadReplies(ctx, user.id, post.id)).map((row) => postDocument(row, user.id, lang)),
-    });
+    return sendKeptJson(reply, await threadReply(ctx, post, user.id, langOf(request)));
   });
 
   app.delete<{ Params: { postId: string } }>('/communities/posts/:postId', async (request) => {
