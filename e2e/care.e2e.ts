@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { nationalCodeSequence } from '../server/src/testCodes';
 import { expectAccessible } from './a11y';
 import { codeSignIn, freshServerEachTest } from './browser';
+import { tiePhone } from '../server/src/common/testSupport';
 
 // Care as patients use it in Chromium, against the real server serving the
 // web build: medications with their doses, reminders the browser shows at
@@ -237,8 +238,15 @@ it.each([
   expect(errors).toEqual([]);
 });
 
+/** A patient whose phone the identity check ties to their national code, as an invitation's person must be. */
+async function newTiedPatient(): Promise<Patient> {
+  const patient = await newPatient();
+  await tiePhone(stage.server.ctx, String(patient.user.id ?? patient.user._id));
+  return patient;
+}
+
 it('a family member added by national code accepts from their own account, and the owner then sees and ticks their doses', async () => {
-  const member = await newPatient();
+  const member = await newTiedPatient();
   await api(member, 'POST', '/care/medications', { name: 'لوزارتان', dosage: '۲۵ میلی\u200cگرم', times: ['09:00'] });
   const owner = await newPatient();
 
@@ -275,6 +283,33 @@ it('a family member added by national code accepts from their own account, and t
     await memberDose.waitFor({ timeout: 20000 });
     return (await memberDose.getAttribute('aria-checked')) === 'true';
   });
+  expect([...ownerVisit.errors, ...memberVisit.errors]).toEqual([]);
+});
+
+it('a family member leaves the family from the care screen, and the owner\'s care screen no longer shows them', async () => {
+  const member = await newTiedPatient();
+  const owner = await newPatient();
+  const added = await api(owner, 'POST', '/care/members', { name: 'خواهر', relation: 'سایر', nationalCode: member.nationalCode, invite: true });
+  await api(member, 'POST', `/care/invitations/${String(added.data.id)}/accept`, {});
+
+  const ownerVisit = await openCare(owner);
+  const ownerChip = ownerVisit.page.getByRole('button', { name: /خواهر/ });
+  await ownerChip.waitFor();
+
+  const memberVisit = await openCare(member);
+  const family = memberVisit.page.getByText(/^عضو خانوادهٔ /);
+  await family.waitFor();
+  await expectAccessible(memberVisit.page, 'Care, joined family');
+  await memberVisit.page.getByRole('button', { name: 'خروج از خانواده' }).click();
+  await family.waitFor({ state: 'detached' });
+
+  // The owner's open page hears of it and drops the member; a reload agrees.
+  await ownerChip.waitFor({ state: 'detached', timeout: 15000 });
+  await ownerVisit.page.reload();
+  // The day has arrived once the empty-doses line shows instead of the loading one.
+  await ownerVisit.page.getByText(/^دارویی برای امروز ثبت نشده/).waitFor();
+  expect(await ownerVisit.page.getByRole('button', { name: /خواهر/ }).count()).toBe(0);
+  await expectAccessible(ownerVisit.page, 'Care, after a member left');
   expect([...ownerVisit.errors, ...memberVisit.errors]).toEqual([]);
 });
 

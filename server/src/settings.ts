@@ -62,6 +62,33 @@ export interface Settings {
   assistant: AssistantSettings;
   /** Clinic workspace sessions: idle minutes after which one ends, and hours after which it ends anyway. */
   staffSession: { idleMinutes: number; maxHours: number };
+  /** What one address, device or account may do in a while; load tests and journeys raise them. */
+  limits: AbuseLimits;
+}
+
+export interface AbuseLimits {
+  /** New accounts opened from one address in an hour. */
+  registrationsPerAddress: number;
+  /** New accounts opened from one device (the installation the app names) in a day. */
+  registrationsPerDevice: number;
+  /** Open event streams of one address. */
+  eventsMaxPerAddress: number;
+  /** Event streams of the whole server kept for established accounts; newer accounts are refused before these are used. */
+  eventsReservedForEstablished: number;
+  /** How long an account counts as new: no visit, booking or history, and younger than this, ms. */
+  newAccountMs: number;
+  /** Minutes a gateway booking is held for an account without a verified phone (0 refuses such holds). */
+  unverifiedHoldMinutes: number;
+  /** Unpaid holds at once from one address. */
+  holdsPerAddress: number;
+  /** Post reports one account may make in a day. */
+  reportsPerDay: number;
+  /** National-code look-ups one account may make in an hour. */
+  careLookupsPerHour: number;
+  /** Family invitations from one account to the same person in 30 days. */
+  careInvitesPerPair: number;
+  /** Family invitations one account may send in a day. */
+  careInvitesPerDay: number;
 }
 
 export interface AssistantSettings {
@@ -200,6 +227,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     staffSession: {
       idleMinutes: Math.max(1, int(env.NIVORA_STAFF_IDLE_MINUTES, 30)),
       maxHours: Math.max(1, int(env.NIVORA_STAFF_SESSION_HOURS, 12)),
+    },
+    limits: {
+      registrationsPerAddress: Math.max(1, int(env.NIVORA_REGISTRATIONS_PER_ADDRESS, 20)),
+      registrationsPerDevice: Math.max(1, int(env.NIVORA_REGISTRATIONS_PER_DEVICE, 3)),
+      eventsMaxPerAddress: Math.max(1, int(env.NIVORA_EVENTS_MAX_PER_ADDRESS, 50)),
+      eventsReservedForEstablished: int(env.NIVORA_EVENTS_RESERVED_FOR_ESTABLISHED, 500),
+      newAccountMs: int(env.NIVORA_NEW_ACCOUNT_HOURS, 72) * 3_600_000,
+      unverifiedHoldMinutes: int(env.NIVORA_UNVERIFIED_HOLD_MINUTES, 0),
+      holdsPerAddress: Math.max(1, int(env.NIVORA_HOLDS_PER_ADDRESS, 6)),
+      reportsPerDay: Math.max(1, int(env.NIVORA_REPORTS_PER_DAY, 10)),
+      careLookupsPerHour: Math.max(1, int(env.NIVORA_CARE_LOOKUPS_PER_HOUR, 20)),
+      careInvitesPerPair: Math.max(1, int(env.NIVORA_CARE_INVITES_PER_PAIR, 3)),
+      careInvitesPerDay: Math.max(1, int(env.NIVORA_CARE_INVITES_PER_DAY, 10)),
     },
   };
   const merged = { ...settings, ...overrides };

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type BuildOptions, type NivoraServer } from './app';
+import { loadSettings, type AbuseLimits } from './settings';
 
 export interface TestServer extends NivoraServer {
   baseUrl: string;
@@ -31,6 +32,22 @@ async function closeNow(server: NivoraServer): Promise<void> {
 }
 
 /**
+ * Tests play many patients from one loopback address and one device, so the
+ * limits per address and per device are raised here; a test of one of those
+ * limits passes its own `limits`.
+ */
+export function harnessLimits(changes: Partial<AbuseLimits> = {}): AbuseLimits {
+  return {
+    ...loadSettings({ NODE_ENV: 'test' }).limits,
+    registrationsPerAddress: 1_000_000,
+    registrationsPerDevice: 1_000_000,
+    holdsPerAddress: 1_000_000,
+    eventsMaxPerAddress: 1_000_000,
+    ...changes,
+  };
+}
+
+/**
  * Starts the whole server on a free loopback port with a fresh database in a
  * temporary folder, seeded like a real start. Tests talk to it over HTTP.
  */
@@ -42,7 +59,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     buildServer({
       ...options,
       now: () => baseNow() + offset,
-      settings: { mode: 'test', dataDir: dir, webDistDir: '', ...options.settings },
+      settings: { mode: 'test', dataDir: dir, webDistDir: '', limits: harnessLimits(), ...options.settings },
     });
   let server = await build();
   const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });

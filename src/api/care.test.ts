@@ -109,6 +109,7 @@ describe('requests', () => {
 
   it('invites an account by national code; the invitation shows there and can be accepted', async () => {
     const invitee = await signIn();
+    await (require('../../server/src/common/testSupport') as typeof import('../../server/src/common/testSupport')).tiePhone(server.ctx, invitee.id);
     const owner = await signIn();
     expect(owner.id).not.toBe(invitee.id);
     expect(await care.lookupCareMember(invitee.nationalCode)).toEqual({ exists: true });
@@ -118,9 +119,21 @@ describe('requests', () => {
     const result = await auth.codeSignin({ nationalCode: invitee.nationalCode, password: '482916' });
     await session.setSession(result.token, result.user, result.refreshToken);
     const invitations = await care.fetchCareInvitations();
-    expect(invitations).toEqual([{ id: member.id, ownerName: expect.any(String) }]);
+    expect(invitations).toEqual([{ id: member.id, ownerName: expect.any(String), sharesText: expect.stringContaining('داروها') }]);
     await care.acceptCareInvitation(member.id);
     expect(await care.fetchCareInvitations()).toEqual([]);
+    expect(await care.fetchCareFamilies()).toEqual([{ id: member.id, ownerName: expect.any(String), sharesText: expect.stringContaining('داروها') }]);
+    await care.leaveCareFamily(member.id);
+    expect(await care.fetchCareFamilies()).toEqual([]);
+  });
+
+  it('leaves nothing to accept for an account whose phone is not tied to the national code', async () => {
+    const invitee = await signIn();
+    await signIn();
+    const member = await care.createCareMember({ name: 'همسر', relation: 'همسر', nationalCode: invitee.nationalCode, invite: true });
+    const result = await auth.codeSignin({ nationalCode: invitee.nationalCode, password: '482916' });
+    await session.setSession(result.token, result.user, result.refreshToken);
+    await expect(care.acceptCareInvitation(member.id)).rejects.toMatchObject({ name: 'ApiError', status: 403 });
   });
 
   it('creates a follow-up without empty fields and completes it', async () => {

@@ -71,6 +71,15 @@ export interface CareToday {
 export interface CareInvitation {
   id: string;
   ownerName: string;
+  /** What the inviter will see and do once the invitation is accepted, in the server's words. */
+  sharesText?: string;
+}
+
+/** A family the signed-in patient joined: whose it is and what its owner sees; the patient may leave it at any time. */
+export interface CareFamily {
+  id: string;
+  ownerName: string;
+  sharesText?: string;
 }
 
 export interface CareReminder {
@@ -300,8 +309,21 @@ export async function fetchCareInvitations(options: FetchOptions = {}): Promise<
   const data = await apiGet('/care/invitations', { ...AUTH, signal: options.signal });
   return listReply(data, 'invitations').map((doc) => {
     const d = isRecord(doc) ? doc : {};
-    return { id: text(d.id), ownerName: text(d.ownerName) };
+    return { id: text(d.id), ownerName: text(d.ownerName), ...(text(d.sharesText) ? { sharesText: text(d.sharesText) } : {}) };
   });
+}
+
+export async function fetchCareFamilies(options: FetchOptions = {}): Promise<CareFamily[]> {
+  const data = await apiGet('/care/families', { ...AUTH, signal: options.signal });
+  return listReply(data, 'families').map((doc) => {
+    const d = isRecord(doc) ? doc : {};
+    return { id: text(d.id), ownerName: text(d.ownerName), ...(text(d.sharesText) ? { sharesText: text(d.sharesText) } : {}) };
+  });
+}
+
+/** Leaves a family the patient joined; its owner sees nothing of the patient's care from then on. */
+export async function leaveCareFamily(id: string): Promise<void> {
+  await apiFetch('DELETE', `/care/members/${id}`, AUTH);
 }
 
 export async function acceptCareInvitation(id: string): Promise<void> {
@@ -350,4 +372,8 @@ export function useCareReminders(): ResourceState<{ items: CareReminder[] }> {
 
 export function useCareInvitations(): ResourceState<CareInvitation[]> {
   return useResource((_isFa, signal) => fetchCareInvitations({ signal }), [], { realtime: true });
+}
+
+export function useCareFamilies(): ResourceState<CareFamily[]> {
+  return useResource((_isFa, signal) => fetchCareFamilies({ signal }), [], { realtime: true });
 }

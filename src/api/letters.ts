@@ -6,7 +6,7 @@
 import { faDateFull, personName, type PersonNames } from '../calendar/format';
 import { openInAppBrowser } from '../platform/browser';
 import { shareLink, type ShareOutcome } from '../platform/share';
-import { apiGet } from './client';
+import { apiGet, apiPost } from './client';
 import { SITE_BASE_URL } from './config';
 import { asNumber, isRecord, listOf, type Doc } from './read';
 import { useResource, type ResourceState } from './resource';
@@ -125,6 +125,12 @@ export async function shareLetter(letter: Letter): Promise<ShareOutcome | null> 
   } catch {
     return null;
   }
+}
+
+/** Stops sharing a letter: the server gives it a new address, and every address sent so far finds nothing. */
+export async function stopSharingLetter(id: string, isFa: boolean): Promise<Letter> {
+  const reply = await apiPost<unknown>(`/me/letters/${encodeURIComponent(id)}/stop-sharing`, {}, { auth: true });
+  return mapLetter(reply, isFa);
 }
 
 export function useMyLetters(isFa: boolean): ResourceState<Letter[]> {

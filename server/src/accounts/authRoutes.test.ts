@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { newId } from '../common/ids';
 import { hashPassword } from './passwords';
 import { DEMO_ACCOUNTS } from '../seed/accounts';
-import { startTestServer, type TestServer } from '../testing';
+import { harnessLimits, startTestServer, type TestServer } from '../testing';
 import { addIdentityPair } from './identityMatch';
 import { AUTH_MESSAGES, OTP_TTL_MS, RESET_TTL_MS } from './authRoutes';
 import { devRoutes } from '../dev/devRoutes';
@@ -279,6 +279,58 @@ describe('sign-in rate limit', () => {
     }
     expect(statuses.slice(0, 30).every((s) => s === 401)).toBe(true);
     expect(statuses[30]).toBe(429);
+  });
+});
+
+describe('new accounts per address and per device', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ settings: { trustedProxies: ['127.0.0.1'], limits: harnessLimits({ registrationsPerAddress: 3, registrationsPerDevice: 2 }) } });
+  });
+  afterAll(() => limited.close());
+
+  const register = (client: string, cookie?: string) =>
+    fetch(`${limited.baseUrl}/auth/code-signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client, ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify({ nationalityCode: freshCode(), password: '582904' }),
+    });
+
+  it.each<[string, (n: number) => [string, string | undefined], number[]]>([
+    ['one address without a device mark', () => ['198.51.100.1', undefined], [200, 200, 200, 429]],
+    ['one device hopping between addresses', (n) => [`198.51.100.${10 + n}`, 'nivora_device=one-device-mark'], [200, 200, 429]],
+  ])('refuses the next account from %s, with a clear message', async (_case, from, statuses) => {
+    const seen: number[] = [];
+    let last: Response | undefined;
+    for (let i = 0; i < statuses.length; i++) {
+      const [client, cookie] = from(i);
+      last = await register(client, cookie);
+      seen.push(last.status);
+    }
+    expect(seen).toEqual(statuses);
+    expect(((await last!.json()) as { message: string }).message).toBe(AUTH_MESSAGES.tooManyRegistrations);
+    expect(last!.headers.get('retry-after')).toMatch(/^\d+$/);
+  });
+
+  it('still registers from another address, signs existing accounts in, and frees the address after an hour', async () => {
+    const code = freshCode();
+    const first = await fetch(`${limited.baseUrl}/auth/code-signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.50' },
+      body: JSON.stringify({ nationalityCode: code, password: '582904' }),
+    });
+    expect(first.status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await register('198.51.100.50')).status).toBe(200);
+    expect((await register('198.51.100.50')).status).toBe(429);
+    const again = await fetch(`${limited.baseUrl}/auth/code-signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.50' },
+      body: JSON.stringify({ nationalityCode: code, password: '582904' }),
+    });
+    expect(again.status).toBe(200);
+    expect((await register('198.51.100.51')).status).toBe(200);
+    limited.advance(60 * MINUTE + 1);
+    expect((await register('198.51.100.50')).status).toBe(200);
   });
 });
 

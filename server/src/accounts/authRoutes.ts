@@ -41,6 +41,7 @@ export const AUTH_MESSAGES = {
   otpWrong: 'کد تأیید نادرست است.',
   otpVoid: 'کد تأیید چند بار نادرست وارد شد و باطل شد. دوباره کد بگیرید.',
   otpExpired: 'کد تأیید منقضی شده یا قبلاً استفاده شده است. دوباره کد بگیرید.',
+  tooManyRegistrations: 'از این شبکه یا دستگاه در مدت کوتاهی حساب‌های زیادی ساخته شده است. لطفاً کمی بعد دوباره تلاش کنید؛ اگر حساب دارید، با همان وارد شوید.',
 } as const;
 
 const MINUTE = 60_000;
@@ -135,6 +136,33 @@ async function signedIn(ctx: Context, request: FastifyRequest, reply: FastifyRep
   setRefreshCookie(ctx, reply, tokens.refreshToken);
   await trustDevice(ctx, request, reply, user.id);
   return ok({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, user: userDocument(user) });
+}
+
+/**
+ * New accounts per address (an hour) and per device mark (a day): a clinic's
+ * shared network still registers its patients at ordinary rates, a script
+ * opening accounts by the hundred does not. The address is the one sign-in
+ * limits use (behind trusted proxies, the forwarded one).
+ */
+function registrationRules(ctx: Context): { address: RateRule; device: RateRule } {
+  return {
+    address: { bucket: 'register:address', max: ctx.settings.limits.registrationsPerAddress, windowMs: 60 * MINUTE },
+    device: { bucket: 'register:device', max: ctx.settings.limits.registrationsPerDevice, windowMs: 24 * 60 * MINUTE },
+  };
+}
+
+async function refuseOverRegistrations(ctx: Context, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const rules = registrationRules(ctx);
+  const device = readCookie(request, DEVICE_COOKIE);
+  const wait = Math.max(await retryAfterMs(ctx, rules.address, request.ip), device ? await retryAfterMs(ctx, rules.device, hashToken(device)) : 0);
+  if (wait > 0) refuseTooMany(reply, wait, AUTH_MESSAGES.tooManyRegistrations);
+}
+
+async function countRegistration(ctx: Context, request: FastifyRequest): Promise<void> {
+  const rules = registrationRules(ctx);
+  await recordHit(ctx, rules.address, request.ip);
+  const device = readCookie(request, DEVICE_COOKIE);
+  if (device) await recordHit(ctx, rules.device, hashToken(device));
 }
 
 /** Opens an account; undefined when the national code or phone was taken meanwhile. */
@@ -268,8 +296,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!user) {
         // A national code without an account registers it with the password typed.
         if (isWeakPassword(password)) throw badRequest(AUTH_MESSAGES.weakPassword);
+        await refuseOverRegistrations(ctx, request, reply);
         user = await createAccount(ctx, { nationalCode, passwordHash: await hashPassword(password) });
         if (!user) throw new HttpError(401, AUTH_MESSAGES.wrongCredentials);
+        await countRegistration(ctx, request);
       } else if (!(await verifyPassword(password, user.password_hash))) {
         const waiting = await pendingReset(ctx, user.id);
         if (!waiting || !(await verifyPassword(password, waiting))) {
@@ -462,8 +492,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
     } else {
       // The code proves the phone; the account has no password until the patient asks for one.
+      await refuseOverRegistrations(ctx, request, reply);
       user = await createAccount(ctx, { nationalCode, phone, passwordHash: await unusablePasswordHash() });
       if (!user) throw new HttpError(409, AUTH_MESSAGES.mismatch);
+      await countRegistration(ctx, request);
     }
     return await signedIn(ctx, request, reply, user);
   });

@@ -81,9 +81,12 @@ describe('/users/me', () => {
     ['a first name of 61 letters', { firstName: 'ا'.repeat(61) }, PROFILE_MESSAGES.firstName],
     ['a last name that is not text', { lastName: 42 }, PROFILE_MESSAGES.lastName],
     ['a national code with a wrong check digit', { nationalityCode: '1234567890' }, PROFILE_MESSAGES.nationalityCode],
-    ['a phone with a leading zero', { phone: '09121234567' }, PROFILE_MESSAGES.phone],
     ['a phone of 16 digits', { phone: '9812345678901234' }, PROFILE_MESSAGES.phone],
-    ['a phone with a plus sign', { phone: '+989121234567' }, PROFILE_MESSAGES.phone],
+    ['ten digits that are no mobile number', { phone: '1234567890' }, PROFILE_MESSAGES.phone],
+    ['a landline', { phone: '02188776655' }, PROFILE_MESSAGES.phone],
+    ['a foreign mobile number', { phone: '971501234567' }, PROFILE_MESSAGES.phone],
+    ['a mobile number one digit short', { phone: '0912123456' }, PROFILE_MESSAGES.phone],
+    ['a mobile number with letters', { phone: '0912abc4567' }, PROFILE_MESSAGES.phone],
     ['sex "3"', { sex: '3' }, PROFILE_MESSAGES.sex],
     ['a birth date in another format', { birthdate: '28/02/1995' }, PROFILE_MESSAGES.birthdate],
     ['a birth date that does not exist', { birthdate: '1995-02-30' }, PROFILE_MESSAGES.birthdate],
@@ -98,6 +101,24 @@ describe('/users/me', () => {
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, message });
     expect((await call('GET', '/users/me', token)).data).toEqual(before);
+  });
+
+  it.each([
+    ['the international form', '989123456780'],
+    ['a leading zero', '09123456780'],
+    ['no leading zero', '9123456780'],
+    ['a plus sign and spaces', '+98 912 345 6780'],
+    ['the 0098 prefix', '00989123456780'],
+    ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۰'],
+    ['dashes', '0912-345-6780'],
+  ])('takes a mobile number written with %s and stores it in the one international form', async (_name, phone) => {
+    const { token, user } = await signIn(freshCode(), '246813');
+    const res = await call('PATCH', '/users/me', token, { phone });
+    expect(res.status).toBe(200);
+    expect(res.data.phone).toBe('989123456780');
+    expect((await server.ctx.db.get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [user.id]))!.phone).toBe('989123456780');
+    // Free again for the next row.
+    await server.ctx.db.run('UPDATE users SET phone = NULL WHERE id = ?', [user.id]);
   });
 
   it("accepts today's date as a birth date (age 0)", async () => {
@@ -119,9 +140,9 @@ describe('/users/me', () => {
   it('lets an account keep its own phone and national code, and move to a free national code', async () => {
     const { token } = await signIn(freshCode(), '246813');
     const code = freshCode();
-    const res = await call('PATCH', '/users/me', token, { nationalityCode: code, phone: '971501234567' });
-    expect(res.data).toMatchObject({ nationalityCode: code, phone: '971501234567' });
-    expect((await call('PATCH', '/users/me', token, { nationalityCode: code, phone: '971501234567' })).status).toBe(200);
+    const res = await call('PATCH', '/users/me', token, { nationalityCode: code, phone: '989351234567' });
+    expect(res.data).toMatchObject({ nationalityCode: code, phone: '989351234567' });
+    expect((await call('PATCH', '/users/me', token, { nationalityCode: code, phone: '09351234567' })).status).toBe(200);
   });
 });
 

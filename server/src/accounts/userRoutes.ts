@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { requireUser } from './auth';
 import { HttpError, badRequest, ok } from '../common/http';
-import { parseNationalCode, parsePhone, toEnglishDigits } from '../common/identity';
+import { parseIranMobile, parseNationalCode, toEnglishDigits } from '../common/identity';
 import { checkPhoneBinding } from './identityMatch';
 import { patientTextProblem } from '../common/patientText';
 import { isUniqueViolation } from '../common/dbErrors';
@@ -15,7 +15,7 @@ export const PROFILE_MESSAGES = {
   nameCharacters: 'نام فقط می‌تواند حرف و نویسه‌های دیدنی داشته باشد (بی نویسهٔ کنترلی یا تغییر جهت نوشتار).',
   nationalityCode: 'کد ملی معتبر نیست.',
   nationalityCodeTaken: 'این کد ملی متعلق به حساب دیگری است.',
-  phone: 'شمارهٔ موبایل معتبر نیست؛ آن را با کد کشور و فقط با رقم وارد کنید (مثلاً ۹۸۹۱۲۳۴۵۶۷۸۹).',
+  phone: 'شمارهٔ موبایل معتبر نیست؛ یک شمارهٔ موبایل ایران وارد کنید (مثلاً ۰۹۱۲۳۴۵۶۷۸۹).',
   phoneTaken: 'این شمارهٔ موبایل متعلق به حساب دیگری است.',
   sex: 'جنسیت انتخاب\u200cشده معتبر نیست.',
   birthdate: 'تاریخ تولد معتبر نیست؛ آن را به شکل سال-ماه-روز میلادی بفرستید.',
@@ -64,7 +64,7 @@ async function profileChanges(ctx: Context, userId: string, body: Record<string,
     changes.national_code = code;
   }
   if (body.phone !== undefined) {
-    const phone = parsePhone(body.phone);
+    const phone = parseIranMobile(body.phone);
     if (!phone) throw badRequest(PROFILE_MESSAGES.phone);
     const owner = await findUserByPhone(ctx, phone);
     if (owner && owner.id !== userId) throw new HttpError(409, PROFILE_MESSAGES.phoneTaken);

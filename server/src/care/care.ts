@@ -1,6 +1,9 @@
 import type { Context } from '../context';
 import { HttpError } from '../common/http';
 import { DAY_MS, tehranDayKey, tehranDayStart } from '../common/tehranTime';
+import { IDENTITY_MESSAGES } from '../accounts/identityMatch';
+import { identityService } from '../providers';
+import { notify } from '../notifications/notify';
 
 /**
  * Whose care data a request is about, and who may see it. A subject is a user
@@ -16,6 +19,7 @@ export const CARE_TEXT = {
   followUpNotFound: 'پیگیری پیدا نشد.',
   invitationNotFound: 'دعوت پیدا نشد.',
   notAccepted: 'این عضو هنوز دعوت را نپذیرفته است.',
+  notTied: 'این دعوت برای صاحب این کد ملی است؛ شمارهٔ موبایل حساب شما به نام این کد ملی ثبت نشده است.',
 } as const;
 
 export interface MemberRow {
@@ -102,9 +106,27 @@ export async function publishCare(ctx: Context, subject: Subject, data: Record<s
  * The invited account's answer. Accepting lets the owner read and manage the
  * account's care; declining leaves the member as the owner's own record, no
  * longer linked. Only a pending invitation of `userId` can be answered;
- * anything else is 404, as if it did not exist.
+ * anything else is 404, as if it did not exist. Declining a family already
+ * joined is leaving it. Acceptance also needs the identity service to tie the
+ * account's phone to the national code the owner entered: whoever registered
+ * that code first is not thereby its person.
  */
-export async function answerCareInvitation(ctx: Context, userId: string, invitationId: string, accept: boolean): Promise<{ id: string; status: 'accepted' | 'declined' }> {
+export async function answerCareInvitation(
+  ctx: Context,
+  userId: string,
+  invitationId: string,
+  accept: boolean,
+): Promise<{ id: string; status: 'accepted' | 'declined' | 'left' }> {
+  const row = await ctx.db.get<{ owner_id: string; national_code: string; status: string }>(
+    'SELECT owner_id, national_code, status FROM care_members WHERE id = ? AND linked_user_id = ?',
+    [invitationId, userId],
+  );
+  if (!row || (row.status !== 'pending' && !(row.status === 'accepted' && !accept))) throw new HttpError(404, CARE_TEXT.invitationNotFound);
+  if (row.status === 'accepted') {
+    await leaveFamily(ctx, userId, invitationId);
+    return { id: invitationId, status: 'left' };
+  }
+  if (accept) await requireIdentityTie(ctx, userId, row.national_code);
   const status = accept ? 'accepted' : 'declined';
   const changed = await ctx.db.run(
     `UPDATE care_members SET status = ?, answered_at = ?, linked_user_id = ${accept ? 'linked_user_id' : 'NULL'}
@@ -112,10 +134,63 @@ export async function answerCareInvitation(ctx: Context, userId: string, invitat
     [status, ctx.now(), invitationId, userId],
   );
   if (changed.changes === 0) throw new HttpError(404, CARE_TEXT.invitationNotFound);
-  const owner = (await ctx.db.get<{ owner_id: string }>('SELECT owner_id FROM care_members WHERE id = ?', [invitationId]))!;
   ctx.events.publish(userId, 'care', { action: `invitation-${status}`, invitationId });
-  ctx.events.publish(owner.owner_id, 'care', { action: `invitation-${status}`, memberId: invitationId });
+  ctx.events.publish(row.owner_id, 'care', { action: `invitation-${status}`, memberId: invitationId });
   return { id: invitationId, status };
+}
+
+async function requireIdentityTie(ctx: Context, userId: string, nationalCode: string): Promise<void> {
+  const user = await ctx.db.get<{ national_code: string; phone: string | null }>('SELECT national_code, phone FROM users WHERE id = ?', [userId]);
+  if (!user?.phone || user.national_code !== nationalCode) throw new HttpError(403, CARE_TEXT.notTied);
+  let tied: boolean;
+  try {
+    tied = await identityService(ctx).isRegisteredTo(nationalCode, user.phone);
+  } catch {
+    throw new HttpError(503, IDENTITY_MESSAGES.unavailable);
+  }
+  if (!tied) throw new HttpError(403, CARE_TEXT.notTied);
+}
+
+/**
+ * The invited person leaves a family they joined (or never answered): the
+ * owner's access ends at once, the member is gone from the owner's family, and
+ * the owner is told who left.
+ */
+export async function leaveFamily(ctx: Context, userId: string, memberId: string): Promise<void> {
+  const row = await ctx.db.get<{ owner_id: string; status: string }>(
+    "SELECT owner_id, status FROM care_members WHERE id = ? AND linked_user_id = ? AND status IN ('pending', 'accepted')",
+    [memberId, userId],
+  );
+  if (!row) throw new HttpError(404, CARE_TEXT.memberNotFound);
+  if ((await ctx.db.run('DELETE FROM care_members WHERE id = ? AND linked_user_id = ?', [memberId, userId])).changes === 0) {
+    throw new HttpError(404, CARE_TEXT.memberNotFound);
+  }
+  ctx.events.publish(userId, 'care', { action: 'family-left', memberId });
+  ctx.events.publish(row.owner_id, 'care', { action: 'member-left', memberId });
+  if (row.status === 'accepted') {
+    await notify(ctx, row.owner_id, {
+      eventType: 'care_member_left',
+      title: 'ترک خانواده',
+      body: `${await accountName(ctx, userId)} از خانوادهٔ شما خارج شد؛ دیگر داروها و پیگیری‌های او را نمی‌بینید.`,
+      icon: 'bell',
+      metadata: { memberId },
+    });
+  }
+}
+
+/** How the family features name an account to others: its own name, never what someone else typed about it. */
+export async function accountName(ctx: Context, userId: string): Promise<string> {
+  const u = await ctx.db.get<{ first_name: string | null; last_name: string | null }>('SELECT first_name, last_name FROM users WHERE id = ?', [userId]);
+  return [u?.first_name, u?.last_name].filter(Boolean).join(' ').trim() || 'کاربر نیورا';
+}
+
+/** The families `userId` has joined: whose they are and since when, so the person can leave any of them. */
+export async function joinedFamilies(ctx: Context, userId: string): Promise<{ id: string; ownerId: string; since: number }[]> {
+  const rows = await ctx.db.all<{ id: string; owner_id: string; answered_at: number | null; created_at: number }>(
+    "SELECT id, owner_id, answered_at, created_at FROM care_members WHERE linked_user_id = ? AND status = 'accepted' ORDER BY answered_at, id",
+    [userId],
+  );
+  return rows.map((r) => ({ id: r.id, ownerId: r.owner_id, since: Number(r.answered_at ?? r.created_at) }));
 }
 
 /** The invitations waiting for `userId`'s answer, oldest first, with who sent each. */

@@ -1,6 +1,6 @@
-import { startTestServer, type TestServer } from '../testing';
+import { harnessLimits, startTestServer, type TestServer } from '../testing';
 import { nationalCodeSequence } from '../testCodes';
-import { callJson, createTestPatient, type TestPatient } from '../common/testSupport';
+import { callJson, createTestPatient, tiePhone, type TestPatient } from '../common/testSupport';
 
 // Saturday 4 January 2025, 10:00 in Tehran.
 const NOW = Date.UTC(2025, 0, 4, 6, 30);
@@ -23,6 +23,13 @@ const freshCode = nationalCodeSequence(731004400);
 async function newPatient(): Promise<TestPatient> {
   const patient = await createTestPatient(server.ctx);
   await server.ctx.db.run('UPDATE users SET national_code = ? WHERE id = ?', [freshCode(), patient.id]);
+  return patient;
+}
+
+/** A patient whose phone the identity service ties to the account's national code: the person an invitation is for. */
+async function tiedPatient(): Promise<TestPatient> {
+  const patient = await newPatient();
+  await tiePhone(server.ctx, patient.id);
   return patient;
 }
 
@@ -188,7 +195,7 @@ describe('family', () => {
 
   it("lets the owner read and manage a member's care only between acceptance and removal", async () => {
     const owner = await newPatient();
-    const member = await newPatient();
+    const member = await tiedPatient();
     const memberMed = await addMedication(member, { name: 'آتورواستاتین', times: ['22:00'] });
     const memberEvents = eventsOf(member);
     const created = await api('POST', '/care/members', owner, { name: 'همسر', relation: 'همسر', nationalCode: await nationalCodeOf(member), invite: true });
@@ -229,6 +236,73 @@ describe('family', () => {
     expect((await api('POST', `/care/invitations/${id}/decline`, member, {})).json.data.status).toBe('declined');
     expect((await today(owner, id)).json.data.medications).toEqual([]);
     expect((await api('POST', `/care/invitations/${id}/accept`, member, {})).status).toBe(404);
+  });
+
+  it.each([
+    ['declines the accepted invitation', (id: string) => ['POST', `/care/invitations/${id}/decline`, {}] as const],
+    ['removes the membership', (id: string) => ['DELETE', `/care/members/${id}`, undefined] as const],
+  ])('the invited person leaves whenever they like (%s): the owner sees it and reads nothing more at once', async (_case, leave) => {
+    const owner = await newPatient();
+    const member = await tiedPatient();
+    const med = await addMedication(member, { name: 'سرترالین', times: ['09:00'] });
+    const id = (await api('POST', '/care/members', owner, { name: 'خواهر', relation: 'سایر', nationalCode: await nationalCodeOf(member), invite: true })).json.data.id;
+    expect((await api('POST', `/care/invitations/${id}/accept`, member, {})).status).toBe(200);
+    expect((await api('GET', '/care/families', member)).json.data).toEqual([expect.objectContaining({ id, ownerName: expect.stringContaining('بیمار') })]);
+    expect((await today(owner, id)).json.data.medications.map((m: { id: string }) => m.id)).toEqual([med]);
+
+    const ownerEvents = eventsOf(owner);
+    const [method, path, body] = leave(id);
+    expect((await api(method, path, member, body)).status).toBe(200);
+    ownerEvents.stop();
+
+    expect(ownerEvents.types).toContain('care:member-left');
+    expect((await today(owner, id)).status).toBe(404);
+    expect((await today(owner)).json.data.members).toEqual([]);
+    expect((await api('POST', '/care/doses', owner, { medicationId: med, time: '09:00', taken: true })).status).toBe(404);
+    expect((await api('GET', '/care/reminders', owner)).json.data.items).toEqual([]);
+    const told = await server.ctx.db.all<{ body: string }>("SELECT body FROM notifications WHERE user_id = ? AND type = 'care_member_left'", [owner.id]);
+    expect(told).toEqual([{ body: expect.stringContaining('خارج شد') }]);
+    expect((await api('GET', '/care/families', member)).json.data).toEqual([]);
+    expect((await today(member)).json.data.medications.map((m: { id: string }) => m.id)).toEqual([med]);
+  });
+
+  it.each<[string, () => Promise<TestPatient>, number]>([
+    ['an account with the national code but no phone', () => newPatient(), 403],
+    [
+      'an account whose phone the identity service does not tie to the code',
+      async () => {
+        const p = await newPatient();
+        const phone = await tiePhone(server.ctx, p.id);
+        await server.ctx.db.run('DELETE FROM identity_pairs WHERE phone = ?', [phone]);
+        return p;
+      },
+      403,
+    ],
+    ['the account whose phone is tied to the code', () => tiedPatient(), 200],
+  ])('an invitation is accepted only by its person: %s gets %s', async (_case, invitee, status) => {
+    const owner = await newPatient();
+    const member = await invitee();
+    const id = (await api('POST', '/care/members', owner, { name: 'مادر — زهرا', relation: 'والد', nationalCode: await nationalCodeOf(member), invite: true })).json.data.id;
+    const res = await api('POST', `/care/invitations/${id}/accept`, member, {});
+    expect(res.status).toBe(status);
+    const row = (await server.ctx.db.get<{ status: string }>('SELECT status FROM care_members WHERE id = ?', [id]))!;
+    expect(row.status).toBe(status === 200 ? 'accepted' : 'pending');
+    if (status !== 200) expect(res.json.message).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('names who invites and what they will see, and shows nothing the inviter entered', async () => {
+    const owner = await newPatient();
+    await server.ctx.db.run("UPDATE users SET first_name = 'مریم', last_name = 'کاظمی' WHERE id = ?", [owner.id]);
+    const member = await tiedPatient();
+    const id = (await api('POST', '/care/members', owner, { name: 'عمه‌جان — فاطمه', relation: 'سایر', nationalCode: await nationalCodeOf(member), invite: true })).json.data.id;
+    const invitations = (await api('GET', '/care/invitations', member)).json.data;
+    expect(invitations).toEqual([
+      { id, ownerName: 'مریم کاظمی', shares: ['medications', 'doses', 'followUps'], sharesText: expect.stringContaining('داروها'), createdAt: expect.any(String) },
+    ]);
+    const notes = await server.ctx.db.all<{ title: string; body: string; data: string }>('SELECT title, body, data FROM notifications WHERE user_id = ?', [member.id]);
+    expect(notes).toEqual([expect.objectContaining({ body: expect.stringContaining('مریم کاظمی') })]);
+    expect(notes[0].body).toContain('داروها');
+    expect(JSON.stringify([invitations, notes])).not.toMatch(/فاطمه|سایر/);
   });
 
   it('links no account without an invitation', async () => {
@@ -295,6 +369,7 @@ describe("another patient's care", () => {
     ['deletes a member', 'DELETE', (i) => `/care/members/${i.member}`, () => undefined],
     ['accepts an invitation', 'POST', (i) => `/care/invitations/${i.invitation}/accept`, () => ({})],
     ['declines an invitation', 'POST', (i) => `/care/invitations/${i.invitation}/decline`, () => ({})],
+    ['leaves a family it is not in', 'DELETE', (i) => `/care/members/${i.invitation}`, () => undefined],
   ])('%s: 404 and nothing changed', async (_case, method, path, body) => {
     const before = await snapshot();
     const res = await api(method, path(ids), stranger, body(ids));
@@ -306,6 +381,7 @@ describe("another patient's care", () => {
     const day = (await today(stranger)).json.data;
     expect(day).toEqual({ members: [], medications: [], doses: [], followUps: [] });
     expect((await api('GET', '/care/invitations', stranger)).json.data).toEqual([]);
+    expect((await api('GET', '/care/families', stranger)).json.data).toEqual([]);
     expect((await api('GET', '/care/reminders', stranger)).json.data.items).toEqual([]);
   });
 
@@ -313,11 +389,79 @@ describe("another patient's care", () => {
     ['GET', '/care/today'],
     ['GET', '/care/reminders'],
     ['GET', '/care/invitations'],
+    ['GET', '/care/families'],
     ['POST', '/care/medications'],
     ['POST', '/care/doses'],
     ['POST', '/care/members/lookup'],
   ])('a guest gets 401 on %s %s', async (method, path) => {
     expect((await api(method, path, undefined, method === 'POST' ? {} : undefined)).status).toBe(401);
+  });
+});
+
+describe('family limits', () => {
+  let limited: TestServer;
+  let clock = NOW;
+  beforeAll(async () => {
+    limited = await startTestServer({ now: () => clock, settings: { limits: harnessLimits({ careLookupsPerHour: 3, careInvitesPerPair: 2, careInvitesPerDay: 3 }) } });
+  });
+  afterAll(() => limited.close());
+  const call = (method: string, path: string, patient: TestPatient, body?: unknown) => callJson(limited.baseUrl, method, path, { headers: patient.headers, body });
+  const person = async () => {
+    const p = await createTestPatient(limited.ctx);
+    const code = freshCode();
+    await limited.ctx.db.run('UPDATE users SET national_code = ? WHERE id = ?', [code, p.id]);
+    return { ...p, code };
+  };
+
+  it.each<[string, (owner: TestPatient) => Promise<{ status: number; json: Record<string, any> }[]>, number[]]>([
+    [
+      'look-ups of one account in an hour',
+      async (owner) => {
+        const out = [];
+        for (let i = 0; i < 4; i++) out.push(await call('POST', '/care/members/lookup', owner, { nationalCode: freshCode() }));
+        return out;
+      },
+      [200, 200, 200, 429],
+    ],
+    [
+      'invitations to one person, however often the member is deleted',
+      async (owner) => {
+        const member = await person();
+        const out = [];
+        for (let i = 0; i < 3; i++) {
+          const res = await call('POST', '/care/members', owner, { name: 'پدر', nationalCode: member.code, invite: true });
+          out.push(res);
+          if (res.status === 200) await call('DELETE', `/care/members/${res.json.data.id}`, owner);
+        }
+        expect(await limited.ctx.db.all("SELECT id FROM notifications WHERE user_id = ? AND type = 'care_invitation'", [member.id])).toHaveLength(2);
+        return out;
+      },
+      [200, 200, 429],
+    ],
+    [
+      'invitations of one account in a day',
+      async (owner) => {
+        const out = [];
+        for (let i = 0; i < 4; i++) out.push(await call('POST', '/care/members', owner, { name: `عضو ${i}`, nationalCode: (await person()).code, invite: true }));
+        return out;
+      },
+      [200, 200, 200, 429],
+    ],
+  ])('limits %s, with a Persian message, and another account is not held back', async (_case, run, statuses) => {
+    const owner = await person();
+    const results = await run(owner);
+    expect(results.map((r) => r.status)).toEqual(statuses);
+    expect(results[results.length - 1].json.message).toMatch(/[\u0600-\u06ff]/);
+    const other = await person();
+    expect((await call('POST', '/care/members/lookup', other, { nationalCode: freshCode() })).status).toBe(200);
+  });
+
+  it('frees the look-ups after an hour', async () => {
+    const owner = await person();
+    for (let i = 0; i < 3; i++) await call('POST', '/care/members/lookup', owner, { nationalCode: freshCode() });
+    expect((await call('POST', '/care/members/lookup', owner, { nationalCode: freshCode() })).status).toBe(429);
+    clock += HOUR + 1;
+    expect((await call('POST', '/care/members/lookup', owner, { nationalCode: freshCode() })).status).toBe(200);
   });
 });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
 import {
+  accountName,
   answerCareInvitation,
   CARE_TEXT,
   canManage,
@@ -12,6 +13,8 @@ import {
   findFollowUp,
   findMedication,
   followUpDocument,
+  joinedFamilies,
+  leaveFamily,
   medicationTimes,
   medicationsOf,
   memberDocument,
@@ -32,7 +35,8 @@ import { parseNationalCode, toEnglishDigits } from '../common/identity';
 import { newId } from '../common/ids';
 import { asRecord, readText } from '../common/readInput';
 import { DAY_MS, parseInstant, toTehranIso } from '../common/tehranTime';
-import { findUserById, findUserByNationalCode } from '../accounts/users';
+import { findUserByNationalCode } from '../accounts/users';
+import { hitCount, recordHit, retryAfterMs, type RateRule } from '../common/rateLimit';
 import { isUniqueViolation } from '../common/dbErrors';
 import { notify } from '../notifications/notify';
 
@@ -53,7 +57,34 @@ const TEXT = {
   badDueDate: 'تاریخ پیگیری معتبر نیست.',
   badStatus: 'وضعیت پیگیری معتبر نیست.',
   badTaken: 'وضعیت مصرف باید درست یا نادرست باشد.',
+  tooManyLookups: 'جستجوی کد ملی بیش از حد مجاز شد. کمی بعد دوباره تلاش کنید.',
+  tooManyInvitesToPerson: 'به این فرد به‌تازگی چند بار دعوت فرستاده‌اید؛ دعوت دوباره فعلاً ممکن نیست.',
+  tooManyInvites: 'دعوت‌های امروز شما بیش از حد مجاز شد. فردا دوباره تلاش کنید.',
 } as const;
+
+/** What an owner sees and does once an invitation is accepted, as the invitation tells it. */
+const SHARED_PARTS = ['medications', 'doses', 'followUps'] as const;
+const SHARED_TEXT = 'داروها، مصرف روزانه و پیگیری‌های درمان شما را می‌بیند و می‌تواند برایتان ثبت کند';
+const INVITATION_TEXT = `با پذیرش، ${SHARED_TEXT}؛ هر زمان بخواهید می‌توانید از خانواده خارج شوید.`;
+const HOUR_MS = 3_600_000;
+
+/** Who shares the patient's care and what they see: the owner by the account's own name, never what they typed. */
+async function sharingOf(ctx: Context, id: string, ownerId: string, sharesText: string) {
+  return { id, ownerName: await accountName(ctx, ownerId), shares: SHARED_PARTS, sharesText };
+}
+
+function inviteRules(ctx: Context): [RateRule, RateRule] {
+  return [
+    { bucket: 'care-invite-pair', max: ctx.settings.limits.careInvitesPerPair, windowMs: 30 * DAY_MS },
+    { bucket: 'care-invite-day', max: ctx.settings.limits.careInvitesPerDay, windowMs: DAY_MS },
+  ];
+}
+
+async function refuseOverLimit(ctx: Context, rule: RateRule, key: string, message: string): Promise<void> {
+  if ((await hitCount(ctx, rule, key)) >= rule.max) {
+    throw new HttpError(429, message, { retryAfterSeconds: Math.ceil((await retryAfterMs(ctx, rule, key)) / 1000) });
+  }
+}
 
 const FOLLOW_UP_KINDS = ['visit', 'lab', 'med-review'] as const;
 const MAX_TIMES = 12;
@@ -63,12 +94,6 @@ function readId(value: unknown, message: string): string {
   const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
   if (!ID.test(text)) throw new HttpError(404, message);
   return text;
-}
-
-/** How an invitation names who sent it. */
-async function inviterName(ctx: Context, userId: string): Promise<string> {
-  const u = await ctx.db.get<{ first_name: string | null; last_name: string | null }>('SELECT first_name, last_name FROM users WHERE id = ?', [userId]);
-  return [u?.first_name, u?.last_name].filter(Boolean).join(' ') || 'یکی از کاربران نیورا';
 }
 
 /** An optional member id from a query or body; absent means the signed-in user. */
@@ -100,11 +125,6 @@ async function manageableMedication(ctx: Context, userId: string, id: unknown) {
   const med = await findMedication(ctx, readId(id, CARE_TEXT.medicationNotFound));
   if (!med || !await canManage(ctx, userId, subjectOf(med))) throw new HttpError(404, CARE_TEXT.medicationNotFound);
   return med;
-}
-
-async function ownerName(ctx: Context, ownerId: string): Promise<string> {
-  const owner = await findUserById(ctx, ownerId);
-  return owner ? `${owner.first_name} ${owner.last_name}`.trim() || 'کاربر نیورا' : 'کاربر نیورا';
 }
 
 /** The members whose care the user follows, with the subject behind each (pending ones left out). */
@@ -217,11 +237,15 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ members: (await membersOf(ctx, user.id)).map(memberDocument) });
   });
 
+  // The family sheet needs one bit (is there an account to link, or must a phone be asked for), and only a few times a visit.
   app.post('/care/members/lookup', async (request) => {
-    await requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const nationalCode = parseNationalCode(asRecord(request.body).nationalCode);
     if (!nationalCode) throw badRequest(TEXT.badNationalCode);
-    return ok({ exists: !!await findUserByNationalCode(ctx, nationalCode) });
+    const rule: RateRule = { bucket: 'care-lookup', max: ctx.settings.limits.careLookupsPerHour, windowMs: HOUR_MS };
+    await refuseOverLimit(ctx, rule, user.id, TEXT.tooManyLookups);
+    await recordHit(ctx, rule, user.id);
+    return ok({ exists: !!(await findUserByNationalCode(ctx, nationalCode)) });
   });
 
   app.post('/care/members', async (request) => {
@@ -242,6 +266,11 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
     if (account?.id === user.id) throw badRequest(TEXT.self);
     // Only an invitation the account accepts links it; without one the member is the owner's own record.
     const linked = account && b.invite === true ? account.id : null;
+    const invites = inviteRules(ctx);
+    if (linked) {
+      await refuseOverLimit(ctx, invites[0], `${user.id}|${linked}`, TEXT.tooManyInvitesToPerson);
+      await refuseOverLimit(ctx, invites[1], user.id, TEXT.tooManyInvites);
+    }
     const id = newId();
     try {
       await ctx.db.run(
@@ -255,11 +284,13 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
     }
     ctx.events.publish(user.id, 'care', { action: 'member-added', memberId: id });
     if (linked) {
+      await recordHit(ctx, invites[0], `${user.id}|${linked}`);
+      await recordHit(ctx, invites[1], user.id);
       ctx.events.publish(linked, 'care', { action: 'invitation', invitationId: id });
       await notify(ctx, linked, {
         eventType: 'care_invitation',
         title: 'دعوت به خانواده',
-        body: `${await inviterName(ctx, user.id)} شما را به اعضای خانوادهٔ خود دعوت کرد؛ در بخش مراقبت پاسخ دهید.`,
+        body: `${await accountName(ctx, user.id)} شما را به اعضای خانوادهٔ خود دعوت کرد. ${INVITATION_TEXT} در بخش مراقبت پاسخ دهید.`,
         icon: 'bell',
         metadata: { invitationId: id },
       });
@@ -272,7 +303,11 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await requireUser(ctx, request);
     const id = readId(request.params.id, CARE_TEXT.memberNotFound);
     const row = await ctx.db.get<MemberRow>('SELECT id, linked_user_id, status FROM care_members WHERE id = ? AND owner_id = ?', [id, user.id]);
-    if (!row) throw new HttpError(404, CARE_TEXT.memberNotFound);
+    if (!row) {
+      // Not the owner: the invited person leaving the family.
+      await leaveFamily(ctx, user.id, id);
+      return ok({ id, deleted: true });
+    }
     await ctx.db.run('DELETE FROM care_members WHERE id = ?', [id]);
     ctx.events.publish(user.id, 'care', { action: 'member-removed', memberId: id });
     if (row.linked_user_id) ctx.events.publish(row.linked_user_id, 'care', { action: 'member-removed', memberId: id });
@@ -281,9 +316,20 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/care/invitations', async (request) => {
     const user = await requireUser(ctx, request);
-    return ok(
-      (await Promise.all((await pendingInvitations(ctx, user.id)).map(async (r) => ({ id: r.id, ownerName: await ownerName(ctx, r.ownerId), createdAt: new Date(r.createdAt).toISOString() })))),
-    );
+    const invitations = [];
+    for (const r of await pendingInvitations(ctx, user.id)) {
+      invitations.push({ ...(await sharingOf(ctx, r.id, r.ownerId, INVITATION_TEXT)), createdAt: new Date(r.createdAt).toISOString() });
+    }
+    return ok(invitations);
+  });
+
+  app.get('/care/families', async (request) => {
+    const user = await requireUser(ctx, request);
+    const families = [];
+    for (const f of await joinedFamilies(ctx, user.id)) {
+      families.push({ ...(await sharingOf(ctx, f.id, f.ownerId, `${SHARED_TEXT}.`)), since: new Date(f.since).toISOString() });
+    }
+    return ok(families);
   });
 
   for (const answer of ['accept', 'decline'] as const) {

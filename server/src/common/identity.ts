@@ -57,6 +57,23 @@ export function parsePhone(value: unknown): string | undefined {
 }
 
 /**
+ * An Iranian mobile number in any form the app's digit rules accept (any
+ * digit set, spaces and dashes, "+98", "0098", "98", a leading zero or none),
+ * in the one stored form: "98" followed by the ten digits that start with 9.
+ * Undefined for anything else, a landline or a foreign number included.
+ */
+export function parseIranMobile(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const raw = toEnglishDigits(value.trim());
+  if (!/^\+?[\d\s\-().]+$/.test(raw)) return undefined;
+  let digits = raw.replace(/\D/g, '');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (digits.startsWith('98') && digits.length > 10) digits = digits.slice(2);
+  digits = digits.replace(/^0+/, '');
+  return /^9\d{9}$/.test(digits) ? `98${digits}` : undefined;
+}
+
+/**
  * A number the patient can recognise without the reply giving it away: the
  * national form's first two digits and last four, the rest as bullets, in
  * Persian digits, isolated left to right so it reads in order inside Persian text.

@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { hashToken } from '../accounts/auth';
 import { newId } from './ids';
 import { postLedgerEntry } from '../booking/wallet';
+import { addIdentityPair } from '../accounts/identityMatch';
 
 /**
  * Fixtures for route tests. A signed-in patient is a user row and a
@@ -113,4 +114,16 @@ export async function createConsultingPatient(
   });
   if (booked.status !== 200) throw new Error(`booking failed: ${booked.status} ${JSON.stringify(booked.json)}`);
   return { ...patient, appointmentId: String(booked.json.data.appointment?._id ?? booked.json.data._id) };
+}
+
+let tiedPhones = 0;
+
+/** Gives the account a phone that the identity stand-in ties to its national code, as an operator's match would. */
+export async function tiePhone(ctx: Context, userId: string): Promise<string> {
+  tiedPhones += 1;
+  const phone = `98912${String(process.pid % 1000).padStart(3, '0')}${String(tiedPhones).padStart(4, '0')}`;
+  await ctx.db.run('UPDATE users SET phone = ? WHERE id = ?', [phone, userId]);
+  const code = (await ctx.db.get<{ national_code: string }>('SELECT national_code FROM users WHERE id = ?', [userId]))!.national_code;
+  await addIdentityPair(ctx, code, phone);
+  return phone;
 }

@@ -4,10 +4,18 @@ import { startTestServer, type TestServer } from '../testing';
 import { callJson, createTestPatient, type TestPatient } from '../common/testSupport';
 import { LETTER_MESSAGES } from './letterRoutes';
 
+// The server's clock: the real one, unless a test reads a letter on a given day.
+let clock: number | null = null;
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: () => clock ?? Date.now() });
 });
+afterEach(() => {
+  clock = null;
+});
+// 5 June 2024, while the test letters (valid 4 to 7 June) hold.
+const WHILE_VALID = Date.UTC(2024, 5, 5, 8);
+const tokenOf = async (id: string) => (await server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE id = ?', [id]))!.share_token;
 afterAll(() => server.close());
 
 async function letterFor(patient: TestPatient, overrides: Partial<Parameters<typeof issueLetter>[1]> = {}): Promise<string> {
@@ -88,13 +96,16 @@ describe('/me/letters', () => {
 
 describe("another patient's attempts at a patient's letters", () => {
   it.each([
-    ['opens the letter', (id: string) => `/me/letters/${id}`],
-    ['opens it by an id in capitals', (id: string) => `/me/letters/${id.toUpperCase()}`],
-  ])('%s: 404, and the letter stays unseen', async (_name, path) => {
+    ['opens the letter', 'GET', (id: string) => `/me/letters/${id}`],
+    ['opens it by an id in capitals', 'GET', (id: string) => `/me/letters/${id.toUpperCase()}`],
+    ['stops its sharing', 'POST', (id: string) => `/me/letters/${id}/stop-sharing`],
+  ])('%s: 404, and the letter stays unseen and shared', async (_name, method, path) => {
     const owner = await createTestPatient(server.ctx);
     const other = await createTestPatient(server.ctx);
     const id = await letterFor(owner);
-    const res = await get(other, path(id));
+    const token = await tokenOf(id);
+    const res = await callJson(server.baseUrl, method, path(id), { headers: other.headers });
+    expect(await tokenOf(id)).toBe(token);
     expect(res.status).toBe(404);
     expect(res.json.message).toBe(LETTER_MESSAGES.notFound);
     expect((await get(owner, '/me/letters/unseen-count')).json.data).toEqual({ count: 1 });
@@ -103,9 +114,39 @@ describe("another patient's attempts at a patient's letters", () => {
 });
 
 describe('the public letter page', () => {
+  it.each<[string, number, number, boolean]>([
+    ['on its last valid day', Date.UTC(2024, 5, 7, 8), 200, true],
+    ['after its validTo', Date.UTC(2024, 5, 7, 9), 410, false],
+    ['a month later', Date.UTC(2024, 6, 7), 410, false],
+  ])('%s: the page answers %s, serving the letter only while it holds', async (_name, at, status, served) => {
+    const patient = await createTestPatient(server.ctx);
+    const id = await letterFor(patient, { body: 'سه روز استراحت در منزل.' });
+    clock = at;
+    const res = await fetch(`${server.baseUrl}/public/letter/${await tokenOf(id)}`);
+    const html = await res.text();
+    expect(res.status).toBe(status);
+    expect(html.includes('سه روز استراحت در منزل.')).toBe(served);
+    expect(html.includes('منقضی شده')).toBe(!served);
+  });
+
+  it('stops sharing: a new token, the old address 404, the new one the letter', async () => {
+    const patient = await createTestPatient(server.ctx);
+    const id = await letterFor(patient);
+    clock = WHILE_VALID;
+    const old = await tokenOf(id);
+    const res = await callJson(server.baseUrl, 'POST', `/me/letters/${id}/stop-sharing`, { headers: patient.headers });
+    expect(res.status).toBe(200);
+    expect(res.json.data.shareToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(res.json.data.shareToken).not.toBe(old);
+    expect((await fetch(`${server.baseUrl}/public/letter/${old}`)).status).toBe(404);
+    expect((await fetch(`${server.baseUrl}/public/letter/${res.json.data.shareToken}`)).status).toBe(200);
+    expect((await get(patient, '/me/letters')).json.data[0].shareToken).toBe(res.json.data.shareToken);
+  });
+
   it('prints the letter right to left with Jalali dates, escaped, not indexed, and nothing else of the patient', async () => {
     const patient = await createTestPatient(server.ctx, { lastName: 'نام‌خانوادگی‌محرمانه' });
     const id = await letterFor(patient, { body: 'متن <script>alert(1)</script> نامه', title: '{{patientName}}', icdCode: 'J06.9' });
+    clock = WHILE_VALID;
     const token = (await server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE id = ?', [id]))!.share_token;
     const res = await fetch(`${server.baseUrl}/public/letter/${token}`);
     const html = await res.text();

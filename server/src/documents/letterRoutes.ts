@@ -5,7 +5,7 @@ import { requireUser } from '../accounts/auth';
 import { HttpError, ok } from '../common/http';
 import { escapeHtml, sitePage } from '../common/html';
 import { isServerId } from '../common/ids';
-import { isShareToken, LETTER_SELECT, letterDocument, letterTypeLabel, stripPlaceholders, type LetterRow } from './letters';
+import { isShareToken, LETTER_SELECT, letterDocument, letterTypeLabel, newShareToken, stripPlaceholders, type LetterRow } from './letters';
 
 export const LETTER_MESSAGES = {
   notFound: 'نامهٔ موردنظر پیدا نشد.',
@@ -78,6 +78,20 @@ const notFoundPage = () =>
     '<meta charset="utf-8">\n<meta name="robots" content="noindex, nofollow">',
   );
 
+/** A letter past its last valid day: said so plainly, and nothing of the letter is served as if it still held. */
+const expiredPage = (row: LetterRow) =>
+  sitePage({
+    title: 'نامه منقضی شده است',
+    body: `<article><h1>این نامه منقضی شده است</h1><p>اعتبار این ${escapeHtml(letterTypeLabel(row.type))} در ${escapeHtml(
+      jalaliDate(row.valid_to),
+    )} به پایان رسیده و دیگر معتبر نیست.</p></article>`,
+  }).replace('<meta charset="utf-8">', '<meta charset="utf-8">\n<meta name="robots" content="noindex, nofollow">');
+
+export function isExpired(row: Pick<LetterRow, 'valid_to'>, now: number): boolean {
+  const until = row.valid_to ? Date.parse(row.valid_to) : NaN;
+  return Number.isFinite(until) && until <= now;
+}
+
 export function letterRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/me/letters', async (request) => {
     const user = await requireUser(ctx, request);
@@ -116,6 +130,18 @@ export function letterRoutes(app: FastifyInstance, ctx: Context): void {
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff');
     if (!row) return reply.code(404).send(notFoundPage());
+    if (isExpired(row, ctx.now())) return reply.code(410).send(expiredPage(row));
     return reply.send(letterPage(row));
+  });
+
+  // Stopping sharing gives the letter a new token: every address handed out so far finds nothing.
+  app.post<{ Params: { id: string } }>('/me/letters/:id/stop-sharing', async (request) => {
+    const user = await requireUser(ctx, request);
+    const row = await ownLetter(ctx, user.id, request.params.id);
+    if (!row) throw new HttpError(404, LETTER_MESSAGES.notFound);
+    const token = newShareToken();
+    await ctx.db.run('UPDATE letters SET share_token = ? WHERE id = ? AND patient_id = ?', [token, row.id, user.id]);
+    ctx.events.publish(user.id, 'letters', { id: row.id, shared: false });
+    return ok(letterDocument({ ...row, share_token: token }));
   });
 }

@@ -222,6 +222,7 @@ describe('alarm settings', () => {
 describe('family', () => {
   it('a member added by national code accepts from their own account; the owner then sees and ticks their doses', async () => {
     const member = await signIn();
+    await (require('../../../server/src/common/testSupport') as typeof import('../../../server/src/common/testSupport')).tiePhone(server.ctx, member.id);
     await app.care.createCareMedication({ name: 'لوزارتان', dosage: '', times: ['09:00'] });
     await signIn();
     await open();
@@ -259,6 +260,20 @@ describe('family', () => {
     });
     // The member's medications never become the owner's reminders.
     expect([...fakeState.plain.values()].some((n) => n.content.body.includes('لوزارتان'))).toBe(false);
+    screen.unmount();
+
+    // The member leaves whenever they like; the owner's screen no longer has them.
+    await signIn(member.nationalCode);
+    await open();
+    await waitFor(() => expect(screen.getByText(/^عضو خانوادهٔ /)).toBeOnTheScreen());
+    fireEvent.press(screen.getByText('خروج از خانواده'));
+    await waitFor(() => expect(screen.queryByText('خروج از خانواده')).not.toBeOnTheScreen());
+    screen.unmount();
+    await app.session.setToken(ownerToken!);
+    await open();
+    await waitFor(() => expect(screen.getByText('خودم')).toBeOnTheScreen());
+    await waitFor(async () => expect((await app.care.fetchCareToday()).members).toEqual([]));
+    await waitFor(() => expect(screen.queryByText('مادر')).not.toBeOnTheScreen());
   });
 
   it('deleting the selected member goes back to the patient first', async () => {

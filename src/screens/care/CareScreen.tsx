@@ -7,6 +7,7 @@ import {
   createCareMedication,
   createCareMember,
   declineCareInvitation,
+  leaveCareFamily,
   deleteCareMedication,
   deleteCareMember,
   fetchCareToday,
@@ -15,6 +16,7 @@ import {
   PERSONAL_REMINDER,
   setDoseStatus,
   updateCareFollowUp,
+  useCareFamilies,
   useCareInvitations,
   useCareToday,
   mapFollowUp,
@@ -43,6 +45,7 @@ import { DoseHistorySheet } from './DoseHistorySheet';
 import { FamilySheet } from './FamilySheet';
 import { FollowUpCard } from './FollowUpCard';
 import { InvitationCard } from './InvitationCard';
+import { JoinedFamilyCard } from './JoinedFamilyCard';
 import { MemberChips } from './MemberChips';
 
 export type CareScreenProps = {
@@ -65,6 +68,7 @@ export function CareScreen(_props: CareScreenProps) {
 
   const care = useCareToday(chosen === 'me' ? undefined : chosen);
   const invitations = useCareInvitations();
+  const families = useCareFamilies();
   const day = care.data;
   // A member deleted elsewhere takes the selection back to the patient.
   const selected = day && chosen !== 'me' && !day.members.some((m) => m.id === chosen) ? 'me' : chosen;
@@ -142,8 +146,15 @@ export function CareScreen(_props: CareScreenProps) {
   const answerInvitation = (id: string, accept: boolean) => {
     (accept ? acceptCareInvitation(id) : declineCareInvitation(id)).then(() => {
       invitations.refetch();
-      if (accept) care.refetch();
+      if (accept) {
+        care.refetch();
+        families.refetch();
+      }
     }, () => {});
+  };
+
+  const leaveFamily = (id: string) => {
+    leaveCareFamily(id).then(() => families.refetch(), () => {});
   };
 
   const alarmSaved = async (prefs: AlarmPrefs) => {
@@ -212,6 +223,9 @@ export function CareScreen(_props: CareScreenProps) {
         )}
         {(invitations.data ?? []).map((inv) => (
           <InvitationCard key={inv.id} invitation={inv} onAccept={() => answerInvitation(inv.id, true)} onDecline={() => answerInvitation(inv.id, false)} />
+        ))}
+        {(families.data ?? []).map((family) => (
+          <JoinedFamilyCard key={family.id} family={family} onLeave={() => leaveFamily(family.id)} />
         ))}
 
         <Text style={[rtlText, styles.who, { color: theme.text }]}>برای چه کسی؟</Text>

@@ -12,6 +12,7 @@ export function InvitationCard({ invitation, onAccept, onDecline }: { invitation
       <Text style={[rtlText, { color: theme.textMuted, fontSize: 13 }]}>
         {invitation.ownerName} شما را برای یادآوری دارو و پیگیری اضافه کرده است.
       </Text>
+      {invitation.sharesText ? <Text style={[rtlText, styles.shares, { color: theme.textMuted }]}>{invitation.sharesText}</Text> : null}
       <View style={styles.buttons}>
         <Pressable accessibilityRole="button" onPress={onAccept} style={[styles.button, { backgroundColor: theme.primary }]}>
           <Text style={{ color: theme.secondary, fontWeight: 'bold' }}>پذیرش</Text>
@@ -27,6 +28,7 @@ export function InvitationCard({ invitation, onAccept, onDecline }: { invitation
 const styles = StyleSheet.create({
   card: { marginBottom: spacing.md },
   title: { fontSize: 15, fontWeight: 'bold', marginBottom: spacing.xs },
+  shares: { fontSize: 12, marginTop: spacing.xs },
   buttons: { flexDirection: 'row-reverse', gap: spacing.sm, marginTop: spacing.md },
   button: { borderRadius: radius.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
 });

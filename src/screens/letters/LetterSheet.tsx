@@ -13,10 +13,12 @@ export type LetterSheetProps = {
   onClose: () => void;
   onPdf: (letter: Letter) => void;
   onShare: (letter: Letter) => void;
+  /** Ends every address shared so far; the letter gets a new one. */
+  onStopSharing: (letter: Letter) => void;
 };
 
 /** One letter's details, its body, and its printable page and link when it has one. */
-export function LetterSheet({ letter, loading, isFa, onClose, onPdf, onShare }: LetterSheetProps) {
+export function LetterSheet({ letter, loading, isFa, onClose, onPdf, onShare, onStopSharing }: LetterSheetProps) {
   const theme = useTheme();
   const tx = lettersTexts(isFa);
   const diagnosis = letter ? `${letter.diagnosis}${letter.icdCode ? ` (${letter.icdCode})` : ''}` : '';
@@ -50,6 +52,7 @@ export function LetterSheet({ letter, loading, isFa, onClose, onPdf, onShare }: 
         <View style={styles.buttons}>
           <SmallButton icon="document-outline" label={tx.openPdf} onPress={() => onPdf(letter)} style={styles.button} testID="letter-sheet-pdf" />
           <SmallButton icon="share-social-outline" label={tx.shareLong} accent onPress={() => onShare(letter)} style={styles.button} testID="letter-sheet-share" />
+          <SmallButton icon="close-circle-outline" label={tx.stopSharing} onPress={() => onStopSharing(letter)} style={styles.button} testID="letter-sheet-stop-sharing" />
         </View>
       )}
     </Sheet>

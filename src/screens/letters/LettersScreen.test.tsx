@@ -102,6 +102,21 @@ describe('the letters screen', () => {
     await waitFor(() => expect(share()).toHaveBeenCalledWith(`گواهی استراحت\nhttps://site.example/public/letter/${token}`, `https://site.example/public/letter/${token}`));
   });
 
+  it('stops sharing a letter: the old address finds nothing, and sharing again sends the new one', async () => {
+    const { ids } = await open([{ title: 'گواهی استراحت' }]);
+    const tokenNow = async () => (await server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters WHERE id = ?', [ids[0]]))!.share_token;
+    const old = await tokenNow();
+    fireEvent.press(await screen.findByTestId(`letter-${ids[0]}-view`));
+    const sheet = await screen.findByTestId('letter-sheet');
+    fireEvent.press(within(sheet).getByTestId('letter-sheet-stop-sharing'));
+    await waitFor(() => expect(screen.getByTestId('letters-notice')).toHaveTextContent('نشانی‌هایی که از این نامه فرستاده بودید دیگر باز نمی‌شوند.'));
+    const renewed = await tokenNow();
+    expect(renewed).not.toBe(old);
+    expect((await fetch(`${server.baseUrl}/public/letter/${old}`)).status).toBe(404);
+    fireEvent.press(within(screen.getByTestId('letter-sheet')).getByTestId('letter-sheet-share'));
+    await waitFor(() => expect(share()).toHaveBeenLastCalledWith(`گواهی استراحت\nhttps://site.example/public/letter/${renewed}`, `https://site.example/public/letter/${renewed}`));
+  });
+
   it('tells a patient without letters so, in English, and goes back to the profile', async () => {
     const { go } = await open([], 'en');
     expect(await screen.findByText('No letters yet')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { fetchLetterDetail, openLetterPdf, shareLetter, useMyLetters, type Letter } from '../../api/letters';
+import { fetchLetterDetail, openLetterPdf, shareLetter, stopSharingLetter, useMyLetters, type Letter } from '../../api/letters';
 import type { GoFn } from '../../navigation/navigation';
 import { rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
@@ -48,6 +48,19 @@ export function LettersScreen({ go }: LettersScreenProps) {
     setNotice(outcome === 'copied' ? tx.copied : '');
   };
 
+  const stopSharing = (letter: Letter) => {
+    stopSharingLetter(letter.id, isFa).then(
+      (renewed) => {
+        if (shownId.current === renewed.id) setOpen(renewed);
+        setNotice(tx.stopped);
+        letters.refetch();
+      },
+      () => {
+        // Still shared as before: the patient can try again.
+      },
+    );
+  };
+
   const empty = letters.loading ? (
     <Text style={[rtlText, styles.muted, { color: theme.textMuted }]}>{tx.loading}</Text>
   ) : (
@@ -89,6 +102,7 @@ export function LettersScreen({ go }: LettersScreenProps) {
         onClose={close}
         onPdf={(l) => void openLetterPdf(l.shareToken)}
         onShare={(l) => void share(l)}
+        onStopSharing={stopSharing}
       />
     </View>
   );

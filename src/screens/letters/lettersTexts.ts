@@ -16,6 +16,8 @@ const FA = {
   openPdf: 'مشاهده/دانلود PDF',
   shareLong: 'اشتراک\u200cگذاری',
   copied: 'نشانی نامه کپی شد.',
+  stopSharing: 'توقف اشتراک',
+  stopped: 'نشانی‌هایی که از این نامه فرستاده بودید دیگر باز نمی‌شوند.',
   back: 'بازگشت',
 };
 
@@ -38,6 +40,8 @@ const EN: LettersTexts = {
   openPdf: 'View / download PDF',
   shareLong: 'Share',
   copied: 'The letter’s address was copied.',
+  stopSharing: 'Stop sharing',
+  stopped: 'The addresses you sent for this letter no longer open.',
   back: 'Back',
 };
 
