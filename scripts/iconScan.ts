@@ -11,8 +11,12 @@
  * - A file that builds `${…}-outline` (or another suffix) from an icon name
  *   has its table icons counted in that form as well, as the tab bar does.
  *
- * The icon test checks these names against the glyph sets, and the web build
- * ships only these glyphs (scripts/webFonts.ts).
+ * The icon test checks these names against the glyph sets. Names also reach
+ * icons from data (a document's category, a community's tile, a reply of the
+ * server), through tables and returns no pattern can follow; so the web build
+ * ships, besides these, every text written in the app's or the server's code
+ * that is a name of the default set (`textLiterals`), which holds whatever
+ * name the app or the server can hand an icon (scripts/webFonts.ts).
  */
 import fs from 'fs';
 import path from 'path';
@@ -36,6 +40,7 @@ export interface Scan {
 }
 
 export const SRC = path.resolve(__dirname, '..', 'src');
+export const SERVER_SRC = path.resolve(__dirname, '..', 'server', 'src');
 
 export function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -155,4 +160,18 @@ export function namesToCheck(scans: Scan[]): Use[] {
 /** The icon names that the source files under src/ use. */
 export function scanIcons(dir = SRC): Use[] {
   return namesToCheck(sourceFiles(dir).map((file) => scanFile(file)));
+}
+
+/** Every text literal written in the code under the folders (tests aside). */
+export function textLiterals(dirs: string[] = [SRC, SERVER_SRC]): Set<string> {
+  const found = new Set<string>();
+  for (const file of dirs.flatMap((dir) => sourceFiles(dir))) {
+    const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const visit = (node: ts.Node) => {
+      if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) found.add(node.text);
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
 }

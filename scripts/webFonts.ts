@@ -20,7 +20,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { SPECIALTY_FALLBACK_ICON, SPECIALTY_ICON_RULES } from '../src/ui/specialtyIcon';
-import { scanIcons, type Use } from './iconScan';
+import { scanIcons, textLiterals, type Use } from './iconScan';
 
 type SubsetFont = (font: Buffer, text: string, options: { targetFormat: 'woff2' }) => Promise<Buffer>;
 
@@ -71,10 +71,16 @@ function glyphModule(maps: Record<string, GlyphMap>): string {
   );
 }
 
-/** Every glyph the app can draw: the names written in the source, and the specialty glyphs its rules pick. */
+/**
+ * Every glyph the app can draw: the names written in the source, the specialty
+ * glyphs its rules pick, and every default-set name written anywhere in the
+ * app's or the server's code, whichever way it travels to an icon.
+ */
 export function webIconUses(): Use[] {
   const specialty = [...SPECIALTY_ICON_RULES.map((rule) => rule.glyph), SPECIALTY_FALLBACK_ICON];
-  return [...scanIcons(), ...specialty.map((name) => ({ name, set: 'mci' as const, where: 'src/ui/specialtyIcon.ts' }))];
+  const ion = fullGlyphMap('Ionicons');
+  const written = [...textLiterals()].filter((name) => name in ion).map((name) => ({ name, set: 'ion' as const, where: 'a text in the code' }));
+  return [...scanIcons(), ...specialty.map((name) => ({ name, set: 'mci' as const, where: 'src/ui/specialtyIcon.ts' })), ...written];
 }
 
 export async function makeWebFonts(): Promise<string[]> {

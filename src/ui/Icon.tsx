@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { useTheme } from '../prefs/prefs';
-import { Ionicons, MaterialCommunityIcons } from './iconSets';
+import { hasGlyph, Ionicons, MaterialCommunityIcons } from './iconSets';
 
 export { SPECIALTY_FALLBACK_ICON, SPECIALTY_ICON_RULES, specialtyMciIcon, type SpecialtyIconRule } from './specialtyIcon';
 
@@ -22,6 +22,8 @@ type IonName = ComponentProps<typeof Ionicons>['name'];
 type MciName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function Glyph({ name, size = 22, color, set, style, testID }: IconProps & { color: string }) {
+  // A name the set lacks (one that came with data) draws nothing rather than a question mark.
+  if (!hasGlyph(set === 'mci' ? 'mci' : 'ion', name)) return null;
   if (set === 'mci') {
     return <MaterialCommunityIcons name={name as MciName} size={size} color={color} style={style} testID={testID} />;
   }
@@ -34,7 +36,7 @@ function ThemedGlyph(props: IconProps) {
 }
 
 /**
- * One glyph of either set. Without a colour it takes the theme's text colour;
+ * One glyph of either set, or nothing for a name the set lacks. Without a colour it takes the theme's text colour;
  * with one it needs no theme, so the splash screen can draw icons before the
  * preferences exist.
  */

@@ -6,10 +6,12 @@
  */
 import path from 'path';
 
-import { namesToCheck, scanFile, scanIcons, SRC, type Use } from '../../scripts/iconScan';
+import { namesToCheck, scanFile, scanIcons, SERVER_SRC, SRC, type Use } from '../../scripts/iconScan';
 import { usedGlyphs, webIconUses } from '../../scripts/webFonts';
 import { SPECIALTY_FALLBACK_ICON, SPECIALTY_ICON_RULES } from './Icon';
 import { ION_GLYPHS, MCI_GLYPHS } from './iconGlyphSubset';
+import { CATEGORY_ICON } from '../api/documents';
+
 
 const ionGlyphs: Record<string, number> = require('@expo/vector-icons/Ionicons').default.glyphMap;
 const mciGlyphs: Record<string, number> = require('@expo/vector-icons/MaterialCommunityIcons').default.glyphMap;
@@ -55,6 +57,17 @@ describe('icon glyphs', () => {
     expect([...missing(ION_GLYPHS, ionGlyphs, 'ion'), ...missing(MCI_GLYPHS, mciGlyphs, 'mci')]).toEqual([]);
     // The splash draws these before anything else; a cut that lost them would show "?" there.
     expect([ION_GLYPHS.sparkles, MCI_GLYPHS.brain, MCI_GLYPHS['medical-bag']]).toEqual([ionGlyphs.sparkles, mciGlyphs.brain, mciGlyphs['medical-bag']]);
+  });
+
+  // Names that reach an icon from data or through a table, not as an icon's own attribute.
+  it.each([
+    ...Object.entries(CATEGORY_ICON).map(([category, name]) => [`the document category "${category}"`, name]),
+    ...scanFile(path.join(SERVER_SRC, 'seed', 'community.ts')).tableUses.map((use) => [`the community tile of ${use.where}`, use.name]),
+    ['the checkout waiting at the gateway', 'open-outline'],
+    ['the assistant\'s answer the patient writes', 'pencil-outline'],
+  ])('has the web build draw the glyph of %s', (_what, name) => {
+    expect(name in ionGlyphs).toBe(true);
+    expect(ION_GLYPHS[name]).toBe(ionGlyphs[name]);
   });
 
   it('reports a name the set lacks', () => {

@@ -2,7 +2,7 @@
  * The browser fetches its fonts before it can draw, and the two glyph sets
  * whole weigh over 1.6 MB: the web build draws from fonts cut down to the
  * glyphs the app uses (made with their glyph maps by scripts/webFonts.ts).
- * Same components, same names; a name outside the cut-down set draws "?".
+ * Same components, same names; a name outside the cut-down set draws nothing.
  *
  * Each glyph is one text element in the set's face. The built page declares
  * both faces itself (scripts/precompress.mjs) and a page without them has them
@@ -32,9 +32,14 @@ function glyphSet(glyphs: Record<string, number>, fontFamily: string) {
     return createElement(
       Text,
       { selectable: false, testID, style: [{ fontSize: size, color }, style, face] },
-      code === undefined ? '?' : String.fromCodePoint(code),
+      code === undefined ? '' : String.fromCodePoint(code),
     );
   };
+}
+
+/** Whether the cut-down set has a glyph of that name: a name from data may not be one. */
+export function hasGlyph(set: 'ion' | 'mci', name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(set === 'mci' ? MCI_GLYPHS : ION_GLYPHS, name);
 }
 
 export const ION_FAMILY = 'nivora-ion';
