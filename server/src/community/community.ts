@@ -10,6 +10,7 @@
  * any status; anything else is answered as if it did not exist.
  */
 import type { Context } from '../context';
+import { PAID_OR_COMPLETED } from '../accounts/standing';
 import type { Lang } from '../directory/doctorDocs';
 import { HttpError } from '../common/http';
 import { newId } from '../common/ids';
@@ -45,8 +46,9 @@ export interface CommunityRow {
   joined: number;
 }
 
+// A doctor's patients-only community opens with a paid or completed visit: an unpaid booking made to get in does not count.
 const VISIBLE_COMMUNITY = `(c.audience = 'all' OR EXISTS (
-  SELECT 1 FROM appointments a WHERE a.user_id = ? AND a.doctor_id = c.doctor_id AND a.status IN ('reserved', 'confirmed', 'held', 'completed')))`;
+  SELECT 1 FROM appointments a WHERE a.user_id = ? AND a.doctor_id = c.doctor_id AND ${PAID_OR_COMPLETED}))`;
 
 const COMMUNITY_SELECT = `SELECT c.id, c.slug, c.kind, c.title_fa, c.title_en, c.description_fa, c.description_en, c.icon, c.doctor_id, c.audience,
   (SELECT COUNT(*) FROM community_members m WHERE m.community_id = c.id) AS member_count,

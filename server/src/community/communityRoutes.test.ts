@@ -1,6 +1,6 @@
 import { newId, seedId } from '../common/ids';
 import type { UserEvent } from '../common/events';
-import { startTestServer, type TestServer } from '../testing';
+import { harnessLimits, startTestServer, type TestServer } from '../testing';
 import { callJson, createTestPatient, type TestPatient } from '../common/testSupport';
 
 let server: TestServer;
@@ -21,6 +21,23 @@ async function visitDoctor(patient: TestPatient, doctorIndex: number): Promise<v
   await server.ctx.db.run(
     `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, created_at, updated_at) VALUES (?, ?, ?, 'online', 'completed', ?, ?)`,
     [newId(), patient.id, seedId(`doctor:${doctorIndex}`), now, now],
+  );
+}
+
+/** A patient whose account is long past the new-account time, whose reports count toward hiding a post. */
+async function establishedPatient(): Promise<TestPatient> {
+  const patient = await createTestPatient(server.ctx);
+  await server.ctx.db.run("UPDATE users SET created_at = '2020-01-01T00:00:00.000Z' WHERE id = ?", [patient.id]);
+  return patient;
+}
+
+/** A booking of the patients-only community's doctor, in a given state and with what was paid. */
+async function bookDoctor(patient: TestPatient, doctorIndex: number, status: string, paid: number): Promise<void> {
+  const now = server.ctx.now();
+  await server.ctx.db.run(
+    `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, wallet_paid, total_due, created_at, updated_at)
+     VALUES (?, ?, ?, 'inperson', ?, ?, ?, ?, ?)`,
+    [newId(), patient.id, seedId(`doctor:${doctorIndex}`), status, paid, paid, now, now],
   );
 }
 
@@ -260,11 +277,41 @@ describe('likes', () => {
   });
 });
 
+const fresh = () => createTestPatient(server.ctx);
+const visited = async () => {
+  const p = await createTestPatient(server.ctx);
+  await visitDoctor(p, 40);
+  return p;
+};
+const unpaid = async () => {
+  const p = await createTestPatient(server.ctx);
+  await bookDoctor(p, 40, 'reserved', 0);
+  await bookDoctor(p, 41, 'confirmed', 0);
+  return p;
+};
+
+describe("a doctor's patients-only community", () => {
+  it.each<[string, string, number, number]>([
+    ['an unpaid hold', 'reserved', 0, 404],
+    ['a free booking not yet visited', 'confirmed', 0, 404],
+    ["a doctor's follow-up reservation", 'held', 0, 404],
+    ['a paid booking', 'confirmed', 250_000, 200],
+    ['a completed visit', 'completed', 0, 200],
+    ['a paid booking since cancelled', 'cancelled', 250_000, 404],
+  ])('opens to a patient with %s: %s', async (_case, status, paid, expected) => {
+    const patient = await createTestPatient(server.ctx);
+    await bookDoctor(patient, 3, status, paid);
+    expect((await call('GET', `/communities/${PATIENTS_ONLY}/posts`, patient)).status).toBe(expected);
+    const listed = ((await call('GET', '/communities', patient)).json.data as { slug: string }[]).some((c) => c.slug === PATIENTS_ONLY);
+    expect(listed).toBe(expected === 200);
+  });
+});
+
 describe('reports and deletion', () => {
   it('counts one report per patient, hides a post after three, and the console can restore it', async () => {
     const author = await createTestPatient(server.ctx);
     const thread = await startThread(author, 'نظر من دربارهٔ داروها', 'nutrition');
-    const [a, b, c] = (await Promise.all([1, 2, 3].map(async () => await createTestPatient(server.ctx))));
+    const [a, b, c] = (await Promise.all([1, 2, 3].map(async () => await establishedPatient())));
     expect((await call('POST', `/communities/posts/${thread.id}/report`, author, {})).status).toBe(403);
     await call('POST', `/communities/posts/${thread.id}/report`, a, {});
     await call('POST', `/communities/posts/${thread.id}/report`, a, { reason: 'دوباره' });
@@ -277,6 +324,41 @@ describe('reports and deletion', () => {
     expect(own).toMatchObject({ status: 'pending', moderationReason: expect.stringContaining('گزارش') });
     await consoleDecision(thread.id, 'approve');
     expect((await call('GET', `/communities/posts/${thread.id}`, c)).status).toBe(200);
+  });
+
+  it.each<[string, (() => Promise<TestPatient>)[], boolean]>([
+    ['three accounts made minutes ago, with no visit', [fresh, fresh, fresh], false],
+    ['two established accounts and a fresh one', [establishedPatient, establishedPatient, fresh], false],
+    ['three established accounts', [establishedPatient, establishedPatient, establishedPatient], true],
+    ['three fresh accounts that each had a completed visit', [visited, visited, visited], true],
+    ['three fresh accounts with only unpaid bookings', [unpaid, unpaid, unpaid], false],
+  ])('reports from %s hide the post: %s', async (_case, reporters, hides) => {
+    const author = await createTestPatient(server.ctx);
+    const thread = await startThread(author, 'تجربهٔ من از رژیم کم‌نمک', 'nutrition');
+    for (const make of reporters) expect((await call('POST', `/communities/posts/${thread.id}/report`, await make(), {})).status).toBe(200);
+    const reader = await createTestPatient(server.ctx);
+    expect((await call('GET', `/communities/posts/${thread.id}`, reader)).status).toBe(hides ? 404 : 200);
+    // Every report still reaches the moderators.
+    expect((await server.ctx.db.get<{ report_count: number }>('SELECT report_count FROM community_posts WHERE id = ?', [thread.id]))!.report_count).toBe(3);
+  });
+
+  it('limits the reports one account makes in a day, and frees them the next day', async () => {
+    const limited = await startTestServer({ settings: { limits: harnessLimits({ reportsPerDay: 2 }) } });
+    try {
+      const post = async () => {
+        const author = await createTestPatient(limited.ctx);
+        const res = await callJson(limited.baseUrl, 'POST', '/communities/nutrition/posts', { headers: author.headers, body: { content: 'یک تجربهٔ ساده' } });
+        return res.json.data.id as string;
+      };
+      const reporter = await createTestPatient(limited.ctx);
+      const report = async (id: string, who = reporter) => (await callJson(limited.baseUrl, 'POST', `/communities/posts/${id}/report`, { headers: who.headers, body: {} })).status;
+      expect([await report(await post()), await report(await post()), await report(await post())]).toEqual([200, 200, 429]);
+      expect(await report(await post(), await createTestPatient(limited.ctx))).toBe(200);
+      limited.advance(24 * 3_600_000 + 1);
+      expect(await report(await post())).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('deletes the author\'s own thread with its replies', async () => {
@@ -293,9 +375,9 @@ describe('a thread read again', () => {
   const read = async (threadId: string, reader: TestPatient) => (await call('GET', `/communities/posts/${threadId}`, reader)).json.data;
 
   it('shows every reply, like, report, deletion, decision and new name since the last read', async () => {
-    const author = await createTestPatient(server.ctx);
+    const author = await establishedPatient();
     const reader = await createTestPatient(server.ctx);
-    const [x, y, z] = await Promise.all([1, 2, 3].map(() => createTestPatient(server.ctx)));
+    const [x, y, z] = await Promise.all([1, 2, 3].map(() => establishedPatient()));
     const thread = await startThread(author, 'قند خونم صبح‌ها بالاست، چه کنم؟', 'diabetes');
     expect((await read(thread.id, reader)).replies).toEqual([]);
 

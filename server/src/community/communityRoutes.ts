@@ -30,6 +30,8 @@ import { checkPost } from './moderation';
 import { patientTextProblem, visibleText } from '../common/patientText';
 import { hitCount, recordHit, retryAfterMs, type RateRule } from '../common/rateLimit';
 import { asRecord, readInt, readText } from '../common/readInput';
+import { DAY_MS } from '../common/tehranTime';
+import { establishedBefore, establishedSql } from '../accounts/standing';
 
 const TEXT = {
   shortContent: 'متن باید دست‌کم ۲ نویسه باشد.',
@@ -38,6 +40,7 @@ const TEXT = {
   longTitle: 'عنوان نباید بیش از ۱۶۰ نویسه باشد.',
   moderatorsOnly: 'این کار فقط از ناظران انجمن برمی‌آید.',
   badDecision: 'تصمیم بررسی باید «approved» یا «rejected» باشد.',
+  tooManyReports: 'گزارش‌های امروز شما بیش از حد مجاز شد. فردا دوباره می‌توانید گزارش دهید.',
   tooMany: (minutes: number) => `در مدت کوتاهی پست‌های زیادی فرستاده‌اید. لطفاً ${minutes.toLocaleString('fa-IR')} دقیقهٔ دیگر دوباره تلاش کنید.`,
 } as const;
 
@@ -259,6 +262,10 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
     const { post } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
     if (post.user_id === user.id) throw new HttpError(403, COMMUNITY_TEXT.ownReport);
     const reason = readText(asRecord(request.body).reason, 500);
+    const daily: RateRule = { bucket: 'community-report', max: ctx.settings.limits.reportsPerDay, windowMs: DAY_MS };
+    if ((await hitCount(ctx, daily, user.id)) >= daily.max) throw new HttpError(429, TEXT.tooManyReports);
+    await recordHit(ctx, daily, user.id);
+    const before = establishedBefore(ctx);
     const hidden = await ctx.db.tx(async () => {
       const added = await ctx.db.run('INSERT INTO community_reports (post_id, user_id, reason, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
         post.id,
@@ -268,9 +275,12 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
       ]);
       if (added.changes === 0) return false;
       await ctx.db.run('UPDATE community_posts SET report_count = (SELECT COUNT(*) FROM community_reports WHERE post_id = ?) WHERE id = ?', [post.id, post.id]);
+      // Every report reaches the moderators, but only established accounts' reports hide a post on their own.
       const held = await ctx.db.run(
-        "UPDATE community_posts SET status = 'pending', moderation_code = 'reported', moderation_note = NULL WHERE id = ? AND status = 'approved' AND report_count >= ?",
-        [post.id, REPORTS_TO_HIDE],
+        `UPDATE community_posts SET status = 'pending', moderation_code = 'reported', moderation_note = NULL
+         WHERE id = ? AND status = 'approved'
+           AND (SELECT COUNT(*) FROM community_reports r WHERE r.post_id = ? AND ${establishedSql('r.user_id')}) >= ?`,
+        [post.id, post.id, before, REPORTS_TO_HIDE],
       );
       if (held.changes > 0 && post.thread_id) await refreshReplyCount(ctx, post.thread_id);
       return held.changes > 0;
