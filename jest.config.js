@@ -5,6 +5,8 @@ const tsTransform = {
 // Four projects: the app as a phone sees it (android preset), the app's web
 // forms (files named *.web.test.ts[x]), the server on plain Node, and the
 // browser journeys (e2e/, real Chromium against the server and the web build).
+// With NIVORA_TEST_DATABASE_URL set, a fifth runs the server's tests again on
+// PostgreSQL.
 const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
 // The preset knows TrueType but not woff2, the form of the web build's fonts (metro.config.js).
 const woff2Transform = { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') };
@@ -38,6 +40,17 @@ module.exports = {
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],
       transform: tsTransform,
     },
+    ...(process.env.NIVORA_TEST_DATABASE_URL
+      ? [
+          {
+            displayName: 'server-postgres',
+            testEnvironment: 'node',
+            testMatch: ['<rootDir>/server/src/**/*.test.ts'],
+            transform: tsTransform,
+            setupFiles: ['<rootDir>/jest/serverOnPostgres.js'],
+          },
+        ]
+      : []),
     {
       displayName: 'e2e',
       testEnvironment: 'node',

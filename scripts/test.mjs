@@ -12,7 +12,9 @@ run('Type check (phone)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('Type check (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
 run('Type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-run('Unit and integration tests', 'npx', ['jest', '--selectProjects', 'app', 'web', 'server']);
+// With NIVORA_TEST_DATABASE_URL set, the server's tests run on PostgreSQL as well.
+const serverProjects = process.env.NIVORA_TEST_DATABASE_URL ? ['server', 'server-postgres'] : ['server'];
+run('Unit and integration tests', 'npx', ['jest', '--selectProjects', 'app', 'web', ...serverProjects]);
 run('Build script tests', 'node', ['--test', 'scripts/precompress.test.mjs']);
 buildWeb();
 run('Browser journeys', 'npx', ['jest', '--selectProjects', 'e2e', '--runInBand']);

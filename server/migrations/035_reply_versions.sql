@@ -1,7 +1,8 @@
 -- Versions of what the server keeps finished replies of (lib/replyCache.ts).
 -- The database bumps them itself on every write that changes such a reply, so
 -- no writer, present or future, can leave a stale reply behind by forgetting to.
--- A move to PostgreSQL writes these triggers as trigger functions.
+-- The triggers are each engine's own (035_reply_versions.sqlite.sql and
+-- .postgres.sql); the tables are shared.
 
 -- The directory's lists: doctors (a review's approval rewrites the doctor's
 -- rating), their specialties and the specialties' titles.
@@ -11,65 +12,9 @@ CREATE TABLE reply_versions (
 );
 INSERT INTO reply_versions (name, version) VALUES ('directory', 0);
 
-CREATE TRIGGER directory_doctor_insert AFTER INSERT ON doctors BEGIN
-  UPDATE reply_versions SET version = version + 1 WHERE name = 'directory';
-END;
-CREATE TRIGGER directory_doctor_update AFTER UPDATE ON doctors BEGIN
-  UPDATE reply_versions SET version = version + 1 WHERE name = 'directory';
-END;
-CREATE TRIGGER directory_doctor_delete AFTER DELETE ON doctors BEGIN
-  UPDATE reply_versions SET version = version + 1 WHERE name = 'directory';
-END;
-CREATE TRIGGER directory_specialties_insert AFTER INSERT ON doctor_specialties BEGIN
-  UPDATE reply_versions SET version = version + 1 WHERE name = 'directory';
-END;
-CREATE TRIGGER directory_specialties_update AFTER UPDATE ON doctor_specialties BEGIN
-  UPDATE reply_versions SET version = version + 1 WHERE name = 'directory';
-END;
-CREATE TRIGGER directory_specialties_delete AFTER DELETE ON doctor_specialties BEGIN
-  UPDATE reply_versions SET version = version + 1 WHERE name = 'directory';
-END;
-CREATE TRIGGER directory_specialty_titles AFTER UPDATE ON specialties BEGIN
-  UPDATE reply_versions SET version = version + 1 WHERE name = 'directory';
-END;
-
 -- Each doctor's free slots: every booking, hold, cancellation, reschedule and
 -- release, and every change of the weekly hours or of a clinic's name.
 CREATE TABLE slot_versions (
   doctor_id TEXT PRIMARY KEY,
   version BIGINT NOT NULL DEFAULT 0
 );
-
-CREATE TRIGGER slots_appointment_insert AFTER INSERT ON appointments BEGIN
-  INSERT INTO slot_versions (doctor_id, version) VALUES (new.doctor_id, 1)
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-END;
-CREATE TRIGGER slots_appointment_update AFTER UPDATE OF status, start_at, doctor_id ON appointments BEGIN
-  INSERT INTO slot_versions (doctor_id, version) VALUES (old.doctor_id, 1)
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-  INSERT INTO slot_versions (doctor_id, version) VALUES (new.doctor_id, 1)
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-END;
-CREATE TRIGGER slots_appointment_delete AFTER DELETE ON appointments BEGIN
-  INSERT INTO slot_versions (doctor_id, version) VALUES (old.doctor_id, 1)
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-END;
-CREATE TRIGGER slots_schedule_insert AFTER INSERT ON doctor_schedules BEGIN
-  INSERT INTO slot_versions (doctor_id, version) VALUES (new.doctor_id, 1)
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-END;
-CREATE TRIGGER slots_schedule_update AFTER UPDATE ON doctor_schedules BEGIN
-  INSERT INTO slot_versions (doctor_id, version) VALUES (old.doctor_id, 1)
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-  INSERT INTO slot_versions (doctor_id, version) VALUES (new.doctor_id, 1)
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-END;
-CREATE TRIGGER slots_schedule_delete AFTER DELETE ON doctor_schedules BEGIN
-  INSERT INTO slot_versions (doctor_id, version) VALUES (old.doctor_id, 1)
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-END;
-CREATE TRIGGER slots_clinic_update AFTER UPDATE OF name, name_locale ON clinics BEGIN
-  INSERT INTO slot_versions (doctor_id, version)
-    SELECT DISTINCT doctor_id, 1 FROM doctor_schedules WHERE clinic_id = new.id AND true
-    ON CONFLICT (doctor_id) DO UPDATE SET version = slot_versions.version + 1;
-END;

@@ -67,9 +67,3 @@ CREATE TABLE staff_audit (
 CREATE INDEX staff_audit_order ON staff_audit (at, id);
 CREATE INDEX staff_audit_staff ON staff_audit (staff_id, at);
 CREATE INDEX staff_audit_patient ON staff_audit (patient_id, at);
-CREATE TRIGGER staff_audit_no_update BEFORE UPDATE ON staff_audit BEGIN
-  SELECT RAISE(ABORT, 'staff_audit is append-only');
-END;
-CREATE TRIGGER staff_audit_no_delete BEFORE DELETE ON staff_audit BEGIN
-  SELECT RAISE(ABORT, 'staff_audit is append-only');
-END;

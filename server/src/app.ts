@@ -50,7 +50,10 @@ export interface NivoraServer {
 export async function buildServer(options: BuildOptions = {}): Promise<NivoraServer> {
   const settings = loadSettings(process.env, options.settings);
   assertSafeForProduction(settings);
-  const db = options.db ?? (await openDatabase(settings));
+  let log: FastifyInstance['log'] | undefined;
+  const db =
+    options.db ??
+    (await openDatabase(settings, (error) => log?.warn({ code: (error as { code?: unknown }).code }, 'database connection lost while idle')));
   const now = options.now ?? (() => Date.now());
   const ctx: Context = {
     db,
@@ -80,6 +83,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
           },
   });
 
+  log = app.log;
   app.addHook('onClose', async () => {
     ctx.files.close?.();
     await db.close();

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { describeDatabase } from './db';
 import { describeProviders } from './providers';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import { DEMO_STAFF } from './seed/staff';
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Nivora is running at ${address.replace('127.0.0.1', 'localhost')} (${ctx.settings.mode})`,
+    `Database: ${describeDatabase(ctx.settings)}`,
     `Providers: ${describeProviders(ctx)}`,
     '',
   ];

@@ -14,6 +14,14 @@ export interface Settings {
   dataDir: string;
   /** ":memory:"-style override used by tests; when set, dataDir is ignored. */
   databaseFile?: string;
+  /**
+   * "postgres://user:password@host:port/name" puts the data in PostgreSQL;
+   * empty keeps it in the SQLite file. Never logged: describeDatabase shows
+   * only the host and the database name.
+   */
+  databaseUrl: string;
+  /** Connections the server keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   /** Origin allowed to call the API with cookies from a browser (CORS); empty allows none. */
@@ -161,6 +169,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port,
     dataDir: env.NIVORA_DATA_DIR ?? path.resolve(__dirname, '..', 'data'),
     databaseFile: env.NIVORA_DATABASE_FILE || undefined,
+    databaseUrl: (env.NIVORA_DATABASE_URL ?? '').trim(),
+    databasePoolSize: Math.max(1, int(env.NIVORA_DATABASE_POOL_SIZE, 10)),
     accessTokenTtlSeconds: int(env.NIVORA_ACCESS_TOKEN_TTL, 15 * 60),
     refreshTokenTtlSeconds: int(env.NIVORA_REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     webOrigin: env.NIVORA_WEB_ORIGIN ?? '',

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { buildServer, type BuildOptions, type NivoraServer } from './app';
 import { loadSettings, type AbuseLimits } from './settings';
+import { freshTestDatabase } from './db/testDatabase';
 
 export interface TestServer extends NivoraServer {
   baseUrl: string;
@@ -48,18 +49,20 @@ export function harnessLimits(changes: Partial<AbuseLimits> = {}): AbuseLimits {
 }
 
 /**
- * Starts the whole server on a free loopback port with a fresh database in a
- * temporary folder, seeded like a real start. Tests talk to it over HTTP.
+ * Starts the whole server on a free loopback port with a fresh database (in a
+ * temporary folder, or a schema of its own on PostgreSQL when the run is on
+ * that engine), seeded like a real start. Tests talk to it over HTTP.
  */
 export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-test-'));
+  const database = options.db ? { settings: {}, drop: async () => {} } : await freshTestDatabase();
   let offset = 0;
   const baseNow = options.now ?? (() => Date.now());
   const build = () =>
     buildServer({
       ...options,
       now: () => baseNow() + offset,
-      settings: { mode: 'test', dataDir: dir, webDistDir: '', limits: harnessLimits(), ...options.settings },
+      settings: { mode: 'test', dataDir: dir, webDistDir: '', limits: harnessLimits(), ...database.settings, ...options.settings },
     });
   let server = await build();
   const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -80,6 +83,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     },
     async close() {
       await closeNow(server);
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -10,6 +10,8 @@ export interface TxScope<C = unknown> {
   open: boolean;
   savepoints: number;
   connection: C;
+  /** Work to start once the transaction has committed (dropped when it rolls back). */
+  committed: (() => void)[];
 }
 
 const scopes = new AsyncLocalStorage<TxScope>();
@@ -21,6 +23,18 @@ export function currentTx<C>(owner: object): TxScope<C> | undefined {
 
 export function runInTx<C, T>(scope: TxScope<C>, fn: () => Promise<T>): Promise<T> {
   return scopes.run(scope, fn);
+}
+
+/** Starts `work` now, or once the open transaction of `owner` has committed; either way outside any transaction. */
+export function afterCommit(owner: object, work: () => void): void {
+  const open = currentTx(owner);
+  if (open) open.committed.push(work);
+  else scopes.exit(work);
+}
+
+/** Starts what waited for this transaction's commit. */
+export function runCommitted(scope: TxScope): void {
+  for (const work of scope.committed.splice(0)) scopes.exit(work);
 }
 
 /** Runs fn inside a savepoint of the open transaction: an error undoes fn's writes only. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { migrate } from './migrate';
-import { currentTx, inSavepoint, runInTx, type TxScope } from './scope';
+import { afterCommit, currentTx, inSavepoint, runCommitted, runInTx, type TxScope } from './scope';
 import type { Db, Param } from './types';
 
 /**
@@ -48,6 +48,7 @@ export async function openSqlite(file: string): Promise<Db> {
     return st;
   };
   const turn = new Turn();
+  let closing: Promise<void> | undefined;
   let db: Db;
 
   // The common case (no transaction open) runs at once, with no wait in line.
@@ -79,11 +80,12 @@ export async function openSqlite(file: string): Promise<Db> {
     get: <T>(sql: string, params: readonly Param[] = []) => statement(() => prepare(sql).get(...params) as T | undefined),
     run: (sql, params = []) => statement(() => ({ changes: prepare(sql).run(...params).changes })),
     exec: (script) => statement(() => execNow(script)),
+    afterCommit: (work) => afterCommit(db, work),
     async tx<T>(fn: () => Promise<T>): Promise<T> {
       const open = currentTx(db);
       if (open) return inSavepoint(open, execNow, fn);
       await turn.take();
-      const scope: TxScope<null> = { owner: db, open: true, savepoints: 0, connection: null };
+      const scope: TxScope<null> = { owner: db, open: true, savepoints: 0, connection: null, committed: [] };
       try {
         // IMMEDIATE takes the write lock at once: another process on the same
         // file waits here (busy_timeout) instead of failing at its first write.
@@ -96,15 +98,19 @@ export async function openSqlite(file: string): Promise<Db> {
           throw error;
         }
         prepare('COMMIT').run();
+        scope.open = false;
+        runCommitted(scope);
         return result;
       } finally {
         scope.open = false;
         turn.give();
       }
     },
-    async close() {
-      await turn.take();
-      raw.close();
+    close() {
+      closing ??= turn.take().then(() => {
+        raw.close();
+      });
+      return closing;
     },
   };
   await migrate(db);

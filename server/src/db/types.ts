@@ -22,6 +22,12 @@ export interface Db {
    * a tx is a savepoint.
    */
   tx<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Starts work that must follow the data it is about (a push, a call to an
+   * outside service): at once outside a transaction, inside one only once it
+   * has committed, never when it rolls back or for a try that is run again.
+   */
+  afterCommit(work: () => void): void;
   /** Runs a script of several statements without parameters (migrations, tests). */
   exec(script: string): Promise<void>;
   close(): Promise<void>;

@@ -280,7 +280,13 @@ describe('push', () => {
     const patient = await patientWith(0);
     await api('POST', '/me/push-token', patient, { token: 'ExponentPushToken[phone-a]', platform: 'android' });
     await postLedgerEntry(server.ctx, { userId: patient.id, amount: 7000, kind: 'topup', reference: 'push' });
-    const pushed = await server.ctx.db.all<{ token: string; title: string }>('SELECT token, title FROM push_outbox WHERE user_id = ?', [patient.id]);
+    // The push follows the stored notification on its own: wait for it to be there.
+    const outbox = () => server.ctx.db.all<{ token: string; title: string }>('SELECT token, title FROM push_outbox WHERE user_id = ?', [patient.id]);
+    let pushed = await outbox();
+    while (pushed.length === 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      pushed = await outbox();
+    }
     expect(pushed).toEqual([{ token: 'ExponentPushToken[phone-a]', title: 'کیف پول شما شارژ شد' }]);
     const console = await (await fetch(`${server.baseUrl}/dev/console?panel=push`)).text();
     expect(console).toContain('ExponentPushToken[phone-a]');

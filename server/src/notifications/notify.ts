@@ -31,7 +31,8 @@ export async function notify(ctx: Context, userId: string, n: NewNotification): 
     [id, userId, n.eventType, n.title, n.body ?? '', JSON.stringify(metadata), n.icon ?? '', n.doctorName ?? '', new Date(ctx.now()).toISOString()],
   );
   ctx.events.publish(userId, 'notification', { id, eventType: n.eventType });
-  void pushToUser(ctx, userId, n.title, n.body ?? '', { notificationId: id, eventType: n.eventType, ...metadata });
+  // Pushed once the notification is there for good: a booking rolled back pushes nothing.
+  ctx.db.afterCommit(() => void pushToUser(ctx, userId, n.title, n.body ?? '', { notificationId: id, eventType: n.eventType, ...metadata }));
   return id;
 }
 

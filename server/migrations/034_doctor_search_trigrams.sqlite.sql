@@ -1,7 +1,6 @@
 -- Substring search of the directory through a trigram index over the
 -- normalised search text, instead of a LIKE scan of every active doctor.
--- SQLite's own full-text module: a move to PostgreSQL replaces this file with
--- a pg_trgm GIN index on doctors.search_text, which serves the same LIKE.
+-- SQLite's own full-text module (036 drops it again).
 -- The text is stored lowercased and normalised already, so the index compares
 -- it as it stands.
 CREATE VIRTUAL TABLE doctor_search USING fts5 (

@@ -1,0 +1,3 @@
+-- SQLite's trigram table of the directory's search text (the .sqlite.sql
+-- file beside this one) has no counterpart here: 036 replaced it with the
+-- index the server keeps in memory.
