@@ -2,12 +2,12 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { settled, startJourney, type Journey } from './browser';
+import { codeSignIn, settled, startJourney, storeSignIn, type Journey } from './browser';
 
 // Every screen has its own address in the browser: a patient can reload a
 // page or open a shared link and see the same screen, the browser's back
-// button returns to the list where they left it, and an address the app does
-// not know opens its start screen.
+// button returns to the list where they left it, and an address that names
+// nothing opens a "not found" page with the way home.
 
 const MARYAM = DEMO_ACCOUNTS.find((a) => a.nationalCode === '0072158931')!;
 const PREFS_KEY = '@nivora/prefs';
@@ -131,20 +131,24 @@ it('a shared booking link takes a guest through sign-in to the booking it names'
 });
 
 it.each([
-  ['an address the app does not know', '/no/such/screen'],
-  ['a doctor that does not exist', '/doctors/0123456789abcdef01234567'],
-])('%s opens a screen that works, at its own address', async (_, address) => {
+  ['an address the app does not know', '/no/such/screen', false],
+  ['a doctor that does not exist', '/doctors/0123456789abcdef01234567', false],
+  ['a doctor id of no doctor\'s form', '/doctors/not-a-doctor', false],
+  ['a record that is not the patient\'s', '/records/0123456789abcdef01234567', true],
+])('%s opens "not found" at its own address, with the way home', async (_, address, signedIn) => {
   const { page, errors } = await openPage();
-  await page.goto(journey.server.baseUrl + address);
-  await page.getByRole('tablist').or(page.getByTestId('doctor-screen')).first().waitFor({ timeout: 20000 });
-  if (address.startsWith('/no/')) {
-    await waitForPath(page, '/');
-    await expect(page.getByRole('tab', { name: 'خانه', selected: true }).count()).resolves.toBe(1);
-  } else {
-    // The doctor page says there is no doctor and leads back to the directory.
-    await page.getByTestId('doctor-screen').waitFor();
-    await waitForPath(page, '/doctors');
-  }
+  if (signedIn) await storeSignIn(page, await codeSignIn(journey.server, MARYAM.nationalCode));
+  const reply = await page.goto(journey.server.baseUrl + address);
+  if (!signedIn && address.startsWith('/no/')) expect(reply?.status()).toBe(404);
+  const notFound = page.getByTestId('not-found-screen');
+  await notFound.waitFor({ timeout: 20000 });
+  await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe('این صفحه پیدا نشد');
+  expect(pathOf(page)).toBe(address);
+  await expect(page.getByText('پزشکی انتخاب نشده است').count()).resolves.toBe(0);
+  await expectAccessible(page, `Not found (${address})`);
+  await page.getByRole('button', { name: 'رفتن به خانه' }).click();
+  await waitForPath(page, '/');
+  await expect(page.getByRole('tab', { name: 'خانه', selected: true }).count()).resolves.toBe(1);
   expect(errors.filter((e) => !e.startsWith('Failed to load resource:'))).toEqual([]);
 });
 

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { AuthProvider } from '../api/AuthProvider';
 import { setSession } from '../api/session';
 import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
-import type { Route } from './routes';
+import { ROUTES, type Route } from './routes';
 import { Shell } from './Shell';
 
 // The system back button, and a browser's steps through its history.
@@ -190,10 +190,14 @@ describe('the shell in a browser', () => {
     expect(marked()).toEqual(['care']);
   });
 
-  it('draws the start screen for an address it does not know, and puts the start address in the bar', async () => {
+  it('draws "not found" for an address it does not know, keeps that address, and leads home', async () => {
     mockPageAddress = '/no/such/screen';
-    await renderShell();
+    await renderShell({ routes: { ...routes, notFound: ROUTES.notFound! } });
+    expect(screen.getByText('این صفحه پیدا نشد')).toBeTruthy();
+    expect(screen.queryByText('home:')).toBeNull();
+    expect(mockShownAddresses).toEqual(['/no/such/screen']);
+    fireEvent.press(screen.getByText('رفتن به خانه'));
     expect(screen.getByText('home:')).toBeTruthy();
-    expect(mockShownAddresses).toEqual(['/']);
+    expect(mockShownAddresses.at(-1)).toBe('/');
   });
 });

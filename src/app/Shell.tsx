@@ -16,7 +16,7 @@ import { SplashScreen } from '../ui/SplashScreen';
 import { TabBar } from '../ui/TabBar';
 import { Spinner } from '../ui/Spinner';
 import { AlarmRingingOverlay, GuestGate, InstallPrompt, LegalGate } from './shellParts';
-import { addressOf, fillAddressed, stackAtAddress, stateAtAddress } from './addresses';
+import { addressOf, fillAddressed, stackAtAddress, stateOrNotFound } from './addresses';
 import { walkHistory } from './historyWalk';
 import { reduceBack, reduceGo, tabRequiresAuth, type GoFn, type NavStack, type NavState } from '../navigation/navigation';
 import { usePrefs } from '../prefs/prefs';
@@ -66,7 +66,7 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
       if (step < 0 && stackRef.current.history.length === 0 && currentAddress() === null) return false;
       const walk = walkHistory({ stack: stackRef.current, ahead: aheadRef.current }, step, () => {
         const address = currentAddress();
-        return address === null ? null : stateAtAddress(address);
+        return address === null ? null : stateOrNotFound(address);
       });
       aheadRef.current = walk.ahead;
       commit(walk.stack);
@@ -102,7 +102,7 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
   );
   const resolvingDoctor = useAddressedDoctor(stack.current, locale === 'fa', onDoctorResolved);
   const onRecordResolved = useCallback(
-    (id: string, record: HealthRecord) => commit(fillAddressed(stackRef.current, 'activeRecord', id, record)),
+    (id: string, record: HealthRecord | undefined) => commit(fillAddressed(stackRef.current, 'activeRecord', id, record)),
     [commit],
   );
   useAddressedRecord(stack.current, locale === 'fa', isAuthed, onRecordResolved);

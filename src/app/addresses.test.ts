@@ -102,19 +102,21 @@ it('lists the first part of every address for the server', () => {
 });
 
 describe('a stack started from an address', () => {
-  it('starts alone on the named screen, or on the start screen for an address the app does not know', () => {
+  it('starts alone on the named screen, the start screen for no address, or "not found" at an address the app does not know', () => {
     expect(stackAtAddress(`/records/${RECORD.id}`)).toEqual({ current: { tab: 'record', activeRecord: { id: RECORD.id } }, history: [] });
-    expect(stackAtAddress('/nowhere')).toEqual({ current: { tab: 'home' }, history: [] });
+    const missing = stackAtAddress('/nowhere?x=1');
+    expect(missing).toEqual({ current: { tab: 'notFound', missingAddress: '/nowhere?x=1' }, history: [] });
+    expect(addressOf(missing.current)).toBe('/nowhere?x=1');
     expect(stackAtAddress(null)).toEqual({ current: { tab: 'home' }, history: [] });
   });
 
   it.each([
     ['a doctor', `/doctors/${DOCTOR.id}`, 'activeDoctor', DOCTOR],
     ['a record', `/records/${RECORD.id}`, 'activeRecord', RECORD],
-  ] as const)('fills in %s named by the address once it is fetched, and drops one that does not exist', (_, address, field, whole) => {
+  ] as const)('fills in %s named by the address once it is fetched, and shows "not found" at that address for one that does not exist', (_, address, field, whole) => {
     const start = stackAtAddress(address);
     expect(fillAddressed(start, field, whole.id, whole).current[field]).toBe(whole);
-    expect(fillAddressed(start, field, whole.id, undefined).current).toEqual({ tab: start.current.tab });
+    expect(fillAddressed(start, field, whole.id, undefined).current).toEqual({ tab: 'notFound', missingAddress: address });
     // Another id, or a record handed over whole by a screen, is left alone.
     expect(fillAddressed(start, field, 'other', whole)).toBe(start);
     const handed = { current: { tab: 'doctor' as const, activeDoctor: { id: DOCTOR.id } }, history: [] };

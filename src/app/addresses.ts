@@ -115,11 +115,13 @@ export const ADDRESS_ROWS: readonly AddressRow[] = [
     read: (p) => present({ activeRecord: bare(p.record) }),
   },
   { tab: 'login', path: '/login' },
+  // Reached by every address that names nothing, which it keeps; this one is its own.
+  { tab: 'notFound', path: '/not-found' },
 ];
 
-/** The first path part of every address: the server answers these with the app. */
+/** The first path part of every address: the server answers these with the app (and every other page address, for "not found"). */
 export function addressRoots(): string[] {
-  return [...new Set(ADDRESS_ROWS.map((row) => row.path.split('/')[1]).filter(Boolean))];
+  return [...new Set(ADDRESS_ROWS.filter((row) => row.tab !== 'notFound').map((row) => row.path.split('/')[1]).filter(Boolean))];
 }
 
 function encodePart(value: string): string {
@@ -128,6 +130,8 @@ function encodePart(value: string): string {
 
 /** The address of a navigation state; a state no row can express shows the start address. */
 export function addressOf(state: NavState): string {
+  // A page that is not there keeps the address that led to it.
+  if (state.tab === 'notFound') return state.missingAddress ?? '/not-found';
   for (const row of ADDRESS_ROWS) {
     if (row.tab !== state.tab) continue;
     const params = row.write ? row.write(state) : {};
@@ -200,16 +204,25 @@ export function isBareReference(entity: NavEntity | undefined): boolean {
   return !!entity && fromAddresses.has(entity);
 }
 
-/** The stack to start with: the state the page's address names, alone; the start screen for none or an unknown one. */
+/** The "not found" page of an address that names nothing. */
+export function notFoundAt(address: string): NavState {
+  return { tab: 'notFound', missingAddress: address };
+}
+
+/** The state an address names, or the "not found" page for one the app does not know. */
+export function stateOrNotFound(address: string): NavState {
+  return stateAtAddress(address) ?? notFoundAt(address);
+}
+
+/** The stack to start with: the state the page's address names, alone; the start screen for none, "not found" for an unknown one. */
 export function stackAtAddress(address: string | null): NavStack {
-  const state = address === null ? null : stateAtAddress(address);
-  return state ? { current: state, history: [] } : initialNavStack;
+  return address === null ? initialNavStack : { current: stateOrNotFound(address), history: [] };
 }
 
 /**
  * The stack with the doctor or record that an address named by `id` filled in
- * wherever the bare reference sits; `undefined` (no such one) leaves those
- * states without it.
+ * wherever the bare reference sits; `undefined` (no such one) turns those
+ * states into the "not found" page at their own address.
  */
 export function fillAddressed(
   stack: NavStack,
@@ -220,9 +233,7 @@ export function fillAddressed(
   const fill = (state: NavState): NavState => {
     const held = state[field];
     if (!isBareReference(held) || held?.id !== id) return state;
-    const rest = { ...state };
-    delete rest[field];
-    return entity ? { ...rest, [field]: entity } : rest;
+    return entity ? { ...state, [field]: entity } : notFoundAt(addressOf(state));
   };
   const current = fill(stack.current);
   const history = stack.history.map(fill);

@@ -3,6 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { Doctor } from '../api/doctors';
 import type { GoFn, NavState, TabName } from '../navigation/navigation';
 import { fetchHomeAhead } from '../screens/home/homeAhead';
+import { NotFoundScreen } from '../screens/notFound/NotFoundScreen';
 import type { RecordScreenProps } from '../screens/record/RecordScreen';
 import { BookingScreen, CareScreen, ChatScreen, CommunityScreen, DiscoverScreen, DoctorScreen, DocumentsScreen, HomeScreen, LettersScreen, NotificationsScreen, ProfileScreen, RecordScreen } from './screens';
 
@@ -80,6 +81,7 @@ export const ROUTES: Partial<Record<TabName, Route>> = {
   letters: screenRoute(LettersScreen, ({ go }) => ({ go })),
   notifications: screenRoute(NotificationsScreen, ({ go }) => ({ go })),
   profile: screenRoute(ProfileScreen, ({ go }) => ({ go })),
+  notFound: screenRoute(NotFoundScreen, ({ go }) => ({ go })),
   community: screenRoute(CommunityScreen, ({ go, state }) => ({ go, communitySlug: state.communitySlug, threadId: state.communityThreadId })),
   discover: screenRoute(DiscoverScreen, ({ go, state }) => ({ go, initialSpecialty: state.discoverSpecialty })),
   doctor: screenRoute(DoctorScreen, ({ go, state }) => ({ go, doctor: state.activeDoctor as Doctor | undefined })),

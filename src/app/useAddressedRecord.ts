@@ -9,13 +9,14 @@ import type { NavState } from '../navigation/navigation';
  * Fills in the record that the current state names only by `id` (a reloaded
  * record page) from the patient's own records, once someone is signed in. The
  * record screen works from the id meanwhile; a record that is not among the
- * patient's is left as it is, for the screen to say so.
+ * patient's is handed over as `undefined` (there is nothing to retry), while a
+ * list that could not be fetched leaves the screen to say so.
  */
 export function useAddressedRecord(
   current: NavState,
   isFa: boolean,
   isAuthed: boolean,
-  onResolved: (id: string, record: HealthRecord) => void,
+  onResolved: (id: string, record: HealthRecord | undefined) => void,
 ): void {
   const bareId = isAuthed && isBareReference(current.activeRecord) ? String(current.activeRecord?.id) : null;
 
@@ -24,8 +25,7 @@ export function useAddressedRecord(
     const controller = new AbortController();
     fetchMyRecords(isFa, { signal: controller.signal })
       .then((records) => {
-        const found = records.find((r) => String(r.id) === bareId);
-        if (found) onResolved(bareId, found);
+        onResolved(bareId, records.find((r) => String(r.id) === bareId));
       })
       .catch((e: unknown) => {
         if (isAbortError(e)) return;

@@ -230,7 +230,7 @@ describe('tabs', () => {
     expect(tabRequiresAuth('doctor')).toBe(false);
     expect(tabRequiresAuth('home')).toBe(false);
     expect(tabRequiresAuth('care')).toBe(true);
-    expect(PUBLIC_TABS).toEqual(['home', 'discover', 'doctor']);
+    expect(PUBLIC_TABS).toEqual(['home', 'discover', 'doctor', 'notFound']);
     expect(ROOT_TABS).toEqual(['home', 'care', 'discover', 'community', 'profile']);
   });
 

@@ -18,6 +18,7 @@ export const TAB_NAMES = [
   'documents',
   'record',
   'login',
+  'notFound',
 ] as const;
 
 export type TabName = (typeof TAB_NAMES)[number];
@@ -26,7 +27,7 @@ export type TabName = (typeof TAB_NAMES)[number];
 export const ROOT_TABS: readonly TabName[] = ['home', 'care', 'discover', 'community', 'profile'];
 
 /** The tabs a guest may see; every other tab needs a signed-in user. */
-export const PUBLIC_TABS: readonly TabName[] = ['home', 'discover', 'doctor'];
+export const PUBLIC_TABS: readonly TabName[] = ['home', 'discover', 'doctor', 'notFound'];
 
 /** Doctors and records are held whole and told apart by their `id`. */
 export interface NavEntity {
@@ -56,6 +57,8 @@ export interface NavState<D extends NavEntity = NavEntity, R extends NavEntity =
   chatDoctorId?: string;
   communitySlug?: string;
   communityThreadId?: string;
+  /** On "notFound": the address that names nothing, kept as the patient gave it. */
+  missingAddress?: string;
 }
 
 export interface NavStack<D extends NavEntity = NavEntity, R extends NavEntity = NavEntity> {

@@ -42,6 +42,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "cloud-offline-outline": 62043,
   "cloud-upload-outline": 62048,
   "code": 62056,
+  "compass-outline": 62084,
   "create-outline": 62099,
   "cut-outline": 62108,
   "document": 62122,

@@ -53,8 +53,10 @@ describe('a page opened at an address of the app gets the app', () => {
     expect(page.body).toContain('<div id="root">');
   });
 
-  it('and an address it does not know, where it draws its start screen', async () => {
-    expect((await open('/no/such/screen')).body).toContain('<div id="root">');
+  it('and an address it does not know, as a 404, where it draws its "not found" page', async () => {
+    const page = await open('/no/such/screen');
+    expect(page.status).toBe(404);
+    expect(page.body).toContain('<div id="root">');
   });
 });
 

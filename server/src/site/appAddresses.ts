@@ -28,9 +28,9 @@ export function isPageRequest(request: FastifyRequest): boolean {
 }
 
 /**
- * Answers the app's addresses, and pages at addresses nothing else answers
- * (the app draws its start screen for those), with the app's index.html.
- * Needs the web build's static files registered on `app`.
+ * Answers the app's addresses, and pages at addresses nothing else answers,
+ * with the app's index.html; the latter with the status 404, for the app draws
+ * its "not found" page there. Needs the web build's static files registered on `app`.
  */
 export function installAppAddresses(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -38,7 +38,8 @@ export function installAppAddresses(app: FastifyInstance): void {
     const pathname = request.url.split(/[?#]/)[0];
     const root = pathname.split('/')[1] ?? '';
     const unanswered = request.is404 && path.extname(pathname) === '';
-    if (!APP_ADDRESS_ROOTS.has(root) && !unanswered) return;
-    return reply.sendFile('index.html');
+    if (APP_ADDRESS_ROOTS.has(root)) return reply.sendFile('index.html');
+    if (!unanswered) return;
+    return reply.code(404).sendFile('index.html');
   });
 }
