@@ -7,8 +7,11 @@ import type { Db } from '../db';
  * 035_reply_versions.sql) on every write that changes such a reply, so a
  * reply is served again only while nothing it shows has changed.
  */
+/** A number the database bumps, or several of them (and what else the reply depends on) joined in a text. */
+export type Version = number | string;
+
 export class ReplyCache<V> {
-  private readonly entries = new Map<string, { version: number; value: V; size: number }>();
+  private readonly entries = new Map<string, { version: Version; value: V; size: number }>();
   private size = 0;
 
   /** At most `maxEntries` replies, and at most `maxSize` by `sizeOf` (bytes, for replies kept as bytes). */
@@ -18,7 +21,7 @@ export class ReplyCache<V> {
     private readonly maxSize = Infinity,
   ) {}
 
-  get(key: string, version: number): V | undefined {
+  get(key: string, version: Version): V | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.version !== version) {
@@ -28,7 +31,7 @@ export class ReplyCache<V> {
     return entry.value;
   }
 
-  set(key: string, version: number, value: V): void {
+  set(key: string, version: Version, value: V): void {
     this.drop(key);
     const size = this.sizeOf(value);
     this.entries.set(key, { version, value, size });
@@ -84,6 +87,31 @@ export async function activeDoctorSlotsVersion(ctx: Context, doctorId: string): 
     [doctorId],
   );
   return row ? Number(row.version ?? 0) : undefined;
+}
+
+/**
+ * The bytes of a reply (`build`'s value as JSON) kept under `version` in a
+ * cache of `kind` (at most 5,000 replies and 32 MB per kind), built again only
+ * when the version has moved on. Sent with `sendKeptJson`, its compressed copy
+ * is kept beside it.
+ */
+export async function keptReply(ctx: Context, kind: string, key: string, version: Version, build: () => Promise<unknown>): Promise<Buffer> {
+  const cache = cacheFor(ctx.db, kind, () => new ReplyCache<Buffer>(5_000, (body) => body.length, 32 * 1024 * 1024));
+  const cached = cache.get(key, version);
+  if (cached !== undefined) return cached;
+  const body = Buffer.from(JSON.stringify(await build()));
+  cache.set(key, version, body);
+  return body;
+}
+
+/** Version of one patient's reply of `name` (migration 083_more_reply_versions.sql), with the directory's (doctors' names). */
+export async function userReplyVersion(ctx: Context, userId: string, name: string): Promise<string> {
+  const row = await ctx.db.get<{ own: number | null; directory: number | null }>(
+    `SELECT (SELECT version FROM user_reply_versions WHERE user_id = ? AND name = ?) AS own,
+            (SELECT version FROM reply_versions WHERE name = 'directory') AS directory`,
+    [userId, name],
+  );
+  return `${Number(row?.own ?? 0)}.${Number(row?.directory ?? 0)}`;
 }
 
 /** Version of one community's feed (migration 082_thread_versions.sql). */

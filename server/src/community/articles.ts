@@ -39,6 +39,20 @@ export async function publishedArticles(ctx: Context, page: number, limit: numbe
   return { rows, total };
 }
 
+/**
+ * What the feed's pages depend on: the articles, the doctors' names, and how many articles are published by now, which grows
+ * without a write when a scheduled one's time comes.
+ */
+export async function articlesVersion(ctx: Context): Promise<string> {
+  const row = await ctx.db.get<{ articles: number | null; directory: number | null; published: number }>(
+    `SELECT (SELECT version FROM reply_versions WHERE name = 'articles') AS articles,
+            (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
+            (SELECT COUNT(*) FROM articles WHERE published_at <= ?) AS published`,
+    [new Date(ctx.now()).toISOString()],
+  );
+  return `${Number(row?.articles ?? 0)}.${Number(row?.directory ?? 0)}.${Number(row?.published ?? 0)}`;
+}
+
 export async function publishedArticle(ctx: Context, slug: string): Promise<ArticleRow | undefined> {
   return await ctx.db.get<ArticleRow>(`${ARTICLE_SELECT} WHERE a.slug = ? AND a.published_at <= ?`, [slug, new Date(ctx.now()).toISOString()]);
 }

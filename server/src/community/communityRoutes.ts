@@ -24,7 +24,7 @@ import {
 import { readLang } from '../directory/doctorDocs';
 import { badRequest, HttpError, ok } from '../common/http';
 import { sendKeptJson } from '../common/compression';
-import { cacheFor, communityFeedVersion, ReplyCache, threadVersion } from '../common/replyCache';
+import { communityFeedVersion, keptReply, threadVersion } from '../common/replyCache';
 import { isServerId } from '../common/ids';
 import { checkPost } from './moderation';
 import { patientTextProblem, visibleText } from '../common/patientText';
@@ -96,21 +96,12 @@ function langOf(request: FastifyRequest): 'fa' | 'en' {
  * copy beside it.
  */
 async function threadReply(ctx: Context, thread: PostRow, readerId: string, lang: 'fa' | 'en'): Promise<Buffer> {
-  const cache = cacheFor(ctx.db, 'threads', () => new ReplyCache<Buffer>(2_000, (body) => body.length, 64 * 1024 * 1024));
-  const key = `${thread.id}|${readerId}|${lang}`;
-  const version = await threadVersion(ctx, thread.id);
-  const cached = cache.get(key, version);
-  if (cached !== undefined) return cached;
-  const body = Buffer.from(
-    JSON.stringify(
-      ok({
-        post: postDocument(thread, readerId, lang),
-        replies: (await threadReplies(ctx, readerId, thread.id)).map((row) => postDocument(row, readerId, lang)),
-      }),
-    ),
+  return await keptReply(ctx, 'threads', `${thread.id}|${readerId}|${lang}`, await threadVersion(ctx, thread.id), async () =>
+    ok({
+      post: postDocument(thread, readerId, lang),
+      replies: (await threadReplies(ctx, readerId, thread.id)).map((row) => postDocument(row, readerId, lang)),
+    }),
   );
-  cache.set(key, version, body);
-  return body;
 }
 
 export function communityRoutes(app: FastifyInstance, ctx: Context): void {
@@ -147,15 +138,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
     const limit = readInt(request.query.limit, { min: 1, max: 50, fallback: 20, clamp: true });
     const lang = langOf(request);
     // Kept like a thread's reply, per reader, under the community's feed version.
-    const cache = cacheFor(ctx.db, 'feeds', () => new ReplyCache<Buffer>(5_000, (body) => body.length, 32 * 1024 * 1024));
     const key = `${community.id}|${user.id}|${lang}|${page}|${limit}`;
-    const version = await communityFeedVersion(ctx, community.id);
-    let body = cache.get(key, version);
-    if (body === undefined) {
+    const body = await keptReply(ctx, 'feeds', key, await communityFeedVersion(ctx, community.id), async () => {
       const { rows, hasMore } = await feedPage(ctx, user.id, community.id, page, limit);
-      body = Buffer.from(JSON.stringify(ok({ items: rows.map((row) => postDocument(row, user.id, lang)), page, limit, hasMore })));
-      cache.set(key, version, body);
-    }
+      return ok({ items: rows.map((row) => postDocument(row, user.id, lang)), page, limit, hasMore });
+    });
     return sendKeptJson(reply, body);
   });
 

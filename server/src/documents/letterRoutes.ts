@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
+import { sendKeptJson } from '../common/compression';
 import { HttpError, ok } from '../common/http';
+import { keptReply, userReplyVersion } from '../common/replyCache';
 import { escapeHtml, sitePage } from '../common/html';
 import { isServerId } from '../common/ids';
 import { isShareToken, LETTER_SELECT, letterDocument, letterTypeLabel, newShareToken, stripPlaceholders, type LetterRow } from './letters';
@@ -93,10 +95,14 @@ export function isExpired(row: Pick<LetterRow, 'valid_to'>, now: number): boolea
 }
 
 export function letterRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/me/letters', async (request) => {
+  // Kept per patient under their letters' version and the doctors' names.
+  app.get('/me/letters', async (request, reply) => {
     const user = await requireUser(ctx, request);
-    const rows = await ctx.db.all<LetterRow>(`${LETTER_SELECT} WHERE l.patient_id = ? ORDER BY l.issued_at DESC, l.id DESC`, [user.id]);
-    return ok(rows.map(letterDocument));
+    const body = await keptReply(ctx, 'letters', user.id, await userReplyVersion(ctx, user.id, 'letters'), async () => {
+      const rows = await ctx.db.all<LetterRow>(`${LETTER_SELECT} WHERE l.patient_id = ? ORDER BY l.issued_at DESC, l.id DESC`, [user.id]);
+      return ok(rows.map(letterDocument));
+    });
+    return sendKeptJson(reply, body);
   });
 
   app.get('/me/letters/unseen-count', async (request) => {

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
+import { sendKeptJson } from '../common/compression';
 import { badRequest, ok } from '../common/http';
+import { keptReply, userReplyVersion } from '../common/replyCache';
 import { unreadCount } from './notify';
 import { pushSender } from '../providers';
 
@@ -38,34 +40,40 @@ function parseData(text: string): Record<string, unknown> {
 
 /** The signed-in user's notifications, newest first, and marking them read. */
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/notifications', async (request) => {
+  // Kept per patient under their notifications' version: counting a long-kept list on every read would cost
+  // in proportion to its length.
+  app.get('/notifications', async (request, reply) => {
     const user = await requireUser(ctx, request);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const page = positive(query.page, 1, 10_000);
     const limit = positive(query.limit, 30, MAX_LIMIT);
-    const rows = await ctx.db.all<NotificationRow>(
-      `SELECT id, type, title, body, data, icon, doctor_name, created_at, read_at FROM notifications
-       WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      [user.id, limit, (page - 1) * limit],
-    );
-    const total = Number((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', [user.id]))?.n ?? 0);
-    const items = rows.map((r) => {
-      const metadata = parseData(r.data);
-      // Older rows kept the glyph name among their data.
-      const icon = r.icon || (typeof metadata.icon === 'string' ? metadata.icon : '');
-      return {
-        _id: r.id,
-        eventType: r.type,
-        title: r.title,
-        body: r.body,
-        icon,
-        doctorName: r.doctor_name || undefined,
-        metadata,
-        createdAt: r.created_at,
-        isRead: r.read_at !== null,
-      };
+    const version = await userReplyVersion(ctx, user.id, 'notifications');
+    const body = await keptReply(ctx, 'notifications', `${user.id}|${page}|${limit}`, version, async () => {
+      const rows = await ctx.db.all<NotificationRow>(
+        `SELECT id, type, title, body, data, icon, doctor_name, created_at, read_at FROM notifications
+         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        [user.id, limit, (page - 1) * limit],
+      );
+      const total = Number((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', [user.id]))?.n ?? 0);
+      const items = rows.map((r) => {
+        const metadata = parseData(r.data);
+        // Older rows kept the glyph name among their data.
+        const icon = r.icon || (typeof metadata.icon === 'string' ? metadata.icon : '');
+        return {
+          _id: r.id,
+          eventType: r.type,
+          title: r.title,
+          body: r.body,
+          icon,
+          doctorName: r.doctor_name || undefined,
+          metadata,
+          createdAt: r.created_at,
+          isRead: r.read_at !== null,
+        };
+      });
+      return ok({ items, unread: await unreadCount(ctx, user.id), page, limit, total });
     });
-    return ok({ items, unread: await unreadCount(ctx, user.id), page, limit, total });
+    return sendKeptJson(reply, body);
   });
 
   app.post('/notifications/mark-read', async (request) => {

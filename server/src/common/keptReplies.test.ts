@@ -1,0 +1,88 @@
+import { newId, seedId } from './ids';
+import { callJson, createTestPatient, type TestPatient } from './testSupport';
+import { issueLetter } from '../documents/letters';
+import { notify } from '../notifications/notify';
+import { startTestServer, type TestServer } from '../testing';
+
+// Replies the server keeps between reads must still show every change at the next read.
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const get = async (path: string, patient?: TestPatient) => {
+  const res = await callJson(server.baseUrl, 'GET', path, { headers: patient?.headers });
+  expect(res.status).toBe(200);
+  return res.json.data;
+};
+
+describe('kept replies read again', () => {
+  it('notifications: a new one, one read, all read, and a removed one', async () => {
+    const patient = await createTestPatient(server.ctx);
+    const page = () => get('/notifications?page=1&limit=30', patient);
+    expect(await page()).toMatchObject({ items: [], unread: 0, total: 0 });
+    const first = await notify(server.ctx, patient.id, { eventType: 'wallet_credit', title: 'کیف پول شما شارژ شد' });
+    expect(await page()).toMatchObject({ items: [{ _id: first, isRead: false }], unread: 1, total: 1 });
+    const second = await notify(server.ctx, patient.id, { eventType: 'wallet_credit', title: 'بار دوم' });
+    expect((await page()).items.map((n: any) => n._id)).toEqual([second, first]);
+    await callJson(server.baseUrl, 'POST', '/notifications/mark-read', { headers: patient.headers, body: { ids: [first] } });
+    expect(await page()).toMatchObject({ unread: 1 });
+    await callJson(server.baseUrl, 'POST', '/notifications/mark-read', { headers: patient.headers, body: {} });
+    expect(await page()).toMatchObject({ unread: 0, items: [{ isRead: true }, { isRead: true }] });
+    await server.ctx.db.run('DELETE FROM notifications WHERE id = ?', [second]);
+    expect(await page()).toMatchObject({ items: [{ _id: first }], total: 1 });
+    // Another patient's copy is their own.
+    expect(await get('/notifications?page=1&limit=30', await createTestPatient(server.ctx))).toMatchObject({ total: 0 });
+  });
+
+  it('letters: a new one, and one opened', async () => {
+    const patient = await createTestPatient(server.ctx);
+    expect(await get('/me/letters', patient)).toEqual([]);
+    const id = await issueLetter(server.ctx, {
+      patientId: patient.id,
+      doctorId: seedId('doctor:1'),
+      type: 'sick_leave',
+      title: 'گواهی استراحت',
+      body: 'سه روز استراحت',
+      recipientName: '',
+      diagnosis: '',
+      icdCode: '',
+      validFrom: null,
+      validTo: null,
+    });
+    expect(await get('/me/letters', patient)).toMatchObject([{ _id: id, seenByPatient: false }]);
+    await get(`/me/letters/${id}`, patient);
+    expect(await get('/me/letters', patient)).toMatchObject([{ _id: id, seenByPatient: true }]);
+  });
+
+  it('the magazine: a new article, and a scheduled one once its time has come', async () => {
+    const slugs = async () => (await get('/articles-public?limit=50')).items.map((a: any) => a.slug) as string[];
+    const before = await slugs();
+    const insert = (slug: string, at: number) =>
+      server.ctx.db.run(
+        `INSERT INTO articles (id, slug, media_type, title, summary, body, topic, author_type, doctor_id, duration_sec, published_at)
+         VALUES (?, ?, 'article', 'خواب خوب', 'خلاصه', 'متن', 'sleep', 'editor', NULL, NULL, ?)`,
+        [newId(), slug, new Date(at).toISOString()],
+      );
+    await insert('good-sleep', server.ctx.now() - 1000);
+    expect(await slugs()).toEqual(['good-sleep', ...before].slice(0, 50));
+    await insert('later-sleep', server.ctx.now() + 60 * 60_000);
+    expect(await slugs()).not.toContain('later-sleep');
+    server.advance(2 * 60 * 60_000);
+    expect((await slugs())[0]).toBe('later-sleep');
+  });
+
+  it('specialties with their counts: a doctor leaving the directory', async () => {
+    const count = async (code: string) => ((await get('/specialities/with-doctor-counts')) as any[]).find((s) => s.code === code)?.doctorCount as number;
+    const row = await server.ctx.db.get<{ code: string; doctor_id: string }>(
+      `SELECT s.code, ds.doctor_id FROM doctor_specialties ds JOIN specialties s ON s.id = ds.specialty_id
+       JOIN doctors d ON d.id = ds.doctor_id WHERE d.active = 1 LIMIT 1`,
+    );
+    const before = await count(row!.code);
+    await server.ctx.db.run('UPDATE doctors SET active = 0 WHERE id = ?', [row!.doctor_id]);
+    expect(await count(row!.code)).toBe(before - 1);
+    await server.ctx.db.run('UPDATE doctors SET active = 1 WHERE id = ?', [row!.doctor_id]);
+    expect(await count(row!.code)).toBe(before);
+  });
+});
