@@ -3,10 +3,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
 import { serverForFile, signedInPage } from './browser';
+import { signedInDesk } from './clinicDesk';
 
 // The community as patients use it in Chromium, against the real server
 // serving the web build: a thread waits for review, a moderator approves it in
-// the development console, another patient finds it, replies and likes it; a
+// the clinic workspace, another patient finds it, replies and likes it; a
 // post with a phone number is refused; the author deletes a thread; and a
 // magazine item opens its page on the site.
 
@@ -64,7 +65,7 @@ async function postIdOf(content: string): Promise<string> {
 }
 
 describe('the community', () => {
-  it('a held thread is approved in the console, found by another patient, answered and liked', async () => {
+  it('a held thread is approved by a moderator in the workspace, found by another patient, answered and liked', async () => {
     const maryam = await openCommunityTab(MARYAM);
     await openCommunity(maryam.page, 'nutrition');
     await expectAccessible(maryam.page, 'community feed');
@@ -88,14 +89,16 @@ describe('the community', () => {
     await openCommunity(alireza.page, 'nutrition');
     expect(await alireza.page.getByTestId(`post-card-${id}`).count()).toBe(0);
 
-    // The moderator approves it in the console; the author sees the note go without touching anything.
-    const consolePage = await (await stage.browser.newContext()).newPage();
-    await consolePage.goto(`${stage.server.baseUrl}/dev/console?panel=moderation`);
-    await expectAccessible(consolePage, 'moderation console');
-    await consolePage.getByRole('button', { name: `تأیید پست ${id}` }).click();
-    await consolePage.waitForURL(/panel=moderation/);
-    expect(await consolePage.locator(`[data-post-id="${id}"]`).count()).toBe(0);
+    // A moderator signs in to the workspace and approves it; the author sees the note go without touching anything.
+    const desk = await signedInDesk(stage.browser, stage.server, 'moderator');
+    const held = desk.locator(`[data-post-id="${id}"]`);
+    await held.getByText(body).waitFor();
+    await expectAccessible(desk, 'moderation desk');
+    await held.getByRole('button', { name: 'تأیید و انتشار' }).click();
+    await desk.getByText('پست تأیید و منتشر شد.').waitFor();
+    expect(await desk.locator(`[data-post-id="${id}"]`).count()).toBe(0);
     await note.waitFor({ state: 'detached', timeout: 15000 });
+    await expect(first.getAttribute('data-testid')).resolves.toBe(`post-card-${id}`);
 
     // The other patient opens the community again and finds it.
     await alireza.page.getByTestId('community-back').click();

@@ -5,12 +5,14 @@ import { avatarPng } from '../server/src/directory/avatarPng';
 import { nationalCodeSequence } from '../server/src/testCodes';
 import { expectAccessible } from './a11y';
 import { codeSignIn, freshServerEachTest, storeSignIn } from './browser';
+import { signedInDesk } from './clinicDesk';
+import { newId } from '../server/src/common/ids';
 
 // Documents and letters as a patient uses them in Chromium, against the real
 // server serving the web build: a PDF and two photos uploaded as one document
 // with a type and a Jalali date, downloaded byte for byte, viewed, deleted with
-// their stored files; a text file renamed to .pdf refused; a letter issued from
-// the development console arriving as new, read, printed and its link shared.
+// their stored files; a text file renamed to .pdf refused; a letter issued in
+// the doctor's clinic workspace arriving as new, read, printed and its link shared.
 
 const PASSWORD = '482916';
 const newNationalCode = nationalCodeSequence(790044100);
@@ -153,23 +155,33 @@ describe('documents', () => {
 });
 
 describe('letters', () => {
-  it('shows a letter issued in the console as new, reads it, opens its printable page and shares its address', async () => {
+  it('shows a letter the doctor issued in the workspace as new, reads it, opens its printable page and shares its address', async () => {
     const patient = await newPatient();
     const { context, page, errors } = await openApp(patient, '/letters');
     await page.getByText('نامه\u200cای ندارید').waitFor();
     await expectAccessible(page, 'letters, empty');
 
-    const desk = await context.newPage();
-    await desk.goto(`${stage.server.baseUrl}/dev/console?panel=letters`);
-    await desk.getByLabel('کد ملی بیمار').fill(patient.nationalCode);
+    // The patient's doctor signs in to the workspace and issues the letter from its template.
+    const doctor = (await stage.server.ctx.db.get<{ id: string; code: string }>('SELECT id, code FROM doctors ORDER BY code LIMIT 1'))!;
+    await stage.server.ctx.db.run(`INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, created_at, updated_at) VALUES (?, ?, ?, 'inperson', 'completed', ?, ?)`, [
+      newId(),
+      patient.id,
+      doctor.id,
+      Date.now(),
+      Date.now(),
+    ]);
+    const desk = await signedInDesk(stage.browser, stage.server, 'doctor', { doctorCode: doctor.code, viewport: { width: 412, height: 860 } });
+    await desk.getByRole('link', { name: 'نامه‌ها' }).click();
     await desk.getByLabel('نوع نامه').selectOption('sick_leave');
-    await desk.getByLabel('عنوان').fill('گواهی استراحت سه‌روزه');
-    await desk.getByLabel('تشخیص').fill('آنفلوانزا');
-    await desk.getByLabel('کد ICD').fill('J11.1');
-    await desk.getByLabel('اعتبار (روز)').fill('3');
-    await desk.getByLabel('متن نامه').fill('بیمار به مدت سه روز نیاز به استراحت در منزل دارد.');
+    await desk.getByLabel('عنوان', { exact: false }).fill('گواهی استراحت سه‌روزه');
+    await desk.getByLabel('تشخیص', { exact: false }).fill('آنفلوانزا');
+    await desk.getByLabel('کد ICD', { exact: false }).fill('J11.1');
+    await desk.getByLabel('به مدت').selectOption('3');
+    await desk.getByLabel('متن نامه', { exact: false }).fill('بیمار به مدت سه روز نیاز به استراحت در منزل دارد.');
+    await expectAccessible(desk, 'workspace letters, on a phone');
     await desk.getByRole('button', { name: 'صدور نامه' }).click();
-    await desk.getByText('گواهی استراحت سه‌روزه').waitFor();
+    await desk.getByText('نامه صادر شد و برای بیمار فرستاده شد.').waitFor();
+    await desk.locator('[data-letter]').getByText('گواهی استراحت سه‌روزه').waitFor();
 
     // The app hears of the letter over its event stream.
     await page.getByText('گواهی استراحت سه‌روزه').waitFor({ timeout: 20_000 });

@@ -5,7 +5,10 @@ import type { DomainPlugin, RouteModule } from '../common/domainPlugin';
 import { escapeHtml } from '../common/html';
 import { HttpError, MESSAGES } from '../common/http';
 import { adminRoutes } from './adminRoutes';
+import { calendarRoutes } from './calendarRoutes';
+import { communityDeskRoutes } from './communityDeskRoutes';
 import { doctorRoutes } from './doctorRoutes';
+import { letterDeskRoutes } from './letterDeskRoutes';
 import { moderationRoutes } from './moderationRoutes';
 import { CLINIC_CSS, clinicPage, sendPage } from './pages';
 import { signinRoutes } from './signinRoutes';
@@ -15,7 +18,7 @@ import { signinRoutes } from './signinRoutes';
  * and its own error pages, since its refusals are pages a person reads, not
  * envelopes an app reads.
  */
-const FAMILIES: RouteModule[] = [signinRoutes, doctorRoutes, moderationRoutes, adminRoutes];
+const FAMILIES: RouteModule[] = [signinRoutes, doctorRoutes, calendarRoutes, letterDeskRoutes, communityDeskRoutes, moderationRoutes, adminRoutes];
 
 /** Where a refused request sends the person back to: the workspace page they came from, else the start. */
 function backLink(referer: string | undefined): string {

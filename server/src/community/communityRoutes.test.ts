@@ -2,10 +2,13 @@ import { newId, seedId } from '../common/ids';
 import type { UserEvent } from '../common/events';
 import { harnessLimits, startTestServer, type TestServer } from '../testing';
 import { callJson, createTestPatient, type TestPatient } from '../common/testSupport';
+import { signedInStaff, staffGet, staffPost, type TestStaff } from '../clinic/clinicTestSupport';
 
 let server: TestServer;
+let moderator: TestStaff;
 beforeAll(async () => {
   server = await startTestServer();
+  moderator = await signedInStaff(server, 'moderator');
 });
 afterAll(() => server.close());
 
@@ -53,13 +56,9 @@ async function startThread(patient: TestPatient, content: string, slug = 'diabet
   return res.json.data as Record<string, any>;
 }
 
-async function consoleDecision(postId: string, decision: 'approve' | 'reject', reason = '') {
-  const res = await fetch(`${server.baseUrl}/dev/console/moderation/posts/${postId}/${decision}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ reason }).toString(),
-    redirect: 'manual',
-  });
+/** A moderator's decision in the clinic workspace; a rejection names a rule and may carry the moderator's words. */
+async function moderatorDecision(postId: string, decision: 'approve' | 'reject', note = '') {
+  const res = await staffPost(server, moderator, `/clinic/moderation/${postId}/${decision}`, decision === 'reject' ? { reason: 'link', note } : {});
   expect(res.status).toBe(303);
 }
 
@@ -109,7 +108,7 @@ describe('threads and moderation', () => {
     expect((await call('GET', '/communities', author)).json.data.find((c: any) => c.slug === 'nutrition').joined).toBe(true);
   });
 
-  it('holds a post, shows it only to its author, and tells the author live when the console approves it', async () => {
+  it('holds a post, shows it only to its author, and tells the author live when a moderator approves it', async () => {
     const author = await createTestPatient(server.ctx);
     const reader = await createTestPatient(server.ctx);
     const events = watchEvents(author);
@@ -121,11 +120,11 @@ describe('threads and moderation', () => {
     expect(hidden.some((p) => p.id === post.id)).toBe(false);
     expect((await call('GET', `/communities/posts/${post.id}`, reader)).status).toBe(404);
 
-    const console = await (await fetch(`${server.baseUrl}/dev/console?panel=moderation`)).text();
-    expect(console).toContain(`data-post-id="${post.id}"`);
-    expect(console).toContain('درد قفسه سینه');
-    expect(console).toContain('۱۱۵');
-    await consoleDecision(post.id, 'approve');
+    const desk = await (await staffGet(server, moderator, '/clinic/moderation')).text();
+    expect(desk).toContain(`data-post-id="${post.id}"`);
+    expect(desk).toContain('درد قفسه سینه');
+    expect(desk).toContain('۱۱۵');
+    await moderatorDecision(post.id, 'approve');
     expect(events.map((e) => e.type)).toContain('community');
     expect(events.filter((e) => e.type === 'community').at(-1)?.data).toMatchObject({ postId: post.id, status: 'approved' });
     const shown = (await call('GET', `/communities/posts/${post.id}`, reader)).json.data.post;
@@ -133,7 +132,7 @@ describe('threads and moderation', () => {
     expect(shown.moderationReason).toBeUndefined();
   });
 
-  it('rejects personal data with the reason in the patient language, and a console rejection carries the moderator\'s words', async () => {
+  it('rejects personal data with the reason in the patient language, and a moderator\'s rejection carries the moderator\'s words', async () => {
     const author = await createTestPatient(server.ctx);
     const rejected = await call('POST', '/communities/diabetes/posts?lang=en', author, { content: 'call me on 0912 345 6789' });
     expect(rejected.json.data).toMatchObject({ status: 'rejected', moderationReason: expect.stringContaining('phone numbers') });
@@ -141,10 +140,10 @@ describe('threads and moderation', () => {
     expect(fa.moderationReason).toContain('شماره تلفن');
 
     const held = await startThread(author, '<img src=x onerror=alert(1)> این سایت را ببینید www.example.org');
-    const console = await (await fetch(`${server.baseUrl}/dev/console?panel=moderation`)).text();
-    expect(console).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(console).not.toContain('<img src=x');
-    await consoleDecision(held.id, 'reject', 'پیوند تبلیغاتی است.');
+    const desk = await (await staffGet(server, moderator, '/clinic/moderation')).text();
+    expect(desk).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(desk).not.toContain('<img src=x');
+    await moderatorDecision(held.id, 'reject', 'پیوند تبلیغاتی است.');
     expect((await call('GET', `/communities/posts/${held.id}`, author)).json.data.post).toMatchObject({ status: 'rejected', moderationReason: 'پیوند تبلیغاتی است.' });
   });
 
@@ -232,12 +231,9 @@ describe('replies', () => {
     expect(refused.status).toBe(403);
     expect(refused.json.message).toBe('در این انجمن فقط پزشک پاسخ می‌دهد.');
 
-    const answered = await fetch(`${server.baseUrl}/dev/console/moderation/posts/${question.id}/answer`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ content: 'ورزش سبک اشکالی ندارد؛ با تب استراحت کنید.' }).toString(),
-      redirect: 'manual',
-    });
+    const doctorCode = (await server.ctx.db.get<{ code: string }>('SELECT d.code FROM doctors d JOIN communities c ON c.doctor_id = d.id WHERE c.slug = ?', [OPEN_DOCTOR]))!.code;
+    const doctorDesk = await signedInStaff(server, 'doctor', { doctorCode });
+    const answered = await staffPost(server, doctorDesk, `/clinic/community/${question.id}/answer`, { content: 'ورزش سبک اشکالی ندارد؛ با تب استراحت کنید.' });
     expect(answered.status).toBe(303);
     const thread = (await call('GET', `/communities/posts/${question.id}`, patient)).json.data;
     expect(thread.post.replyCount).toBe(1);
@@ -308,7 +304,7 @@ describe("a doctor's patients-only community", () => {
 });
 
 describe('reports and deletion', () => {
-  it('counts one report per patient, hides a post after three, and the console can restore it', async () => {
+  it('counts one report per patient, hides a post after three, and a moderator can restore it', async () => {
     const author = await createTestPatient(server.ctx);
     const thread = await startThread(author, 'نظر من دربارهٔ داروها', 'nutrition');
     const [a, b, c] = (await Promise.all([1, 2, 3].map(async () => await establishedPatient())));
@@ -322,7 +318,7 @@ describe('reports and deletion', () => {
     expect((await call('GET', `/communities/posts/${thread.id}`, c)).status).toBe(404);
     const own = (await call('GET', `/communities/posts/${thread.id}`, author)).json.data.post;
     expect(own).toMatchObject({ status: 'pending', moderationReason: expect.stringContaining('گزارش') });
-    await consoleDecision(thread.id, 'approve');
+    await moderatorDecision(thread.id, 'approve');
     expect((await call('GET', `/communities/posts/${thread.id}`, c)).status).toBe(200);
   });
 
@@ -396,7 +392,7 @@ describe('a thread read again', () => {
     expect(own.status).toBe('pending');
     expect((await read(thread.id, reader)).replies.map((r: any) => r.id)).toEqual([first.id, own.id]);
     expect((await read(thread.id, z)).replies.map((r: any) => r.id)).toEqual([first.id]);
-    await consoleDecision(own.id, 'approve');
+    await moderatorDecision(own.id, 'approve');
     expect((await read(thread.id, z)).replies.map((r: any) => r.id)).toEqual([first.id, own.id]);
 
     for (const p of [y, z, author]) await call('POST', `/communities/posts/${first.id}/report`, p, {});

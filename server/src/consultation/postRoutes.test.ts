@@ -1,9 +1,11 @@
 import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { startTestServer, type TestServer } from '../testing';
 import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from '../common/testSupport';
+import { signedInStaff, staffGet, staffPost, type TestStaff } from '../clinic/clinicTestSupport';
 
 let server: TestServer;
-let doctor: { id: string };
+let doctor: { id: string; code: string };
+let desk: TestStaff;
 
 beforeAll(async () => {
   server = await startTestServer({ settings: { uploadMaxBytes: 64 * 1024 } });
@@ -11,6 +13,7 @@ beforeAll(async () => {
     hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '09:00', to: '12:00', slotMinutes: 30, clinic: true })),
     onlineFee: 100_000,
   });
+  desk = await signedInStaff(server, 'doctor', { doctorCode: doctor.code });
 });
 afterAll(() => server.close());
 
@@ -40,14 +43,12 @@ async function upload(recordId: string, patient: TestPatient | null, bytes: Buff
   return { status: res.status, json: (await res.json()) as Record<string, any> };
 }
 
-async function doctorReplies(sessionId: string, content: string, extra: Record<string, string> = {}) {
-  const res = await fetch(`${server.baseUrl}/dev/console/records/reply`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ sessionId, content, ...extra }).toString(),
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
+/** The doctor answers in the clinic workspace, as the doctor's own signed-in desk; "close" closes the conversation too. */
+async function doctorReplies(sessionId: string, content: string, extra: { notes?: string; close?: boolean } = {}) {
+  const recordId = (await server.ctx.db.get<{ record_id: string }>('SELECT record_id FROM record_sessions WHERE id = ?', [sessionId]))!.record_id;
+  const base = `/clinic/records/${recordId}/sessions/${sessionId}`;
+  expect((await staffPost(server, desk, `${base}/reply`, { content, notes: extra.notes ?? '' })).status).toBe(303);
+  if (extra.close) expect((await staffPost(server, desk, `${base}/close`)).status).toBe(303);
 }
 
 describe('records of a paid consultation', () => {
@@ -132,18 +133,18 @@ describe('the thread with the doctor', () => {
   it('refuses answers into a closed conversation', async () => {
     const { patient, recordId, sessionId } = await consultation();
     await api('PATCH', `/posts/${recordId}/sessions/${sessionId}/fa/true`, patient, { messages: [{ content: 'سرفه دارم' }] });
-    await doctorReplies(sessionId, 'بهبود می‌یابید.', { close: 'on' });
+    await doctorReplies(sessionId, 'بهبود می‌یابید.', { close: true });
     const res = await api('PATCH', `/posts/${recordId}/add-session-message/${sessionId}`, patient, { message: { content: 'ممنون' } });
     expect(res.status).toBe(409);
   });
 
-  it('shows the doctor the submitted histories in the console, escaped', async () => {
+  it('shows the doctor the submitted history in the workspace, escaped', async () => {
     const { patient, recordId, sessionId } = await consultation();
     await api('PATCH', `/posts/${recordId}/sessions/${sessionId}/fa/true`, patient, { messages: [{ content: '<script>alert(1)</script> سرفه' }] });
-    const page = await (await fetch(`${server.baseUrl}/dev/console?panel=records`)).text();
+    const page = await (await staffGet(server, desk, `/clinic/records/${recordId}`)).text();
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; سرفه');
     expect(page).not.toContain('<script>alert(1)');
-    expect(page).toContain(`name="sessionId" value="${sessionId}"`);
+    expect(page).toContain(`action="/clinic/records/${recordId}/sessions/${sessionId}/reply"`);
   });
 });
 

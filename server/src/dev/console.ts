@@ -5,9 +5,11 @@ import { escapeHtml, sitePage } from '../common/html';
 
 /**
  * The development console at "/dev/console": one plain server-rendered page
- * where a developer plays the doctor or the moderator (replies in record
- * threads, letters, moderation, the outboxes, identity pairs). It exists only
- * in development and test mode, never in production.
+ * with what has no place in production: the SMS and push outboxes (where a
+ * developer reads the codes the clinic workspace and the app text) and the
+ * identity stand-in's pairs. Doctors and moderators work in the clinic
+ * workspace ("/clinic"). The console exists only in development and test
+ * mode, never in production.
  *
  * Each concern is a panel of its own module, listed in `dev/panels.ts`. A
  * panel draws its section of the page and registers the form actions it posts

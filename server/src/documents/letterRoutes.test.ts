@@ -177,30 +177,3 @@ describe('the public letter page', () => {
     },
   );
 });
-
-describe('issuing a letter from the development console', () => {
-  it('adds it to the patient’s list, new, and tells the patient’s apps', async () => {
-    const patient = await createTestPatient(server.ctx);
-    const nationalCode = (await server.ctx.db.get<{ national_code: string }>('SELECT national_code FROM users WHERE id = ?', [patient.id]))!.national_code;
-    const doctor = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors ORDER BY code LIMIT 1'))!;
-    const events: string[] = [];
-    const stop = server.ctx.events.subscribe(patient.id, (e) => events.push(e.type));
-    const form = new URLSearchParams({ nationalCode, doctorId: doctor.id, type: 'referral_imaging', title: 'سونوگرافی', body: 'لطفاً انجام شود.', validDays: '۳۰' });
-    const res = await fetch(`${server.baseUrl}/dev/console/letters/issue`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-      redirect: 'manual',
-    });
-    stop();
-    expect(res.status).toBe(303);
-    const letters = (await get(patient, '/me/letters')).json.data;
-    expect(letters).toHaveLength(1);
-    expect(letters[0]).toMatchObject({ type: 'referral_imaging', title: 'سونوگرافی', seenByPatient: false, doctor: { _id: doctor.id } });
-    expect(Date.parse(letters[0].validTo) - Date.parse(letters[0].validFrom)).toBe(30 * 86_400_000);
-    // The new letter is also a notification.
-    expect(events).toEqual(['letters', 'notification']);
-    const page = await (await fetch(`${server.baseUrl}/dev/console?panel=letters`)).text();
-    expect(page).toContain(`/public/letter/${letters[0].shareToken}`);
-  });
-});

@@ -15,7 +15,7 @@ export const LETTER_MESSAGES = {
 
 async function ownLetter(ctx: Context, userId: string, id: string): Promise<LetterRow | undefined> {
   if (!isServerId(id)) return undefined;
-  return await ctx.db.get<LetterRow>(`${LETTER_SELECT} WHERE l.id = ? AND l.patient_id = ?`, [id.toLowerCase(), userId]);
+  return await ctx.db.get<LetterRow>(`${LETTER_SELECT} WHERE l.id = ? AND l.patient_id = ? AND l.revoked_at IS NULL`, [id.toLowerCase(), userId]);
 }
 
 function jalaliDate(iso: string | null): string {
@@ -94,12 +94,19 @@ export function isExpired(row: Pick<LetterRow, 'valid_to'>, now: number): boolea
   return Number.isFinite(until) && until <= now;
 }
 
+// Whoever was shown the letter learns it no longer holds, and nothing of what it said.
+const revokedPage = () =>
+  sitePage({ title: 'نامه باطل شده است', body: '<p>پزشک این نامه را باطل کرده است و دیگر اعتبار ندارد.</p>' }).replace(
+    '<meta charset="utf-8">',
+    '<meta charset="utf-8">\n<meta name="robots" content="noindex, nofollow">',
+  );
+
 export function letterRoutes(app: FastifyInstance, ctx: Context): void {
   // Kept per patient under their letters' version and the doctors' names.
   app.get('/me/letters', async (request, reply) => {
     const user = await requireUser(ctx, request);
     const body = await keptReply(ctx, 'letters', user.id, await userReplyVersion(ctx, user.id, 'letters'), async () => {
-      const rows = await ctx.db.all<LetterRow>(`${LETTER_SELECT} WHERE l.patient_id = ? ORDER BY l.issued_at DESC, l.id DESC`, [user.id]);
+      const rows = await ctx.db.all<LetterRow>(`${LETTER_SELECT} WHERE l.patient_id = ? AND l.revoked_at IS NULL ORDER BY l.issued_at DESC, l.id DESC`, [user.id]);
       return ok(rows.map(letterDocument));
     });
     return sendKeptJson(reply, body);
@@ -107,7 +114,7 @@ export function letterRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/me/letters/unseen-count', async (request) => {
     const user = await requireUser(ctx, request);
-    const row = await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM letters WHERE patient_id = ? AND seen_at IS NULL', [user.id]);
+    const row = await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM letters WHERE patient_id = ? AND seen_at IS NULL AND revoked_at IS NULL', [user.id]);
     return ok({ count: Number(row?.n ?? 0) });
   });
 
@@ -136,6 +143,7 @@ export function letterRoutes(app: FastifyInstance, ctx: Context): void {
       .header('Cache-Control', 'private, no-store')
       .header('X-Content-Type-Options', 'nosniff');
     if (!row) return reply.code(404).send(notFoundPage());
+    if (row.revoked_at) return reply.code(410).send(revokedPage());
     if (isExpired(row, ctx.now())) return reply.code(410).send(expiredPage(row));
     return reply.send(letterPage(row));
   });

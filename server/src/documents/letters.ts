@@ -98,6 +98,16 @@ export async function issueLetter(ctx: Context, input: LetterInput, shareToken: 
   return id;
 }
 
+/** The doctor takes back one of their own letters; false when there is no such live letter of theirs. */
+export async function revokeLetter(ctx: Context, letterId: string, doctorId: string): Promise<{ patientId: string } | undefined> {
+  const row = await ctx.db.get<{ patient_id: string }>('SELECT patient_id FROM letters WHERE id = ? AND doctor_id = ? AND revoked_at IS NULL', [letterId, doctorId]);
+  if (!row) return undefined;
+  const changed = (await ctx.db.run('UPDATE letters SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [new Date(ctx.now()).toISOString(), letterId])).changes;
+  if (changed === 0) return undefined;
+  ctx.events.publish(row.patient_id, 'letters', { id: letterId, revoked: true });
+  return { patientId: row.patient_id };
+}
+
 export interface LetterRow {
   id: string;
   patient_id: string;
@@ -113,6 +123,8 @@ export interface LetterRow {
   created_at: string;
   share_token: string;
   seen_at: string | null;
+  /** Set when the doctor took the letter back: it leaves the patient's list and its page says so. */
+  revoked_at: string | null;
   doctor_id: string | null;
   first_name: string | null;
   last_name: string | null;
