@@ -71,9 +71,10 @@ async function replyArrived(page: Page, answers: number): Promise<void> {
   });
 }
 
+/** Types the answer and sends it with Enter, as on a computer's keyboard. */
 async function typeAnswer(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
+  await page.getByTestId('chat-input').press('Enter');
 }
 
 it('gives the history to the assistant, submits it with a photo, and follows the doctor’s answer in the record', async () => {
@@ -85,8 +86,15 @@ it('gives the history to the assistant, submits it with a photo, and follows the
   await page.getByText('ویزیت شما تا تکمیل و ثبت شرح حال نهایی نمی\u200cشود.').waitFor();
   await expectAccessible(page, 'chat, greeting');
 
+  // Shift+Enter breaks the line without sending; Enter sends.
+  await page.getByTestId('chat-input').fill('از دیروز');
+  await page.getByTestId('chat-input').press('Shift+Enter');
+  await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('از دیروز\n');
+  await expect(patientBubbles(page).count()).resolves.toBe(0);
+
   // A typed complaint, then a single choice: one tap answers.
   await typeAnswer(page, 'از دیروز گلودرد و سرفه دارم');
+  await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('');
   await replyArrived(page, 1);
   await sheet(page).getByText('یک گزینه را انتخاب کنید').first().waitFor();
   await expectAccessible(page, 'chat, options sheet');

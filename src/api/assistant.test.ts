@@ -94,7 +94,9 @@ describe('names and stored messages', () => {
 
   it.each([
     ['Persian for a Persian profile', { ...profile, lang: 'fa' }, 'fa', 'دکتر رضایی'],
-    ['English when the profile is not Persian', { ...profile, lang: 'en' }, 'fa', 'Dr. Rezaei'],
+    ['Persian in the Persian interface, whatever the profile says', { ...profile, lang: 'en' }, 'fa', 'دکتر رضایی'],
+    ['English in the English interface', { ...profile, lang: 'fa' }, 'en', 'Dr. Rezaei'],
+    ['the other pair where the interface\'s is missing', { ...profile, firstName_locale: '', lastName_locale: '' }, 'fa', 'Dr. Rezaei'],
     ['the first name without a last name', { ...profile, lastName: '', lang: 'en' }, 'en', 'Dr. Sara'],
     ['the fallback without a profile', null, 'fa', 'nivora'],
     ['the fallback for an empty profile', {}, 'en', 'nivora'],

@@ -218,9 +218,11 @@ export function sessionToChatMsg(entry: unknown): ChatMessage {
 /** The doctor as the assistant names them: title and family name in the asked language. */
 export function doctorDisplayName(profile: DoctorChatProfile | null | undefined, lang: string, fallback = 'nivora'): string {
   if (!profile) return fallback;
-  const name =
-    lang === 'fa' && profile.lang === 'fa'
-      ? `${profile.title_locale ?? ''} ${profile.lastName_locale || profile.firstName_locale || ''}`.trim()
-      : `${profile.title ?? ''} ${profile.lastName || profile.firstName || ''}`.trim();
+  // The name in the interface's language, the other pair only where that one is missing.
+  const local = `${profile.title_locale ?? ''} ${profile.lastName_locale || profile.firstName_locale || ''}`.trim();
+  const latin = `${profile.title ?? ''} ${profile.lastName || profile.firstName || ''}`.trim();
+  const hasLocal = Boolean(profile.lastName_locale || profile.firstName_locale);
+  const hasLatin = Boolean(profile.lastName || profile.firstName);
+  const name = lang === 'fa' ? (hasLocal ? local : latin) : hasLatin ? latin : local;
   return name || fallback;
 }

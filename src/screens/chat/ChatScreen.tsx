@@ -5,6 +5,7 @@ import { useAuth } from '../../api/AuthProvider';
 import type { Doctor } from '../../api/doctors';
 import type { GoFn } from '../../navigation/navigation';
 import { useAssistantChat } from '../../assistant/useAssistantChat';
+import { submitOnEnter } from '../../platform/submitOnEnter';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/Icon';
@@ -220,8 +221,7 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
               placeholderTextColor={theme.textFaint}
               editable={!chat.streaming}
               multiline
-              submitBehavior="submit"
-              onSubmitEditing={() => answer(input)}
+              {...submitOnEnter(() => answer(input))}
               accessibilityLabel={texts.placeholder}
               style={[styles.input, dir, { color: theme.text, borderColor: theme.border }]}
               testID="chat-input"

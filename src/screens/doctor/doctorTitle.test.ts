@@ -14,4 +14,12 @@ describe('doctorTitle', () => {
   ])('%p becomes %p', (name, title) => {
     expect(doctorTitle(name)).toBe(title);
   });
+
+  it.each([
+    ['Fariba Akbari', 'Dr. Fariba Akbari'],
+    ['Dr. Fariba Akbari', 'Dr. Fariba Akbari'],
+    ['دکتر فریبا اکبری', 'دکتر فریبا اکبری'],
+  ])('in English %p becomes %p', (name, title) => {
+    expect(doctorTitle(name, false)).toBe(title);
+  });
 });

@@ -54,7 +54,7 @@ export function useDoctorPage(doctor: Doctor, locale: string) {
     real,
     doctorId,
     displayName,
-    title: doctorTitle(displayName),
+    title: doctorTitle(displayName, persian),
     rating,
     ratingCount,
     /** The rating is shown in the header and the facts only when it stands on reviews. */
