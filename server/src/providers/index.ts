@@ -16,7 +16,6 @@ import { OutboxPushSender } from './outboxPush';
 import { OutboxSmsSender } from './outboxSms';
 import type { PaymentGateway } from './paymentGateway';
 import type { PushSender } from './push';
-import { S3Store } from './s3Store';
 import { SandboxGateway } from './sandboxGateway';
 import type { SmsSender } from './sms';
 import { StandinIdentityService } from './standinIdentity';
@@ -129,6 +128,11 @@ export function createObjectStore(settings: Settings): ObjectStore {
   if (storage.provider === 'folder') return new FolderStore(settings.uploadsDir);
   if (storage.provider === 's3') {
     if (!storage.bucket) throw new Error('NIVORA_STORAGE=s3 needs NIVORA_S3_BUCKET');
+    // Loaded only when chosen: the S3 client is large, and the app's tests start
+    // this server under the phone's module resolution, which picks the SDK's
+    // untranspiled React Native entry.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { S3Store } = require('./s3Store') as typeof import('./s3Store');
     return new S3Store(storage);
   }
   throw new Error(`Unknown storage "${storage.provider}" (NIVORA_STORAGE); known: folder, s3`);
