@@ -12,7 +12,9 @@ import { rescheduleAppointment } from './reschedule';
 import { settlePayment, type Settlement } from './settlement';
 import type { AppointmentType } from './types';
 import { readLang } from '../directory/doctorDocs';
+import { sendKeptJson } from '../common/compression';
 import { badRequest, HttpError, ok } from '../common/http';
+import { keptReply, userReplyVersion } from '../common/replyCache';
 import { patientTextProblem } from '../common/patientText';
 import { asRecord, readServerId, readText } from '../common/readInput';
 import { parseInstant } from '../common/tehranTime';
@@ -62,9 +64,15 @@ export async function settlementReply(ctx: Context, settlement: Settlement) {
 }
 
 export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/appointments', async (request) => {
+  // Kept per patient under their appointments' version, once the time-driven changes are written.
+  app.get<{ Querystring: Record<string, unknown> }>('/appointments', async (request, reply) => {
     const user = await requireUser(ctx, request);
-    return ok(await listAppointments(ctx, user.id, readLang(request.query.lang)));
+    const lang = readLang(request.query.lang);
+    await applyTimedChanges(ctx);
+    const body = await keptReply(ctx, 'appointments', `${user.id}|${lang}`, await userReplyVersion(ctx, user.id, 'appointments'), async () =>
+      ok(await listAppointments(ctx, user.id, lang)),
+    );
+    return sendKeptJson(reply, body);
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/appointments/price-preview', async (request) => {

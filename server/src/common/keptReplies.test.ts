@@ -1,5 +1,6 @@
 import { newId, seedId } from './ids';
-import { callJson, createTestPatient, type TestPatient } from './testSupport';
+import { callJson, createTestPatient, topUpWallet, type TestPatient } from './testSupport';
+import { bookingSettings } from '../booking/bookingSettings';
 import { issueLetter } from '../documents/letters';
 import { notify } from '../notifications/notify';
 import { startTestServer, type TestServer } from '../testing';
@@ -71,6 +72,39 @@ describe('kept replies read again', () => {
     expect(await slugs()).not.toContain('later-sleep');
     server.advance(2 * 60 * 60_000);
     expect((await slugs())[0]).toBe('later-sleep');
+  });
+
+  it('appointments and suggested doctors: a booking, a hold that runs out, and a cancellation', async () => {
+    const patient = await createTestPatient(server.ctx);
+    const doctorId = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE has_online_consultation = 1 AND online_fee > 0 AND active = 1 LIMIT 1'))!.id;
+    const list = async () => ((await get('/appointments?lang=fa', patient)) as any[]).map((a) => [a.doctorId, a.status]);
+    const suggested = async () => (await get('/me/suggested-doctors?limit=6&lang=fa', patient)) as { basis: string; items: any[] };
+    expect(await list()).toEqual([]);
+    expect((await suggested()).basis).toBe('top_rated');
+
+    // Unpaid: held for the gateway until the hold runs out, a change no request writes.
+    const held = await callJson(server.baseUrl, 'POST', '/appointments/book', {
+      headers: patient.headers,
+      body: { doctorId, appointmentType: 'online', lang: 'fa', useWallet: false },
+    });
+    expect(held.status).toBe(200);
+    expect(await list()).toEqual([[doctorId, 'reserved']]);
+    server.advance(bookingSettings(server.ctx).paymentHoldMs + 60_000);
+    expect(await list()).toEqual([[doctorId, 'cancelled']]);
+
+    await topUpWallet(server.ctx, patient.id, 1_000_000);
+    const paid = await callJson(server.baseUrl, 'POST', '/appointments/book', {
+      headers: patient.headers,
+      body: { doctorId, appointmentType: 'online', lang: 'fa', useWallet: true },
+    });
+    expect(await list()).toEqual([[doctorId, 'confirmed'], [doctorId, 'cancelled']]);
+    const withHistory = await suggested();
+    expect(withHistory.basis).toBe('history');
+    expect(withHistory.items[0]).toMatchObject({ _id: doctorId, reasonKind: 'previous_doctor' });
+
+    await callJson(server.baseUrl, 'POST', '/appointments/cancel', { headers: patient.headers, body: { id: paid.json.data.appointment._id } });
+    expect((await list()).map(([, status]) => status)).toEqual(['cancelled', 'cancelled']);
+    expect((await suggested()).basis).toBe('top_rated');
   });
 
   it('specialties with their counts: a doctor leaving the directory', async () => {

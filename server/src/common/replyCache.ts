@@ -104,14 +104,18 @@ export async function keptReply(ctx: Context, kind: string, key: string, version
   return body;
 }
 
-/** Version of one patient's reply of `name` (migration 083_more_reply_versions.sql), with the directory's (doctors' names). */
+/**
+ * Version of one patient's reply of `name` (migrations 083 and 084), with the
+ * directory's and the clinics' (the doctors and places such a reply names).
+ */
 export async function userReplyVersion(ctx: Context, userId: string, name: string): Promise<string> {
-  const row = await ctx.db.get<{ own: number | null; directory: number | null }>(
+  const row = await ctx.db.get<{ own: number | null; directory: number | null; clinics: number | null }>(
     `SELECT (SELECT version FROM user_reply_versions WHERE user_id = ? AND name = ?) AS own,
-            (SELECT version FROM reply_versions WHERE name = 'directory') AS directory`,
+            (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
+            (SELECT version FROM reply_versions WHERE name = 'clinics') AS clinics`,
     [userId, name],
   );
-  return `${Number(row?.own ?? 0)}.${Number(row?.directory ?? 0)}`;
+  return `${Number(row?.own ?? 0)}.${Number(row?.directory ?? 0)}.${Number(row?.clinics ?? 0)}`;
 }
 
 /** Version of one community's feed (migration 082_thread_versions.sql). */
