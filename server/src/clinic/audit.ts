@@ -33,6 +33,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   letters_read: 'دیدن نامه‌ها',
   letter_issued: 'صدور نامه',
   letter_revoked: 'ابطال نامه',
+  community_read: 'دیدن پرسش‌های انجمن',
   community_answer: 'پاسخ در انجمن',
   moderation_read: 'دیدن صف بررسی',
   post_approved: 'تأیید پست',

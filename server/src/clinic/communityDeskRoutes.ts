@@ -39,6 +39,7 @@ export function communityDeskRoutes(app: FastifyInstance, ctx: Context): void {
        ORDER BY p.created_at DESC, p.id DESC LIMIT 50`,
       [doctorIdOf(session)],
     );
+    await audit(ctx, request, session.staff, 'community_read', { detail: `${rows.length}` });
     const body = rows.length
       ? rows
           .map(

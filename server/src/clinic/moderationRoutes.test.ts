@@ -86,6 +86,7 @@ describe("the doctor's community", () => {
     const questionId = String(question.json.data.id);
     expect(await (await staffGet(server, doctorDesk, '/clinic/community')).text()).toContain(`data-post-id="${questionId}"`);
     expect(await (await staffGet(server, otherDoctorDesk, '/clinic/community')).text()).not.toContain(questionId);
+    expect(await server.ctx.db.get("SELECT 1 AS one FROM staff_audit WHERE action = 'community_read' AND staff_id = ?", [doctorDesk.row.id])).toBeDefined();
 
     expect((await staffPost(server, otherDoctorDesk, `/clinic/community/${questionId}/answer`, { content: 'پاسخ دیگری' })).status).toBe(404);
     expect((await staffPost(server, moderator, `/clinic/community/${questionId}/answer`, { content: 'پاسخ ناظر' })).status).toBe(403);
