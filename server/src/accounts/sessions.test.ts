@@ -3,7 +3,7 @@ import http from 'node:http';
 import { PRODUCTION_CHECKS } from '../productionChecks';
 import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { nationalCodeSequence } from '../testCodes';
-import { startTestServer, type TestServer } from '../testing';
+import { harnessLimits, startTestServer, type TestServer } from '../testing';
 import { EVENTS_MESSAGES } from '../notifications/eventRoutes';
 import { REFRESH_RACE_GRACE_MS } from './tokens';
 
@@ -39,9 +39,13 @@ async function signIn(server: TestServer, nationalityCode = freshCode(), passwor
 }
 
 /** An open event stream; `ended` settles when the server closes it. */
-function openStream(server: TestServer, token: string): Promise<{ status: number; body: () => string; ended: Promise<void>; isOpen: () => boolean; close: () => void }> {
+function openStream(
+  server: TestServer,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: () => string; ended: Promise<void>; isOpen: () => boolean; close: () => void }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${server.baseUrl}/me/events`, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+    const req = http.get(`${server.baseUrl}/me/events`, { headers: { authorization: `Bearer ${token}`, ...headers } }, (res) => {
       let body = '';
       let open = true;
       res.setEncoding('utf8');
@@ -159,7 +163,9 @@ describe('event streams', () => {
 describe('event stream limits', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ settings: { eventsKeepAliveMs: 50, eventsMaxPerAccount: 3, eventsMaxTotal: 5 } });
+    server = await startTestServer({
+      settings: { eventsKeepAliveMs: 50, eventsMaxPerAccount: 3, eventsMaxTotal: 5, limits: harnessLimits({ eventsReservedForEstablished: 0 }) },
+    });
   });
   afterAll(() => server.close());
 
@@ -176,6 +182,69 @@ describe('event stream limits', () => {
     expect(refused.status).toBe(503);
     expect(refused.json.message).toBe(EVENTS_MESSAGES.busy);
     for (const s of [...streams, fourth, ...others]) s.close();
+  });
+});
+
+describe('event streams of new accounts', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({
+      settings: {
+        eventsKeepAliveMs: 50,
+        eventsMaxPerAccount: 2,
+        eventsMaxTotal: 6,
+        trustedProxies: ['127.0.0.1'],
+        limits: harnessLimits({ eventsMaxPerAddress: 2, eventsReservedForEstablished: 3 }),
+      },
+    });
+  });
+  afterEach(() => server.close());
+
+  /** A new account, or one long past the new-account time. */
+  async function account(kind: 'new' | 'established') {
+    const session = await signIn(server);
+    if (kind === 'established') await server.ctx.db.run("UPDATE users SET created_at = '2020-01-01T00:00:00.000Z' WHERE national_code = ?", [session.nationalityCode]);
+    return session;
+  }
+
+  it.each<[string, ['new' | 'established', string][], number[]]>([
+    ['new accounts from one address', [['new', '203.0.113.1'], ['new', '203.0.113.1'], ['new', '203.0.113.1'], ['new', '203.0.113.2']], [200, 200, 429, 200]],
+    [
+      'new accounts from many addresses, then established ones',
+      [['new', '203.0.113.11'], ['new', '203.0.113.12'], ['new', '203.0.113.13'], ['new', '203.0.113.14'], ['established', '203.0.113.15'], ['established', '203.0.113.16'], ['established', '203.0.113.17']],
+      [200, 200, 200, 503, 200, 200, 200],
+    ],
+    [
+      'established accounts from one address',
+      [['established', '203.0.113.21'], ['established', '203.0.113.21'], ['established', '203.0.113.21']],
+      [200, 200, 200],
+    ],
+  ])('%s: the streams that stay room for established patients', async (_case, openings, statuses) => {
+    const opened = [];
+    for (const [kind, address] of openings) opened.push(await openStream(server, (await account(kind)).token, { 'x-forwarded-for': address }));
+    expect(opened.map((s) => s.status)).toEqual(statuses);
+    const refused = opened.find((s) => s.status !== 200);
+    if (refused) {
+      await refused.ended;
+      expect(JSON.parse(refused.body()).message).toMatch(/[\u0600-\u06ff]/);
+    }
+    for (const s of opened) s.close();
+  });
+
+  it('frees the address once its streams close', async () => {
+    const first = await openStream(server, (await account('new')).token, { 'x-forwarded-for': '203.0.113.31' });
+    const second = await openStream(server, (await account('new')).token, { 'x-forwarded-for': '203.0.113.31' });
+    first.close();
+    second.close();
+    const late = await account('new');
+    let again = await openStream(server, late.token, { 'x-forwarded-for': '203.0.113.31' });
+    // The server hears of the closed sockets on its own time; ask until it has.
+    while (again.status === 429) {
+      await again.ended;
+      again = await openStream(server, late.token, { 'x-forwarded-for': '203.0.113.31' });
+    }
+    expect(again.status).toBe(200);
+    again.close();
   });
 });
 

@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
 import { HttpError } from '../common/http';
 import type { UserEvent } from '../common/events';
+import { isEstablished } from '../accounts/standing';
 
 /** One server-sent event frame. Event names come from our own code, but a stray line break would split the frame. */
 export function sseFrame(event: UserEvent): string {
@@ -14,6 +15,7 @@ export function sseFrame(event: UserEvent): string {
 
 export const EVENTS_MESSAGES = {
   busy: 'سرور اکنون پرمشغله است؛ به‌روزرسانی زنده کمی بعد دوباره وصل می‌شود.',
+  address: 'از این شبکه به‌روزرسانی‌های زندهٔ زیادی باز است؛ کمی بعد دوباره وصل می‌شود.',
 } as const;
 
 /**
@@ -22,13 +24,18 @@ export const EVENTS_MESSAGES = {
  * the server shuts down, the access token it was opened with expires, or its
  * sign-in ends (sign-out, revocation); the app then reconnects with a fresh
  * token. An account keeps a handful of streams (a newer one ends its oldest),
- * and the server as a whole a bounded number.
+ * and the server as a whole a bounded number. New accounts (no paid or
+ * completed visit, made lately) share what is left once a reserve is kept for
+ * established ones, and are bounded per address too, so accounts opened by
+ * the hundred cannot take every stream and lock the patients out.
  */
 export function eventRoutes(app: FastifyInstance, ctx: Context): void {
   // Open streams never finish by themselves, so the server must end them or close() waits forever.
   const openStreams = new Set<() => void>();
   // Per account, oldest first.
   const byAccount = new Map<string, (() => void)[]>();
+  // New accounts' streams per client address.
+  const newByAddress = new Map<string, number>();
   app.addHook('preClose', (done) => {
     for (const end of [...openStreams]) end();
     done();
@@ -41,7 +48,24 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(503, EVENTS_MESSAGES.busy);
     }
     const own = byAccount.get(user.id) ?? [];
+    const total = ctx.settings.eventsMaxTotal;
+    const established = await isEstablished(ctx, user.id);
+    // A newer stream of the same account replaces its oldest, so it needs no room of its own.
+    const replacing = own.length >= ctx.settings.eventsMaxPerAccount;
+    if (!established && !replacing) {
+      const reserve = Math.min(ctx.settings.limits.eventsReservedForEstablished, Math.floor(total / 2));
+      if (openStreams.size >= total - reserve) {
+        reply.header('Retry-After', '30');
+        throw new HttpError(503, EVENTS_MESSAGES.busy);
+      }
+      if ((newByAddress.get(request.ip) ?? 0) >= ctx.settings.limits.eventsMaxPerAddress) {
+        reply.header('Retry-After', '30');
+        throw new HttpError(429, EVENTS_MESSAGES.address);
+      }
+    }
     while (own.length >= ctx.settings.eventsMaxPerAccount) own[0]();
+    const address = request.ip;
+    if (!established) newByAddress.set(address, (newByAddress.get(address) ?? 0) + 1);
 
     reply.hijack();
     const res: ServerResponse = reply.raw;
@@ -89,6 +113,11 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
       const at = list.indexOf(end);
       if (at >= 0) list.splice(at, 1);
       if (list.length === 0) byAccount.delete(user.id);
+      if (!established) {
+        const left = (newByAddress.get(address) ?? 1) - 1;
+        if (left > 0) newByAddress.set(address, left);
+        else newByAddress.delete(address);
+      }
     };
     const end = () => {
       cleanUp();
