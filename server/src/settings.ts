@@ -244,7 +244,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       eventsMaxPerAddress: Math.max(1, int(env.NIVORA_EVENTS_MAX_PER_ADDRESS, 50)),
       eventsReservedForEstablished: int(env.NIVORA_EVENTS_RESERVED_FOR_ESTABLISHED, 500),
       newAccountMs: int(env.NIVORA_NEW_ACCOUNT_HOURS, 72) * 3_600_000,
-      unverifiedHoldMinutes: int(env.NIVORA_UNVERIFIED_HOLD_MINUTES, 0),
+      unverifiedHoldMinutes: int(env.NIVORA_UNVERIFIED_HOLD_MINUTES, 5),
       holdsPerAddress: Math.max(1, int(env.NIVORA_HOLDS_PER_ADDRESS, 6)),
       reportsPerDay: Math.max(1, int(env.NIVORA_REPORTS_PER_DAY, 10)),
       careLookupsPerHour: Math.max(1, int(env.NIVORA_CARE_LOOKUPS_PER_HOUR, 20)),

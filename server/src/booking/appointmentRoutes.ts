@@ -111,6 +111,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
       lang: readLang(b.lang),
       discountCode: readText(b.discountCode, 40) || undefined,
       useWallet: b.useWallet !== false,
+      address: request.ip,
     });
     return ok(reply);
   });

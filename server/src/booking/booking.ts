@@ -11,6 +11,7 @@ import { applyTimedChanges, voidReservation } from './holds';
 import { priceOf, walletShare } from './price';
 import type { AppointmentRow, AppointmentType } from './types';
 import { postLedgerEntry, walletBalance } from './wallet';
+import { hitCount, recordHit, type RateRule } from '../common/rateLimit';
 
 export interface BookingInput {
   doctorId: string;
@@ -21,6 +22,8 @@ export interface BookingInput {
   lang: Lang;
   discountCode?: string;
   useWallet: boolean;
+  /** The client address the booking came from: unpaid holds are counted per address too. */
+  address?: string;
 }
 
 export interface BookingReply {
@@ -93,13 +96,27 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
     const walletApplied = input.useWallet ? walletShare(await walletBalance(ctx, userId), price.totalDue) : 0;
     const remaining = price.totalDue - walletApplied;
     const status = remaining > 0 ? 'reserved' : 'confirmed';
+    let holdMs = settings.paymentHoldMs;
+    const addressRule: RateRule = { bucket: 'hold:address', max: ctx.settings.limits.holdsPerAddress, windowMs: settings.paymentHoldMs };
     if (status === 'reserved') {
-      // Unpaid holds keep slots from everyone else: a patient, and a doctor's calendar, may carry only a few.
+      // Unpaid holds keep slots from everyone else: a patient, an address and a doctor's calendar may carry only a few,
+      // and an account that never proved a phone holds none (or only briefly), so throwaway accounts lock nothing.
+      const owner = await ctx.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE id = ?', [userId]);
+      if (!owner?.phone) {
+        const brief = ctx.settings.limits.unverifiedHoldMinutes * 60_000;
+        if (brief <= 0) throw new HttpError(403, MESSAGES.holdNeedsPhone, { code: 'PHONE_REQUIRED' });
+        holdMs = Math.min(holdMs, brief);
+      }
       const held = async (sql: string, key: string) => Number((await ctx.db.get<{ n: number }>(sql, [key]))?.n ?? 0);
       if (await held("SELECT COUNT(*) AS n FROM appointments WHERE user_id = ? AND status = 'reserved'", userId) >= settings.holdsPerPatient) {
         throw new HttpError(429, MESSAGES.holdsPerPatient, { code: 'HOLDS_LIMIT' });
       }
-      if (await held("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", doctor.id) >= settings.holdsPerDoctor) {
+      if (input.address && (await hitCount(ctx, addressRule, input.address)) >= addressRule.max) {
+        throw new HttpError(429, MESSAGES.holdsPerAddress, { code: 'HOLDS_LIMIT' });
+      }
+      // The doctor's cap guards against holds nobody pays; a patient whose wallet covers the visit could pay at once.
+      const walletCovers = (await walletBalance(ctx, userId)) >= price.totalDue;
+      if (!walletCovers && (await held("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", doctor.id)) >= settings.holdsPerDoctor) {
         throw new HttpError(429, MESSAGES.holdsPerDoctor, { code: 'HOLDS_LIMIT' });
       }
     }
@@ -133,7 +150,7 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
         price.totalDue,
         walletApplied,
         remaining,
-        remaining > 0 ? now + settings.paymentHoldMs : null,
+        remaining > 0 ? now + holdMs : null,
         input.appointmentType === 'online' || Number(doctor.intake_required) === 1 ? 1 : 0,
         now,
         now,
@@ -145,6 +162,7 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
       if (winner && winner.user_id === userId) return { row: winner, created: false };
       throw slotTaken();
     }
+    if (status === 'reserved' && input.address) await recordHit(ctx, addressRule, input.address);
     if (price.discount.applicable && price.discount.code) {
       // The key (patient, code) makes a second use fail even when two bookings race.
       const redeemed = await ctx.db.run(

@@ -1,7 +1,7 @@
 import { newId } from '../common/ids';
 import { walletBalance } from './wallet';
-import { startTestServer, type TestServer } from '../testing';
-import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from '../common/testSupport';
+import { harnessLimits, startTestServer, type TestServer } from '../testing';
+import { callJson, createTestDoctor, createTestPatient, tiePhone, topUpWallet, type TestPatient } from '../common/testSupport';
 
 // Saturday 4 January 2025, 09:40 in Tehran.
 const NOW = Date.UTC(2025, 0, 4, 6, 10);
@@ -192,5 +192,72 @@ describe('a discount code', () => {
     const patient = await patientWith(500_000);
     const replies = await Promise.all([book(patient, { discountCode: 'NIVORA10' }), book(patient, { discountCode: 'NIVORA10' })]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+});
+
+describe('holds that throwaway accounts cannot pile up', () => {
+  let held: TestServer;
+  const start = async (briefHolds: number) => {
+    held = await startTestServer({
+      now: () => NOW,
+      settings: { trustedProxies: ['127.0.0.1'], limits: harnessLimits({ holdsPerAddress: 3, unverifiedHoldMinutes: briefHolds }) },
+    });
+  };
+  beforeEach(() => start(5));
+  afterEach(() => held.close());
+
+  async function newPatient(options: { phone?: boolean; balance?: number } = {}): Promise<TestPatient> {
+    const p = await createTestPatient(held.ctx);
+    if (options.phone !== false) await tiePhone(held.ctx, p.id);
+    if (options.balance) await topUpWallet(held.ctx, p.id, options.balance);
+    return p;
+  }
+  const bookAt = (doctorId: string, patient: TestPatient, address: string, extra: Record<string, unknown> = {}) =>
+    callJson(held.baseUrl, 'POST', '/appointments/book', {
+      headers: { ...patient.headers, 'x-forwarded-for': address },
+      body: { doctorId, appointmentType: 'inperson', startUtc: slot(), lang: 'fa', useWallet: true, ...extra },
+    });
+  const busyDoctor = () =>
+    createTestDoctor(held.ctx, {
+      hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '08:00', to: '20:00', slotMinutes: 15, clinic: true })),
+      charge: 'deposit',
+      chargeAmount: 100_000,
+    });
+
+  it.each<[string, number, { phone: boolean; balance?: number }, number, number | null]>([
+    ['a patient with a verified phone holds for the full time', 5, { phone: true }, 200, 15],
+    ['an account without a verified phone holds only briefly', 5, { phone: false }, 200, 5],
+    ['an account without a verified phone holds nothing where brief holds are off', 0, { phone: false }, 403, null],
+    ['an account without a verified phone still books what its wallet pays', 0, { phone: false, balance: 200_000 }, 200, null],
+  ])('%s', async (_case, brief, who, status, holdMinutes) => {
+    if (brief !== 5) {
+      await held.close();
+      await start(brief);
+    }
+    const doctor = await busyDoctor();
+    const res = await bookAt(doctor.id, await newPatient(who), '198.51.100.1');
+    expect(res.status).toBe(status);
+    if (status !== 200) {
+      expect(res.json).toMatchObject({ code: 'PHONE_REQUIRED', message: expect.stringMatching(/[\u0600-\u06ff]/) });
+      return;
+    }
+    const row = (await held.ctx.db.get<{ hold_expires_at: number | null }>('SELECT hold_expires_at FROM appointments WHERE id = ?', [res.json.data.appointment._id]))!;
+    expect(row.hold_expires_at === null ? null : (Number(row.hold_expires_at) - NOW) / MINUTE).toBe(holdMinutes);
+  });
+
+  it('counts unpaid holds per address, whatever the accounts', async () => {
+    const doctor = await busyDoctor();
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await bookAt(doctor.id, await newPatient(), '198.51.100.7')).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await bookAt(doctor.id, await newPatient(), '198.51.100.8')).status).toBe(200);
+  });
+
+  it("never refuses a patient whose wallet can pay because of the doctor's hold cap", async () => {
+    const doctor = await busyDoctor();
+    for (let i = 0; i < 30; i++) expect((await bookAt(doctor.id, await newPatient(), `198.51.101.${i}`)).status).toBe(200);
+    expect((await bookAt(doctor.id, await newPatient(), '198.51.102.1')).status).toBe(429);
+    expect((await bookAt(doctor.id, await newPatient({ balance: 200_000 }), '198.51.102.2', { useWallet: false })).status).toBe(200);
+    expect((await bookAt(doctor.id, await newPatient({ balance: 200_000 }), '198.51.102.3')).json.data.appointment.status).toBe('confirmed');
   });
 });
