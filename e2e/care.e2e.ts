@@ -286,6 +286,35 @@ it('a family member added by national code accepts from their own account, and t
   expect([...ownerVisit.errors, ...memberVisit.errors]).toEqual([]);
 });
 
+it('a family member without an account is invited by SMS at the number given, registers with that national code and accepts', async () => {
+  const owner = await newPatient();
+  const ownerVisit = await openCare(owner);
+  const { page } = ownerVisit;
+  await page.getByRole('button', { name: 'عضو خانواده' }).click();
+  const sheet = page.getByTestId('family-sheet');
+  const code = newNationalCode();
+  await sheet.getByLabel('کد ملی').fill(code);
+  await sheet.getByRole('button', { name: 'بررسی' }).click();
+  await sheet.getByText('حسابی یافت نشد \u2014 با شمارهٔ موبایل یک حساب ساخته می\u200cشود.').waitFor();
+  await sheet.getByLabel('نام نمایشی').fill('برادر');
+  await sheet.getByLabel('شمارهٔ موبایل').fill('۰۹۱۲۳۳۳۵۵۱۸');
+  await expectAccessible(page, 'Family members, no account');
+  await sheet.getByRole('button', { name: 'افزودن و دعوت' }).click();
+  await sheet.getByText(/دعوت ارسال شد/).waitFor();
+  const texted = await stage.server.ctx.db.all<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ?', ['989123335518']);
+  expect(texted.map((t) => t.body)).toEqual([expect.stringContaining('ثبت‌نام کنید')]);
+
+  // He registers with that national code; his number is his own.
+  const brother = await newPatient(code);
+  await tiePhone(stage.server.ctx, String(brother.user.id ?? brother.user._id));
+  const brotherVisit = await openCare(brother);
+  const invitation = brotherVisit.page.getByText('دعوت خانوادگی');
+  await invitation.waitFor();
+  await brotherVisit.page.getByRole('button', { name: 'پذیرش' }).click();
+  await invitation.waitFor({ state: 'detached' });
+  expect([...ownerVisit.errors, ...brotherVisit.errors]).toEqual([]);
+});
+
 it('a family member leaves the family from the care screen, and the owner\'s care screen no longer shows them', async () => {
   const member = await newTiedPatient();
   const owner = await newPatient();

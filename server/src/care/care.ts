@@ -117,9 +117,11 @@ export async function answerCareInvitation(
   invitationId: string,
   accept: boolean,
 ): Promise<{ id: string; status: 'accepted' | 'declined' | 'left' }> {
+  // An invitation texted before the account existed is tied to no account yet: it is the answer of the person of its national code.
   const row = await ctx.db.get<{ owner_id: string; national_code: string; status: string }>(
-    'SELECT owner_id, national_code, status FROM care_members WHERE id = ? AND linked_user_id = ?',
-    [invitationId, userId],
+    `SELECT owner_id, national_code, status FROM care_members
+     WHERE id = ? AND (linked_user_id = ? OR (linked_user_id IS NULL AND status = 'pending' AND national_code = (SELECT national_code FROM users WHERE id = ?)))`,
+    [invitationId, userId, userId],
   );
   if (!row || (row.status !== 'pending' && !(row.status === 'accepted' && !accept))) throw new HttpError(404, CARE_TEXT.invitationNotFound);
   if (row.status === 'accepted') {
@@ -129,9 +131,9 @@ export async function answerCareInvitation(
   if (accept) await requireIdentityTie(ctx, userId, row.national_code);
   const status = accept ? 'accepted' : 'declined';
   const changed = await ctx.db.run(
-    `UPDATE care_members SET status = ?, answered_at = ?, linked_user_id = ${accept ? 'linked_user_id' : 'NULL'}
-     WHERE id = ? AND linked_user_id = ? AND status = 'pending'`,
-    [status, ctx.now(), invitationId, userId],
+    `UPDATE care_members SET status = ?, answered_at = ?, linked_user_id = ${accept ? '?' : 'NULL'}
+     WHERE id = ? AND (linked_user_id = ? OR linked_user_id IS NULL) AND status = 'pending'`,
+    accept ? [status, ctx.now(), userId, invitationId, userId] : [status, ctx.now(), invitationId, userId],
   );
   if (changed.changes === 0) throw new HttpError(404, CARE_TEXT.invitationNotFound);
   ctx.events.publish(userId, 'care', { action: `invitation-${status}`, invitationId });
@@ -193,12 +195,18 @@ export async function joinedFamilies(ctx: Context, userId: string): Promise<{ id
   return rows.map((r) => ({ id: r.id, ownerId: r.owner_id, since: Number(r.answered_at ?? r.created_at) }));
 }
 
-/** The invitations waiting for `userId`'s answer, oldest first, with who sent each. */
+/**
+ * The invitations waiting for `userId`'s answer, oldest first, with who sent
+ * each: those sent to the account, and those sent by SMS, before the account
+ * existed, to the person of its national code.
+ */
 export async function pendingInvitations(ctx: Context, userId: string): Promise<{ id: string; ownerId: string; createdAt: number }[]> {
   return (await ctx.db
     .all<{ id: string; owner_id: string; created_at: number }>(
-      "SELECT id, owner_id, created_at FROM care_members WHERE linked_user_id = ? AND status = 'pending' ORDER BY created_at, id",
-      [userId],
+      `SELECT id, owner_id, created_at FROM care_members
+       WHERE status = 'pending' AND (linked_user_id = ? OR (linked_user_id IS NULL AND national_code = (SELECT national_code FROM users WHERE id = ?)))
+       ORDER BY created_at, id`,
+      [userId, userId],
     ))
     .map((r) => ({ id: r.id, ownerId: r.owner_id, createdAt: Number(r.created_at) }));
 }

@@ -173,9 +173,9 @@ describe('family', () => {
     expect((await api('POST', '/care/members/lookup', patient, { nationalCode: '123' })).status).toBe(400);
   });
 
-  it("keeps a member without an account as the owner's own record, with its own medications", async () => {
+  it("keeps a member without an account, added without an invitation, as the owner's own record, with its own medications", async () => {
     const owner = await newPatient();
-    const created = await api('POST', '/care/members', owner, { name: 'مادر — زهرا', relation: 'والد', nationalCode: freshCode(), phone: '09121234567', invite: true });
+    const created = await api('POST', '/care/members', owner, { name: 'مادر — زهرا', relation: 'والد', nationalCode: freshCode(), phone: '09121234567', invite: false });
     expect(created.json.data).toMatchObject({ name: 'مادر — زهرا', relation: 'والد', status: 'own' });
     const memberId = created.json.data.id as string;
     const medId = await addMedication(owner, { memberId, name: 'لوزارتان' });
@@ -184,6 +184,40 @@ describe('family', () => {
     expect(day.json.data.members.map((m: { id: string }) => m.id)).toEqual([memberId]);
     expect((await today(owner)).json.data.medications).toEqual([]);
     expect((await api('POST', '/care/members', owner, { name: 'دوباره', nationalCode: await nationalCodeOf({ id: owner.id } as TestPatient) })).status).toBe(400);
+  });
+
+  it('invites a person without an account by SMS at the number given, who registers with that national code and accepts', async () => {
+    const owner = await newPatient();
+    const code = freshCode();
+    const created = await api('POST', '/care/members', owner, { name: 'خواهر', relation: 'خواهر', nationalCode: code, phone: '۰۹۱۲ ۷۷۷ ۴۴۱۲', invite: true });
+    expect(created.status).toBe(200);
+    expect(created.json.data).toMatchObject({ name: 'خواهر', status: 'pending' });
+    const id = created.json.data.id as string;
+    const texts = await server.ctx.db.all<{ body: string }>('SELECT body FROM sms_outbox WHERE phone = ?', ['989127774412']);
+    expect(texts).toHaveLength(1);
+    expect(texts[0].body).toContain(`بیمار آزمایشی`);
+    expect(texts[0].body).toContain('ثبت‌نام');
+    // Nothing to read or write for her until she answers.
+    expect((await api('POST', '/care/medications', owner, { memberId: id, name: 'x', times: ['08:00'] })).status).toBe(403);
+
+    // She registers with that national code, her number tied to it, and finds the invitation.
+    const sister = await createTestPatient(server.ctx);
+    await server.ctx.db.run('UPDATE users SET national_code = ? WHERE id = ?', [code, sister.id]);
+    const stranger = await tiedPatient();
+    expect((await api('GET', '/care/invitations', stranger)).json.data).toEqual([]);
+    expect((await api('POST', `/care/invitations/${id}/accept`, stranger, {})).status).toBe(404);
+    await tiePhone(server.ctx, sister.id);
+    expect((await api('GET', '/care/invitations', sister)).json.data).toEqual([expect.objectContaining({ id, ownerName: expect.stringContaining('بیمار') })]);
+    expect((await api('POST', `/care/invitations/${id}/accept`, sister, {})).json.data.status).toBe('accepted');
+    const med = await addMedication(sister, { name: 'لووتیروکسین', times: ['07:00'] });
+    expect((await today(owner, id)).json.data.medications.map((m: { id: string }) => m.id)).toEqual([med]);
+  });
+
+  it('asks for a mobile number to invite a person without an account', async () => {
+    const owner = await newPatient();
+    const res = await api('POST', '/care/members', owner, { name: 'پدربزرگ', nationalCode: freshCode(), invite: true });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toBe('برای فرستادن دعوت، شمارهٔ موبایل این عضو را وارد کنید.');
   });
 
   it('refuses the same person twice in one family', async () => {

@@ -31,7 +31,7 @@ import {
 } from './care';
 import { specialtiesOf } from '../directory/doctorDocs';
 import { badRequest, HttpError, ok } from '../common/http';
-import { parseNationalCode, toEnglishDigits } from '../common/identity';
+import { parseIranMobile, parseNationalCode, toEnglishDigits } from '../common/identity';
 import { newId } from '../common/ids';
 import { asRecord, readText } from '../common/readInput';
 import { DAY_MS, parseInstant, toTehranIso } from '../common/tehranTime';
@@ -60,6 +60,8 @@ const TEXT = {
   tooManyLookups: 'جستجوی کد ملی بیش از حد مجاز شد. کمی بعد دوباره تلاش کنید.',
   tooManyInvitesToPerson: 'به این فرد به‌تازگی چند بار دعوت فرستاده‌اید؛ دعوت دوباره فعلاً ممکن نیست.',
   tooManyInvites: 'دعوت‌های امروز شما بیش از حد مجاز شد. فردا دوباره تلاش کنید.',
+  inviteNeedsMobile: 'برای فرستادن دعوت، شمارهٔ موبایل این عضو را وارد کنید.',
+  inviteNotSent: 'پیامک دعوت فرستاده نشد. کمی بعد دوباره تلاش کنید.',
 } as const;
 
 /** What an owner sees and does once an invitation is accepted, as the invitation tells it. */
@@ -67,6 +69,12 @@ const SHARED_PARTS = ['medications', 'doses', 'followUps'] as const;
 const SHARED_TEXT = 'داروها، مصرف روزانه و پیگیری‌های درمان شما را می‌بیند و می‌تواند برایتان ثبت کند';
 const INVITATION_TEXT = `با پذیرش، ${SHARED_TEXT}؛ هر زمان بخواهید می‌توانید از خانواده خارج شوید.`;
 const HOUR_MS = 3_600_000;
+
+/** The SMS that invites a person without an account: who invites, and how to answer. */
+async function smsInvitationText(ctx: Context, ownerId: string): Promise<string> {
+  const where = ctx.settings.webOrigin ? ` ${ctx.settings.webOrigin}/care` : '';
+  return `${await accountName(ctx, ownerId)} شما را به اعضای خانوادهٔ خود در نیورا دعوت کرد. با کد ملی خود و همین شمارهٔ موبایل در نیورا ثبت‌نام کنید و دعوت را در بخش مراقبت بپذیرید یا رد کنید.${where}`;
+}
 
 /** Who shares the patient's care and what they see: the owner by the account's own name, never what they typed. */
 async function sharingOf(ctx: Context, id: string, ownerId: string, sharesText: string) {
@@ -266,9 +274,14 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
     if (account?.id === user.id) throw badRequest(TEXT.self);
     // Only an invitation the account accepts links it; without one the member is the owner's own record.
     const linked = account && b.invite === true ? account.id : null;
+    // A person without an account is invited by SMS at the number given, to register with this
+    // national code and answer there; until then the invitation waits, tied to no account.
+    const textedTo = !account && b.invite === true ? parseIranMobile(b.phone) : undefined;
+    if (!account && b.invite === true && !textedTo) throw badRequest(TEXT.inviteNeedsMobile);
+    const invitee = linked ?? (textedTo ? `code:${nationalCode}` : null);
     const invites = inviteRules(ctx);
-    if (linked) {
-      await refuseOverLimit(ctx, invites[0], `${user.id}|${linked}`, TEXT.tooManyInvitesToPerson);
+    if (invitee) {
+      await refuseOverLimit(ctx, invites[0], `${user.id}|${invitee}`, TEXT.tooManyInvitesToPerson);
       await refuseOverLimit(ctx, invites[1], user.id, TEXT.tooManyInvites);
     }
     const id = newId();
@@ -276,16 +289,26 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
       await ctx.db.run(
         `INSERT INTO care_members (id, owner_id, name, relation, national_code, phone, linked_user_id, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [id, user.id, name, relation, nationalCode, phone, linked, linked ? 'pending' : 'own', ctx.now()],
+        [id, user.id, name, relation, nationalCode, textedTo ?? phone, linked, invitee ? 'pending' : 'own', ctx.now()],
       );
     } catch (error) {
       if (isUniqueViolation(error)) throw new HttpError(409, TEXT.duplicateMember);
       throw error;
     }
+    if (textedTo) {
+      try {
+        await ctx.sms.send(textedTo, await smsInvitationText(ctx, user.id));
+      } catch {
+        await ctx.db.run('DELETE FROM care_members WHERE id = ?', [id]);
+        throw new HttpError(503, TEXT.inviteNotSent);
+      }
+    }
     ctx.events.publish(user.id, 'care', { action: 'member-added', memberId: id });
-    if (linked) {
-      await recordHit(ctx, invites[0], `${user.id}|${linked}`);
+    if (invitee) {
+      await recordHit(ctx, invites[0], `${user.id}|${invitee}`);
       await recordHit(ctx, invites[1], user.id);
+    }
+    if (linked) {
       ctx.events.publish(linked, 'care', { action: 'invitation', invitationId: id });
       await notify(ctx, linked, {
         eventType: 'care_invitation',

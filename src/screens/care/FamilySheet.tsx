@@ -34,7 +34,7 @@ type Found = 'none' | 'found' | 'not-found';
  * No account is made for someone else: a member without an account stays in
  * the owner's own care record, with the mobile number kept for later.
  */
-export const NOT_FOUND_TEXT = 'حسابی یافت نشد \u2014 این عضو در پروندهٔ مراقبت خودتان ثبت می\u200cشود و شمارهٔ موبایلش نگه داشته می\u200cشود.';
+export const NOT_FOUND_TEXT = 'حسابی یافت نشد \u2014 با شمارهٔ موبایل یک حساب ساخته می\u200cشود.';
 
 interface Form {
   code: string;
