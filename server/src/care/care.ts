@@ -354,6 +354,47 @@ export function followUpDocument(row: FollowUpRow) {
 // ---------------------------------------------------------------------------
 // The day and the history
 
+function subjectKey(subject: Subject): string {
+  return `${subject.kind === 'user' ? 'u' : 'm'}:${subject.id}`;
+}
+
+/**
+ * The version of the care screen's day for one subject as `ownerId` sees it
+ * (migration 085): the owner's family list, the subject's care, and the day.
+ */
+export async function careTodayVersion(ctx: Context, ownerId: string, subject: Subject | null): Promise<string> {
+  const row = await ctx.db.get<{ family: number | null; own: number | null }>(
+    `SELECT (SELECT version FROM care_versions WHERE subject = ?) AS family, (SELECT version FROM care_versions WHERE subject = ?) AS own`,
+    [`f:${ownerId}`, subject ? subjectKey(subject) : ''],
+  );
+  return `${Number(row?.family ?? 0)}.${Number(row?.own ?? 0)}.${todayKey(ctx)}`;
+}
+
+/**
+ * The version of Home's reminders for `userId`: their family list, their own
+ * care and every followed member's (versions only grow, so their sum moves
+ * whenever one of them does), their appointments and the directory, the day,
+ * and what passing time alone changes: the appointments within the next 30
+ * days and the prescriptions of the last 30.
+ */
+export async function remindersVersion(ctx: Context, userId: string): Promise<string> {
+  const now = ctx.now();
+  const row = await ctx.db.get<Record<string, number | null>>(
+    `SELECT (SELECT version FROM care_versions WHERE subject = ?) AS family,
+            (SELECT version FROM care_versions WHERE subject = ?) AS own,
+            (SELECT SUM(v.version) FROM care_members m JOIN care_versions v
+               ON v.subject = CASE WHEN m.status = 'accepted' AND m.linked_user_id IS NOT NULL THEN 'u:' || m.linked_user_id ELSE 'm:' || m.id END
+             WHERE m.owner_id = ?) AS members,
+            (SELECT version FROM user_reply_versions WHERE user_id = ? AND name = 'appointments') AS appointments,
+            (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
+            (SELECT COUNT(*) FROM appointments WHERE user_id = ? AND start_at > ? AND start_at < ?) AS upcoming,
+            (SELECT COUNT(*) FROM care_prescriptions WHERE user_id = ? AND issued_at > ?) AS prescriptions`,
+    [`f:${userId}`, `u:${userId}`, userId, userId, userId, now, now + 30 * DAY_MS, userId, now - 30 * DAY_MS],
+  );
+  const parts = ['family', 'own', 'members', 'appointments', 'directory', 'upcoming', 'prescriptions'].map((k) => Number(row?.[k] ?? 0));
+  return `${parts.join('.')}.${todayKey(ctx)}`;
+}
+
 /** What the care screen shows for one subject, beside the owner's family list. */
 export async function careToday(ctx: Context, ownerId: string, subject: Subject | null) {
   const members = (await membersOf(ctx, ownerId)).map(memberDocument);

@@ -523,3 +523,39 @@ describe('demo data', () => {
     expect(history.every((h: { adherence: number }) => h.adherence > 50 && h.adherence < 100)).toBe(true);
   });
 });
+
+describe('reminders and the day read again', () => {
+  const reminderDoses = async (patient: TestPatient) =>
+    ((await api('GET', '/care/reminders', patient)).json.data.items as Record<string, unknown>[])
+      .filter((i) => i.type === 'dose')
+      .map((i) => [i.name, i.time, i.taken, i.memberName ?? null]);
+
+  it("show a followed member's own tick, a new medication, and a new day", async () => {
+    const owner = await newPatient();
+    const member = await tiedPatient();
+    const med = await addMedication(member, { name: 'آتورواستاتین', times: ['22:00'] });
+    const created = await api('POST', '/care/members', owner, { name: 'همسر', relation: 'همسر', nationalCode: await nationalCodeOf(member), invite: true });
+    expect(await reminderDoses(owner)).toEqual([]);
+    await api('POST', `/care/invitations/${created.json.data.id}/accept`, member, {});
+    expect(await reminderDoses(owner)).toEqual([['آتورواستاتین', '22:00', false, 'همسر']]);
+
+    // The member ticks the dose on their own phone: the owner's next read shows it.
+    await api('POST', '/care/doses', member, { medicationId: med, time: '22:00', taken: true });
+    expect(await reminderDoses(owner)).toEqual([['آتورواستاتین', '22:00', true, 'همسر']]);
+    expect((await today(owner, created.json.data.id)).json.data.doses[0].taken).toBe(true);
+
+    await addMedication(owner, { name: 'ویتامین D', times: ['14:00'] });
+    expect(await reminderDoses(owner)).toEqual([
+      ['ویتامین D', '14:00', false, null],
+      ['آتورواستاتین', '22:00', true, 'همسر'],
+    ]);
+
+    // The next day nothing is ticked yet, without any write.
+    server.advance(DAY);
+    expect(await reminderDoses(owner)).toEqual([
+      ['ویتامین D', '14:00', false, null],
+      ['آتورواستاتین', '22:00', false, 'همسر'],
+    ]);
+    expect((await today(owner, created.json.data.id)).json.data.doses[0].taken).toBe(false);
+  });
+});

@@ -8,6 +8,7 @@ import {
   CARE_TEXT,
   canManage,
   careToday,
+  careTodayVersion,
   dosesOn,
   doseHistory,
   findFollowUp,
@@ -23,6 +24,7 @@ import {
   openFollowUpsOf,
   pendingInvitations,
   publishCare,
+  remindersVersion,
   subjectOf,
   todayKey,
   writableSubject,
@@ -30,7 +32,9 @@ import {
   type Subject,
 } from './care';
 import { specialtiesOf } from '../directory/doctorDocs';
+import { sendKeptJson } from '../common/compression';
 import { badRequest, HttpError, ok } from '../common/http';
+import { keptReply } from '../common/replyCache';
 import { parseIranMobile, parseNationalCode, toEnglishDigits } from '../common/identity';
 import { newId } from '../common/ids';
 import { asRecord, readText } from '../common/readInput';
@@ -218,16 +222,20 @@ async function reminders(ctx: Context, userId: string) {
 }
 
 export function careRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/care/today', async (request) => {
+  // Both kept per reader under versions the database bumps on every care write (and the day).
+  app.get<{ Querystring: Record<string, unknown> }>('/care/today', async (request, reply) => {
     const user = await requireUser(ctx, request);
     const memberId = readMemberId(request.query.memberId);
     const subject: Subject | null = memberId ? await memberSubject(ctx, user.id, memberId) : { kind: 'user', id: user.id };
-    return ok(await careToday(ctx, user.id, subject));
+    const version = await careTodayVersion(ctx, user.id, subject);
+    const body = await keptReply(ctx, 'care-today', `${user.id}|${memberId ?? ''}`, version, async () => ok(await careToday(ctx, user.id, subject)));
+    return sendKeptJson(reply, body);
   });
 
-  app.get('/care/reminders', async (request) => {
+  app.get('/care/reminders', async (request, reply) => {
     const user = await requireUser(ctx, request);
-    return ok(await reminders(ctx, user.id));
+    const body = await keptReply(ctx, 'care-reminders', user.id, await remindersVersion(ctx, user.id), async () => ok(await reminders(ctx, user.id)));
+    return sendKeptJson(reply, body);
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/care/doses/history', async (request) => {
