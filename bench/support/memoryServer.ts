@@ -8,7 +8,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTestPatient } from '../../server/src/common/testSupport';
+import { createConsultingPatient, createTestDoctor } from '../../server/src/common/testSupport';
 import { loadSettings } from '../../server/src/settings';
 import { startTestServer } from '../../server/src/testing';
 
@@ -16,7 +16,10 @@ async function main() {
   const server = await startTestServer({
     settings: { eventsMaxPerAccount: 1000, eventsMaxTotal: 10_000, assistant: { ...loadSettings({ NODE_ENV: 'test' }).assistant, paceMs: 120, perMinute: 10_000 } },
   });
-  const tokens = Array.from({ length: 50 }, () => createTestPatient(server.ctx).token);
+  // The server builds the assistant's instructions for a visit, so each patient has a paid online consultation.
+  const doctor = await createTestDoctor(server.ctx);
+  const tokens: string[] = [];
+  for (let i = 0; i < 50; i++) tokens.push((await createConsultingPatient(server, doctor.id)).token);
   const stats = http.createServer((_req, res) => {
     (globalThis as { gc?: () => void }).gc?.();
     const m = process.memoryUsage();
