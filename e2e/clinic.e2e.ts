@@ -3,13 +3,15 @@ import { faDayLabel } from '../server/src/clinic/pages';
 import { DAY_MS, tehranDayKey, tehranDayStart, tehranWeekday } from '../server/src/common/tehranTime';
 import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { serverForFile, signedInPage } from './browser';
+import { codeSignIn, serverForFile, signedInPage } from './browser';
 import { signedInDesk } from './clinicDesk';
+import { lastCodeSentTo } from '../server/src/clinic/clinicTestSupport';
 
-// The doctor's calendar in the clinic workspace and the patient app side by
-// side in Chromium, against the real server serving the web build: the
-// doctor takes next Tuesday off, and the patient's booking screen no longer
-// offers that day.
+// The clinic workspace and the patient app side by side in Chromium, against
+// the real server serving the web build: the doctor takes next Tuesday off and
+// the patient's booking screen no longer offers that day; an administrator
+// makes an account whose owner chooses a password with a texted code; a doctor
+// answers in their community and the asker reads it.
 
 const ALIREZA = DEMO_ACCOUNTS.find((a) => a.nationalCode === '1276543298')!;
 const TUESDAY = 2;
@@ -54,5 +56,76 @@ describe("the doctor's calendar", () => {
     expect(await days.getByRole('button', { name: chipLabel }).count()).toBe(0);
     await expectAccessible(page, 'booking, next Tuesday closed');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('staff accounts', () => {
+  it('an administrator makes a moderator account, its owner sets a password with the texted code and signs in, and the audit log shows it all', async () => {
+    const admin = await signedInDesk(stage.browser, stage.server, 'admin', { viewport: { width: 412, height: 860 } });
+    await admin.getByRole('heading', { name: 'حساب‌های کارکنان' }).waitFor();
+    await expectAccessible(admin, 'workspace staff accounts, on a phone');
+    await admin.getByLabel('نام و نام خانوادگی').fill('ناظر تازه');
+    await admin.getByLabel('شمارهٔ موبایل').fill('۰۹۳۵۴۴۴۰۰۱۱');
+    await admin.getByRole('combobox', { name: /^نقش/ }).selectOption('moderator');
+    await admin.getByRole('button', { name: 'ساخت حساب' }).click();
+    await admin.getByText('حساب ساخته شد.', { exact: false }).waitFor();
+    await admin.locator('[data-staff]').getByText('ناظر تازه').waitFor();
+
+    const context = await stage.browser.newContext({ locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+    const owner = await context.newPage();
+    await owner.goto(`${stage.server.baseUrl}/clinic/login`);
+    await owner.getByRole('link', { name: 'گذاشتن یا فراموشی رمز' }).click();
+    await owner.getByLabel('شمارهٔ موبایل').fill('09354440011');
+    await expectAccessible(owner, 'workspace password, number');
+    await owner.getByRole('button', { name: 'فرستادن کد' }).click();
+    await owner.getByLabel('کد پیامک‌شده').fill(await lastCodeSentTo(stage.server.ctx, '989354440011'));
+    await owner.getByLabel('رمز تازه (دست‌کم ۱۰ نویسه)').fill('golhaye-bahar-1405');
+    await owner.getByLabel('تکرار رمز تازه').fill('golhaye-bahar-1405');
+    await expectAccessible(owner, 'workspace password, code');
+    await owner.getByRole('button', { name: 'گذاشتن رمز' }).click();
+    await owner.getByText('رمز شما گذاشته شد؛ اکنون وارد شوید.').waitFor();
+    await owner.getByLabel('شمارهٔ موبایل').fill('09354440011');
+    await owner.getByLabel('رمز', { exact: true }).fill('golhaye-bahar-1405');
+    await owner.getByRole('button', { name: 'ادامه' }).click();
+    await owner.getByLabel('کد پیامک‌شده').fill(await lastCodeSentTo(stage.server.ctx, '989354440011'));
+    await owner.getByRole('button', { name: 'ورود' }).click();
+    await owner.getByRole('heading', { name: 'بررسی پست‌های انجمن' }).waitFor();
+
+    await admin.getByRole('link', { name: 'گزارش دسترسی‌ها' }).click();
+    const log = admin.locator('table');
+    await log.getByText('ناظر تازه', { exact: false }).first().waitFor();
+    await log.getByText('گذاشتن رمز').waitFor();
+    await log.getByText('ساخت حساب کارکنان').waitFor();
+    await expectAccessible(admin, 'workspace audit log, on a phone');
+  });
+});
+
+describe("the doctor's community", () => {
+  it('a doctor answers a question in their community and the asker reads the answer', async () => {
+    const community = (await stage.server.ctx.db.get<{ slug: string; code: string }>(
+      "SELECT c.slug, d.code FROM communities c JOIN doctors d ON d.id = c.doctor_id WHERE c.kind = 'doctor' AND c.audience = 'all' ORDER BY c.slug LIMIT 1",
+    ))!;
+    const asker = await signedInPage(stage.browser, stage.server, ALIREZA.nationalCode);
+    const { accessToken: token } = await codeSignIn(stage.server, ALIREZA.nationalCode);
+    const asked = await fetch(`${stage.server.baseUrl}/communities/${community.slug}/posts`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ title: 'ورزش پس از واکسن', content: 'آیا فردای واکسن آنفلوآنزا می‌توانم بدوم؟' }),
+    });
+    const questionId = String(((await asked.json()) as { data: { id: string } }).data.id);
+
+    const desk = await signedInDesk(stage.browser, stage.server, 'doctor', { doctorCode: community.code });
+    await desk.getByRole('link', { name: 'انجمن من' }).click();
+    const question = desk.locator(`[data-post-id="${questionId}"]`);
+    await question.getByText('آیا فردای واکسن آنفلوآنزا می‌توانم بدوم؟').waitFor();
+    await expectAccessible(desk, 'workspace community');
+    await question.getByLabel('پاسخ شما').fill('یک روز استراحت کنید، پس از آن دویدن آرام اشکالی ندارد.');
+    await question.getByRole('button', { name: 'انتشار پاسخ' }).click();
+    await desk.getByText('پاسخ شما در انجمن منتشر شد.').waitFor();
+
+    await asker.page.goto(`${stage.server.baseUrl}/community/${community.slug}/threads/${questionId}`);
+    await asker.page.getByText('یک روز استراحت کنید، پس از آن دویدن آرام اشکالی ندارد.').waitFor({ timeout: 20000 });
+    await expectAccessible(asker.page, 'thread with the doctor answer');
+    expect(asker.errors).toEqual([]);
   });
 });

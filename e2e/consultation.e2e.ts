@@ -178,6 +178,8 @@ it('gives the history to the assistant, submits it with a photo, and follows the
   // answers; the patient's open record shows it without a reload.
   const doctorCode = (await stage.server.ctx.db.get<{ code: string }>('SELECT d.code FROM doctors d JOIN records r ON r.doctor_id = d.id WHERE r.id = ?', [record.id]))!.code;
   const desk = await signedInDesk(stage.browser, stage.server, 'doctor', { doctorCode });
+  await desk.locator(`[data-record="${record.id}"]`).waitFor();
+  await expectAccessible(desk, 'workspace, queue');
   await desk.locator(`[data-record="${record.id}"]`).getByRole('link').click();
   await desk.getByText('بیمار سیگار نمی‌کشد.', { exact: false }).first().waitFor();
   await desk.getByRole('link', { name: 'throat.png' }).waitFor();

@@ -87,7 +87,12 @@ describe('the audit log', () => {
     ['removed', 'DELETE FROM staff_audit WHERE action <> ?', ['x']],
   ])('is never %s, not even by a direct query', async (_label, sql, params) => {
     const before = await server.ctx.db.all('SELECT * FROM staff_audit ORDER BY id');
-    await expect(server.ctx.db.run(sql, params)).rejects.toThrow(/append-only/);
+    // Read as text: the driver's error need not be an Error of this test's realm.
+    const outcome = await server.ctx.db.run(sql, params).then(
+      () => 'the query went through',
+      (error: unknown) => String((error as { message?: unknown })?.message ?? error),
+    );
+    expect(outcome).toMatch(/append-only/);
     expect(await server.ctx.db.all('SELECT * FROM staff_audit ORDER BY id')).toEqual(before);
   });
 });

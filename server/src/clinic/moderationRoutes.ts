@@ -47,7 +47,7 @@ function renderRows(session: StaffSession, rows: QueueRow[], empty: string): str
 <div class="row"><form method="post" action="${base}/approve">${csrfField(session)}<button type="submit">تأیید و انتشار</button></form>
 <form method="post" action="${base}/reject">${csrfField(session)}
 <label class="field"><span>دلیل رد</span><select name="reason">${reasons}</select></label>
-<label class="field"><span>توضیح برای نویسنده (اختیاری)</span><input name="note" maxlength="300"></label>
+<label class="field"><span>توضیح برای نویسنده (اختیاری؛ به جای دلیل بالا به او نشان داده می‌شود)</span><input name="note" maxlength="300"></label>
 <button type="submit" class="danger">رد</button></form></div></article>`;
     })
     .join('\n');
