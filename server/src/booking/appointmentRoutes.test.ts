@@ -148,6 +148,26 @@ describe('price preview and booking', () => {
     }
   });
 
+  it('never takes a wallet below zero, however many bookings one patient races on different slots', async () => {
+    const patient = await patientWith(200_000);
+    const starts = (await freeStarts()).slice(-4);
+    const replies = await Promise.all(starts.map((start) => book(patient, start)));
+    expect(replies.every((r) => r.status === 200 || r.status === 429)).toBe(true);
+    const spent = replies.filter((r) => r.status === 200).reduce((sum, r) => sum + Number(r.json.data.walletApplied), 0);
+    expect(spent).toBeLessThanOrEqual(200_000);
+    expect(await walletBalance(server.ctx, patient.id)).toBe(200_000 - spent);
+  });
+
+  it('keeps a patient within the unpaid holds allowed when the bookings race', async () => {
+    const patient = await patientWith(0);
+    const starts = (await freeStarts()).slice(-12, -6);
+    const replies = await Promise.all(starts.map((start) => book(patient, start)));
+    const held = await server.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE user_id = ? AND status = 'reserved'", [patient.id]);
+    expect(held?.n).toBe(2);
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
+    expect(replies.filter((r) => r.status === 429).map((r) => r.json.code)).toEqual(Array(4).fill('HOLDS_LIMIT'));
+  });
+
   it('has the database itself refuse a second live booking of one slot', async () => {
     const patient = await patientWith(0);
     const insert = async (id: string) =>
