@@ -9,7 +9,7 @@ import { closeHeldFollowUps, findAppointment, MESSAGES, publishAppointment, slot
 import { bookingSettings } from './bookingSettings';
 import { applyTimedChanges, voidReservation } from './holds';
 import { priceOf, walletShare } from './price';
-import type { AppointmentRow, AppointmentType } from './types';
+import { GUARDED_TX, type AppointmentRow, type AppointmentType } from './types';
 import { postLedgerEntry, walletBalance } from './wallet';
 import { hitCount, recordHit, type RateRule } from '../common/rateLimit';
 
@@ -74,6 +74,11 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
   const settings = bookingSettings(ctx);
 
   const outcome = await ctx.db.tx(async (): Promise<{ row: AppointmentRow; created: boolean }> => {
+    // The patient's row, then the doctor's (always in this order): one patient's
+    // bookings, and the holds on one doctor's calendar, are decided one at a time,
+    // so the wallet and the hold counts read below cannot change under us.
+    await ctx.db.lockRow('users', userId);
+    await ctx.db.lockRow('doctors', doctor.id);
     // The same patient repeating the same request gets the booking it already made.
     const findExisting = async () =>
       place
@@ -182,7 +187,7 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
     }
     if (status === 'confirmed') await closeHeldFollowUps(ctx, userId, doctor.id);
     return { row: (await findAppointment(ctx, id))!, created: true };
-  });
+  }, GUARDED_TX);
 
   let row = outcome.row;
   if (outcome.created && row.status === 'reserved') {

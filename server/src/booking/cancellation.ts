@@ -3,7 +3,7 @@ import { HttpError } from '../common/http';
 import { HOUR_MS } from '../common/tehranTime';
 import { findAppointment, MESSAGES, ownAppointment, publishAppointment } from './appointments';
 import { applyTimedChanges, voidReservation } from './holds';
-import type { AppointmentRow } from './types';
+import { GUARDED_TX, type AppointmentRow } from './types';
 import { postLedgerEntry } from './wallet';
 
 /** Cancelling less than this long before the start is late and refunds nothing. */
@@ -45,7 +45,7 @@ export async function cancelAppointment(ctx: Context, userId: string, id: string
       await postLedgerEntry(ctx, { userId, amount: refund, kind: 'appointment_refund', reference: id, description: 'استرداد ۹۰٪ مبلغ نوبت لغوشده' });
     }
     return updated > 0;
-  });
+  }, GUARDED_TX);
   if (changed) await publishAppointment(ctx, row, 'cancelled');
   const current = (await findAppointment(ctx, id))!;
   return { appointment: current, refund: { amount: Number(current.refund_amount), late, currency: 'IRT' } };

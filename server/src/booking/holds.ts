@@ -2,6 +2,7 @@ import type { Context } from '../context';
 import { paymentGateway } from '../providers';
 import { findAppointment, publishAppointment } from './appointments';
 import { postLedgerEntry } from './wallet';
+import { GUARDED_TX } from './types';
 
 // Time-driven changes, applied lazily whenever bookings are read or written.
 
@@ -29,7 +30,7 @@ export async function voidReservation(ctx: Context, id: string, reason: string):
       });
     }
     return true;
-  });
+  }, GUARDED_TX);
   if (changed) {
     // The authority dies with the booking, so the gateway can no longer take money for it.
     if (row.authority) await paymentGateway(ctx).cancelPayments?.([row.authority]);
@@ -70,7 +71,7 @@ export async function releaseExpiredHolds(ctx: Context): Promise<void> {
       [now],
     );
     return rows;
-  });
+  }, GUARDED_TX);
   if (released.length === 0) return;
   const authorities = released.map((r) => r.authority).filter((a): a is string => !!a);
   if (authorities.length > 0) await paymentGateway(ctx).cancelPayments?.(authorities);
@@ -86,7 +87,7 @@ const announcing = new WeakMap<Context, { queue: { id: string; user_id: string }
 async function announceSlice(ctx: Context, rows: { id: string; user_id: string }[]): Promise<void> {
   await ctx.db.tx(async () => {
     for (const row of rows) await publishAppointment(ctx, row, 'expired');
-  });
+  }, GUARDED_TX);
   for (const userId of new Set(rows.map((r) => r.user_id))) ctx.events.publish(userId, 'wallet', { kind: 'appointment_payment_release' });
 }
 

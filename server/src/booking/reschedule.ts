@@ -5,7 +5,7 @@ import { HOUR_MS } from '../common/tehranTime';
 import { ACTIVE_SLOT_STATUSES, scheduledSlotAt } from '../directory/slots';
 import { findAppointment, MESSAGES, ownAppointment, publishAppointment, slotTaken } from './appointments';
 import { applyTimedChanges } from './holds';
-import type { AppointmentRow } from './types';
+import { GUARDED_TX, type AppointmentRow } from './types';
 
 /** A confirmed in-person visit moves at most once, and no later than this before its start. */
 export const RESCHEDULE_NOTICE_MS = 24 * HOUR_MS;
@@ -43,7 +43,7 @@ export async function rescheduleAppointment(ctx: Context, userId: string, id: st
       if (isUniqueViolation(error)) throw slotTaken();
       throw error;
     }
-  });
+  }, GUARDED_TX);
   if (moved === 0) throw new HttpError(409, MESSAGES.rescheduledOnce);
   await publishAppointment(ctx, row, 'rescheduled');
   return (await findAppointment(ctx, id))!;

@@ -4,7 +4,7 @@ import { paymentGateway } from '../providers';
 import { closeHeldFollowUps, findAppointment, MESSAGES, publishAppointment } from './appointments';
 import { bookingSettings } from './bookingSettings';
 import { releaseExpiredHolds, voidReservation } from './holds';
-import type { AppointmentRow } from './types';
+import { GUARDED_TX, type AppointmentRow } from './types';
 
 // The one path by which a gateway payment confirms a booking.
 
@@ -73,7 +73,7 @@ export async function settlePayment(ctx: Context, authority: string, ownerId?: s
     )).changes;
     if (changed > 0) await closeHeldFollowUps(ctx, row.user_id, row.doctor_id);
     return changed > 0;
-  });
+  }, GUARDED_TX);
   if (confirmed) {
     await publishAppointment(ctx, row, 'paid');
     return await done('paid', true);

@@ -1,4 +1,5 @@
 /** The shapes of a booking, shared by the booking modules and the notices they cause. */
+import type { TxOptions } from '../db';
 
 export type AppointmentType = 'inperson' | 'online';
 
@@ -39,3 +40,12 @@ export interface AppointmentRow {
   updated_at: number;
   cancelled_at: number | null;
 }
+
+/**
+ * The booking's transactions decide only through writes that guard themselves
+ * (UPDATE … WHERE status = 'reserved', the slot's unique index, ON CONFLICT on
+ * the ledger and the coupons) and, when booking, through the patient's and the
+ * doctor's rows locked first. On PostgreSQL they run at READ COMMITTED: racing
+ * bookings wait for each other's locks instead of being run again.
+ */
+export const GUARDED_TX: TxOptions = { isolation: 'read committed' };

@@ -5,7 +5,7 @@ import { describePostgresUrl, openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { Db } from './types';
 
-export type { Db, Engine, Param, Row } from './types';
+export type { Db, Engine, Param, Row, TxOptions } from './types';
 
 type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseFile' | 'databaseUrl' | 'databasePoolSize'>;
 

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { numberParameters } from './dialect';
 import { migrate } from './migrate';
 import { afterCommit, currentTx, inSavepoint, runCommitted, runInTx, type TxScope } from './scope';
-import type { Db, Param } from './types';
+import type { Db, Param, TxOptions } from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -96,7 +96,12 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
     async exec(script) {
       await on().query(script);
     },
-    async tx<T>(fn: () => Promise<T>): Promise<T> {
+    async lockRow(table, id) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error(`Not a table name: ${table}`);
+      // NO KEY: the lock leaves the row's key free, so inserts that refer to it (foreign keys) do not wait.
+      await on().query(statement(`SELECT 1 AS locked FROM ${table} WHERE id = ? FOR NO KEY UPDATE`, [id]));
+    },
+    async tx<T>(fn: () => Promise<T>, options: TxOptions = {}): Promise<T> {
       const open = currentTx<pg.PoolClient>(db);
       if (open) return inSavepoint(open, execOn(open.connection), fn);
       for (let attempt = 1; ; attempt++) {
@@ -104,7 +109,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
         const scope: TxScope<pg.PoolClient> = { owner: db, open: true, savepoints: 0, connection: client, committed: [] };
         let broken = false;
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          await client.query(options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
           const result = await runInTx(scope, fn);
           await client.query('COMMIT');
           scope.open = false;

@@ -81,6 +81,7 @@ export async function openSqlite(file: string): Promise<Db> {
     run: (sql, params = []) => statement(() => ({ changes: prepare(sql).run(...params).changes })),
     exec: (script) => statement(() => execNow(script)),
     afterCommit: (work) => afterCommit(db, work),
+    lockRow: async () => {},
     async tx<T>(fn: () => Promise<T>): Promise<T> {
       const open = currentTx(db);
       if (open) return inSavepoint(open, execNow, fn);

@@ -8,6 +8,17 @@ export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | bigint | null | Buffer;
 export type Row = Record<string, unknown>;
 
+export interface TxOptions {
+  /**
+   * "read committed" (PostgreSQL; SQLite's transactions exclude each other
+   * whatever this says) for a transaction whose every decision rests on a
+   * guarded write (UPDATE … WHERE status = …), a unique key, or a row it
+   * locked first with lockRow: it then waits for the rows it needs instead of
+   * being run again when a neighbour touched the same index page.
+   */
+  isolation?: 'serializable' | 'read committed';
+}
+
 export interface Db {
   readonly engine: Engine;
   all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]>;
@@ -19,9 +30,15 @@ export interface Db {
    * On PostgreSQL the transaction is SERIALIZABLE and fn runs again when the
    * database reports a conflict, so fn must touch nothing but the database
    * (publish events and call outside services after it returns). A tx inside
-   * a tx is a savepoint.
+   * a tx is a savepoint, in the outer one's isolation.
    */
-  tx<T>(fn: () => Promise<T>): Promise<T>;
+  tx<T>(fn: () => Promise<T>, options?: TxOptions): Promise<T>;
+  /**
+   * Inside a transaction, holds the row of `table` with this id until it
+   * ends: another transaction locking it waits. SQLite needs nothing, since its
+   * open transaction is the only writer.
+   */
+  lockRow(table: string, id: string): Promise<void>;
   /**
    * Starts work that must follow the data it is about (a push, a call to an
    * outside service): at once outside a transaction, inside one only once it

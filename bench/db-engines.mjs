@@ -1,0 +1,188 @@
+/**
+ * The same request mix on both data engines, SQLite (the embedded default)
+ * and PostgreSQL, each against its own server's "/health" measured in the
+ * same run at the same connection count.
+ * Run: source scripts/throwaway-postgres.sh && start_throwaway_postgres &&
+ *      node bench/db-engines.mjs; stop_throwaway_postgres
+ *   NIVORA_TEST_DATABASE_URL  the PostgreSQL server to use (a fresh schema is made in it and dropped)
+ *   BENCH_CONNECTIONS         connection counts, comma-separated (default "16,64")
+ *   BENCH_SECONDS             seconds per measured run (default 6)
+ *
+ * Each server is the one `npm start` runs (server/src/main.ts through tsx,
+ * development mode, demo data), the PostgreSQL one with its default pool of
+ * NIVORA_DATABASE_POOL_SIZE connections. Every connection of autocannon loops
+ * through what a patient does: searches the directory, reads a doctor's free
+ * slots, books one of them (an unpaid hold at the sandbox gateway), cancels it
+ * and reads the notifications; the demo patients book, with the hold caps
+ * lifted so that the loop never meets them. A slot that another connection
+ * took meanwhile is answered 409 and counted apart.
+ * Printed per engine and count: requests per second and p99 of the mix and of
+ * "/health", their ratios, then PostgreSQL's mix against SQLite's. Goal: on
+ * PostgreSQL the mix keeps at least half of SQLite's requests per second with
+ * a p99 at most three times SQLite's, at every count.
+ */
+import crypto from 'node:crypto';
+import os from 'node:os';
+
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { CONNECTION_COUNTS, SECONDS, startServer } from './serverKit.mjs';
+
+const GOAL = { rate: 0.5, p99: 3 };
+const DEMO_CODES = ['0072158931', '1276543298', '2584671931'];
+const SEARCHES = ['کریمی', 'قلب و عروق', 'پوست', 'روان\u200cپزشکی تهران'].map((q) => `/users/search-doctors?q=${encodeURIComponent(q)}&limit=20&page=1`);
+
+function percentile(sorted, p) {
+  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function run(options, latencies) {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+    instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
+  });
+}
+
+async function measure(base, requests, connections, seconds = SECONDS) {
+  const latencies = [];
+  const result = await run({ url: base, connections, duration: seconds, requests }, latencies);
+  latencies.sort((a, b) => a - b);
+  return { rps: result.requests.total / seconds, p99: percentile(latencies, 99), non2xx: result.non2xx, errors: result.errors };
+}
+
+/** The patient's loop; each connection keeps its own doctor, token and booking in its context. */
+function mix(doctors, tokens) {
+  const auth = (context) => ({ authorization: `Bearer ${context.token}`, 'content-type': 'application/json' });
+  const pick = (list) => list[crypto.randomInt(list.length)];
+  return [
+    {
+      method: 'GET',
+      setupRequest: (req, context) => {
+        context.token ??= pick(tokens);
+        context.doctor ??= pick(doctors);
+        return { ...req, path: pick(SEARCHES) };
+      },
+    },
+    {
+      method: 'GET',
+      setupRequest: (req, context) => ({ ...req, path: `/availability/slots?doctorId=${context.doctor}&daysCount=30` }),
+      onResponse: (_status, body, context) => {
+        const times = Object.values(JSON.parse(body).data?.times ?? {}).flat();
+        context.start = times.length > 0 ? pick(times).startUtc : null;
+      },
+    },
+    {
+      method: 'POST',
+      path: '/appointments/book',
+      setupRequest: (req, context) => ({
+        ...req,
+        headers: auth(context),
+        body: JSON.stringify({ doctorId: context.doctor, appointmentType: 'inperson', startUtc: context.start, endUtc: null, label: '', lang: 'fa', currency: 'IRT', useWallet: false }),
+      }),
+      onResponse: (status, body, context) => {
+        context.booked = status === 200 ? JSON.parse(body).data.appointment._id : null;
+      },
+    },
+    {
+      method: 'POST',
+      path: '/appointments/cancel',
+      setupRequest: (req, context) => ({ ...req, headers: auth(context), body: JSON.stringify({ id: context.booked ?? '0'.repeat(24), lang: 'fa' }) }),
+    },
+    {
+      method: 'GET',
+      path: '/notifications?page=1&limit=20',
+      setupRequest: (req, context) => ({ ...req, headers: auth(context) }),
+    },
+  ];
+}
+
+async function engineRun(label, env) {
+  const { base, stop } = await startServer({
+    NIVORA_HOLDS_PER_PATIENT: '1000000',
+    NIVORA_HOLDS_PER_DOCTOR: '1000000',
+    NIVORA_HOLDS_PER_ADDRESS: '1000000',
+    ...env,
+  });
+  try {
+    const tokens = [];
+    for (const code of DEMO_CODES) {
+      const signin = await fetch(`${base}/auth/code-signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ nationalityCode: code, password: process.env.NIVORA_DEMO_PASSWORD ?? '123456' }),
+      }).then((r) => r.json());
+      if (signin.data?.accessToken) tokens.push(signin.data.accessToken);
+    }
+    if (tokens.length === 0) throw new Error(`${label}: no demo patient could sign in`);
+    const list = await (await fetch(`${base}/users/get-doctors?limit=40`)).json();
+    const doctors = list.data.data.map((d) => d._id);
+    const rows = {};
+    for (const connections of CONNECTION_COUNTS) {
+      await measure(base, [{ method: 'GET', path: '/health' }], connections, 2);
+      await measure(base, mix(doctors, tokens), connections, 2);
+      const before = await measure(base, [{ method: 'GET', path: '/health' }], connections);
+      const loop = await measure(base, mix(doctors, tokens), connections);
+      const after = await measure(base, [{ method: 'GET', path: '/health' }], connections);
+      rows[connections] = { health: { rps: (before.rps + after.rps) / 2, p99: (before.p99 + after.p99) / 2 }, mix: loop };
+    }
+    return rows;
+  } finally {
+    await stop();
+  }
+}
+
+async function main() {
+  const url = process.env.NIVORA_TEST_DATABASE_URL?.trim();
+  if (!url) throw new Error('NIVORA_TEST_DATABASE_URL must name a PostgreSQL server (scripts/throwaway-postgres.sh makes one)');
+  const schema = `bench_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  process.stdout.write(`${SECONDS} s per run, Node ${process.version}, ${os.cpus()[0]?.model ?? ''} x ${os.cpus().length}\n`);
+  try {
+    const engines = {
+      sqlite: await engineRun('sqlite', {}),
+      postgres: await engineRun('postgres', { NIVORA_DATABASE_URL: scoped.toString().replace(/\+/g, '%20') }),
+    };
+    let met = true;
+    for (const connections of CONNECTION_COUNTS) {
+      const table = Object.entries(engines).map(([engine, rows]) => {
+        const { health, mix: m } = rows[connections];
+        return {
+          engine,
+          'health req/s': Math.round(health.rps),
+          'health p99 ms': Number(health.p99.toFixed(2)),
+          'mix req/s': Math.round(m.rps),
+          'mix p99 ms': Number(m.p99.toFixed(2)),
+          'mix / health req/s': (m.rps / health.rps).toFixed(2),
+          'mix / health p99': (m.p99 / health.p99).toFixed(2),
+          '409 slot taken': m.non2xx,
+          errors: m.errors,
+        };
+      });
+      process.stdout.write(`\n${connections} connections\n`);
+      console.table(table);
+      const sqlite = engines.sqlite[connections].mix;
+      const postgres = engines.postgres[connections].mix;
+      const rate = postgres.rps / sqlite.rps;
+      const p99 = postgres.p99 / sqlite.p99;
+      const ok = rate >= GOAL.rate && p99 <= GOAL.p99;
+      if (!ok) met = false;
+      process.stdout.write(
+        `PostgreSQL / SQLite at ${connections}: req/s ${rate.toFixed(2)}, p99 ${p99.toFixed(2)}; goal (req/s at least ${GOAL.rate}x, p99 at most ${GOAL.p99}x): ${ok ? 'met' : 'NOT met'}\n`,
+      );
+    }
+    process.stdout.write(`\ngoal ${met ? 'met' : 'NOT met'} at every count\n`);
+  } finally {
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.end();
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
