@@ -159,7 +159,7 @@ async function main() {
           'mix p99 ms': Number(m.p99.toFixed(2)),
           'mix / health req/s': (m.rps / health.rps).toFixed(2),
           'mix / health p99': (m.p99 / health.p99).toFixed(2),
-          '409 slot taken': m.non2xx,
+          'refused (slot taken)': m.non2xx,
           errors: m.errors,
         };
       });
