@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { numberParameters } from './dialect';
-import { listMigrations } from './migrate';
+import { listMigrations, MIGRATIONS_DIR } from './migrate';
 import { openPostgres } from './postgres';
 import { schemaShape } from './schemaShape';
 import { openSqlite } from './sqlite';
@@ -36,6 +36,13 @@ describe('migrations', () => {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('keep triggers, whose syntax the engines do not share, out of the files both run', () => {
+    const shared = fs.readdirSync(MIGRATIONS_DIR).filter((f) => /^\d+_[^.]+\.sql$/.test(f));
+    const withTriggers = shared.filter((f) => /CREATE\s+TRIGGER/i.test(fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')));
+    // Each belongs in NNN_name.sqlite.sql and, as a trigger function, in NNN_name.postgres.sql.
+    expect(withTriggers).toEqual([]);
   });
 
   it('run a migration with an engine form of its own only when the other engine has one too', () => {
