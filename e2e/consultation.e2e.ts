@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { inThirdPerson } from '../server/src/consultation/assistant/interviewer';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { loadSettings } from '../server/src/settings';
 import { expectAccessible } from './a11y';
@@ -92,21 +93,27 @@ it('gives the history to the assistant, submits it with a photo, and follows the
   await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('از دیروز\n');
   await expect(patientBubbles(page).count()).resolves.toBe(0);
 
-  // A typed complaint, then a single choice: one tap answers.
-  await typeAnswer(page, 'از دیروز گلودرد و سرفه دارم');
+  // A complaint outside the dermatologist's field is not questioned: the assistant says so and names who to see.
+  await typeAnswer(page, 'گلودرد و سرفه دارم');
   await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('');
   await replyArrived(page, 1);
+  await page.getByTestId('chat-messages').getByText('برای آن بهتر است به متخصص گوش و حلق و بینی مراجعه کنید', { exact: false }).waitFor();
+  await expect(sheet(page).count()).resolves.toBe(0);
+
+  // A complaint of her field, then a single choice: one tap answers.
+  await typeAnswer(page, 'لکه‌های قرمز روی پوست دستم افتاده');
+  await replyArrived(page, 2);
   await sheet(page).getByText('یک گزینه را انتخاب کنید').first().waitFor();
   await expectAccessible(page, 'chat, options sheet');
   await sheet(page).getByText('چند روز پیش').click();
-  await replyArrived(page, 2);
+  await replyArrived(page, 3);
 
   // A reload in the middle of the conversation brings it back.
   await page.reload();
   await page.getByTestId('chat-screen').waitFor();
-  await patientBubbles(page).filter({ hasText: 'از دیروز گلودرد و سرفه دارم' }).waitFor();
+  await patientBubbles(page).filter({ hasText: 'لکه‌های قرمز روی پوست دستم افتاده' }).waitFor();
   await patientBubbles(page).filter({ hasText: 'چند روز پیش' }).waitFor();
-  const answered = ['از دیروز گلودرد و سرفه دارم', 'چند روز پیش'];
+  const answered = ['لکه‌های قرمز روی پوست دستم افتاده', 'چند روز پیش'];
 
   // The rest: several ticked in a multi-choice sheet, the patient's own words elsewhere.
   for (let turn = 0; turn < 10 && !(await page.getByTestId('history-field').count()); turn++) {
@@ -133,7 +140,7 @@ it('gives the history to the assistant, submits it with a photo, and follows the
       await typeAnswer(page, own);
       answered.push(own);
     }
-    await replyArrived(page, answered.length);
+    await replyArrived(page, answered.length + 1);
   }
 
   // A multi-choice sheet was answered on the way.
@@ -143,7 +150,10 @@ it('gives the history to the assistant, submits it with a photo, and follows the
   const field = page.getByTestId('history-field');
   await field.waitFor();
   const history = await field.inputValue();
-  for (const a of answered) expect(history).toContain(a);
+  // A clinician's note: every answer, the patient's own words in the third person.
+  for (const a of answered) expect(history).toContain(inThirdPerson(a, 'fa'));
+  expect(history).toContain('پوست دستش');
+  expect(history).toContain('به مراجعه به متخصص گوش و حلق و بینی راهنمایی شد');
   expect(await page.evaluate(() => (window as unknown as { markerSeen: { marker: string } }).markerSeen.marker)).toBe('');
   await expectAccessible(page, 'chat, history ready');
   await field.fill(`${history} بیمار سیگار نمی‌کشد.`);

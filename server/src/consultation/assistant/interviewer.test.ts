@@ -1,6 +1,6 @@
 import { appendDoctorScope, buildGreeting, buildSystemPrompt, cleanDisplay, parseOptionsMarker, type DoctorPrompt } from '../../../../src/api/assistantProtocol';
 import { DONE_SENTINEL, OPTS_TOKEN, type ChatTurn } from './engine';
-import { interviewerReply, pieces, readPrompt } from './interviewer';
+import { inThirdPerson, interviewerReply, pieces, readPrompt } from './interviewer';
 
 const SCOPE: DoctorPrompt[] = [
   { type: 'start', title: 'Start', question: 'مهم‌ترین مشکل شما چیست؟' },
@@ -56,13 +56,16 @@ describe('the built-in interviewer', () => {
       expect(lines.filter((l) => l.includes(OPTS_TOKEN)).length).toBeLessThanOrEqual(1);
       if (q.includes(OPTS_TOKEN)) expect(lines[lines.length - 1].startsWith(OPTS_TOKEN)).toBe(true);
     }
-    for (const answer of answers) expect(history).toContain(answer.replace(/\.$/, ''));
+    for (const answer of answers) expect(history).toContain(inThirdPerson(answer, 'fa').replace(/\.$/, ''));
+    // A clinician's note: never the patient's "I".
+    expect(history).toContain('سردرد شدید دارد');
+    expect(history).not.toMatch(/دارم/);
     expect(raw.trim().endsWith(DONE_SENTINEL)).toBe(true);
     expect(history).not.toContain(OPTS_TOKEN);
   });
 
   it("asks the doctor's own question first for a complaint within the scope, and plain follow-ups after", () => {
-    const { questions } = interview(prompt(4), 'چند روز است سردرد دارم');
+    const { questions } = interview(prompt(4), 'سردرد دارم');
     expect(questions[0]).toBe('سردرد در کدام قسمت سر است؟');
     expect(parseOptionsMarker(questions[1])).toEqual({ mode: 'single', options: expect.arrayContaining(['امروز']) });
   });
@@ -114,7 +117,7 @@ describe('the built-in interviewer', () => {
     const reply = interviewerReply(turns);
     expect(reply.endsWith(DONE_SENTINEL)).toBe(true);
     const history = cleanDisplay(reply);
-    expect(history).toContain(lang === 'fa' ? 'گلودرد دارم' : 'I have a sore throat');
+    expect(history).toContain(lang === 'fa' ? 'گلودرد دارد' : 'they have a sore throat');
     expect(history).toContain(lang === 'fa' ? 'دو روز پیش' : 'two days ago');
     expect(history).not.toContain(stop);
   });
@@ -123,7 +126,48 @@ describe('the built-in interviewer', () => {
     const { questions, history } = interview(prompt(2), 'My knee hurts', 'en', 'since Monday');
     expect(questions[0]).toMatch(/^When did this problem start\?/);
     expect(parseOptionsMarker(questions[0])?.options[0]).toBe('Today');
-    expect(history).toMatch(/^The patient presents with the following complaint: My knee hurts\./);
+    expect(history).toMatch(/^The patient reports that their knee hurts\./);
+  });
+
+  it.each([
+    ['fa', 'دو هفته است دل درد دارم و سرم هم گیج می‌رود', 'دو هفته است دل درد دارد و سرش هم گیج می‌رود'],
+    ['fa', 'من از دیروز تب کردم و دارویی نخورده‌ام', 'او از دیروز تب کرد و دارویی نخورده است'],
+    ['en', "I've had a cough for three days and my chest hurts", 'they have had a cough for three days and their chest hurts'],
+  ] as const)('turns the patient\'s own words into the third person (%s)', (lang, said, note) => {
+    expect(inThirdPerson(said, lang)).toBe(note);
+  });
+
+  it('takes the time the complaint gives and does not ask it again, so the note holds one start, not two', () => {
+    const { questions, history } = interview(prompt(7), 'دو هفته است دل درد دارم');
+    expect(questions.some((q) => q.includes('این مشکل از چه زمانی شروع شده است؟'))).toBe(false);
+    expect(history).toMatch(/^بیمار بیان می‌کند که دو هفته است دل درد دارد\./);
+    expect(history).not.toContain('شروع مشکل');
+  });
+
+  it.each([
+    ['fa', 'دندانم درد می‌کند', 'دندان‌پزشک', 'قلبم تند می‌زند', 'تپش قلب چقدر طول می‌کشد؟'],
+    ['en', 'My tooth hurts', 'a dentist', 'My heart races at night', 'How long do the palpitations last?'],
+  ] as const)('names a complaint outside the doctor\'s field as such and the specialty to see, without questioning it (%s)', (lang, away, who, own, ownQuestion) => {
+    const heart: DoctorPrompt[] = [
+      { type: 'start', title: 'Start', question: lang === 'fa' ? 'چه علامتی باعث شده به متخصص قلب مراجعه کنید؟' : 'Which symptom brings you to a cardiologist?' },
+      { type: 'instruction', title: lang === 'fa' ? 'تپش قلب' : 'heart racing', question: ownQuestion.replace(/[?؟]$/, '') },
+    ];
+    const system = appendDoctorScope(buildSystemPrompt({ maxTurns: 5, hasRecord: false, isOnlineMode: true }), heart);
+    const turns: ChatTurn[] = [
+      { role: 'system', content: system },
+      { role: 'assistant', content: buildGreeting({ hasRecord: false, lang, doctorName: 'x', prompts: heart }) },
+      { role: 'user', content: away },
+    ];
+    const redirect = interviewerReply(turns);
+    expect(redirect).toContain(who);
+    expect(parseOptionsMarker(redirect)).toBeNull();
+    expect(redirect).not.toContain(DONE_SENTINEL);
+    turns.push({ role: 'assistant', content: redirect }, { role: 'user', content: own });
+    expect(interviewerReply(turns)).toContain(ownQuestion.replace(/[?؟]$/, ''));
+    turns.push({ role: 'assistant', content: ownQuestion }, { role: 'user', content: lang === 'fa' ? 'دیگر چیزی ندارم' : 'nothing more' });
+    const history = cleanDisplay(interviewerReply(turns));
+    expect(history).toContain(who);
+    expect(history).toContain(inThirdPerson(own, lang).replace(/^M/, 'm').replace(/^T/, 't'));
   });
 
   it('writes denials as plain clinical statements', () => {

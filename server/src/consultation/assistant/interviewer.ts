@@ -7,9 +7,12 @@ import { DONE_SENTINEL, OPTS_TOKEN, type AssistantEngine, type ChatTurn } from '
  * and the doctor's scope list from the system prompt; the patient's words from
  * the user turns), works out which questions it has already asked and what
  * the patient answered, and either asks the next short question, with answer
- * options through the options marker, or writes the history as third-person
- * clinical prose that keeps every answer the patient gave, followed by the
- * done sentinel.
+ * options through the options marker, or writes the history as a
+ * clinician's note in the third person (the patient's own words turned from
+ * "I" to "the patient"), followed by the done sentinel. A time the complaint
+ * already gives is not asked again, so the note never holds two answers that
+ * contradict each other; a complaint outside the doctor's field is not
+ * questioned but named as such, with the specialty to see instead.
  */
 export type Lang = 'fa' | 'en';
 type Mode = 'single' | 'multi' | 'fill';
@@ -136,6 +139,99 @@ const NONE_ANSWER = /^(خیر|نه|ندارم|نخیر|هیچ[‌ ]?کدام|ه�
 const STOP =
   /(دیگر|دیگه)\s*(پاسخی|جوابی|چیزی|سوالی|سؤالی)|چیز دیگری ندارم|نمی[‌ ]?خواهم|نمیخوام|سوال نپرس|سؤال نپرس|بس است|کافیه|کافی است|جمع[‌ ]?بندی|nothing (more|else)|no more|that'?s all|that is all|stop asking|don'?t ask|finali[sz]e/i;
 
+/** Fields of medicine the interviewer can tell a complaint or a doctor's scope by; the name is who to see for one. */
+const FIELDS: { id: string; name: Record<Lang, string>; words: RegExp }[] = [
+  { id: 'skin', name: { fa: 'متخصص پوست و مو', en: 'a dermatologist' }, words: /پوست|جوش|خارش|اگزما|ریزش مو|ناخن|کهیر|\bskin|rash|acne|itch|hair loss|eczema|\bnails?\b/ },
+  { id: 'heart', name: { fa: 'متخصص قلب و عروق', en: 'a cardiologist' }, words: /قلب|تپش|قفسه ?سینه|فشار خون|heart|cardio|palpitation|chest pain|blood pressure/ },
+  { id: 'digestive', name: { fa: 'متخصص گوارش', en: 'a gastroenterologist' }, words: /دل ?درد|شکم|معده|گوارش|سوزش سر ?دل|اسهال|یبوست|stomach|abdom|belly|diarrh|constipation|heartburn|digest/ },
+  { id: 'teeth', name: { fa: 'دندان‌پزشک', en: 'a dentist' }, words: /دندان|دندون|لثه|tooth|teeth|\bgums?\b/ },
+  { id: 'eye', name: { fa: 'چشم‌پزشک', en: 'an ophthalmologist' }, words: /چشم|بینایی|\beyes?\b|vision|eyesight/ },
+  { id: 'ent', name: { fa: 'متخصص گوش و حلق و بینی', en: 'an ear, nose and throat specialist' }, words: /گوش|حلق|بینی|سینوس|گلو ?درد|\bears?\b|throat|\bnose\b|sinus/ },
+  { id: 'bones', name: { fa: 'متخصص ارتوپدی', en: 'an orthopaedic specialist' }, words: /زانو|مفصل|کمر ?درد|استخوان|شکستگی|knee|joint|back pain|\bbones?\b|fracture/ },
+  { id: 'urinary', name: { fa: 'متخصص کلیه و مجاری ادرار', en: 'a urologist' }, words: /ادرار|کلیه|مثانه|urin|kidney|bladder/ },
+  { id: 'nerves', name: { fa: 'متخصص مغز و اعصاب', en: 'a neurologist' }, words: /عصب|سردرد|میگرن|تشنج|بی ?حسی|neurolog|headache|migraine|seizure|numb/ },
+];
+
+function fieldsOf(text: string): string[] {
+  const t = normal(text);
+  return FIELDS.filter((f) => f.words.test(t)).map((f) => f.id);
+}
+
+/** The doctor's own field, when the scope's opening question names exactly one; none for a general or a wide scope. */
+function doctorField(params: PromptParameters): string | null {
+  const named = fieldsOf(params.startQuestion);
+  return named.length === 1 ? named[0] : null;
+}
+
+/** The field a complaint belongs to when it is clearly not the doctor's, or null. */
+function fieldOutside(complaint: string, params: PromptParameters): (typeof FIELDS)[number] | null {
+  const own = doctorField(params);
+  if (!own) return null;
+  const said = normal(complaint);
+  const inScope = params.scope.some((s) => normal(s.title).split(/[\s/،,]+/).some((w) => w.length > 2 && said.includes(w)));
+  const fields = fieldsOf(complaint);
+  if (inScope || fields.length === 0 || fields.includes(own)) return null;
+  return FIELDS.find((f) => f.id === fields[0]) ?? null;
+}
+
+const REDIRECT = {
+  fa: 'به نظر می‌رسد این مشکل در حیطهٔ تخصص این پزشک نیست',
+  en: "This problem seems to be outside this doctor's field",
+};
+
+function redirectText(field: (typeof FIELDS)[number], lang: Lang): string {
+  return lang === 'fa'
+    ? `${REDIRECT.fa}؛ برای آن بهتر است به ${field.name.fa} مراجعه کنید. اگر مشکلی در حیطهٔ تخصص این پزشک دارید، آن را بنویسید.`
+    : `${REDIRECT.en}; for it, please see ${field.name.en}. If you have a problem within this doctor's field, please describe it.`;
+}
+
+/** A time the patient's words already give: "دو هفته", "از دیروز", "three days"… */
+const GIVEN_TIME =
+  /([0-9۰-۹]+|یک|دو|سه|چهار|پنج|شش|هفت|هشت|نه|ده|چند)\s*(ساعت|روز|هفته|ماه|سال)|دیروز|پریروز|دیشب|امروز|از صبح|\b([0-9]+|a|an|one|two|three|four|five|six|seven|few|several)\s+(hours?|days?|weeks?|months?|years?)\b|\byesterday\b|\btoday\b|\blast (night|week|month)\b|\bsince\b/i;
+
+// The patient's own words in the third person: "I" of the verbs, pronouns and
+// body parts becomes the patient's. Only forms that cannot be read otherwise.
+const BODY = 'سر|دل|کمر|گلو|شکم|سینه|چشم|گوش|معده|پشت|گردن|دندان|دندون|قلب|پوست|صورت|بدن|دست|پا|زانو|مچ|شانه|بازو';
+const END = '(?=[\\s.,،؛!?؟]|$)';
+const FA_VERBS: Record<string, string> = {
+  دارم: 'دارد', هستم: 'است', بودم: 'بود', شدم: 'شد', کردم: 'کرد', خوردم: 'خورد', رفتم: 'رفت', گرفتم: 'گرفت', زدم: 'زد',
+  دیدم: 'دید', کشیدم: 'کشید', افتادم: 'افتاد', آمدم: 'آمد', اومدم: 'اومد', داشتم: 'داشت', گذاشتم: 'گذاشت',
+};
+const FA_THIRD: [RegExp, string | ((...m: string[]) => string)][] = [
+  [new RegExp(`(^|\\s)(ن?)(${Object.keys(FA_VERBS).join('|')})${END}`, 'g'), (_m, before, not, verb) => `${before}${not}${FA_VERBS[verb]}`],
+  [new RegExp(`(^|\\s)(ن?می[\u200c ]?\\S+?)م${END}`, 'g'), '$1$2د'],
+  [new RegExp(`(\\S+ه)\u200c?ام${END}`, 'g'), '$1 است'],
+  [new RegExp(`(^|\\s)(${BODY})(ی?)م${END}`, 'g'), '$1$2$3ش'],
+  [new RegExp(`(^|\\s)خودم${END}`, 'g'), '$1خودش'],
+  [new RegExp(`(^|\\s)برایم${END}`, 'g'), '$1برایش'],
+  [new RegExp(`(^|\\s)مرا${END}`, 'g'), '$1او را'],
+  [new RegExp(`(^|\\s)من${END}`, 'g'), '$1او'],
+];
+const EN_THIRD: [RegExp, string][] = [
+  [/\bI'm\b/g, 'they are'],
+  [/\bI've\b/g, 'they have'],
+  [/\bI'd\b/g, 'they would'],
+  [/\bI am\b/g, 'they are'],
+  [/\bI was\b/g, 'they were'],
+  [/\bI\b/g, 'they'],
+  [/\bmyself\b/gi, 'themselves'],
+  [/\bmine\b/gi, 'theirs'],
+  [/\bmy\b/gi, 'their'],
+  [/\bme\b/gi, 'them'],
+];
+
+/** The patient's words as a note tells them: in the third person. */
+export function inThirdPerson(text: string, lang: Lang): string {
+  if (lang === 'en') {
+    let out = text;
+    for (const [from, to] of EN_THIRD) out = out.replace(from, to);
+    return out;
+  }
+  let out = text.replace(/\u0643/g, 'ک').replace(/\u064a/g, 'ی');
+  for (const [from, to] of FA_THIRD) out = typeof to === 'string' ? out.replace(from, to) : out.replace(from, to);
+  return out;
+}
+
 export interface PromptParameters {
   maxTurns: number;
   online: boolean;
@@ -170,7 +266,7 @@ export function languageOf(text: string): Lang {
 const normal = (text: string) => text.replace(/[\u064a]/g, 'ی').replace(/[\u0643]/g, 'ک').replace(/\u200c/g, ' ').toLowerCase();
 
 interface Slot {
-  /** A topic id, "complaint", or "scope:{n}". */
+  /** A topic id, "complaint", "scope:{n}", or "outside:{field}" for a complaint redirected elsewhere. */
   id: string;
   answers: string[];
 }
@@ -184,6 +280,14 @@ function readConversation(turns: readonly ChatTurn[], params: PromptParameters):
     if (turn.role === 'assistant') {
       if (!seenGreeting) {
         seenGreeting = true;
+        continue;
+      }
+      // A redirected complaint is set aside; whatever the patient says next is the complaint again.
+      const redirected = FIELDS.find((f) => turn.content.includes(f.name.fa) || turn.content.includes(f.name.en));
+      const complaint = slots[slots.length - 1];
+      if ((turn.content.startsWith(REDIRECT.fa) || turn.content.startsWith(REDIRECT.en)) && redirected && complaint.id === 'complaint') {
+        complaint.id = `outside:${redirected.id}`;
+        slots.push({ id: 'complaint', answers: [] });
         continue;
       }
       const id = questionIdOf(turn.content, params);
@@ -207,8 +311,14 @@ function questionIdOf(content: string, params: PromptParameters): string | null 
 }
 
 /** The questions to ask, in order, given what the patient has said so far. */
+function complaintOf(slots: Slot[]): string {
+  return slots.find((s) => s.id === 'complaint')?.answers.join(' ') ?? '';
+}
+
 function plan(slots: Slot[], params: PromptParameters): string[] {
-  const complaint = normal(slots[0].answers.join(' '));
+  const complaint = normal(complaintOf(slots));
+  // A time the complaint already gives is taken as the answer: asking again only invites a second, different one.
+  const timeGiven = GIVEN_TIME.test(complaint);
   const scoped = params.scope
     .map((s, n) => ({ n, words: normal(s.title).split(/[\s/،,]+/).filter((w) => w.length > 2) }))
     .filter((s) => s.words.some((w) => complaint.includes(w)))
@@ -220,6 +330,7 @@ function plan(slots: Slot[], params: PromptParameters): string[] {
   for (const id of BASE_PLAN) {
     const topic = TOPIC_BY_ID.get(id)!;
     if (topic.painOnly && !pain) continue;
+    if (id === 'onset' && timeGiven) continue;
     out.push(id);
     const answer = answered.get(id);
     if (answer && topic.followUp && topic.followUp.when.test(answer.trim())) out.push(topic.followUp.topic);
@@ -250,15 +361,29 @@ function isNone(answer: string): boolean {
   return NONE_ANSWER.test(answer.trim());
 }
 
-/** The history: one paragraph of third-person prose holding every answer as the patient gave it. */
+/**
+ * The history: one paragraph of a clinician's note, in the third person, with
+ * every answer the patient gave (their own words turned into the third person,
+ * chosen options as they read).
+ */
 export function writeHistory(slots: Slot[], params: PromptParameters, lang: Lang): string {
   const sentences: string[] = [];
   for (const slot of slots) {
     const answers = slot.answers.filter((a) => !STOP.test(a));
     if (answers.length === 0) continue;
-    const answer = answers.join(lang === 'fa' ? '؛ ' : '; ').replace(/[.。]+$/, '');
+    const answer = answers
+      .map((a) => inThirdPerson(a, lang))
+      .join(lang === 'fa' ? '؛ ' : '; ')
+      .replace(/[.。]+$/, '');
     if (slot.id === 'complaint') {
-      sentences.push(lang === 'fa' ? `بیمار با این شکایت مراجعه کرده است: ${answer}.` : `The patient presents with the following complaint: ${answer}.`);
+      sentences.push(lang === 'fa' ? `بیمار بیان می‌کند که ${answer}.` : `The patient reports that ${lowerFirst(answer)}.`);
+    } else if (slot.id.startsWith('outside:')) {
+      const field = FIELDS.find((f) => f.id === slot.id.slice(8))!;
+      sentences.push(
+        lang === 'fa'
+          ? `بیمار مشکلی خارج از حیطهٔ این پزشک نیز ذکر کرد (${answer}) و برای آن به مراجعه به ${field.name.fa} راهنمایی شد.`
+          : `The patient also mentioned a problem outside this doctor's field (${answer}) and was advised to see ${field.name.en}.`,
+      );
     } else if (slot.id.startsWith('scope:')) {
       const item = params.scope[Number(slot.id.slice(6))];
       sentences.push(lang === 'fa' ? `دربارهٔ ${item.title}: ${answer}.` : `Regarding ${item.title}: ${answer}.`);
@@ -273,6 +398,10 @@ export function writeHistory(slots: Slot[], params: PromptParameters, lang: Lang
   return sentences.join(' ');
 }
 
+function lowerFirst(text: string): string {
+  return /^(I|I'm)\b/.test(text) ? text : text.charAt(0).toLowerCase() + text.slice(1);
+}
+
 /** The whole next reply to the conversation. */
 export function interviewerReply(turns: readonly ChatTurn[]): string {
   const system = turns.find((t) => t.role === 'system')?.content ?? '';
@@ -284,6 +413,10 @@ export function interviewerReply(turns: readonly ChatTurn[]): string {
   const asked = slots.length - 1;
   const last = patient[patient.length - 1]?.content ?? '';
   const done = new Set(slots.map((s) => s.id));
+  // A first complaint (no question asked about it yet) that belongs to another field is not questioned.
+  const current = slots[slots.length - 1];
+  const outside = current.id === 'complaint' && !STOP.test(last) && asked < params.maxTurns ? fieldOutside(current.answers.join(' '), params) : null;
+  if (outside) return redirectText(outside, lang);
   const next = followUpOf(slots[slots.length - 1], done) ?? plan(slots, params).find((id) => !done.has(id));
   if (STOP.test(last) || asked >= params.maxTurns || !next) {
     return `${writeHistory(slots, params, lang)}\n${DONE_SENTINEL}`;
