@@ -108,6 +108,10 @@ describe("the day's visits", () => {
     const [one, two] = [await richPatient(), await richPatient()];
     const first = await book(one, '2025-01-05T09:00:00+03:30');
     const second = await book(two, '2025-01-05T09:30:00+03:30');
+    // A day off over booked visits keeps them, and shows the doctor that day's list to arrange each one.
+    const off = await staffPost(server, desk, '/clinic/calendar/days-off', { day: '2025-01-05' });
+    expect(off.headers.get('location')).toBe('/clinic/calendar?day=2025-01-05&done=dayOffWithVisits');
+    expect((await staffPost(server, desk, '/clinic/calendar/days-off/2025-01-05/remove')).status).toBe(303);
     const firstId = String(first.json.data.appointment._id);
     const secondId = String(second.json.data.appointment._id);
     const page = await (await staffGet(server, desk, '/clinic/calendar?day=2025-01-05')).text();

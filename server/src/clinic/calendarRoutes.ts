@@ -272,7 +272,13 @@ export function calendarRoutes(app: FastifyInstance, ctx: Context): void {
     const day = readDay(formField(request.body, 'day'), ctx.now());
     await ctx.db.run('INSERT INTO doctor_days_off (doctor_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT (doctor_id, day) DO NOTHING', [doctorIdOf(session), day, ctx.now()]);
     await audit(ctx, request, session.staff, 'day_off_added', { detail: day });
-    return backTo(reply, '/clinic/calendar', 'saved');
+    // Visits already booked that day stay booked: the doctor is shown them, to arrange each with its patient.
+    const from = Date.parse(`${day}T00:00:00+03:30`);
+    const booked = await ctx.db.get(
+      "SELECT 1 AS one FROM appointments WHERE doctor_id = ? AND appointment_type = 'inperson' AND status IN ('confirmed', 'held') AND start_at >= ? AND start_at < ? LIMIT 1",
+      [doctorIdOf(session), from, from + DAY_MS],
+    );
+    return booked ? backTo(reply, `/clinic/calendar?day=${day}`, 'dayOffWithVisits') : backTo(reply, '/clinic/calendar', 'saved');
   });
 
   app.post<{ Params: { day: string } }>('/clinic/calendar/days-off/:day/remove', async (request, reply) => {
