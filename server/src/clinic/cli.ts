@@ -4,7 +4,7 @@ import { openDatabase } from '../db';
 import { EventBus } from '../common/events';
 import { createObjectStore, createSmsSender } from '../providers';
 import { loadSettings } from '../settings';
-import { createStaff, STAFF_ROLES } from './staff';
+import { createStaff } from './staff';
 
 /**
  * The operator's command for the workspace's first administrator (later ones
@@ -35,7 +35,7 @@ export async function runStaffCommand(argv: string[], ctx: Context): Promise<Cli
     const row = await createStaff(ctx, { phone: option(argv, 'phone'), fullName: option(argv, 'name'), role: 'admin', createdBy: null });
     return {
       code: 0,
-      out: `${STAFF_ROLES.admin} account made for ${row.full_name} (${row.phone}).\nIts owner sets the password at ${ctx.settings.publicBaseUrl}/clinic/password with the code texted to that number.\n`,
+      out: `Administrator account made for ${row.full_name} (${row.phone}).\nIts owner sets the password at ${ctx.settings.publicBaseUrl}/clinic/password with the code texted to that number.\n`,
     };
   } catch (error) {
     return { code: 1, out: `${error instanceof Error ? error.message : String(error)}\n` };
