@@ -19,6 +19,9 @@ jest.mock('./src/platform/secureStorage', () => {
   };
 });
 
+// NetInfo's native module exists only in a phone build; its own stand-in reports a connection.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
+
 // The preset stubs fetch; services are tested against a real server, so put Node's fetch back.
 const nodeNet = (globalThis as { __nodeNet?: Record<string, unknown> }).__nodeNet;
 if (nodeNet) Object.assign(globalThis, nodeNet);

@@ -11,6 +11,7 @@ import { installAppAddresses } from './site/appAddresses';
 import { HttpError, MESSAGES } from './common/http';
 import { createObjectStore, createSmsSender } from './providers';
 import type { SmsSender } from './providers/sms';
+import { installServiceWorker } from './site/serviceWorker';
 import { staticHeaders } from './site/staticCache';
 import { assertSafeForProduction } from './productionChecks';
 import { installSecurityHeaders } from './common/securityHeaders';
@@ -111,6 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
       },
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));
+    installServiceWorker(app, settings.webDistDir);
     installAppAddresses(app);
   }
 
@@ -140,7 +142,7 @@ function installCors(app: FastifyInstance, settings: Settings): void {
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, X-Client');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, X-Client, Idempotency-Key');
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

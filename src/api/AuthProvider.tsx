@@ -6,7 +6,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { normalizeAuthUser, signOut as clearSignIn, type AuthUser, type SignInResult } from './auth';
+import { clearCareOutboxes } from './careOutbox';
 import { onSessionExpired } from './client';
+import { clearSavedCopies } from './savedCopies';
 import { getToken, getUser, setSession } from './session';
 
 export interface AuthState {
@@ -95,6 +97,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } finally {
       // Whatever the server or the phone's storage said, nobody is signed in now.
       setUser(null);
+      // Nothing the account saw or marked stays on a device it has left.
+      await Promise.all([clearSavedCopies(), clearCareOutboxes()]).catch(() => {});
     }
   }, []);
 

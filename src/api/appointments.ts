@@ -393,5 +393,6 @@ export function useMyAppointments(isFa: boolean) {
     isFa,
     pollMs: 60_000,
     realtime: true,
+    keep: 'appointments',
   });
 }

@@ -66,6 +66,8 @@ export interface CareToday {
   followUps: Doc[];
   /** Whose day this is: "me" or the member id asked for (the app's own mark, not the server's). */
   forMember: string;
+  /** The Tehran day of the doses, "YYYY-MM-DD"; empty when the server did not say. */
+  day: string;
 }
 
 export interface CareInvitation {
@@ -199,10 +201,16 @@ export function mapFollowUp(doc: unknown): FollowUp {
   };
 }
 
+// A dose's id ends in its day and time ("…-2025-01-31-0800").
+const DOSE_ID_DAY = /-([0-9]{4}-[0-9]{2}-[0-9]{2})-[0-9]{4}$/;
+
 export function mapCareToday(doc: unknown, forMember = 'me'): CareToday {
   const d = isRecord(doc) ? doc : {};
+  const firstDose = listOf(d.doses).find(isRecord);
+  const day = typeof d.day === 'string' ? d.day : (DOSE_ID_DAY.exec(text(firstDose?.id))?.[1] ?? '');
   return {
     forMember,
+    day,
     members: listOf(d.members).map(mapMember),
     medications: listOf(d.medications).map(mapMedication),
     doses: listOf(d.doses).filter(isRecord),
@@ -363,15 +371,15 @@ export async function fetchDoseHistory(memberId?: string, options: FetchOptions 
 // Named resources: members only, fetched again on every realtime event, never polled
 
 export function useCareToday(memberId?: string): ResourceState<CareToday> {
-  return useResource((_isFa, signal) => fetchCareToday(memberId, { signal }), [memberId ?? null], { realtime: true });
+  return useResource((_isFa, signal) => fetchCareToday(memberId, { signal }), [memberId ?? null], { realtime: true, keep: 'careToday' });
 }
 
 export function useCareReminders(): ResourceState<{ items: CareReminder[] }> {
-  return useResource((_isFa, signal) => fetchCareReminders({ signal }), [], { realtime: true });
+  return useResource((_isFa, signal) => fetchCareReminders({ signal }), [], { realtime: true, keep: 'careReminders' });
 }
 
 export function useCareInvitations(): ResourceState<CareInvitation[]> {
-  return useResource((_isFa, signal) => fetchCareInvitations({ signal }), [], { realtime: true });
+  return useResource((_isFa, signal) => fetchCareInvitations({ signal }), [], { realtime: true, keep: 'careInvitations' });
 }
 
 export function useCareFamilies(): ResourceState<CareFamily[]> {

@@ -1,5 +1,6 @@
 import type * as ClientModule from './client';
 import type * as HttpModule from '../platform/http.shared';
+import { driveConnection } from '../../jest/network';
 import { withServer } from '../testing/serverApp';
 
 const NOT_FOUND = 'مسیر درخواستی پیدا نشد.';
@@ -190,5 +191,71 @@ describe('uploads', () => {
   it('unwrap the reply like any other request', async () => {
     fakeReplies({ status: 201, text: '{"success": true, "data": {"id": "d1"}}' });
     await expect(client.apiUpload('/me/documents', file)).resolves.toEqual({ id: 'd1' });
+  });
+});
+
+describe('a connection that is gone or silent', () => {
+  /** A layer that never answers; it gives up only when told to through the signal. */
+  function silentLayer(onSent?: (req: HttpModule.HttpRequest) => void) {
+    return jest.spyOn(http, 'httpRequest').mockImplementation(
+      (req) =>
+        new Promise((_resolve, reject) => {
+          onSent?.(req);
+          req.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+        }),
+    );
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  it('fails at once without sending when the device has no connection', async () => {
+    driveConnection(false);
+    const spy = watchRequests();
+    await expect(client.apiPost('/appointments/book', { slot: 's1' }, { auth: true })).rejects.toMatchObject({ name: 'ApiError', status: 0, message: UNREACHABLE });
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a request that gets no answer, as unreachable, and not before the limit', async () => {
+    jest.useFakeTimers();
+    silentLayer();
+    const result = failure(client.apiGet('/health'));
+    await jest.advanceTimersByTimeAsync(client.SILENCE_LIMIT_MS - 1);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await result).toMatchObject({ name: 'ApiError', status: 0, message: UNREACHABLE });
+  });
+
+  it('lets an upload run while its bytes go out, and gives up once they stop', async () => {
+    jest.useFakeTimers();
+    let report: ((sent: number, total: number) => void) | undefined;
+    silentLayer((req) => (report = req.onUploadProgress));
+    const progress: number[] = [];
+    const result = failure(
+      client.apiUpload('/me/documents', { uri: 'file:///cache/scan.jpg', name: 'scan.jpg', type: 'image/jpeg' }, {}, { onProgress: (sent) => progress.push(sent) }),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    for (const sent of [100, 200, 300]) {
+      await jest.advanceTimersByTimeAsync(client.SILENCE_LIMIT_MS - 1000);
+      report?.(sent, 400);
+    }
+    expect(progress).toEqual([100, 200, 300]);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(client.SILENCE_LIMIT_MS);
+    expect(await result).toMatchObject({ name: 'ApiError', status: 0 });
+  });
+
+  it('still passes the caller’s own cancellation on as "AbortError"', async () => {
+    silentLayer();
+    const controller = new AbortController();
+    const result = failure(client.apiGet('/health', { signal: controller.signal }));
+    await Promise.resolve();
+    controller.abort();
+    expect((await result).name).toBe('AbortError');
   });
 });

@@ -9,6 +9,7 @@
 import { API_BASE_URL } from './config';
 import { clearSession, getRefreshToken, getToken, setRefreshToken, setToken } from './session';
 import { appendFile, httpRequest, isAbortError, type HttpResponse } from '../platform/http';
+import { isOffline } from '../platform/network';
 import { isRecord } from './read';
 import { withTabLock } from '../platform/tabLock';
 
@@ -159,12 +160,43 @@ function unwrap<T>(res: HttpResponse): T {
   return (isRecord(value) && 'data' in value ? value.data : value) as T;
 }
 
+/**
+ * How long a request may go without an answer (for an upload: without a byte
+ * sent or an answer) before it counts as unreachable. A link that neither
+ * answers nor breaks would otherwise keep the patient waiting for good.
+ */
+export const SILENCE_LIMIT_MS = 30_000;
+
 async function send(request: Parameters<typeof httpRequest>[0]): Promise<HttpResponse> {
+  // Without any connection there is nothing to wait for: say so at once.
+  if (isOffline()) throw new ApiError(0, UNREACHABLE_MESSAGE);
+  const limit = new AbortController();
+  let silent = false;
+  const expire = () => {
+    silent = true;
+    limit.abort();
+  };
+  let timer = setTimeout(expire, SILENCE_LIMIT_MS);
+  const caller = request.signal;
+  const passOnAbort = () => limit.abort();
+  if (caller?.aborted) limit.abort();
+  else caller?.addEventListener('abort', passOnAbort);
+  const progress = request.onUploadProgress;
+  const onUploadProgress = progress
+    ? (sent: number, total: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(expire, SILENCE_LIMIT_MS);
+        progress(sent, total);
+      }
+    : undefined;
   try {
-    return await httpRequest(request);
+    return await httpRequest({ ...request, signal: limit.signal, onUploadProgress });
   } catch (error) {
-    if (isAbortError(error)) throw error;
+    if (isAbortError(error) && !silent) throw error;
     throw new ApiError(0, UNREACHABLE_MESSAGE);
+  } finally {
+    clearTimeout(timer);
+    caller?.removeEventListener('abort', passOnAbort);
   }
 }
 

@@ -279,5 +279,5 @@ export function jalaliInputToIso(input: string): string | null {
 }
 
 export function useMyDocuments(isFa: boolean): ResourceState<Document[]> {
-  return useResource<Document[]>((persian, signal) => fetchMyDocuments(persian, { signal }), [], { isFa, realtime: true });
+  return useResource<Document[]>((persian, signal) => fetchMyDocuments(persian, { signal }), [], { isFa, realtime: true, keep: 'documents' });
 }

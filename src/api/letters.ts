@@ -134,5 +134,5 @@ export async function stopSharingLetter(id: string, isFa: boolean): Promise<Lett
 }
 
 export function useMyLetters(isFa: boolean): ResourceState<Letter[]> {
-  return useResource<Letter[]>((persian, signal) => fetchMyLetters(persian, { signal }), [], { isFa, realtime: true });
+  return useResource<Letter[]>((persian, signal) => fetchMyLetters(persian, { signal }), [], { isFa, realtime: true, keep: 'letters' });
 }

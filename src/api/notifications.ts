@@ -120,5 +120,5 @@ export function notifDestination(notification: Pick<Notification, 'type' | 'even
 
 /** The latest page: members only, polled every minute and fetched again on every realtime event. */
 export function useNotifications(): ResourceState<NotificationPage> {
-  return useResource<NotificationPage>((_isFa, signal) => fetchNotifications({ signal }), [], { pollMs: POLL_MS, realtime: true });
+  return useResource<NotificationPage>((_isFa, signal) => fetchNotifications({ signal }), [], { pollMs: POLL_MS, realtime: true, keep: 'notifications' });
 }

@@ -118,5 +118,5 @@ export async function fetchRecordFiles(recordId: string, options: { signal?: Abo
 
 /** The patient's records: members only, fetched again on every realtime event, not polled. */
 export function useMyRecords(isFa: boolean) {
-  return useResource<Record[]>((persian, signal) => fetchMyRecords(persian, { signal }), [], { isFa, realtime: true });
+  return useResource<Record[]>((persian, signal) => fetchMyRecords(persian, { signal }), [], { isFa, realtime: true, keep: 'records' });
 }

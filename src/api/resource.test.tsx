@@ -3,9 +3,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { driveAppState, type AppStateDriver } from '../../jest/appState';
+import { driveConnection } from '../../jest/network';
 import { PrefsProvider, usePrefs } from '../prefs/prefs';
 import { _resetRealtimeListeners, emitRealtimeEvent } from '../realtime/bus';
 import { AuthProvider, useAuth } from './AuthProvider';
+import { ApiError } from './client';
 import { fetchAhead, useResource, useResourceSpec, type ResourceFetcher, type ResourceOptions } from './resource';
 import { clearSession } from './session';
 
@@ -228,5 +230,80 @@ describe('a first fetch started ahead of its loader', () => {
     await waitFor(() => expect(view.result.current.error).toBe(true));
     expect(view.result.current.loading).toBe(false);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('a kept loader without a connection', () => {
+  const noConnection = () => new ApiError(0, 'اتصال به سرور برقرار نشد.');
+  const KEPT: ResourceOptions = { keep: 'visits' };
+
+  /** A kept loader of account `id`, its first load answered with `data` at `at`, then unmounted. */
+  async function loadedOnce(id: string, data: string, at: number) {
+    jest.spyOn(Date, 'now').mockReturnValue(at);
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher, KEPT);
+    await act(() => view.result.current.auth.signIn({ token: 'access-1', user: { id, firstName: 'مریم' } }));
+    await act(async () => calls[0].resolve(data));
+    expect(view.result.current.res).toMatchObject({ data, savedAt: null });
+    // The copy is written after the answer; wait for it to be in storage.
+    await waitFor(async () => expect((await AsyncStorage.getAllKeys()).some((k) => k.includes(id))).toBe(true));
+    view.unmount();
+    jest.spyOn(Date, 'now').mockRestore();
+  }
+
+  it('shows the last load kept on the device, with when it was loaded, and the current one once the connection is back', async () => {
+    const connection = driveConnection();
+    await loadedOnce('u1', 'two visits', 1_700_000_000_000);
+    connection.set(false);
+
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher, KEPT);
+    await act(async () => calls[0].reject(noConnection()));
+    await waitFor(() => expect(view.result.current.res).toMatchObject({ data: 'two visits', savedAt: 1_700_000_000_000, error: false, loading: false }));
+
+    act(() => connection.set(true));
+    expect(calls).toHaveLength(2);
+    expect(view.result.current.res).toMatchObject({ data: 'two visits', refreshing: true, savedAt: 1_700_000_000_000 });
+    await act(async () => calls[1].resolve('three visits'));
+    expect(view.result.current.res).toMatchObject({ data: 'three visits', savedAt: null });
+  });
+
+  it.each([
+    ['a refusal by the server', () => new ApiError(500, 'خطای سرور (500)'), 'u1'],
+    ['no connection, for an account with no copy', noConnection, 'u2'],
+  ])('fails as before on %s', async (_case, failure, account) => {
+    await loadedOnce('u1', 'two visits', 1_700_000_000_000);
+    const { calls, fetcher } = controlledFetcher();
+    const view = renderHook(() => useProbe(fetcher, [], KEPT), { wrapper });
+    await waitFor(() => expect(view.result.current.auth.status).toBe('ready'));
+    if (account !== 'u1') {
+      await act(() => view.result.current.auth.signIn({ token: 'access-2', user: { id: account, firstName: 'رضا' } }));
+    }
+    await act(async () => calls[calls.length - 1].reject(failure()));
+    await waitFor(() => expect(view.result.current.res).toMatchObject({ data: null, error: true, loading: false, savedAt: null }));
+  });
+
+  it('marks data already shown as loaded earlier when a refresh finds no connection', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_500_000);
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher, KEPT);
+    await signIn(view);
+    await act(async () => calls[0].resolve('two visits'));
+    act(() => view.result.current.res.refetch());
+    await act(async () => calls[1].reject(noConnection()));
+    expect(view.result.current.res).toMatchObject({ data: 'two visits', savedAt: 1_700_000_500_000, error: false });
+  });
+
+  it('forgets every copy at sign-out', async () => {
+    await loadedOnce('u1', 'two visits', 1_700_000_000_000);
+    const { calls, fetcher } = controlledFetcher();
+    const view = await renderProbe(fetcher, KEPT);
+    await act(async () => calls[0].resolve('two visits'));
+    await act(() => view.result.current.auth.signOut());
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('nivora.copy.'))).toEqual([]);
+
+    await signIn(view);
+    await act(async () => calls[calls.length - 1].reject(noConnection()));
+    await waitFor(() => expect(view.result.current.res).toMatchObject({ data: null, error: true }));
   });
 });

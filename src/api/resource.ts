@@ -9,8 +9,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isAbortError } from '../platform/http';
 import { getAppState, onAppStateChange } from '../platform/appState';
+import { onConnectionChange } from '../platform/network';
 import { onRealtimeEvent } from '../realtime/bus';
 import { useAuth } from './AuthProvider';
+import { ApiError } from './client';
+import { readCopy, writeCopy } from './savedCopies';
 import { fetchDashboard, type Dashboard } from './users';
 
 export interface ResourceState<T> {
@@ -24,6 +27,11 @@ export interface ResourceState<T> {
   error: boolean;
   /** Asks for a fresh fetch now. */
   refetch: () => void;
+  /**
+   * When the server gave `data` (ms since the epoch), set while the last fetch
+   * found no connection and `data` is that older load; null while `data` is current.
+   */
+  savedAt: number | null;
 }
 
 export interface ResourceOptions {
@@ -40,6 +48,11 @@ export interface ResourceOptions {
   isFa?: boolean;
   /** The name under which a fetch may have been started ahead of the loader (`fetchAhead`). */
   ahead?: string;
+  /**
+   * The name under which each load is kept on the device for the signed-in
+   * account, shown (with `savedAt`) when a fetch finds no connection.
+   */
+  keep?: string;
 }
 
 /** A service call: true when the interface language is Persian, and the loader's cancellation signal. */
@@ -65,6 +78,11 @@ export function useAppForeground(callback: () => void): void {
       if (next === 'active' && before !== 'active') latest.current();
     });
   }, []);
+}
+
+/** A failure for want of a connection (the server was not reached), as opposed to a refusal. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 0;
 }
 
 /** A named loader's inputs, so that its first fetch can also be started before the loader exists. */
@@ -111,9 +129,9 @@ function takeAhead(key: string): Ahead | undefined {
   return entry;
 }
 
-/** The loader `spec` describes. */
+/** The loader `spec` describes, its loads kept on the device under its name. */
 export function useResourceSpec<T>(spec: ResourceSpec<T>): ResourceState<T> {
-  return useResource(spec.fetcher, spec.params, { ...spec.options, ahead: spec.name });
+  return useResource(spec.fetcher, spec.params, { keep: spec.name, ...spec.options, ahead: spec.name });
 }
 
 interface LoadState<T> {
@@ -121,9 +139,17 @@ interface LoadState<T> {
   loading: boolean;
   refreshing: boolean;
   error: boolean;
+  /** When the server gave `data`. */
+  loadedAt: number | null;
+  /** Whether the last fetch found no connection, so `data` is the load of `loadedAt`. */
+  stale: boolean;
 }
 
-const IDLE = { data: null, loading: false, refreshing: false, error: false };
+const IDLE = { data: null, loading: false, refreshing: false, error: false, loadedAt: null, stale: false };
+
+function loaded<T>(data: T, loadedAt: number, stale = false): LoadState<T> {
+  return { data, loading: false, refreshing: false, error: false, loadedAt, stale };
+}
 
 /**
  * A loader over `fetcher`. `params` are the resource's own inputs: a change of
@@ -134,9 +160,13 @@ export function useResource<T>(
   params: readonly unknown[] = [],
   options: ResourceOptions = {},
 ): ResourceState<T> {
-  const { requireAuth = true, pollMs, realtime = false, isFa = true, ahead } = options;
-  const { isAuthed } = useAuth();
+  const { requireAuth = true, pollMs, realtime = false, isFa = true, ahead, keep } = options;
+  const { isAuthed, user } = useAuth();
   const active = !requireAuth || isAuthed;
+  // Public resources are kept too, under no account, for a guest's start without a connection.
+  const account = user?.id ?? (requireAuth ? null : 'guest');
+  const keepAs = keep && account ? { account, name: keep } : null;
+  const keepKey = keepAs ? `${keepAs.account}|${keepAs.name}` : '';
   const paramsKey = JSON.stringify(params);
 
   // A fetch started ahead that has already answered is the first state itself, so
@@ -146,7 +176,7 @@ export function useResource<T>(
     const answer = key ? aheadFetches.get(key)?.answer : null;
     if (!key || !answer) return { answeredKey: null, state: { ...IDLE, loading: active } };
     takeAhead(key);
-    return { answeredKey: key, state: { data: answer.data as T, loading: false, refreshing: false, error: false } };
+    return { answeredKey: key, state: loaded(answer.data as T, Date.now()) };
   });
   const [state, setState] = useState<LoadState<T>>(first.state);
   const firstFetchSkipped = useRef(false);
@@ -158,7 +188,7 @@ export function useResource<T>(
   const [seenInputs, setSeenInputs] = useState(inputs);
   if (seenInputs !== inputs) {
     setSeenInputs(inputs);
-    setState((s) => (active ? { data: s.data, loading: s.data === null, refreshing: s.data !== null, error: false } : IDLE));
+    setState((s) => (active ? { ...s, loading: s.data === null, refreshing: s.data !== null, error: false } : IDLE));
   }
 
   const latestFetcher = useRef(fetcher);
@@ -176,19 +206,39 @@ export function useResource<T>(
     }
     const controller = new AbortController();
     const early = key ? (takeAhead(key)?.promise as Promise<T> | undefined) : undefined;
+    const failed = (s: LoadState<T>): LoadState<T> => ({ ...s, loading: false, refreshing: false, error: true, stale: false });
     (early ?? latestFetcher.current(isFa, controller.signal))
       .then(
         (data) => {
-          if (!controller.signal.aborted) setState({ data, loading: false, refreshing: false, error: false });
+          if (controller.signal.aborted) return;
+          const now = Date.now();
+          setState(loaded(data, now));
+          // A copy that cannot be written only means the next offline start has less to show.
+          if (keepAs) writeCopy(keepAs.account, keepAs.name, paramsKey, data, now).catch(() => {});
         },
         (error: unknown) => {
           // A cancelled fetch has been replaced by a newer one, or the loader is gone.
           if (controller.signal.aborted || isAbortError(error)) return;
-          setState((s) => ({ data: s.data, loading: false, refreshing: false, error: true }));
+          if (!keepAs || !isConnectionFailure(error)) {
+            setState(failed);
+            return;
+          }
+          // No connection: what is on the screen stays, marked with when it was loaded;
+          // a screen with nothing yet shows the copy kept on the device, if there is one.
+          setState((s) => (s.data !== null && s.loadedAt !== null ? loaded(s.data, s.loadedAt, true) : s));
+          void readCopy<T>(keepAs.account, keepAs.name, paramsKey).then((copy) => {
+            if (controller.signal.aborted) return;
+            setState((s) => {
+              if (s.data !== null && s.loadedAt !== null) return loaded(s.data, s.loadedAt, true);
+              return copy ? loaded(copy.data, copy.savedAt, true) : failed(s);
+            });
+          });
         },
       );
     return () => controller.abort();
-  }, [active, isFa, generation, paramsKey, ahead, first.answeredKey]);
+    // keepAs is read through keepKey, its identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, isFa, generation, paramsKey, ahead, first.answeredKey, keepKey]);
 
   useEffect(() => {
     if (!active || !pollMs) return;
@@ -207,12 +257,20 @@ export function useResource<T>(
     if (active) refetch();
   });
 
-  return { ...state, refetch };
+  useEffect(() => {
+    if (!active) return;
+    return onConnectionChange((online) => {
+      if (online) refetch();
+    });
+  }, [active, refetch]);
+
+  const { data, loading, refreshing, error, loadedAt, stale } = state;
+  return { data, loading, refreshing, error, refetch, savedAt: stale ? loadedAt : null };
 }
 
 const loadDashboard: ResourceFetcher<Dashboard> = (_isFa, signal) => fetchDashboard({ signal });
 
 /** The signed-in patient's home dashboard: wallet balance and unread notifications. */
 export function useDashboard(): ResourceState<Dashboard> {
-  return useResource(loadDashboard, [], { pollMs: POLL_MS, realtime: true });
+  return useResource(loadDashboard, [], { pollMs: POLL_MS, realtime: true, keep: 'dashboard' });
 }

@@ -8,9 +8,11 @@ import type { Record as HealthRecord } from '../api/records';
 import { currentAddress, showAddress } from '../platform/address';
 import { followHistory, popHistoryEntry, pushHistoryEntry } from '../platform/backButton';
 import { endPageSplash } from '../platform/pageSplash';
+import { keepShellForOffline } from '../platform/offlineShell';
 import { showPageLanguage } from '../platform/pageLanguage';
 import { APP_MAX_WIDTH } from '../platform/screenLayout';
 import { useRealtime } from '../realtime';
+import { useCareOutboxSender } from './useCareOutboxSender';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { SplashScreen } from '../ui/SplashScreen';
 import { TabBar } from '../ui/TabBar';
@@ -110,6 +112,7 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
   // Tapping a push notification opens the notification list.
   const openNotifications = useCallback(() => go('notifications'), [go]);
   useRealtime({ onOpenNotifications: openNotifications });
+  useCareOutboxSender();
 
   // After signing in on "login", step back to where the patient was.
   const tab = stack.current.tab;
@@ -120,6 +123,9 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
   // The page's own splash gives way in the same frame as the first screen.
   useLayoutEffect(() => {
     if (status !== 'loading') endPageSplash();
+  }, [status]);
+  useEffect(() => {
+    if (status !== 'loading') keepShellForOffline();
   }, [status]);
 
   const onTabPress = useCallback((key: string) => go(key as Parameters<GoFn>[0]), [go]);

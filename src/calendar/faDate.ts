@@ -49,6 +49,12 @@ function tehranParts(value: InstantValue): (ClockParts & { weekday: number }) | 
   };
 }
 
+/** The Tehran day of an instant as "YYYY-MM-DD" (Western digits), the form the server keys days by. */
+export function tehranDayKey(value: InstantValue): string {
+  const t = tehranParts(value);
+  return t ? `${t.year}-${pad2(t.month)}-${pad2(t.day)}` : '';
+}
+
 const LITERAL_DATE_TIME = /([0-9]{4})-([0-9]{2})-([0-9]{2})[T ]([0-9]{2}):([0-9]{2})/;
 
 function isoLiteral(value: unknown): ClockParts | null {

@@ -28,3 +28,9 @@ export async function multiRemove(keys: string[]): Promise<void> {
 export async function multiSet(entries: Record<string, string>): Promise<void> {
   await AsyncStorage.multiSet(Object.entries(entries));
 }
+
+/** Every stored key that begins with `prefix`. */
+export async function keysStartingWith(prefix: string): Promise<string[]> {
+  const keys = await AsyncStorage.getAllKeys();
+  return keys.filter((key) => key.startsWith(prefix));
+}

@@ -138,7 +138,8 @@ describe('live data through the event stream', () => {
 
     const real = app.httpLayer.httpRequest;
     jest.spyOn(app.httpLayer, 'httpRequest').mockImplementation((req) => {
-      if (req.url.includes('/me/dashboard')) return Promise.reject(new TypeError('Network request failed'));
+      // A server that fails (a lost connection would show the data as loaded earlier instead).
+      if (req.url.includes('/me/dashboard')) return Promise.resolve({ status: 500, text: '' });
       return real(req);
     });
     act(() => server.ctx.events.publish(userId, 'appointment', { id: 'x' }));

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { useAuth } from '../api/AuthProvider';
 import { useAppForeground } from '../api/resource';
+import { onConnectionChange } from '../platform/network';
 import { onNotificationReceived, onNotificationTapped } from '../platform/pushNotifications';
 import { emitRealtimeEvent } from './bus';
 import { createRealtimeConnection, type RealtimeConnection } from './connection';
@@ -60,4 +61,13 @@ export function useRealtime(options: RealtimeOptions = {}): void {
   }, [wanted]);
 
   useAppForeground(() => connection.current?.reconnectNow());
+
+  // The connection is back: the stream need not wait out its back-off.
+  useEffect(
+    () =>
+      onConnectionChange((online) => {
+        if (online) connection.current?.reconnectNow();
+      }),
+    [],
+  );
 }

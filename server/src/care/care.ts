@@ -398,12 +398,14 @@ export async function remindersVersion(ctx: Context, userId: string): Promise<st
 /** What the care screen shows for one subject, beside the owner's family list. */
 export async function careToday(ctx: Context, ownerId: string, subject: Subject | null) {
   const members = (await membersOf(ctx, ownerId)).map(memberDocument);
-  if (!subject) return { members, medications: [], doses: [], followUps: [] };
+  if (!subject) return { members, day: todayKey(ctx), medications: [], doses: [], followUps: [] };
   const meds = await medicationsOf(ctx, subject);
+  const day = todayKey(ctx);
   return {
     members,
+    day,
     medications: meds.map(medicationDocument),
-    doses: await dosesOn(ctx, meds, todayKey(ctx)),
+    doses: await dosesOn(ctx, meds, day),
     followUps: (await openFollowUpsOf(ctx, subject)).map(followUpDocument),
   };
 }

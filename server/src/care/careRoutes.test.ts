@@ -139,6 +139,93 @@ describe('medications and today', () => {
   });
 });
 
+describe('marks sent again with their idempotency key', () => {
+  const keyed = (patient: TestPatient, key: string): TestPatient => ({ ...patient, headers: { ...patient.headers, 'idempotency-key': key } });
+  const takenNow = async (patient: TestPatient) => (await today(patient)).json.data.doses.map((d: { taken: boolean }) => d.taken);
+
+  it('applies a dose mark once: a late repeat of its key answers as the first time and undoes no later change', async () => {
+    const patient = await newPatient();
+    const id = await addMedication(patient);
+    const first = await api('POST', '/care/doses', keyed(patient, 'tick-0001'), { medicationId: id, time: '08:00', taken: true });
+    expect(first.status).toBe(200);
+    // Another device unticks it; then the first phone, never having seen its answer, sends its tick again.
+    await api('POST', '/care/doses', keyed(patient, 'untick-0002'), { medicationId: id, time: '08:00', taken: false });
+    const events = eventsOf(patient);
+    const repeat = await api('POST', '/care/doses', keyed(patient, 'tick-0001'), { medicationId: id, time: '08:00', taken: true });
+    events.stop();
+    expect(repeat).toEqual(first);
+    expect(events.types).toEqual([]);
+    expect(await takenNow(patient)).toEqual([false, false]);
+  });
+
+  it('applies a follow-up mark once, so a repeated "done" does not close it again after it was reopened', async () => {
+    const patient = await newPatient();
+    const created = await api('POST', '/care/follow-ups', patient, { title: 'آزمایش خون', kind: 'lab', dueDate: new Date(NOW + DAY).toISOString() });
+    const id = created.json.data.id as string;
+    await api('PATCH', `/care/follow-ups/${id}`, keyed(patient, 'done-0001'), { status: 'done' });
+    await api('PATCH', `/care/follow-ups/${id}`, keyed(patient, 'open-0002'), { status: 'open' });
+    expect((await api('PATCH', `/care/follow-ups/${id}`, keyed(patient, 'done-0001'), { status: 'done' })).json.data.status).toBe('done');
+    expect((await today(patient)).json.data.followUps.map((f: { id: string }) => f.id)).toEqual([id]);
+  });
+
+  it.each([
+    ['reused for another request', 'reused-0001', { time: '20:00', taken: true }, 422],
+    ['too short', 'k1', { time: '08:00', taken: true }, 400],
+    ['with spaces', 'a key with spaces', { time: '08:00', taken: true }, 400],
+  ])('refuses a key %s', async (_case, key, body, status) => {
+    const patient = await newPatient();
+    const id = await addMedication(patient);
+    await api('POST', '/care/doses', keyed(patient, 'reused-0001'), { medicationId: id, time: '08:00', taken: true });
+    const res = await api('POST', '/care/doses', keyed(patient, key), { medicationId: id, ...body });
+    expect(res.status).toBe(status);
+    expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
+    expect(await takenNow(patient)).toEqual([true, false]);
+  });
+
+  it('keeps nothing of a refused mark: its key sent again is judged anew', async () => {
+    const patient = await newPatient();
+    const id = await addMedication(patient, { times: ['08:00'] });
+    expect((await api('POST', '/care/doses', keyed(patient, 'late-0001'), { medicationId: id, time: '20:00', taken: true })).status).toBe(400);
+    await server.ctx.db.run("UPDATE care_medications SET times = '[\"08:00\",\"20:00\"]' WHERE id = ?", [id]);
+    expect((await api('POST', '/care/doses', keyed(patient, 'late-0001'), { medicationId: id, time: '20:00', taken: true })).status).toBe(200);
+    expect(await takenNow(patient)).toEqual([false, true]);
+  });
+
+  it('keys are the account\'s own: another patient\'s same key is a request of its own', async () => {
+    const [a, b] = [await newPatient(), await newPatient()];
+    const [medA, medB] = [await addMedication(a), await addMedication(b)];
+    expect((await api('POST', '/care/doses', keyed(a, 'shared-0001'), { medicationId: medA, time: '08:00', taken: true })).status).toBe(200);
+    expect((await api('POST', '/care/doses', keyed(b, 'shared-0001'), { medicationId: medB, time: '20:00', taken: true })).status).toBe(200);
+    expect(await takenNow(b)).toEqual([false, true]);
+  });
+});
+
+describe('a dose of an earlier day', () => {
+  // NOW is 4 January 2025 in Tehran.
+  it.each([
+    ['yesterday', '2025-01-03', 200],
+    ['a week ago', '2024-12-28', 200],
+    ['eight days ago', '2024-12-27', 400],
+    ['tomorrow', '2025-01-05', 400],
+    ['a day that does not exist', '2025-02-30', 400],
+    ['a day in another form', '3/1/2025', 400],
+  ])('takes a mark kept since %s only while it is at most a week old', async (_case, day, status) => {
+    const patient = await newPatient();
+    const id = await addMedication(patient);
+    const res = await api('POST', '/care/doses', patient, { medicationId: id, time: '08:00', day, taken: true });
+    expect(res.status).toBe(status);
+    const rows = await server.ctx.db.all<{ day: string }>('SELECT day FROM care_doses WHERE medication_id = ?', [id]);
+    expect(rows).toEqual(status === 200 ? [{ day }] : []);
+    // Today's doses are untouched by a mark of another day.
+    expect((await today(patient)).json.data.doses.map((d: { taken: boolean }) => d.taken)).toEqual([false, false]);
+  });
+
+  it("names the day of today's doses", async () => {
+    const patient = await newPatient();
+    expect((await today(patient)).json.data.day).toBe('2025-01-04');
+  });
+});
+
 describe('follow-ups', () => {
   it('creates a follow-up and marks it done, after which it is no longer listed', async () => {
     const patient = await newPatient();
@@ -413,7 +500,7 @@ describe("another patient's care", () => {
 
   it('lists none of them among the stranger’s own care', async () => {
     const day = (await today(stranger)).json.data;
-    expect(day).toEqual({ members: [], medications: [], doses: [], followUps: [] });
+    expect(day).toEqual({ members: [], day: '2025-01-04', medications: [], doses: [], followUps: [] });
     expect((await api('GET', '/care/invitations', stranger)).json.data).toEqual([]);
     expect((await api('GET', '/care/families', stranger)).json.data).toEqual([]);
     expect((await api('GET', '/care/reminders', stranger)).json.data.items).toEqual([]);

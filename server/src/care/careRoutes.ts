@@ -38,7 +38,8 @@ import { keptReply } from '../common/replyCache';
 import { parseIranMobile, parseNationalCode, toEnglishDigits } from '../common/identity';
 import { newId } from '../common/ids';
 import { asRecord, readText } from '../common/readInput';
-import { DAY_MS, parseInstant, toTehranIso } from '../common/tehranTime';
+import { onceByKey } from '../common/idempotency';
+import { DAY_MS, parseInstant, tehranDayKey, toTehranIso } from '../common/tehranTime';
 import { findUserByNationalCode } from '../accounts/users';
 import { hitCount, recordHit, retryAfterMs, type RateRule } from '../common/rateLimit';
 import { isUniqueViolation } from '../common/dbErrors';
@@ -61,6 +62,7 @@ const TEXT = {
   badDueDate: 'تاریخ پیگیری معتبر نیست.',
   badStatus: 'وضعیت پیگیری معتبر نیست.',
   badTaken: 'وضعیت مصرف باید درست یا نادرست باشد.',
+  badDay: 'روز مصرف معتبر نیست.',
   tooManyLookups: 'جستجوی کد ملی بیش از حد مجاز شد. کمی بعد دوباره تلاش کنید.',
   tooManyInvitesToPerson: 'به این فرد به‌تازگی چند بار دعوت فرستاده‌اید؛ دعوت دوباره فعلاً ممکن نیست.',
   tooManyInvites: 'دعوت‌های امروز شما بیش از حد مجاز شد. فردا دوباره تلاش کنید.',
@@ -97,6 +99,10 @@ async function refuseOverLimit(ctx: Context, rule: RateRule, key: string, messag
     throw new HttpError(429, message, { retryAfterSeconds: Math.ceil((await retryAfterMs(ctx, rule, key)) / 1000) });
   }
 }
+
+const DAY_KEY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+/** How many days back a dose may still be marked: a week, as long as the app keeps a mark made offline. */
+const MARK_DAYS_BACK = 7;
 
 const FOLLOW_UP_KINDS = ['visit', 'lab', 'med-review'] as const;
 const MAX_TIMES = 12;
@@ -413,27 +419,45 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/care/doses', async (request) => {
     const user = await requireUser(ctx, request);
-    const b = asRecord(request.body);
-    const med = await manageableMedication(ctx, user.id, b.medicationId);
+    return onceByKey(ctx, user.id, request, () => setDose(user.id, asRecord(request.body)));
+  });
+
+  // A dose of today, or (a mark the app kept while offline) of one of the days
+  // before, never of a day still to come.
+  async function setDose(userId: string, b: Record<string, unknown>) {
+    const med = await manageableMedication(ctx, userId, b.medicationId);
     const time = normaliseClock(b.time);
     if (!time) throw badRequest(TEXT.badTime);
     if (!medicationTimes(med).includes(time)) throw badRequest(TEXT.notADoseTime);
     if (typeof b.taken !== 'boolean') throw badRequest(TEXT.badTaken);
-    const day = todayKey(ctx);
-    if (b.taken) {
+    const taken = b.taken;
+    const day = readDoseDay(b.day);
+    if (taken) {
       await ctx.db.run('INSERT INTO care_doses (medication_id, day, time, taken_at, taken_by) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
         med.id,
         day,
         time,
         ctx.now(),
-        user.id,
+        userId,
       ]);
     } else {
       await ctx.db.run('DELETE FROM care_doses WHERE medication_id = ? AND day = ? AND time = ?', [med.id, day, time]);
     }
-    await publishCare(ctx, subjectOf(med), { action: 'dose', medicationId: med.id, time, taken: b.taken });
-    return ok({ medicationId: med.id, day, time, taken: b.taken });
-  });
+    return {
+      reply: ok({ medicationId: med.id, day, time, taken }),
+      after: () => publishCare(ctx, subjectOf(med), { action: 'dose', medicationId: med.id, day, time, taken }),
+    };
+  }
+
+  function readDoseDay(value: unknown): string {
+    const today = todayKey(ctx);
+    if (value === undefined || value === null) return today;
+    if (typeof value !== 'string' || !DAY_KEY.test(value)) throw badRequest(TEXT.badDay);
+    const earliest = tehranDayKey(ctx.now() - MARK_DAYS_BACK * DAY_MS);
+    // Day keys compare as texts in calendar order.
+    if (value > today || value < earliest || tehranDayKey(Date.parse(`${value}T12:00:00+03:30`)) !== value) throw badRequest(TEXT.badDay);
+    return value;
+  }
 
   // ---------------------------------------------------------------------------
   // Follow-ups
@@ -470,12 +494,16 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.patch<{ Params: { id: string } }>('/care/follow-ups/:id', async (request) => {
     const user = await requireUser(ctx, request);
-    const row = await findFollowUp(ctx, readId(request.params.id, CARE_TEXT.followUpNotFound));
-    if (!row || !await canManage(ctx, user.id, subjectOf(row))) throw new HttpError(404, CARE_TEXT.followUpNotFound);
-    const status = asRecord(request.body).status;
-    if (status !== 'done' && status !== 'open') throw badRequest(TEXT.badStatus);
-    await ctx.db.run('UPDATE care_follow_ups SET status = ?, done_at = ? WHERE id = ?', [status, status === 'done' ? ctx.now() : null, row.id]);
-    await publishCare(ctx, subjectOf(row), { action: 'follow-up-updated', followUpId: row.id, status });
-    return ok(followUpDocument((await findFollowUp(ctx, row.id))!));
+    return onceByKey(ctx, user.id, request, async () => {
+      const row = await findFollowUp(ctx, readId(request.params.id, CARE_TEXT.followUpNotFound));
+      if (!row || !(await canManage(ctx, user.id, subjectOf(row)))) throw new HttpError(404, CARE_TEXT.followUpNotFound);
+      const status = asRecord(request.body).status;
+      if (status !== 'done' && status !== 'open') throw badRequest(TEXT.badStatus);
+      await ctx.db.run('UPDATE care_follow_ups SET status = ?, done_at = ? WHERE id = ?', [status, status === 'done' ? ctx.now() : null, row.id]);
+      return {
+        reply: ok(followUpDocument((await findFollowUp(ctx, row.id))!)),
+        after: () => publishCare(ctx, subjectOf(row), { action: 'follow-up-updated', followUpId: row.id, status }),
+      };
+    });
   });
 }

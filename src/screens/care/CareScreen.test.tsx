@@ -9,6 +9,7 @@ import { StyleSheet } from 'react-native';
 import type { TestServer } from '../../../server/src/testing';
 import { nationalCodeSequence } from '../../../server/src/testCodes';
 import { fakeState } from '../../notifications/testPlatform';
+import { driveConnection } from '../../../jest/network';
 
 jest.mock('../../platform/alarms', () => require('../../notifications/testPlatform').fakeAlarms);
 jest.mock('../../platform/localNotifications', () => require('../../notifications/testPlatform').fakeLocalNotifications);
@@ -92,15 +93,19 @@ describe('today', () => {
     await waitFor(async () => expect((await app.care.fetchCareToday()).doses.filter((d) => d.taken === true)).toHaveLength(2));
   });
 
-  it('shows a failed tick untaken again', async () => {
+  it('gives a refused tick way to the server\'s state, without a message', async () => {
     const { met } = await patientWithDoses();
+    const { Alert } = require('react-native') as typeof import('react-native');
+    const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     await open();
     await waitFor(() => expect(doseBox('متفورمین', '۲۰:۰۰')).toBeOnTheScreen());
     // The medication is gone on the server, so the tick is refused.
     await server.ctx.db.run('DELETE FROM care_medications WHERE id = ?', [met.id]);
     fireEvent.press(doseBox('متفورمین', '۲۰:۰۰'));
     expect(doseBox('متفورمین', '۲۰:۰۰')).toBeChecked();
-    await waitFor(() => expect(doseBox('متفورمین', '۲۰:۰۰')).not.toBeChecked());
+    await waitFor(() => expect(screen.queryByLabelText('متفورمین ساعت ۲۰:۰۰')).not.toBeOnTheScreen());
+    expect(screen.getByTestId('care-progress')).toHaveTextContent('۰ از ۱ مصرف شد');
+    expect(alerts).not.toHaveBeenCalled();
   });
 
   it('offers deletion only for self-added medications, and deleting removes all their doses', async () => {
@@ -120,6 +125,51 @@ describe('today', () => {
     await waitFor(() => expect(screen.getByText('دارویی برای امروز ثبت نشده \u2014 با دکمهٔ پایین یادآور اضافه کنید.')).toBeOnTheScreen());
     expect(screen.getByText('پیگیری\u200cای ثبت نشده.')).toBeOnTheScreen();
     expect(screen.getByTestId('care-progress')).toHaveTextContent('۰ از ۰ مصرف شد');
+  });
+});
+
+describe('without a connection', () => {
+  const doseRows = async (id: string) =>
+    (await server.ctx.db.all<{ time: string }>('SELECT time FROM care_doses WHERE medication_id = ? ORDER BY time', [id])).map((r) => r.time);
+
+  it('shows the day loaded last with its note, keeps a tick made offline, and sends it once the connection is back', async () => {
+    const connection = driveConnection();
+    const { met } = await patientWithDoses();
+    await open();
+    await waitFor(() => expect(screen.getByTestId('care-progress')).toHaveTextContent('۱ از ۳ مصرف شد'));
+    expect(screen.queryByTestId('saved-copy-note')).not.toBeOnTheScreen();
+    // The copy is written once the day has been shown.
+    await waitFor(async () => expect((await AsyncStorage.getAllKeys()).some((k) => k.includes('careToday'))).toBe(true));
+    screen.unmount();
+
+    connection.set(false);
+    await open();
+    await waitFor(() => expect(screen.getByTestId('saved-copy-note')).toHaveTextContent(/آخرین به\u200cروزرسانی [۰-۹]+ /));
+    expect(screen.getByTestId('care-progress')).toHaveTextContent('۱ از ۳ مصرف شد');
+    fireEvent.press(doseBox('متفورمین', '۲۰:۰۰'));
+    expect(doseBox('متفورمین', '۲۰:۰۰')).toBeChecked();
+    await act(async () => {});
+    expect(await doseRows(met.id)).toEqual(['08:00']);
+
+    // Leaving the screen and coming back without a connection still shows the tick.
+    screen.unmount();
+    await open();
+    await waitFor(() => expect(screen.getByTestId('saved-copy-note')).toBeOnTheScreen());
+    expect(doseBox('متفورمین', '۲۰:۰۰')).toBeChecked();
+
+    // The outbox is sent by the shell; the screen reloads the server's day when the connection returns.
+    const { sendCareChanges } = require('../../api/careOutbox') as typeof import('../../api/careOutbox');
+    act(() => connection.set(true));
+    await act(async () => {
+      const owner = await server.ctx.db.get<{ user_id: string }>('SELECT user_id FROM care_medications WHERE id = ?', [met.id]);
+      await sendCareChanges(String(owner!.user_id));
+    });
+    await waitFor(() => {
+      expect(screen.queryByTestId('saved-copy-note')).not.toBeOnTheScreen();
+      expect(doseBox('متفورمین', '۲۰:۰۰')).toBeChecked();
+    });
+    expect(screen.getByTestId('care-progress')).toHaveTextContent('۲ از ۳ مصرف شد');
+    expect(await doseRows(met.id)).toEqual(['08:00', '20:00']);
   });
 });
 

@@ -14,8 +14,6 @@ import {
   lookupCareMember,
   medicationToCreateInput,
   PERSONAL_REMINDER,
-  setDoseStatus,
-  updateCareFollowUp,
   useCareFamilies,
   useCareInvitations,
   useCareToday,
@@ -24,8 +22,11 @@ import {
   type NewFollowUpEntry,
   type NewMedicationEntry,
 } from '../../api/care';
+import { useAuth } from '../../api/AuthProvider';
+import { useAppForeground } from '../../api/resource';
+import { queueCareChange, sendCareChanges, type CareChange } from '../../api/careOutbox';
 import { toPersianDigits } from '../../text/digits';
-import { parseFaFollowUpDate } from '../../calendar/faDate';
+import { parseFaFollowUpDate, tehranDayKey } from '../../calendar/faDate';
 import type { GoFn } from '../../navigation/navigation';
 import { syncMedNotifications } from '../../notifications/medSync';
 import { ensureReminderPermission, scheduleFollowUpReminder } from '../../notifications/reminders';
@@ -36,10 +37,11 @@ import { radius, rtlText, shadow, spacing, useTheme } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
 import { topHeading } from '../../ui/heading';
 import { Icon } from '../../ui/Icon';
+import { SavedCopyNote } from '../../ui/SavedCopyNote';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AddReminderSheet } from './AddReminderSheet';
 import { AlarmSheet } from './AlarmSheet';
-import { deletableMedications, doseProgress, dosesWithOverrides, memberList } from './careView';
+import { careDayNow, deletableMedications, doseProgress, dosesWithOverrides, memberList } from './careView';
 import { DoseCard } from './DoseCard';
 import { DoseHistorySheet } from './DoseHistorySheet';
 import { FamilySheet } from './FamilySheet';
@@ -47,6 +49,7 @@ import { FollowUpCard } from './FollowUpCard';
 import { InvitationCard } from './InvitationCard';
 import { JoinedFamilyCard } from './JoinedFamilyCard';
 import { MemberChips } from './MemberChips';
+import { usePendingCareChanges } from './usePendingCareChanges';
 
 export type CareScreenProps = {
   go: GoFn;
@@ -66,10 +69,16 @@ export function CareScreen(_props: CareScreenProps) {
   const [overrides, setOverrides] = useState<Record<string, boolean>>({});
   const [fallbackNotice, setFallbackNotice] = useState(false);
 
+  const account = useAuth().user?.id ?? null;
   const care = useCareToday(chosen === 'me' ? undefined : chosen);
   const invitations = useCareInvitations();
   const families = useCareFamilies();
-  const day = care.data;
+  const pending = usePendingCareChanges(account);
+  // Read when the screen opens and each time the app comes back to it, so a
+  // day loaded before midnight turns into the new day's doses.
+  const [today, setToday] = useState(() => tehranDayKey(Date.now()));
+  useAppForeground(() => setToday(tehranDayKey(Date.now())));
+  const day = useMemo(() => careDayNow(care.data, pending, today), [care.data, pending, today]);
   // A member deleted elsewhere takes the selection back to the patient.
   const selected = day && chosen !== 'me' && !day.members.some((m) => m.id === chosen) ? 'me' : chosen;
 
@@ -89,21 +98,46 @@ export function CareScreen(_props: CareScreenProps) {
   }, []);
 
   // A new day clears the patient's ticks; the patient's own medications are mirrored into reminders.
-  const seenDay = useRef<typeof day>(null);
+  const seenDay = useRef<typeof care.data>(null);
+  const loadedDay = care.data;
   useEffect(() => {
-    if (day && day !== seenDay.current) setOverrides({});
-    seenDay.current = day;
-    if (day && selected === 'me' && day.forMember === 'me') runSync(day.medications);
-  }, [day, selected, runSync]);
+    if (loadedDay && loadedDay !== seenDay.current) setOverrides({});
+    seenDay.current = loadedDay;
+    if (loadedDay && selected === 'me' && loadedDay.forMember === 'me') runSync(loadedDay.medications);
+  }, [loadedDay, selected, runSync]);
 
   const memberIdForWrite = selected === 'me' ? undefined : selected;
 
+  // Marks go out through the outbox, in the order they were made, with or
+  // without a connection; whatever the server made of them, its state is then
+  // loaded (a mark it refused simply gives way to it).
+  const mark = (change: CareChange) => {
+    if (!account) return;
+    void queueCareChange(account, change)
+      .then(() => sendCareChanges(account))
+      .then((outcome) => {
+        // A refused mark no longer stands; the marks still waiting show through the outbox.
+        if (outcome.dropped > 0) setOverrides({});
+      })
+      .catch(() => {});
+  };
+
+  // Marks the server has taken or refused (sent from here or by the shell) leave
+  // the outbox: the day is then read again, to show what the server made of them.
+  const refetchCare = care.refetch;
+  const pendingCount = pending.length;
+  const seenPending = useRef(pendingCount);
+  useEffect(() => {
+    if (pendingCount < seenPending.current) refetchCare();
+    seenPending.current = pendingCount;
+  }, [pendingCount, refetchCare]);
+
   const tick = (doseId: string) => {
     const dose = doses.find((d) => d.id === doseId);
-    if (!dose) return;
+    if (!dose || !day) return;
     const next = !dose.taken;
     setOverrides((o) => ({ ...o, [dose.id]: next }));
-    setDoseStatus(dose.medId, dose.rawTime, next).catch(() => setOverrides((o) => ({ ...o, [dose.id]: !next })));
+    mark({ kind: 'dose', medicationId: dose.medId, time: dose.rawTime, day: day.day || today, taken: next });
   };
 
   const after = (request: Promise<unknown>, refetch: () => void = care.refetch) => {
@@ -213,6 +247,7 @@ export function CareScreen(_props: CareScreenProps) {
         expanded={expanded}
         collapsed={collapsed}
       >
+        <SavedCopyNote savedAt={care.savedAt} />
         {fallbackNotice && (
           <View style={[styles.notice, { backgroundColor: theme.surface, borderColor: theme.warning }]}>
             <Text style={[rtlText, styles.noticeText, { color: theme.text }]}>{FALLBACK_TEXT}</Text>
@@ -261,7 +296,7 @@ export function CareScreen(_props: CareScreenProps) {
         {followUps.length === 0 ? (
           <Text style={[rtlText, styles.empty, { color: theme.textMuted }]}>{'پیگیری\u200cای ثبت نشده.'}</Text>
         ) : (
-          followUps.map((f) => <FollowUpCard key={f.id} followUp={f} onDone={() => after(updateCareFollowUp(f.id, { status: 'done' }))} />)
+          followUps.map((f) => <FollowUpCard key={f.id} followUp={f} onDone={() => mark({ kind: 'followUp', followUpId: f.id, status: 'done' })} />)
         )}
       </CollapsingHeader>
 

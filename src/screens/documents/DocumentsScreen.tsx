@@ -16,6 +16,7 @@ import { showAlert } from '../../platform/alerts';
 import { openLocalFile } from '../../platform/files';
 import { radius, rtlText, shadow, spacing, usePrefs } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
+import { SavedCopyNote } from '../../ui/SavedCopyNote';
 import { DocumentCard } from './DocumentCard';
 import { documentsTexts, localeNumber } from './documentsTexts';
 import { GroupSheet } from './GroupSheet';
@@ -146,6 +147,7 @@ export function DocumentsScreen({ go }: DocumentsScreenProps) {
         keyExtractor={(g) => g.key}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={docs.refreshing} onRefresh={docs.refetch} />}
+        ListHeaderComponent={<SavedCopyNote savedAt={docs.savedAt} />}
         ListEmptyComponent={empty}
         renderItem={({ item }) => (
           <DocumentCard group={item} isFa={isFa} onOpen={() => openOrView(item)} onShare={() => openOrShare(item)} onDelete={() => askDelete(item)} />

@@ -12,6 +12,7 @@ import type { GoFn } from '../../navigation/navigation';
 import { formatToman } from '../../calendar/format';
 import { spacing, usePrefs } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
+import { oldestSavedAt, SavedCopyNote } from '../../ui/SavedCopyNote';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { HeldVisitCard } from './HeldVisitCard';
 import { HOME_DOCTORS, HOME_SPECIALTIES } from './homeAhead';
@@ -71,6 +72,7 @@ export function HomeScreen({ go }: HomeScreenProps) {
         topBar={<HomeHeaderBar firstName={firstName} unread={unread} onNotifications={() => go('notifications')} onChat={() => go('chat')} />}
         expanded={<HomeFigures wallet={wallet} unread={unread} />}
       >
+        <SavedCopyNote savedAt={oldestSavedAt(...all.map((r) => r.savedAt))} />
         <QuickActions go={go} />
 
         <SectionTitle title={'یادآوری\u200cها'} action="مراقبت" onAction={() => go(isAuthed ? 'care' : 'login')} testID="home-reminders-title" />

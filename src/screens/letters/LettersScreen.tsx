@@ -5,6 +5,7 @@ import { fetchLetterDetail, openLetterPdf, shareLetter, stopSharingLetter, useMy
 import type { GoFn } from '../../navigation/navigation';
 import { rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
+import { SavedCopyNote } from '../../ui/SavedCopyNote';
 import { ScreenBand } from '../documents/ScreenBand';
 import { LetterCard } from './LetterCard';
 import { LetterSheet } from './LetterSheet';
@@ -84,6 +85,7 @@ export function LettersScreen({ go }: LettersScreenProps) {
         keyExtractor={(l) => l.id}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={letters.refreshing} onRefresh={letters.refetch} />}
+        ListHeaderComponent={<SavedCopyNote savedAt={letters.savedAt} />}
         ListEmptyComponent={empty}
         renderItem={({ item }) => (
           <LetterCard

@@ -8,6 +8,7 @@ import { rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { Chip } from '../../ui/Chip';
 import { topHeading } from '../../ui/heading';
 import { Icon } from '../../ui/Icon';
+import { SavedCopyNote } from '../../ui/SavedCopyNote';
 import { NotificationCard } from './NotificationCard';
 import { seenHere, unreadIds } from './notificationList';
 
@@ -91,6 +92,7 @@ export function NotificationsScreen({ go }: NotificationsScreenProps) {
         keyExtractor={(n) => n.id}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={page.refetch} />}
+        ListHeaderComponent={<SavedCopyNote savedAt={page.savedAt} />}
         ListEmptyComponent={empty}
         renderItem={({ item }) => (
           <NotificationCard notification={item} onPress={item.unread || notifDestination(item) ? () => open(item) : undefined} />

@@ -14,6 +14,7 @@ import { formatToman } from '../../calendar/format';
 import { showAlert } from '../../platform/alerts';
 import { radius, rtlText, spacing, usePrefs } from '../../prefs/prefs';
 import { CollapsingHeader } from '../../ui/CollapsingHeader';
+import { oldestSavedAt, SavedCopyNote } from '../../ui/SavedCopyNote';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RescheduleSheet } from '../booking/RescheduleSheet';
 import { cancelTexts } from './cancelTexts';
@@ -93,6 +94,7 @@ export function ProfileScreen({ go }: ProfileScreenProps) {
         expanded={<ProfileExpanded name={name} phone={phone} walletLine={walletLine} />}
         collapsed={<ProfileCollapsed name={name} walletLine={walletLine} />}
       >
+        <SavedCopyNote savedAt={oldestSavedAt(...lists.map((l) => l.savedAt))} />
         <SectionTitle title={'نوبت\u200cهای من'} testID="profile-visits-title" />
         {appointments.loading
           ? muted(LOADING)

@@ -6,6 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { driveConnection } from '../../../jest/network';
 import { withServer } from '../../testing/serverApp';
 
 let app: {
@@ -34,6 +35,7 @@ const server = withServer(() => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await app.session.clearSession();
   await AsyncStorage.clear();
 });
@@ -143,5 +145,41 @@ describe('the record thread', () => {
     await open({ id: recordId });
     await screen.findByText('پرونده پیدا نشد.');
     expect(screen.getByTestId('record-retry')).toBeTruthy();
+  });
+});
+
+describe('without a connection', () => {
+  it('shows the thread kept from the last visit with its note, says at once that a reply cannot go, and keeps it typed', async () => {
+    const connection = driveConnection();
+    const { recordId } = await submittedRecord('شربت را شب‌ها بخورید.');
+    await open({ id: recordId, title: 'پروندهٔ آزمون' });
+    await screen.findByText('شربت را شب‌ها بخورید.');
+    await waitFor(async () => expect((await AsyncStorage.getAllKeys()).some((k) => k.includes(recordId))).toBe(true));
+    screen.unmount();
+
+    connection.set(false);
+    await open({ id: recordId, title: 'پروندهٔ آزمون' });
+    await screen.findByText('شربت را شب‌ها بخورید.');
+    expect(screen.getByTestId('saved-copy-note')).toHaveTextContent(/آخرین به\u200cروزرسانی [۰-۹]+ /);
+    expect(screen.getByText('سرفهٔ خشک از سه روز پیش.')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('record-reply'), 'ممنون، بهترم.');
+    fireEvent.press(screen.getByTestId('record-send'));
+    await screen.findByText('اتصال به سرور برقرار نشد. اتصال اینترنت را بررسی کنید.');
+    expect(screen.getByTestId('record-reply').props.value).toBe('ممنون، بهترم.');
+
+    // Back online, the thread is read again and the note goes.
+    act(() => connection.set(true));
+    await waitFor(() => expect(screen.queryByTestId('saved-copy-note')).not.toBeOnTheScreen());
+    expect(screen.getByText('شربت را شب‌ها بخورید.')).toBeTruthy();
+  });
+
+  it('shows the load error when nothing was kept for the record', async () => {
+    const connection = driveConnection();
+    const { recordId } = await submittedRecord();
+    connection.set(false);
+    await open({ id: recordId });
+    await screen.findByTestId('record-error');
+    expect(screen.getByText('اتصال به سرور برقرار نشد. اتصال اینترنت را بررسی کنید.')).toBeTruthy();
   });
 });

@@ -10,17 +10,26 @@ import {
   type RecordFile,
   type RecordSession,
 } from '../../api/records';
+import { useAuth } from '../../api/AuthProvider';
+import { isConnectionFailure } from '../../api/resource';
+import { readCopy, writeCopy } from '../../api/savedCopies';
 import type { GoFn } from '../../navigation/navigation';
 import { isAbortError } from '../../platform/http';
+import { onConnectionChange } from '../../platform/network';
 import { radius, rowDirection, spacing, textDirection, usePrefs } from '../../prefs/prefs';
 import { onRealtimeEvent } from '../../realtime/bus';
 import { Icon } from '../../ui/Icon';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { SavedCopyNote } from '../../ui/SavedCopyNote';
 import { NoticeLine, ThreadHeader } from '../../ui/ThreadHeader';
 import { RecordBubble } from './RecordBubble';
 import { buildThread, doctorSummary, withPatientMessage } from './recordThread';
 
 export type RecordScreenProps = { go: GoFn; record?: Partial<CaseRecord> & { id?: unknown } };
+
+/** What the screen keeps of a record on the device, for when there is no connection. */
+type KeptThread = { sessions: RecordSession[]; files: RecordFile[] };
+const KEPT_AS = 'recordThread';
 
 const TEXTS = {
   title: ['پرونده', 'Record'],
@@ -57,12 +66,18 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
   const [sendError, setSendError] = useState<string | undefined>();
   const current = useRef<AbortController | null>(null);
   const list = useRef<ScrollView>(null);
+  const account = useAuth().user?.id ?? null;
+  // When the thread on the screen came from the server, and for which record;
+  // `savedAt` is set while it is shown from before the connection went.
+  const loadedAt = useRef<{ id: string; at: number } | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
 
   const [seenId, setSeenId] = useState(recordId);
   if (seenId !== recordId) {
     setSeenId(recordId);
     setLoading(Boolean(recordId));
     setSessions(null);
+    setSavedAt(null);
   }
 
   const load = useCallback(() => {
@@ -78,17 +93,40 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
         setFiles(attached);
         setLoadError(undefined);
         setLoading(false);
+        setSavedAt(null);
+        const at = Date.now();
+        loadedAt.current = { id: recordId, at };
+        // A copy that cannot be written only means less to show without a connection.
+        if (account) writeCopy(account, KEPT_AS, recordId, { sessions: next, files: attached } satisfies KeptThread, at).catch(() => {});
       },
       (e: unknown) => {
         if (controller.signal.aborted || isAbortError(e)) return;
-        setLoadError(e instanceof Error && e.message ? e.message : pick('loadFailed'));
-        setLoading(false);
+        const failed = () => {
+          setLoadError(e instanceof Error && e.message ? e.message : pick('loadFailed'));
+          setLoading(false);
+        };
+        if (!account || !isConnectionFailure(e)) return failed();
+        // No connection: the thread on the screen stays, or the one kept on the device shows, with when it was loaded.
+        const shown = loadedAt.current;
+        if (shown && shown.id === recordId) {
+          setSavedAt(shown.at);
+          return;
+        }
+        void readCopy<KeptThread>(account, KEPT_AS, recordId).then((copy) => {
+          if (controller.signal.aborted) return;
+          if (!copy) return failed();
+          setSessions(copy.data.sessions);
+          setFiles(copy.data.files);
+          setLoadError(undefined);
+          setLoading(false);
+          setSavedAt(copy.savedAt);
+        });
       },
     );
     return controller;
     // `pick` follows the locale, which the effect below does not need to follow.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [recordId]);
+  }, [recordId, account]);
 
   useEffect(() => {
     const controller = load();
@@ -97,6 +135,7 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
 
   // The doctor's answer arrives as a realtime event; the thread follows without a reload.
   useEffect(() => onRealtimeEvent(() => void load()), [load]);
+  useEffect(() => onConnectionChange((online) => online && void load()), [load]);
 
   const thread = buildThread(sessions ?? []);
   const summary = doctorSummary(sessions ?? []);
@@ -163,6 +202,7 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
     body = (
       <View style={styles.fill}>
         <NoticeLine icon="lock-closed-outline" text={pick('privacy')} iconColor={theme.primaryDark} background={theme.primarySoft} />
+        <SavedCopyNote savedAt={savedAt} style={styles.savedNote} />
         <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.list} focusable accessibilityLabel={pick('headerLine')} testID="record-thread">
           {summary ? (
             <View style={[styles.card, { backgroundColor: theme.surface, borderColor: theme.border }]} testID="record-summary">
@@ -238,6 +278,7 @@ export function RecordScreen({ go, record }: RecordScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  savedNote: { marginHorizontal: spacing.lg, marginTop: spacing.sm, marginBottom: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
   centreText: { fontSize: 14, textAlign: 'center', lineHeight: 22 },
   emptyTitle: { fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
