@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static';
 import type { Context } from './context';
 import { openDatabase, type Db } from './db';
 import { installCompression } from './common/compression';
-import { EventBus } from './common/events';
+import { InProcessEventBus, type EventBus } from './common/events';
+import { forgetDeadInstances, joinInstances } from './common/instances';
+import { JobRunner } from './common/jobs';
 import { installAppAddresses } from './site/appAddresses';
 import { HttpError, MESSAGES } from './common/http';
 import { createObjectStore, createSmsSender } from './providers';
@@ -35,6 +37,7 @@ const DOMAINS = [siteDomain, accountsDomain, devDomain, notificationsDomain, leg
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
+  /** A database already open; the caller closes it. */
   db?: Db;
   sms?: SmsSender;
   now?: () => number;
@@ -56,10 +59,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     options.db ??
     (await openDatabase(settings, (error) => log?.warn({ code: (error as { code?: unknown }).code }, 'database connection lost while idle')));
   const now = options.now ?? (() => Date.now());
+  // SQLite serves one instance: a second one on the same file would neither share events nor the writer.
+  const instance = await joinInstances(db, now, { alone: settings.mode === 'production' && db.engine === 'sqlite' });
+  let log: FastifyInstance['log'] | undefined;
   const ctx: Context = {
     db,
     settings,
-    events: new EventBus(),
+    events: await openEventBus(db),
+    jobs: new JobRunner(db, instance.id, () => ctx.now(), {}, (job, error) =>
+      log?.warn({ job, code: (error as { code?: unknown } | null)?.code, name: (error as Error | null)?.name }, 'job failed'),
+    ),
+    instanceId: instance.id,
     sms: options.sms ?? createSmsSender(settings, db, () => ctx.now()),
     files: createObjectStore(settings),
     now,
@@ -86,9 +96,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
 
   log = app.log;
   app.addHook('onClose', async () => {
+    await ctx.jobs.stop();
+    await ctx.events.close();
+    await instance.leave().catch(() => {});
     ctx.files.close?.();
-    await db.close();
+    // A database handed in is its giver's to close (two instances in one test may share one).
+    if (!options.db) await db.close();
   });
+  ctx.jobs.every('forget-dead-instances', 60_000, () => forgetDeadInstances(db, ctx.now()));
 
   installCors(app, settings);
   installSecurityHeaders(app, { webDistDir: settings.webDistDir });
@@ -97,6 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   acceptEmptyJsonBodies(app);
 
   for (const domain of DOMAINS) await app.register(domain, { ctx });
+  ctx.jobs.start();
 
   if (settings.webDistDir && fs.existsSync(path.join(settings.webDistDir, 'index.html'))) {
     // The build carries brotli and gzip copies of its files (scripts/precompress.mjs); browsers that accept one get it.
@@ -117,6 +133,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   }
 
   return { app, ctx };
+}
+
+/** The in-process bus on SQLite, which serves one instance. */
+async function openEventBus(_db: Db): Promise<EventBus> {
+  return new InProcessEventBus();
 }
 
 /**

@@ -3,6 +3,7 @@ import { describeDatabase } from './db';
 import { describeProviders } from './providers';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import { DEMO_STAFF } from './seed/staff';
+import { stopOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   const { app, ctx } = await buildServer();
@@ -27,11 +28,7 @@ async function main(): Promise<void> {
     );
   }
   process.stdout.write(lines.join('\n') + '\n');
-  const stop = () => {
-    void app.close().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(app, ctx.settings.shutdownGraceMs);
 }
 
 main().catch((error: unknown) => {

@@ -50,6 +50,8 @@ export interface Settings {
   eventsMaxPerAccount: number;
   /** Open event streams of the whole server; more are refused until some close. */
   eventsMaxTotal: number;
+  /** How long a stop (SIGTERM) waits for requests in flight before it cuts them, ms. */
+  shutdownGraceMs: number;
   /** Which identity service says whether a mobile number is registered to a national code: "standin" (its own table), "finnotech" (the aggregator's Shahkar match) or "none". */
   identityProvider: string;
   /** The identity aggregator's address and credentials; the key is never logged. */
@@ -200,6 +202,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     eventsKeepAliveMs: Math.max(1, int(env.NIVORA_EVENTS_KEEPALIVE_MS, 25_000)),
     eventsMaxPerAccount: Math.max(1, int(env.NIVORA_EVENTS_MAX_PER_ACCOUNT, 5)),
     eventsMaxTotal: Math.max(1, int(env.NIVORA_EVENTS_MAX_TOTAL, 2000)),
+    shutdownGraceMs: int(env.NIVORA_SHUTDOWN_GRACE_MS, 10_000),
     identityProvider: (env.NIVORA_IDENTITY_PROVIDER ?? (mode === 'production' ? 'none' : 'standin')).trim().toLowerCase(),
     identity: {
       baseUrl: (env.NIVORA_IDENTITY_BASE_URL ?? 'https://api.finnotech.ir').trim(),

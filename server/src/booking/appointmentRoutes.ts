@@ -6,7 +6,7 @@ import { appointmentDocument, listAppointments } from './appointmentDocuments';
 import { findAppointment, MESSAGES } from './appointments';
 import { bookAppointment } from './booking';
 import { cancelAppointment } from './cancellation';
-import { applyTimedChanges } from './holds';
+import { applyTimedChanges, scheduleHoldJobs } from './holds';
 import { pricePreview } from './price';
 import { rescheduleAppointment } from './reschedule';
 import { settlePayment, type Settlement } from './settlement';
@@ -64,6 +64,7 @@ export async function settlementReply(ctx: Context, settlement: Settlement) {
 }
 
 export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
+  scheduleHoldJobs(ctx);
   // Kept per patient under their appointments' version, once the time-driven changes are written.
   app.get<{ Querystring: Record<string, unknown> }>('/appointments', async (request, reply) => {
     const user = await requireUser(ctx, request);

@@ -132,10 +132,8 @@ export function gatewayRoutes(app: FastifyInstance, ctx: Context): void {
 
   if (bookingSettings(ctx).paymentGateway !== 'sandbox') {
     // A real gateway can time out at verification; those payments are asked
-    // about again in the background, outside any request.
-    const timer = setInterval(() => void retryPendingVerifications(ctx).catch(() => {}), Math.min(bookingSettings(ctx).verifyRetryMs, 60_000));
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    // about again in the background, outside any request, by one instance.
+    ctx.jobs.every('retry-payment-verifications', Math.min(bookingSettings(ctx).verifyRetryMs, 60_000), () => retryPendingVerifications(ctx));
     return;
   }
 

@@ -3,6 +3,7 @@ import { paymentGateway } from '../providers';
 import { findAppointment, publishAppointment } from './appointments';
 import { postLedgerEntry } from './wallet';
 import { GUARDED_TX } from './types';
+import { enqueueJob } from '../common/jobs';
 
 // Time-driven changes, applied lazily whenever bookings are read or written.
 
@@ -79,39 +80,41 @@ export async function releaseExpiredHolds(ctx: Context): Promise<void> {
 }
 
 // Telling each patient (event, notification) is a few writes per booking. A
-// handful are told at once; a flood is told a slice at a time after the
-// request has been answered, so no request waits for thousands of them.
+// handful are told at once; a flood is told a slice at a time by the job
+// runner after the request has been answered, so no request waits for
+// thousands of them. The slices are queued jobs, added in one transaction,
+// so a stop halfway tells everyone left once the next instance runs them.
 const ANNOUNCE_AT_ONCE = 100;
-const announcing = new WeakMap<Context, { queue: { id: string; user_id: string }[] }>();
+const ANNOUNCE_JOB = 'announce-released-holds';
 
-async function announceSlice(ctx: Context, rows: { id: string; user_id: string }[]): Promise<void> {
+type Released = { id: string; user_id: string };
+
+async function announceSlice(ctx: Context, rows: Released[]): Promise<void> {
   await ctx.db.tx(async () => {
     for (const row of rows) await publishAppointment(ctx, row, 'expired');
   }, GUARDED_TX);
   for (const userId of new Set(rows.map((r) => r.user_id))) ctx.events.publish(userId, 'wallet', { kind: 'appointment_payment_release' });
 }
 
-async function announceReleased(ctx: Context, rows: { id: string; user_id: string }[]): Promise<void> {
-  const running = announcing.get(ctx);
-  if (running) {
-    running.queue.push(...rows);
-    return;
-  }
+async function announceReleased(ctx: Context, rows: Released[]): Promise<void> {
   await announceSlice(ctx, rows.slice(0, ANNOUNCE_AT_ONCE));
   if (rows.length <= ANNOUNCE_AT_ONCE) return;
-  const state = { queue: rows.slice(ANNOUNCE_AT_ONCE) };
-  announcing.set(ctx, state);
-  const next = async () => {
-    try {
-      await announceSlice(ctx, state.queue.splice(0, ANNOUNCE_AT_ONCE));
-    } catch {
-      // The server is stopping (its database closed): the bookings are released all the same.
-      state.queue.length = 0;
+  await ctx.db.tx(async () => {
+    for (let i = ANNOUNCE_AT_ONCE; i < rows.length; i += ANNOUNCE_AT_ONCE) {
+      const slice = rows.slice(i, i + ANNOUNCE_AT_ONCE).map((r) => ({ id: r.id, user_id: r.user_id }));
+      await enqueueJob(ctx.db, ctx.now(), ANNOUNCE_JOB, { rows: slice });
     }
-    if (state.queue.length > 0) setImmediate(() => void next());
-    else announcing.delete(ctx);
-  };
-  setImmediate(() => void next());
+  }, GUARDED_TX);
+}
+
+/**
+ * The booking domain's background work: run-out holds are released (and past
+ * visits completed) every few seconds even when no request comes to do it,
+ * and the notices of a flood of released holds are sent slice by slice.
+ */
+export function scheduleHoldJobs(ctx: Context): void {
+  ctx.jobs.every('release-run-out-holds', 15_000, () => applyTimedChanges(ctx));
+  ctx.jobs.handle(ANNOUNCE_JOB, (payload) => announceSlice(ctx, payload.rows as Released[]));
 }
 
 /** An in-person visit whose time has passed is completed. */

@@ -1,7 +1,8 @@
 
 import type { Context } from '../context';
 import { openDatabase } from '../db';
-import { EventBus } from '../common/events';
+import { InProcessEventBus } from '../common/events';
+import { JobRunner } from '../common/jobs';
 import { createObjectStore, createSmsSender } from '../providers';
 import { loadSettings } from '../settings';
 import { createStaff } from './staff';
@@ -45,7 +46,14 @@ export async function runStaffCommand(argv: string[], ctx: Context): Promise<Cli
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const db = await openDatabase(settings);
-  const ctx: Context = { db, settings, events: new EventBus(), sms: createSmsSender(settings, db, Date.now), files: createObjectStore(settings), now: Date.now };
+  const ctx: Context = {
+    db,
+    settings,
+    events: new InProcessEventBus(),
+    // The command runs no jobs; the runner is there because every context has one.
+    jobs: new JobRunner(db, 'create-admin', Date.now),
+    instanceId: 'create-admin',
+    sms: createSmsSender(settings, db, Date.now), files: createObjectStore(settings), now: Date.now };
   const result = await runStaffCommand(process.argv.slice(2), ctx);
   await db.close();
   process.stdout.write(result.out);

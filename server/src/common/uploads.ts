@@ -137,6 +137,8 @@ export async function registerUploads(app: FastifyInstance, ctx: Context): Promi
       // Gone meanwhile.
     }
   }
+  // Orphans a stop left (an upload between put and commit, a removal before its bytes went) are swept by one instance.
+  ctx.jobs.every('sweep-objects', 10 * 60_000, () => sweepObjects(ctx));
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },

@@ -40,3 +40,13 @@ export function numberParameters(sql: string): string {
   numbered.set(sql, out);
   return out;
 }
+
+/**
+ * Ends a SELECT that picks rows to claim: on PostgreSQL a row another
+ * instance is claiming is passed over rather than waited for; SQLite has
+ * one writer, so there is nothing to pass over.
+ */
+export const SKIP_LOCKED: Record<Engine, string> = {
+  sqlite: '',
+  postgres: ' FOR UPDATE SKIP LOCKED',
+};

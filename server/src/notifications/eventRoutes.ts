@@ -5,6 +5,8 @@ import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
 import { HttpError } from '../common/http';
 import type { UserEvent } from '../common/events';
+import { newId } from '../common/ids';
+import { DEAD_AFTER_MS } from '../common/instances';
 import { isEstablished } from '../accounts/standing';
 
 /** One server-sent event frame. Event names come from our own code, but a stray line break would split the frame. */
@@ -18,28 +20,58 @@ export const EVENTS_MESSAGES = {
   address: 'از این شبکه به‌روزرسانی‌های زندهٔ زیادی باز است؛ کمی بعد دوباره وصل می‌شود.',
 } as const;
 
+/** Told to a stream the server ends (a stop, a lost bus): browsers' EventSource and the app come back after about this long, to another instance. */
+export const RECONNECT_HINT_MS = 1000;
+
 /**
  * The live event stream of the signed-in user: every change published to that
- * user is forwarded as one frame. The stream lives until the client goes away,
- * the server shuts down, the access token it was opened with expires, or its
- * sign-in ends (sign-out, revocation); the app then reconnects with a fresh
- * token. An account keeps a handful of streams (a newer one ends its oldest),
- * and the server as a whole a bounded number. New accounts (no paid or
+ * user is forwarded as one frame, whichever instance made it. The stream lives
+ * until the client goes away, the server shuts down, the access token it was
+ * opened with expires, or its sign-in ends (sign-out, revocation, on any
+ * instance); the app then reconnects with a fresh token. An account keeps a
+ * handful of streams across all instances (a newer one ends its oldest,
+ * wherever it is: they are listed in `event_streams`), and each instance a
+ * bounded number, which protects its own sockets and memory. New accounts (no paid or
  * completed visit, made lately) share what is left once a reserve is kept for
  * established ones, and are bounded per address too, so accounts opened by
  * the hundred cannot take every stream and lock the patients out.
  */
 export function eventRoutes(app: FastifyInstance, ctx: Context): void {
   // Open streams never finish by themselves, so the server must end them or close() waits forever.
-  const openStreams = new Set<() => void>();
-  // Per account, oldest first.
-  const byAccount = new Map<string, (() => void)[]>();
+  const openStreams = new Map<string, (hint?: boolean) => void>();
   // New accounts' streams per client address.
   const newByAddress = new Map<string, number>();
   app.addHook('preClose', (done) => {
-    for (const end of [...openStreams]) end();
+    for (const end of [...openStreams.values()]) end(true);
     done();
   });
+  // Messages may have been lost: every stream ends, and its client reconnects and refetches.
+  const stopGapWatch = ctx.events.onGap(() => {
+    for (const end of [...openStreams.values()]) end(true);
+  });
+  app.addHook('onClose', async () => stopGapWatch());
+
+  /** The account's open streams on every live instance, oldest first. */
+  const accountStreams = async (userId: string) =>
+    (
+      await ctx.db.all<{ id: string }>(
+        `SELECT s.id FROM event_streams s JOIN instances i ON i.id = s.instance_id
+         WHERE s.user_id = ? AND i.seen_at > ? ORDER BY s.opened_at, s.id`,
+        [userId, ctx.now() - DEAD_AFTER_MS],
+      )
+    ).map((row) => row.id);
+
+  /** Counts the new stream against its account's cap, ending the oldest beyond it wherever they are. */
+  async function admit(userId: string, streamId: string, before: string[]): Promise<void> {
+    await ctx.db.run('INSERT INTO event_streams (id, user_id, instance_id, opened_at) VALUES (?, ?, ?, ?)', [streamId, userId, ctx.instanceId, ctx.now()]);
+    const surplus = before.slice(0, Math.max(0, before.length + 1 - ctx.settings.eventsMaxPerAccount));
+    for (const id of surplus) {
+      await ctx.db.run('DELETE FROM event_streams WHERE id = ?', [id]);
+      const local = openStreams.get(id);
+      if (local) local();
+      else ctx.events.endStream(id);
+    }
+  }
 
   app.get('/me/events', async (request, reply) => {
     const user = await requireUser(ctx, request);
@@ -47,7 +79,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
       reply.header('Retry-After', '30');
       throw new HttpError(503, EVENTS_MESSAGES.busy);
     }
-    const own = byAccount.get(user.id) ?? [];
+    const own = await accountStreams(user.id);
     const total = ctx.settings.eventsMaxTotal;
     const established = await isEstablished(ctx, user.id);
     // A newer stream of the same account replaces its oldest, so it needs no room of its own.
@@ -63,7 +95,8 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(429, EVENTS_MESSAGES.address);
       }
     }
-    while (own.length >= ctx.settings.eventsMaxPerAccount) own[0]();
+    const streamId = newId();
+    await admit(user.id, streamId, own);
     const address = request.ip;
     if (!established) newByAddress.set(address, (newByAddress.get(address) ?? 0) + 1);
 
@@ -99,6 +132,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
       expiry = setTimeout(watchExpiry, Math.min(left, 2_147_000_000));
     };
     const stopSessionWatch = ctx.events.onSessionEnd(user.familyId, () => end());
+    const stopStreamWatch = ctx.events.onStreamEnd(streamId, () => end());
 
     let ended = false;
     const cleanUp = () => {
@@ -107,25 +141,24 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
       clearInterval(keepAlive);
       clearTimeout(expiry);
       stopSessionWatch();
+      stopStreamWatch();
       unsubscribe();
-      openStreams.delete(end);
-      const list = byAccount.get(user.id) ?? [];
-      const at = list.indexOf(end);
-      if (at >= 0) list.splice(at, 1);
-      if (list.length === 0) byAccount.delete(user.id);
+      openStreams.delete(streamId);
+      void ctx.db.run('DELETE FROM event_streams WHERE id = ?', [streamId]).catch(() => {});
       if (!established) {
         const left = (newByAddress.get(address) ?? 1) - 1;
         if (left > 0) newByAddress.set(address, left);
         else newByAddress.delete(address);
       }
     };
-    const end = () => {
+    /** With `hint`, the client is told to come back soon (on another instance): this one is going away. */
+    const end = (hint = false) => {
       cleanUp();
-      if (!res.writableEnded) res.end();
+      if (res.writableEnded) return;
+      if (hint) res.write(`retry: ${RECONNECT_HINT_MS}\n\n`);
+      res.end();
     };
-    openStreams.add(end);
-    own.push(end);
-    byAccount.set(user.id, own);
+    openStreams.set(streamId, end);
     watchExpiry();
     res.on('close', cleanUp);
     res.on('error', cleanUp);

@@ -101,9 +101,5 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
 
   // A push service reports some results only later (tokens of phones that dropped the app).
   const sender = pushSender(ctx);
-  if (sender.checkReceipts) {
-    const timer = setInterval(() => void sender.checkReceipts!().catch(() => {}), 60_000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  if (sender.checkReceipts) ctx.jobs.every('read-push-receipts', 60_000, () => sender.checkReceipts!());
 }

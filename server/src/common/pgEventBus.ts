@@ -1,0 +1,133 @@
+import pg from 'pg';
+
+import type { Db } from '../db';
+import { currentTx } from '../db/scope';
+import { BusBase, type BusMessage } from './events';
+
+/**
+ * The event bus across instances, through PostgreSQL's LISTEN/NOTIFY: every
+ * message goes to the database and comes back to every instance listening,
+ * this one included, so all streams of a patient see the same messages in
+ * the order the database committed them. A message published inside a
+ * transaction is sent with it: it reaches listeners only if that commits.
+ *
+ * A notification carries at most 8000 bytes; ours carry ids and kinds, and
+ * an event's details are left out in the rare case they would not fit (the
+ * client refetches anyway).
+ */
+const MAX_PAYLOAD = 7900;
+const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
+
+export interface PostgresBusOptions {
+  url: string;
+  /** Told when the listening connection fails; it is opened again. */
+  onError?: (error: unknown) => void;
+}
+
+/** The channel of this database and schema: deployments (and test files) sharing one database each keep their own. */
+async function channelOf(db: Db): Promise<string> {
+  const row = await db.get<{ schema: string }>('SELECT current_schema() AS schema');
+  const schema = (row?.schema ?? 'public').toLowerCase().replace(/[^a-z0-9_]/g, '_');
+  return (schema === 'public' ? 'nivora_events' : `nivora_events_${schema}`).slice(0, 63);
+}
+
+function encode(message: BusMessage): string[] {
+  const text = JSON.stringify(message);
+  if (Buffer.byteLength(text) <= MAX_PAYLOAD) return [text];
+  if (message.k === 'u') return [JSON.stringify({ ...message, d: {} })];
+  if (message.k === 's' && message.f.length > 1) {
+    const half = Math.ceil(message.f.length / 2);
+    return [...encode({ k: 's', f: message.f.slice(0, half) }), ...encode({ k: 's', f: message.f.slice(half) })];
+  }
+  return [text];
+}
+
+export class PostgresEventBus extends BusBase {
+  private listener: pg.Client | undefined;
+  private closed = false;
+  private failures = 0;
+  // Messages sent outside a transaction go one after another, so two sent in
+  // a row cannot overtake each other on two connections of the pool.
+  private sending: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly db: Db,
+    private readonly channel: string,
+    private readonly options: PostgresBusOptions,
+  ) {
+    super();
+  }
+
+  static async open(db: Db, options: PostgresBusOptions): Promise<PostgresEventBus> {
+    const bus = new PostgresEventBus(db, await channelOf(db), options);
+    await bus.listen();
+    return bus;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.url });
+    client.on('notification', (note) => {
+      if (note.channel !== this.channel || !note.payload) return;
+      try {
+        this.local.deliver(JSON.parse(note.payload) as BusMessage);
+      } catch (error) {
+        this.options.onError?.(error);
+      }
+    });
+    const lost = (error?: unknown) => {
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      client.removeAllListeners('notification');
+      void client.end().catch(() => {});
+      if (this.closed) return;
+      if (error) this.options.onError?.(error);
+      // Whatever was sent meanwhile is lost: streams end, their clients reconnect and refetch.
+      this.local.gap();
+      this.reconnect();
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    this.listener = client;
+    await client.connect();
+    await client.query(`LISTEN ${this.channel}`);
+    this.failures = 0;
+  }
+
+  private reconnect(): void {
+    const wait = RECONNECT_MS[Math.min(this.failures, RECONNECT_MS.length - 1)];
+    this.failures += 1;
+    const timer = setTimeout(() => {
+      if (this.closed) return;
+      this.listen().catch((error: unknown) => {
+        this.options.onError?.(error);
+        if (this.listener) void this.listener.end().catch(() => {});
+        this.listener = undefined;
+        this.reconnect();
+      });
+    }, wait);
+    timer.unref();
+  }
+
+  protected send(message: BusMessage): void {
+    if (this.closed) return;
+    for (const payload of encode(message)) {
+      if (currentTx(this.db)) {
+        // On the transaction's own connection, queued before its COMMIT.
+        void this.db.get('SELECT pg_notify(?, ?) AS sent', [this.channel, payload]).catch((error: unknown) => this.options.onError?.(error));
+      } else {
+        this.sending = this.sending
+          .then(() => this.db.get('SELECT pg_notify(?, ?) AS sent', [this.channel, payload]))
+          .catch((error: unknown) => this.options.onError?.(error));
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    // What was published before the stop still goes out.
+    await this.sending;
+    this.closed = true;
+    const client = this.listener;
+    this.listener = undefined;
+    await client?.end().catch(() => {});
+  }
+}
