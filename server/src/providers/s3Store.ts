@@ -24,6 +24,8 @@ export class S3Store implements ObjectStore {
       // length is known and TLS guards the bytes on the way.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A failed call reaches the caller as an error; the SDK's own console lines would only repeat it.
+      logger: { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} },
     });
   }
 
