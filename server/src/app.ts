@@ -9,6 +9,7 @@ import { installCompression } from './common/compression';
 import { InProcessEventBus, type EventBus } from './common/events';
 import { forgetDeadInstances, joinInstances } from './common/instances';
 import { JobRunner } from './common/jobs';
+import { PostgresEventBus } from './common/pgEventBus';
 import { installAppAddresses } from './site/appAddresses';
 import { HttpError, MESSAGES } from './common/http';
 import { createObjectStore, createSmsSender } from './providers';
@@ -61,11 +62,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   const now = options.now ?? (() => Date.now());
   // SQLite serves one instance: a second one on the same file would neither share events nor the writer.
   const instance = await joinInstances(db, now, { alone: settings.mode === 'production' && db.engine === 'sqlite' });
-  let log: FastifyInstance['log'] | undefined;
   const ctx: Context = {
     db,
     settings,
-    events: await openEventBus(db),
+    events: await openEventBus(db, settings, instance.id, (error) => log?.warn({ code: (error as { code?: unknown } | null)?.code }, 'event bus connection lost')),
     jobs: new JobRunner(db, instance.id, () => ctx.now(), {}, (job, error) =>
       log?.warn({ job, code: (error as { code?: unknown } | null)?.code, name: (error as Error | null)?.name }, 'job failed'),
     ),
@@ -135,9 +135,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
   return { app, ctx };
 }
 
-/** The in-process bus on SQLite, which serves one instance. */
-async function openEventBus(_db: Db): Promise<EventBus> {
-  return new InProcessEventBus();
+/** LISTEN/NOTIFY on PostgreSQL, so every instance's streams hear every change; the in-process bus on SQLite, which serves one instance. */
+async function openEventBus(db: Db, settings: Settings, origin: string, onError: (error: unknown) => void): Promise<EventBus> {
+  if (db.engine !== 'postgres') return new InProcessEventBus();
+  if (!settings.databaseUrl) throw new Error('The event bus on PostgreSQL needs NIVORA_DATABASE_URL');
+  return PostgresEventBus.open(db, { url: settings.databaseUrl, origin, onError });
 }
 
 /**

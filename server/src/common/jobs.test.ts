@@ -14,7 +14,7 @@ describe('once-only work with two instances', () => {
 
   beforeAll(async () => {
     a = await startTestServer();
-    b = await startTestServer({ db: a.ctx.db, settings: { seed: false } });
+    b = await startTestServer({ db: a.ctx.db, settings: { seed: false, databaseUrl: a.ctx.settings.databaseUrl } });
   });
   afterAll(async () => {
     await b.close();

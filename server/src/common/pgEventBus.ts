@@ -1,15 +1,16 @@
 import pg from 'pg';
 
 import type { Db } from '../db';
-import { currentTx } from '../db/scope';
 import { BusBase, type BusMessage } from './events';
 
 /**
- * The event bus across instances, through PostgreSQL's LISTEN/NOTIFY: every
- * message goes to the database and comes back to every instance listening,
- * this one included, so all streams of a patient see the same messages in
- * the order the database committed them. A message published inside a
- * transaction is sent with it: it reaches listeners only if that commits.
+ * The event bus across instances, through PostgreSQL's LISTEN/NOTIFY: a
+ * message reaches this instance's streams at once and every other
+ * instance's through the database, which hands each listener the messages in
+ * the order they were sent; one instance's messages go out one after another,
+ * so a patient's streams everywhere see them in the order they were made. A
+ * message published inside a transaction waits for its commit, and is never
+ * sent for one that rolls back or is tried again.
  *
  * A notification carries at most 8000 bytes; ours carry ids and kinds, and
  * an event's details are left out in the rare case they would not fit (the
@@ -20,6 +21,8 @@ const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 
 export interface PostgresBusOptions {
   url: string;
+  /** This instance: its own messages, heard back from the database, are not delivered twice. */
+  origin: string;
   /** Told when the listening connection fails; it is opened again. */
   onError?: (error: unknown) => void;
 }
@@ -31,13 +34,13 @@ async function channelOf(db: Db): Promise<string> {
   return (schema === 'public' ? 'nivora_events' : `nivora_events_${schema}`).slice(0, 63);
 }
 
-function encode(message: BusMessage): string[] {
+function encode(message: BusMessage & { o: string }): string[] {
   const text = JSON.stringify(message);
   if (Buffer.byteLength(text) <= MAX_PAYLOAD) return [text];
   if (message.k === 'u') return [JSON.stringify({ ...message, d: {} })];
   if (message.k === 's' && message.f.length > 1) {
     const half = Math.ceil(message.f.length / 2);
-    return [...encode({ k: 's', f: message.f.slice(0, half) }), ...encode({ k: 's', f: message.f.slice(half) })];
+    return [...encode({ ...message, f: message.f.slice(0, half) }), ...encode({ ...message, f: message.f.slice(half) })];
   }
   return [text];
 }
@@ -69,7 +72,8 @@ export class PostgresEventBus extends BusBase {
     client.on('notification', (note) => {
       if (note.channel !== this.channel || !note.payload) return;
       try {
-        this.local.deliver(JSON.parse(note.payload) as BusMessage);
+        const message = JSON.parse(note.payload) as BusMessage & { o?: string };
+        if (message.o !== this.options.origin) this.local.deliver(message);
       } catch (error) {
         this.options.onError?.(error);
       }
@@ -110,16 +114,14 @@ export class PostgresEventBus extends BusBase {
 
   protected send(message: BusMessage): void {
     if (this.closed) return;
-    for (const payload of encode(message)) {
-      if (currentTx(this.db)) {
-        // On the transaction's own connection, queued before its COMMIT.
-        void this.db.get('SELECT pg_notify(?, ?) AS sent', [this.channel, payload]).catch((error: unknown) => this.options.onError?.(error));
-      } else {
+    this.db.afterCommit(() => {
+      this.local.deliver(message);
+      for (const payload of encode({ ...message, o: this.options.origin })) {
         this.sending = this.sending
           .then(() => this.db.get('SELECT pg_notify(?, ?) AS sent', [this.channel, payload]))
           .catch((error: unknown) => this.options.onError?.(error));
       }
-    }
+    });
   }
 
   async close(): Promise<void> {

@@ -110,6 +110,8 @@ export async function openSqlite(file: string): Promise<Db> {
     close() {
       closing ??= turn.take().then(() => {
         raw.close();
+        // Statements after the close fail (the connection is not open) rather than wait for a turn that never comes.
+        turn.give();
       });
       return closing;
     },
