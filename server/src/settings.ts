@@ -36,6 +36,8 @@ export interface Settings {
   seed: boolean;
   /** How many doctors the seeded directory holds (300 unless a larger directory is wanted, e.g. for load tests). */
   seedDoctors: number;
+  /** Patients seeded beyond the demo accounts, each with a year of notifications, doses and community posts (0 unless for load tests). */
+  seedPatients: number;
   /** Largest accepted request body, bytes. */
   bodyLimit: number;
   /** Which SMS sender delivers texts: "outbox" keeps them in the sms_outbox table; "kavenegar" or "webhook" send them. */
@@ -180,7 +182,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicBaseUrl: (env.NIVORA_PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     demoPassword: env.NIVORA_DEMO_PASSWORD ?? '123456',
     seed: (env.NIVORA_SEED ?? 'true') !== 'false',
-    seedDoctors: Math.max(300, int(env.NIVORA_SEED_DOCTORS, 300)),
+    // NIVORA_SEED_SCALE=large: the data set the load tests measure against, unless the two counts say otherwise.
+    seedDoctors: Math.max(300, int(env.NIVORA_SEED_DOCTORS, env.NIVORA_SEED_SCALE === 'large' ? 50_000 : 300)),
+    seedPatients: Math.max(0, int(env.NIVORA_SEED_PATIENTS, env.NIVORA_SEED_SCALE === 'large' ? 10_000 : 0)),
     bodyLimit: int(env.NIVORA_BODY_LIMIT, 1024 * 1024),
     smsProvider: (env.NIVORA_SMS_PROVIDER ?? 'outbox').trim().toLowerCase(),
     sms: {

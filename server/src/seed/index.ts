@@ -4,6 +4,7 @@ import { seedIdentityPairs } from './identityPairs';
 import { seedLegal } from './legal';
 import { seedDoctors } from './doctors';
 import { seedLargeDirectory } from './largeDirectory';
+import { seedLargePatients } from './largePatients';
 import { seedDemoAppointments } from './appointments';
 import { seedDoctorPrompts } from './doctorPrompts';
 import { seedDemoRecords } from './records';
@@ -19,7 +20,7 @@ import { seedStaff } from './staff';
 export type Seeder = (ctx: Context) => Promise<void>;
 
 // Accounts first: other seeders attach their demo data to the demo patients.
-export const seeders: Seeder[] = [seedAccounts, seedIdentityPairs, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts, seedDemoRecords, seedStaff];
+export const seeders: Seeder[] = [seedAccounts, seedIdentityPairs, seedLegal, seedDoctors, seedLargeDirectory, seedDemoAppointments, seedLetters, seedCare, seedCommunity, seedDoctorPrompts, seedDemoRecords, seedStaff, seedLargePatients];
 
 export async function seedIfEmpty(ctx: Context): Promise<void> {
   const done = await ctx.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
