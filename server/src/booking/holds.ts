@@ -135,6 +135,13 @@ async function completePastVisits(ctx: Context): Promise<void> {
 }
 
 export async function applyTimedChanges(ctx: Context): Promise<void> {
-  await releaseExpiredHolds(ctx);
-  await completePastVisits(ctx);
+  // Nearly every read finds neither to do: one look on their indexes says so.
+  const now = ctx.now();
+  const due = await ctx.db.get<{ holds: number | null; visits: number | null }>(
+    `SELECT (SELECT 1 FROM appointments WHERE status = 'reserved' AND hold_expires_at <= ? LIMIT 1) AS holds,
+            (SELECT 1 FROM appointments WHERE status = 'confirmed' AND appointment_type = 'inperson' AND end_at IS NOT NULL AND end_at <= ? LIMIT 1) AS visits`,
+    [now, now],
+  );
+  if (due?.holds) await releaseExpiredHolds(ctx);
+  if (due?.visits) await completePastVisits(ctx);
 }
