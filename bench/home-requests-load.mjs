@@ -28,7 +28,8 @@ const HOME_REQUESTS = [
 ];
 
 async function main() {
-  const { base, stop } = await startServer({ NIVORA_SEED_DOCTORS: process.env.NIVORA_SEED_DOCTORS ?? '300' });
+  // The seed settings (NIVORA_SEED_DOCTORS, NIVORA_SEED_SCALE) reach the server with the rest of the environment.
+  const { base, stop } = await startServer();
   try {
     const signin = await signInDemo(base);
     const headers = { authorization: `Bearer ${signin.accessToken}` };

@@ -25,7 +25,8 @@ import os from 'node:os';
 import { GOAL, measureAgainstHealth, SECONDS, startServer } from './serverKit.mjs';
 
 async function main() {
-  const { base, stop } = await startServer({ NIVORA_SEED_DOCTORS: process.env.NIVORA_SEED_DOCTORS ?? '300' });
+  // The seed settings (NIVORA_SEED_DOCTORS, NIVORA_SEED_SCALE) reach the server with the rest of the environment.
+  const { base, stop } = await startServer();
   try {
     // Real doctors with free slots, and Persian searches as patients type them.
     const list = await (await fetch(`${base}/users/get-doctors?limit=50`)).json();
