@@ -4,6 +4,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 
 import { avatarPng } from '../directory/avatarPng';
+import { isExpired } from '../documents/letterRoutes';
 import { startTestServer, type TestServer } from '../testing';
 import { callJson, createTestPatient } from './testSupport';
 import { PROFILE_MESSAGES } from '../accounts/userRoutes';
@@ -82,7 +83,9 @@ describe('security headers', () => {
   });
 
   it("lets a server-written page's own print button run, by its hash", async () => {
-    const letter = (await server.ctx.db.get<{ share_token: string }>('SELECT share_token FROM letters LIMIT 1'))!;
+    // A letter past its end date answers with the expiry page instead, so take one still valid.
+    const letters = await server.ctx.db.all<{ share_token: string; valid_to: string | null }>('SELECT share_token, valid_to FROM letters WHERE revoked_at IS NULL');
+    const letter = letters.find((row) => !isExpired(row, server.ctx.now()))!;
     const res = await get(`/public/letter/${letter.share_token}`);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('onclick="window.print()"');
