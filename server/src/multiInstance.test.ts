@@ -1,0 +1,168 @@
+import http from 'node:http';
+
+import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from './common/testSupport';
+import { testPostgresUrl } from './db/testDatabase';
+import { startTestServer, type TestServer } from './testing';
+
+// Saturday 4 January 2025, 09:40 in Tehran.
+const NOW = Date.UTC(2025, 0, 4, 6, 10);
+
+/** An open event stream and what it has received so far. */
+interface Stream {
+  text: () => string;
+  ended: Promise<void>;
+  close: () => void;
+}
+
+function openStream(server: TestServer, token: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${server.baseUrl}/me/events`, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      const ended = new Promise<void>((done) => res.on('end', done));
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes(': connected')) resolve({ text: () => text, ended, close: () => req.destroy() });
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Resolves once `check` holds, looking again after each short pause. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 10));
+}
+
+/**
+ * Two instances on one PostgreSQL database, each with its own pool, event bus
+ * and job runner, as behind a load balancer. (On SQLite a second instance is
+ * refused in production, and one process serves everything.)
+ */
+const onPostgres = testPostgresUrl() ? describe : describe.skip;
+
+onPostgres('two instances on one PostgreSQL database', () => {
+  let a: TestServer;
+  let b: TestServer;
+  let doctor: { id: string };
+
+  beforeAll(async () => {
+    a = await startTestServer({ now: () => NOW, settings: { eventsMaxPerAccount: 2 } });
+    b = await startTestServer({ now: () => NOW, settings: { databaseUrl: a.ctx.settings.databaseUrl, seed: false, eventsMaxPerAccount: 2 } });
+    doctor = await createTestDoctor(a.ctx, {
+      hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '09:00', to: '12:00', slotMinutes: 30, clinic: true })),
+      charge: 'none',
+    });
+  });
+  afterAll(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  const on = (server: TestServer, method: string, path: string, patient?: TestPatient, body?: unknown) =>
+    callJson(server.baseUrl, method, path, { headers: patient?.headers, body });
+
+  it("brings a change made through one instance to the patient's stream open on the other", async () => {
+    const patient = await createTestPatient(a.ctx);
+    const stream = await openStream(a, patient.token);
+    const changed = await on(b, 'PATCH', '/users/me', patient, { firstName: 'مریم' });
+    expect(changed.status).toBe(200);
+    await until(() => stream.text().includes('event: user'));
+    stream.close();
+  });
+
+  it("keeps a patient's events in the order they were made, on every instance", async () => {
+    const patient = await createTestPatient(a.ctx);
+    const [onA, onB] = [await openStream(a, patient.token), await openStream(b, patient.token)];
+    for (let n = 0; n < 30; n++) b.ctx.events.publish(patient.id, 'record', { n });
+    const order = (s: Stream) => [...s.text().matchAll(/"n":(\d+)/g)].map((m) => Number(m[1]));
+    await until(() => order(onA).length === 30 && order(onB).length === 30);
+    const expected = [...Array(30).keys()];
+    expect(order(onA)).toEqual(expected);
+    expect(order(onB)).toEqual(expected);
+    onA.close();
+    onB.close();
+  });
+
+  it('ends the stream of a session signed out through the other instance', async () => {
+    const signIn = async (server: TestServer) => {
+      const reply = await on(server, 'POST', '/auth/code-signin', undefined, { nationalityCode: '0072158931', password: server.ctx.settings.demoPassword });
+      expect(reply.status).toBe(200);
+      return reply.json.data as { accessToken: string; refreshToken: string };
+    };
+    const session = await signIn(a);
+    const stream = await openStream(a, session.accessToken);
+    const out = await callJson(b.baseUrl, 'POST', '/auth/logout', {
+      headers: { authorization: `Bearer ${session.accessToken}` },
+      body: { refreshToken: session.refreshToken },
+    });
+    expect(out.status).toBe(200);
+    await stream.ended;
+  });
+
+  it("holds an account's stream cap across instances, a newer stream ending the oldest wherever it is", async () => {
+    const patient = await createTestPatient(a.ctx);
+    const first = await openStream(a, patient.token);
+    const second = await openStream(b, patient.token);
+    const third = await openStream(b, patient.token);
+    await first.ended;
+    const open = await a.ctx.db.all('SELECT id FROM event_streams WHERE user_id = ?', [patient.id]);
+    expect(open).toHaveLength(2);
+    second.close();
+    third.close();
+  });
+
+  it('shows on one instance the slot booked through the other at once: kept slot replies carry the database version', async () => {
+    const patient = await createTestPatient(a.ctx);
+    await topUpWallet(a.ctx, patient.id, 1_000_000);
+    const slots = async (server: TestServer) => {
+      const reply = await on(server, 'GET', `/availability/slots?doctorId=${doctor.id}&daysCount=7`);
+      return Object.values(reply.json.data.times as Record<string, { startUtc: string }[]>)
+        .flat()
+        .map((s) => s.startUtc);
+    };
+    const before = await slots(a);
+    expect(await slots(a)).toEqual(before);
+    const booked = await on(b, 'POST', '/appointments/book', patient, {
+      doctorId: doctor.id,
+      appointmentType: 'inperson',
+      startUtc: before[0],
+      endUtc: null,
+      label: '',
+      lang: 'fa',
+      currency: 'IRT',
+      useWallet: true,
+    });
+    expect(booked.status).toBe(200);
+    expect(await slots(a)).not.toContain(before[0]);
+  });
+
+  it('books a slot raced from both instances once', async () => {
+    const free = Object.values(
+      (await on(a, 'GET', `/availability/slots?doctorId=${doctor.id}&daysCount=7`)).json.data.times as Record<string, { startUtc: string }[]>,
+    )
+      .flat()
+      .map((s) => s.startUtc);
+    const racers = await Promise.all([...Array(10).keys()].map(async () => {
+      const p = await createTestPatient(a.ctx);
+      await topUpWallet(a.ctx, p.id, 1_000_000);
+      return p;
+    }));
+    const replies = await Promise.all(
+      racers.map((p, i) =>
+        on(i % 2 ? a : b, 'POST', '/appointments/book', p, {
+          doctorId: doctor.id,
+          appointmentType: 'inperson',
+          startUtc: free[free.length - 1],
+          endUtc: null,
+          label: '',
+          lang: 'fa',
+          currency: 'IRT',
+          useWallet: true,
+        }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.status !== 200).every((r) => r.json.code === 'SLOT_TAKEN')).toBe(true);
+  });
+});
