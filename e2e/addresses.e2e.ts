@@ -110,6 +110,35 @@ it('a doctor page has its address: back returns to the list where the patient wa
   expect(errors).toEqual([]);
 });
 
+it('a specialty chosen in Discover is in the address and a reload keeps it; the search field shows its focus in the app\'s colour', async () => {
+  const { page, errors } = await openPage();
+  await page.goto(journey.server.baseUrl + '/doctors');
+  const chips = page.getByTestId('discover-screen').getByRole('button', { pressed: false });
+  await page.getByTestId(/^doctor-card-/).first().waitFor({ timeout: 20000 });
+  const chip = chips.filter({ hasNotText: 'همه' }).first();
+  const specialty = (await chip.innerText()).trim();
+  await chip.click();
+  await waitForPath(page, `/doctors?specialty=${specialty}`);
+  await page.reload();
+  const chosen = page.getByRole('button', { name: specialty, pressed: true });
+  await chosen.waitFor({ timeout: 20000 });
+  expect(pathOf(page)).toBe(`/doctors?specialty=${specialty}`);
+  // Choosing all specialties again takes it out of the address.
+  await page.getByRole('button', { name: 'همه', pressed: false }).click();
+  await waitForPath(page, '/doctors');
+
+  await page.getByTestId('discover-search').focus();
+  const look = await page.evaluate(() => {
+    const field = document.querySelector('[data-testid="discover-search"]')!;
+    const box = document.querySelector('[data-testid="discover-search-box"]')!;
+    return { outline: getComputedStyle(field).outlineStyle + ' ' + getComputedStyle(field).outlineWidth, border: getComputedStyle(box).borderTopColor };
+  });
+  expect(look.outline).toMatch(/^(none|\S+ 0px)$/);
+  expect(look.border).not.toBe('rgba(0, 0, 0, 0)');
+  await expectAccessible(page, 'Discover, a specialty chosen');
+  expect(errors).toEqual([]);
+});
+
 it('a shared booking link takes a guest through sign-in to the booking it names', async () => {
   const kashani = await doctorNamed('کیمیا', 'کاشانی');
   const { page, errors } = await openPage();

@@ -57,7 +57,8 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
       if (next === stackRef.current) return;
       aheadRef.current = [];
       commit(next);
-      pushHistoryEntry(addressOf(next.current));
+      // A state that replaces the current one keeps its history entry, which takes the new address.
+      if (!opts?.replace) pushHistoryEntry(addressOf(next.current));
     },
     [commit],
   );

@@ -44,6 +44,8 @@ export interface NavOptions {
   /** The community shown on the "community" tab (its slug), and the thread open in it. */
   community?: string;
   thread?: string;
+  /** The new state takes the place of the current one rather than adding a step to go back through (a filter changed on the screen). */
+  replace?: boolean;
 }
 
 export interface NavState<D extends NavEntity = NavEntity, R extends NavEntity = NavEntity> {
@@ -162,6 +164,7 @@ export function reduceGo<D extends NavEntity, R extends NavEntity>(
   // Re-tapping what is already shown must not grow the history; the old state
   // object (and its doctor or record) stays current on purpose.
   if (sameNavState(next, stack.current)) return stack;
+  if (opts?.replace) return { current: next, history: stack.history };
   return { current: next, history: [...stack.history, stack.current] };
 }
 

@@ -60,6 +60,11 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
     setSeenInitial(initialSpecialty);
     setSelected(initialSpecialty ?? null);
   }
+  // The chosen specialty is part of the screen's address, so a reload or a shared link keeps it.
+  const choose = (specialty: string | null) => {
+    setSelected(specialty);
+    go('discover', specialty ?? undefined, { replace: true });
+  };
   const [list, setList] = useState<DoctorList>(recalled?.list ?? { doctors: [], total: 0, page: 1, hasMore: false });
   // The first page's outcome, tagged with the filters it was loaded for: while
   // the tag differs from the current filters, the first page is loading.
@@ -67,6 +72,7 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
     recalled ? { key: recalled.key, error: null } : null,
   );
   const [loadingMore, setLoadingMore] = useState(false);
+  const [searchFocused, setSearchFocused] = useState(false);
   const [reload, setReload] = useState(0);
   const [scrollY] = useState(() => new Animated.Value(recalled?.offset ?? 0));
   const { height } = useWindowDimensions();
@@ -219,7 +225,8 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
 
   const expanded = (
     <View style={styles.searchWrap}>
-      <View style={[styles.search, { backgroundColor: theme.surface }]}>
+      {/* The box shows the field's focus in the app's colour; the browser's own outline around the bare field is left out. */}
+      <View style={[styles.search, { backgroundColor: theme.surface, borderColor: searchFocused ? theme.primary : 'transparent' }]} testID="discover-search-box">
         <Icon name="search-outline" size={20} color={theme.textFaint} />
         <TextInput
           testID="discover-search"
@@ -230,6 +237,8 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
           style={[rtlText, styles.searchInput, { color: theme.text }]}
           returnKeyType="search"
           autoCorrect={false}
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
         />
       </View>
     </View>
@@ -238,14 +247,14 @@ export function DiscoverScreen({ go, initialSpecialty }: DiscoverScreenProps) {
   const listHeader = (
     <View>
       <RtlScrollRow contentStyle={styles.chips} style={styles.chipsRow} testID="discover-chips">
-        <Chip label="همه" active={selected === null} onPress={() => setSelected(null)} />
-        {selectedIsExtra && <Chip label={selected} active onPress={() => setSelected(null)} />}
+        <Chip label="همه" active={selected === null} onPress={() => choose(null)} />
+        {selectedIsExtra && <Chip label={selected} active onPress={() => choose(null)} />}
         {chips.map((chip) => (
           <Chip
             key={chip.key}
             label={chip.label}
             active={chip.label === selected}
-            onPress={() => setSelected(chip.label)}
+            onPress={() => choose(chip.label)}
           />
         ))}
       </RtlScrollRow>
@@ -333,10 +342,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row-reverse',
     alignItems: 'center',
     borderRadius: radius.md,
+    borderWidth: 2,
     paddingHorizontal: spacing.md,
     height: 46,
   },
-  searchInput: { flex: 1, fontSize: 14, marginRight: spacing.sm, paddingVertical: 0 },
+  searchInput: { flex: 1, fontSize: 14, marginRight: spacing.sm, paddingVertical: 0, outlineWidth: 0 },
   chipsRow: { marginBottom: spacing.md },
   chips: { gap: spacing.sm, paddingVertical: spacing.xs },
   state: { alignItems: 'center', paddingVertical: spacing.xxl, gap: spacing.md },
