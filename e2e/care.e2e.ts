@@ -342,7 +342,7 @@ it('a family member leaves the family from the care screen, and the owner\'s car
   expect([...ownerVisit.errors, ...memberVisit.errors]).toEqual([]);
 });
 
-it('a follow-up is added for a Jalali day and marked done; the 30-day history can be read', async () => {
+it('a follow-up is added for a Jalali day, marked done, taken back and done again; the 30-day history can be read', async () => {
   const patient = await newPatient();
   const { page, errors } = await openCare(patient);
   await page.getByTestId('care-add').click();
@@ -358,6 +358,16 @@ it('a follow-up is added for a Jalali day and marked done; the 30-day history ca
   await expect(card.innerText()).resolves.toContain('یادآور شخصی');
   await page.getByRole('button', { name: 'انجام شد: آزمایش قند' }).click();
   await card.waitFor({ state: 'detached' });
+  // Done by mistake: the screen says what was marked and takes it back.
+  const undo = page.getByTestId('care-undo-follow-up');
+  await expect(undo.innerText()).resolves.toContain('«آزمایش قند» انجام\u200cشده ثبت شد.');
+  await expectAccessible(page, 'Care, follow-up done');
+  await undo.getByRole('button', { name: 'بازگردانی' }).click();
+  await card.waitFor({ timeout: 10000 });
+  await expect(undo.count()).resolves.toBe(0);
+  await page.getByRole('button', { name: 'انجام شد: آزمایش قند' }).click();
+  await card.waitFor({ state: 'detached' });
+  await undo.getByRole('button', { name: 'بستن' }).click();
   await page.getByText('پیگیری\u200cای ثبت نشده.').waitFor();
 
   await page.getByRole('button', { name: 'سابقهٔ ۳۰ روز' }).click();

@@ -46,6 +46,7 @@ import { DoseCard } from './DoseCard';
 import { DoseHistorySheet } from './DoseHistorySheet';
 import { FamilySheet } from './FamilySheet';
 import { FollowUpCard } from './FollowUpCard';
+import { FollowUpUndo } from './FollowUpUndo';
 import { InvitationCard } from './InvitationCard';
 import { JoinedFamilyCard } from './JoinedFamilyCard';
 import { MemberChips } from './MemberChips';
@@ -68,6 +69,8 @@ export function CareScreen(_props: CareScreenProps) {
   const [sheet, setSheet] = useState<SheetName>(null);
   const [overrides, setOverrides] = useState<Record<string, boolean>>({});
   const [fallbackNotice, setFallbackNotice] = useState(false);
+  // The follow-up last marked done, which the patient may still take back.
+  const [justDone, setJustDone] = useState<{ id: string; title: string } | null>(null);
 
   const account = useAuth().user?.id ?? null;
   const care = useCareToday(chosen === 'me' ? undefined : chosen);
@@ -293,10 +296,29 @@ export function CareScreen(_props: CareScreenProps) {
         )}
 
         <SectionTitle title="پیگیری درمان" action="همه" style={{ marginTop: spacing.lg }} />
+        {justDone ? (
+          <FollowUpUndo
+            title={justDone.title}
+            onUndo={() => {
+              setJustDone(null);
+              mark({ kind: 'followUp', followUpId: justDone.id, status: 'open' });
+            }}
+            onClose={() => setJustDone(null)}
+          />
+        ) : null}
         {followUps.length === 0 ? (
-          <Text style={[rtlText, styles.empty, { color: theme.textMuted }]}>{'پیگیری\u200cای ثبت نشده.'}</Text>
+          justDone ? null : <Text style={[rtlText, styles.empty, { color: theme.textMuted }]}>{'پیگیری\u200cای ثبت نشده.'}</Text>
         ) : (
-          followUps.map((f) => <FollowUpCard key={f.id} followUp={f} onDone={() => mark({ kind: 'followUp', followUpId: f.id, status: 'done' })} />)
+          followUps.map((f) => (
+            <FollowUpCard
+              key={f.id}
+              followUp={f}
+              onDone={() => {
+                setJustDone({ id: f.id, title: f.title });
+                mark({ kind: 'followUp', followUpId: f.id, status: 'done' });
+              }}
+            />
+          ))
         )}
       </CollapsingHeader>
 
