@@ -19,7 +19,10 @@
  *
  * Per app, medians over the runs (fresh browser context each, apps
  * alternating so that drift in the machine's load hits both alike):
- * - first content: the first contentful paint;
+ * - first content: the first contentful paint (which may be the page's own
+ *   splash, not the app);
+ * - app content: the first frame that draws Home's greeting and a doctor card
+ *   (ours only; the bare app has none), what a patient came for;
  * - tab bar: when the first frame that draws the marker ran its animation
  *   callbacks (just before that frame's style, layout and paint). The frame's
  *   own start time is kept too ("frame began"): a frame begins on the clock,
@@ -60,9 +63,12 @@ const BUILD = !process.argv.includes('--no-build');
 const OURS_DIST = option('--ours-dist');
 const SLOW_NETWORK = process.argv.includes('--slow-network');
 const MARKER = '[data-testid="tab-bar"]';
+// Home's own content, as the guest sees it first: the greeting and a doctor card.
+const CONTENT = ['[data-testid="home-greeting"]', '[data-testid^="home-doctor-"]'];
 const QUIET_MS = 1000;
 
-const GOALS = { ratio: 1.5, slowFirstContentMs: 2500, slowUsableMs: 3000, bytesBeforeFirstScreen: 400 * 1024 };
+// The tab bar at most 1.3 times the bare app's on loopback, 1.5 times on the slow link.
+const GOALS = { ratio: SLOW_NETWORK ? 1.5 : 1.3, slowFirstContentMs: 2500, slowUsableMs: 3000, bytesBeforeFirstScreen: 400 * 1024 };
 
 const APPS = [
   { name: 'ours', dist: OURS_DIST ? path.resolve(OURS_DIST) : path.join(OUT, 'ours-web'), prebuilt: Boolean(OURS_DIST) },
@@ -91,7 +97,7 @@ function exportBare(app) {
  * first animation frame in which it is in the document with a size: that frame
  * paints it, right after its callbacks have run. Long tasks are kept to tell when the page became free to answer.
  */
-function watchForMarker(marker) {
+function watchForMarker([marker, content]) {
   window.__longTasks = [];
   try {
     new PerformanceObserver((list) => {
@@ -107,18 +113,23 @@ function watchForMarker(marker) {
     return box.width > 0 && box.height > 0;
   };
   const frame = (now) => {
-    if (found(marker)) {
+    if (window.__contentDrawnAt === undefined && content.every(found)) window.__contentDrawnAt = performance.now();
+    if (window.__markerDrawnAt === undefined && found(marker)) {
       window.__markerFrameAt = now;
       window.__markerDrawnAt = performance.now();
-      return;
     }
+    if (window.__markerDrawnAt !== undefined && window.__contentDrawnAt !== undefined) return;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // The bare app has no such content: stop looking for it a while after its marker.
+  setTimeout(() => {
+    window.__contentDrawnAt ??= null;
+  }, 30000);
 }
 
 /**
- * Waits in the page itself for the marker to be drawn. Playwright's own
+ * Waits in the page itself for the marker (and ours, Home's content) to be drawn. Playwright's own
  * waiting functions first inject their helper script, whose evaluation (about
  * 18 ms of main-thread work, measured) would fall inside the start being timed.
  */
@@ -127,7 +138,8 @@ function markerDrawn(page) {
     () =>
       new Promise((resolve) => {
         // A little after it, so that the paint entries of that frame are in too.
-        const look = () => (window.__markerDrawnAt !== undefined ? setTimeout(resolve, 200) : setTimeout(look, 50));
+        const look = () =>
+          window.__markerDrawnAt !== undefined && window.__contentDrawnAt !== undefined ? setTimeout(resolve, 200) : setTimeout(look, 50);
         look();
       }),
   );
@@ -174,6 +186,7 @@ async function pageFigures(page) {
       markerDrawnAt: marker,
       markerFrameAt: window.__markerFrameAt,
       firstContentAt: paint ? paint.startTime : null,
+      appContentAt: window.__contentDrawnAt ?? null,
       bytesBeforeFirstScreen: (nav ? nav.transferSize : 0) + before.reduce((sum, r) => sum + r.transferSize, 0),
       filesBeforeFirstScreen: before.length + 1,
     };
@@ -185,7 +198,7 @@ async function measure(browser, app, url, { warmReload }) {
   try {
     const page = await context.newPage();
     await throttle(context, page);
-    await page.addInitScript(watchForMarker, MARKER);
+    await page.addInitScript(watchForMarker, [MARKER, app.name === 'ours' ? CONTENT : []]);
     const fontRequests = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fontRequests.push(request.url());
@@ -288,6 +301,7 @@ async function main() {
     const pick = (key) => median(runs.map((r) => r[key]));
     summary[app.name] = {
       firstContentMs: pick('firstContentAt'),
+      appContentMs: pick('appContentAt'),
       firstTabBarMs: pick('markerDrawnAt'),
       tabBarFrameBeganMs: pick('markerFrameAt'),
       usableMs: pick('usableAt'),
@@ -308,7 +322,7 @@ async function main() {
   for (const app of APPS) {
     const s = summary[app.name];
     process.stdout.write(
-      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}, tab bar ${ms(s.firstTabBarMs)} (its frame began ${ms(s.tabBarFrameBeganMs)}), usable ${ms(s.usableMs)}\n` +
+      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}${app.name === 'ours' ? `, app content (greeting and doctor cards) ${ms(s.appContentMs)}` : ''}, tab bar ${ms(s.firstTabBarMs)} (its frame began ${ms(s.tabBarFrameBeganMs)}), usable ${ms(s.usableMs)}\n` +
         `        before the first screen: ${kb(s.bytesBeforeFirstScreen)} in ${s.filesBeforeFirstScreen} files;` +
         ` fonts: ${s.fontFetches} fetches of ${s.fontFiles} files; warm reload: ${s.warmReloadNetworkFiles} files from the network\n`,
     );
