@@ -117,13 +117,3 @@ export async function userReplyVersion(ctx: Context, userId: string, name: strin
   );
   return `${Number(row?.own ?? 0)}.${Number(row?.directory ?? 0)}.${Number(row?.clinics ?? 0)}`;
 }
-
-/** Version of one community's feed (migration 082_thread_versions.sql). */
-export async function communityFeedVersion(ctx: Context, communityId: string): Promise<number> {
-  return Number((await ctx.db.get<{ version: number }>('SELECT version FROM community_feed_versions WHERE community_id = ?', [communityId]))?.version ?? 0);
-}
-
-/** Version of one community thread's reply (migration 082_thread_versions.sql). */
-export async function threadVersion(ctx: Context, threadId: string): Promise<number> {
-  return Number((await ctx.db.get<{ version: number }>('SELECT version FROM thread_versions WHERE thread_id = ?', [threadId]))?.version ?? 0);
-}

@@ -61,11 +61,16 @@ export async function visibleCommunities(ctx: Context, userId: string): Promise<
 }
 
 /** What deciding about a community's posts needs of it: no counts. */
-export type CommunityRef = Pick<CommunityRow, 'id' | 'slug' | 'kind' | 'doctor_id' | 'audience'>;
+export type CommunityRef = Pick<CommunityRow, 'id' | 'slug' | 'kind' | 'doctor_id' | 'audience'> & {
+  /** The version of the community's feed (migration 082), read with it: one query less per feed page. */
+  feed_version: number | null;
+};
 
 // Counting a community's members and posts reads every row of both: only the
 // community's own document, not a request for its posts, pays for that.
-const COMMUNITY_REF_SELECT = 'SELECT c.id, c.slug, c.kind, c.doctor_id, c.audience FROM communities c';
+const COMMUNITY_REF_COLUMNS =
+  'c.id, c.slug, c.kind, c.doctor_id, c.audience, (SELECT v.version FROM community_feed_versions v WHERE v.community_id = c.id) AS feed_version';
+const COMMUNITY_REF_SELECT = `SELECT ${COMMUNITY_REF_COLUMNS} FROM communities c`;
 
 /** The community by slug when the patient may see it, without its counts; 404 otherwise. */
 export async function visibleCommunityRef(ctx: Context, userId: string, slug: string): Promise<CommunityRef> {
@@ -175,17 +180,26 @@ export async function postRow(ctx: Context, readerId: string, postId: string): P
  * able to see too); 404 otherwise, so a hidden community or post gives away
  * nothing about itself.
  */
-export async function visiblePost(ctx: Context, userId: string, postId: string): Promise<{ post: PostRow; community: CommunityRef }> {
+export async function visiblePost(
+  ctx: Context,
+  userId: string,
+  postId: string,
+): Promise<{ post: PostRow; community: CommunityRef; threadVersion: number }> {
   const post = await ctx.db.get<PostRow>(`${POST_SELECT} WHERE p.id = ? AND ${VISIBLE_POST}`, [userId, postId, userId]);
   if (!post) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
-  const community = await ctx.db.get<CommunityRef>(`${COMMUNITY_REF_SELECT} WHERE c.id = ? AND ${VISIBLE_COMMUNITY}`, [post.community_id, userId]);
+  // The thread's version (migration 082) comes with the community: one query less per thread read.
+  const community = await ctx.db.get<CommunityRef & { thread_version: number | null }>(
+    `SELECT ${COMMUNITY_REF_COLUMNS}, (SELECT t.version FROM thread_versions t WHERE t.thread_id = ?) AS thread_version
+     FROM communities c WHERE c.id = ? AND ${VISIBLE_COMMUNITY}`,
+    [post.thread_id ?? post.id, post.community_id, userId],
+  );
   if (!community) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   if (post.thread_id) {
     // A reply is seen only with a thread the patient can see.
     const thread = await ctx.db.get(`SELECT 1 AS one FROM community_posts p WHERE p.id = ? AND ${VISIBLE_POST}`, [post.thread_id, userId]);
     if (!thread) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   }
-  return { post, community };
+  return { post, community, threadVersion: Number(community.thread_version ?? 0) };
 }
 
 /** A page of threads, newest first; one row more than the page tells whether another page follows, without counting them all. */

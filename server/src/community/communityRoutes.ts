@@ -24,7 +24,7 @@ import {
 import { readLang } from '../directory/doctorDocs';
 import { badRequest, HttpError, ok } from '../common/http';
 import { sendKeptJson } from '../common/compression';
-import { communityFeedVersion, keptReply, threadVersion } from '../common/replyCache';
+import { keptReply } from '../common/replyCache';
 import { isServerId } from '../common/ids';
 import { checkPost } from './moderation';
 import { patientTextProblem, visibleText } from '../common/patientText';
@@ -95,8 +95,8 @@ function langOf(request: FastifyRequest): 'fa' | 'en' {
  * costs a row and a document per reply. The compression keeps the compressed
  * copy beside it.
  */
-async function threadReply(ctx: Context, thread: PostRow, readerId: string, lang: 'fa' | 'en'): Promise<Buffer> {
-  return await keptReply(ctx, 'threads', `${thread.id}|${readerId}|${lang}`, await threadVersion(ctx, thread.id), async () =>
+async function threadReply(ctx: Context, thread: PostRow, version: number, readerId: string, lang: 'fa' | 'en'): Promise<Buffer> {
+  return await keptReply(ctx, 'threads', `${thread.id}|${readerId}|${lang}`, version, async () =>
     ok({
       post: postDocument(thread, readerId, lang),
       replies: (await threadReplies(ctx, readerId, thread.id)).map((row) => postDocument(row, readerId, lang)),
@@ -139,7 +139,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
     const lang = langOf(request);
     // Kept like a thread's reply, per reader, under the community's feed version.
     const key = `${community.id}|${user.id}|${lang}|${page}|${limit}`;
-    const body = await keptReply(ctx, 'feeds', key, await communityFeedVersion(ctx, community.id), async () => {
+    const body = await keptReply(ctx, 'feeds', key, Number(community.feed_version ?? 0), async () => {
       const { rows, hasMore } = await feedPage(ctx, user.id, community.id, page, limit);
       return ok({ items: rows.map((row) => postDocument(row, user.id, lang)), page, limit, hasMore });
     });
@@ -174,9 +174,9 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { postId: string } }>('/communities/posts/:postId', async (request, reply) => {
     const user = await requireUser(ctx, request);
     // Who may see the thread is decided on every request; only what it shows is kept.
-    const { post } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
+    const { post, threadVersion } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
     if (post.thread_id) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
-    return sendKeptJson(reply, await threadReply(ctx, post, user.id, langOf(request)));
+    return sendKeptJson(reply, await threadReply(ctx, post, threadVersion, user.id, langOf(request)));
   });
 
   app.delete<{ Params: { postId: string } }>('/communities/posts/:postId', async (request) => {
