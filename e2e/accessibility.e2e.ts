@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { startJourney, type Journey } from './browser';
+import { phoneContext, settled, startJourney, type Journey } from './browser';
 
 // What a patient who uses the keyboard, a screen reader or a finger meets on
 // the doctor pages: a short way to the search and the tab bar, named buttons
@@ -20,7 +20,7 @@ afterEach(async () => {
 });
 
 async function openPage(locale: 'fa' | 'en' = 'fa'): Promise<Page> {
-  const context = await journey.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(journey.browser);
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PREFS_KEY, JSON.stringify({ locale, themeMode: 'light' })] as const);
   return context.newPage();
 }
@@ -45,7 +45,7 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
 it('reaches the search field and the tab bar with a few presses of Tab, before the list of doctors', async () => {
   const page = await openPage();
   await page.goto(journey.server.baseUrl + '/doctors');
-  await page.getByTestId(/^doctor-card-/).first().waitFor({ timeout: 20000 });
+  await page.getByTestId(/^doctor-card-/).first().waitFor();
 
   const reached: string[] = [];
   for (let press = 0; press < 8; press += 1) {
@@ -65,7 +65,7 @@ it.each([
 ] as const)('names the icon buttons in the interface language (%s) and makes them 44 points square', async (locale, back, chat) => {
   const page = await openPage(locale);
   await page.goto(`${journey.server.baseUrl}/doctors/${await reviewedDoctor()}`);
-  await page.getByTestId('doctor-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('doctor-screen').waitFor();
   for (const [testId, name] of [['doctor-back', back], ['doctor-chat', chat]] as const) {
     const button = page.getByTestId(testId);
     await expect(button.getAttribute('aria-label')).resolves.toBe(name);
@@ -77,7 +77,7 @@ it.each([
 it('opens all reviews in a dialog named by its title, and closes it with a named button', async () => {
   const page = await openPage();
   await page.goto(`${journey.server.baseUrl}/doctors/${await reviewedDoctor()}`);
-  await page.getByTestId('doctor-all-reviews').click({ timeout: 20000 });
+  await page.getByTestId('doctor-all-reviews').click();
   const dialog = page.getByRole('dialog', { name: 'نظرات بیماران' });
   await dialog.waitFor();
   await page.getByTestId('all-reviews-sheet-list').getByTestId(/^review-/).first().waitFor();
@@ -91,16 +91,14 @@ it('opens all reviews in a dialog named by its title, and closes it with a named
 it('draws the collapsed header with the name clear of the specialty and the back button clear of the photo', async () => {
   const page = await openPage();
   await page.goto(`${journey.server.baseUrl}/doctors/${await reviewedDoctor()}`);
-  await page.getByTestId('doctor-slots').getByTestId(/^slot-/).first().waitFor({ timeout: 20000 });
+  await page.getByTestId('doctor-slots').getByTestId(/^slot-/).first().waitFor();
   await page.getByTestId('collapsing-header-scroll').evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
   // Collapsed: the expanded block has faded out and the compact row has come in.
   const collapsed = page.getByTestId('collapsing-header-collapsed');
-  const settledOpacity = async () => Number(await collapsed.evaluate((el) => getComputedStyle(el).opacity));
-  const deadline = Date.now() + 5000;
-  while ((await settledOpacity()) < 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(await settledOpacity()).toBe(1);
+  const opacity = async () => Number(await collapsed.evaluate((el) => getComputedStyle(el).opacity));
+  expect(await settled(opacity, 1)).toBe(1);
 
   const title = await box(page.getByRole('heading', { level: 1 }));
   const backGlyph = await box(page.getByTestId('doctor-back').locator('div, span').first());

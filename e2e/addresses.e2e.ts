@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { codeSignIn, settled, startJourney, storeSignIn, type Journey } from './browser';
+import { codeSignIn, phoneContext, settled, startJourney, storeSignIn, until, type Journey } from './browser';
 
 // Every screen has its own address in the browser: a patient can reload a
 // page or open a shared link and see the same screen, the browser's back
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 async function openPage(prefs?: Record<string, string>): Promise<{ page: Page; errors: string[] }> {
-  const context = await journey.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(journey.browser);
   if (prefs) {
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PREFS_KEY, JSON.stringify(prefs)] as const);
   }
@@ -41,7 +41,7 @@ function pathOf(page: Page): string {
 }
 
 async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL((url) => decodeURIComponent(url.pathname + url.search) === path, { timeout: 10000 });
+  await page.waitForURL((url) => decodeURIComponent(url.pathname + url.search) === path);
 }
 
 async function doctorNamed(first: string, last: string): Promise<{ id: string; name: string }> {
@@ -67,12 +67,14 @@ async function scrollListTo(page: Page, top: number): Promise<void> {
       const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el;
       scroller.scrollTop = y;
     }, top);
-  const deadline = Date.now() + 10000;
-  while ((await listScrollTop(page)) !== top && Date.now() < deadline) {
-    await scroll();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  expect(await listScrollTop(page)).toBe(top);
+  await until(
+    async () => {
+      await scroll();
+      return listScrollTop(page);
+    },
+    (at) => at === top,
+    `the list scrolled to ${top}`,
+  );
 }
 
 it('a doctor page has its address: back returns to the list where the patient was, and a reload draws the doctor again', async () => {
@@ -101,11 +103,11 @@ it('a doctor page has its address: back returns to the list where the patient wa
   await waitForPath(page, `/doctors/${cardId}`);
   const heading = await page.getByRole('heading', { level: 1 }).innerText();
   await page.reload();
-  await page.getByTestId('doctor-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('doctor-screen').waitFor();
   expect(await settled(() => page.getByRole('heading', { level: 1 }).innerText(), heading)).toBe(heading);
   expect(heading).toMatch(/[\u0600-\u06FF]/);
   // The doctor's times come after the page, as the patient sees them arrive.
-  await page.getByTestId('doctor-slots').getByTestId(/^slot-/).first().waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByTestId('doctor-slots').getByTestId(/^slot-/).first().waitFor({ state: 'visible' });
   await expectAccessible(page, 'Doctor, reloaded');
   expect(errors).toEqual([]);
 });
@@ -145,15 +147,15 @@ it('a shared booking link takes a guest through sign-in to the booking it names'
   await page.goto(`${journey.server.baseUrl}/doctors/${kashani.id}/booking?mode=online`);
 
   const gate = page.getByTestId('guest-gate-booking');
-  await gate.waitFor({ timeout: 20000 });
+  await gate.waitFor();
   await expectAccessible(page, 'Booking gate');
   await page.getByTestId('login-national-code').fill(MARYAM.nationalCode);
   await page.getByTestId('login-password').fill(journey.server.ctx.settings.demoPassword);
   await page.getByTestId('login-submit').click();
 
   const booking = page.getByTestId('booking-screen');
-  await booking.getByText('مشاورهٔ متنی آنلاین').waitFor({ timeout: 10000 });
-  await booking.getByText(kashani.name).first().waitFor({ timeout: 10000 });
+  await booking.getByText('مشاورهٔ متنی آنلاین').waitFor();
+  await booking.getByText(kashani.name).first().waitFor();
   expect(pathOf(page)).toBe(`/doctors/${kashani.id}/booking?mode=online`);
   await expectAccessible(page, 'Booking');
   expect(errors).toEqual([]);
@@ -170,7 +172,7 @@ it.each([
   const reply = await page.goto(journey.server.baseUrl + address);
   if (!signedIn && address.startsWith('/no/')) expect(reply?.status()).toBe(404);
   const notFound = page.getByTestId('not-found-screen');
-  await notFound.waitFor({ timeout: 20000 });
+  await notFound.waitFor();
   await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe('این صفحه پیدا نشد');
   expect(pathOf(page)).toBe(address);
   await expect(page.getByText('پزشکی انتخاب نشده است').count()).resolves.toBe(0);
@@ -185,7 +187,7 @@ it('gives the page the language and direction of the interface', async () => {
   for (const [locale, dir] of [['fa', 'rtl'], ['en', 'ltr']] as const) {
     const { page } = await openPage({ locale, themeMode: 'light' });
     await page.goto(journey.server.baseUrl + '/doctors');
-    await page.getByTestId(/^doctor-card-/).first().waitFor({ timeout: 20000 });
+    await page.getByTestId(/^doctor-card-/).first().waitFor();
     await expect(page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).resolves.toEqual([locale, dir]);
     await expectAccessible(page, `Discover (${locale})`);
   }

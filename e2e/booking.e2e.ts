@@ -4,7 +4,7 @@ import { formatToman, formatTomanDeduction } from '../src/calendar/format';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { postLedgerEntry, walletBalance } from '../server/src/booking/wallet';
 import { expectAccessible } from './a11y';
-import { codeSignIn, freshServerEachTest, settled, storeSignIn } from './browser';
+import { codeSignIn, freshServerEachTest, phoneContext, settled, storeSignIn, until } from './browser';
 
 // The road of a booking as patients walk it in Chromium, against the real
 // server serving the web build: find a doctor, pick a time, sign in on the
@@ -43,7 +43,7 @@ interface Visit {
 
 /** A fresh browser profile on a phone-sized window; signed in from an earlier visit when a patient is named. */
 async function openApp(patient?: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit> {
-  const context = await stage.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(stage.browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -52,7 +52,7 @@ async function openApp(patient?: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit>
   page.on('pageerror', (err) => errors.push(String(err)));
   if (patient) await storeSignIn(page, await codeSignIn(stage.server, patient.nationalCode));
   await page.goto(stage.server.baseUrl + '/');
-  await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByRole('tablist').waitFor({ state: 'visible' });
   return { context, page, errors };
 }
 
@@ -69,7 +69,7 @@ async function openDoctorBySearch(page: Page, typed: string, name: string): Prom
   await page.getByTestId('discover-search').fill(typed);
   const cards = page.getByTestId(/^doctor-card-/);
   const found = () => Promise.all([cards.count(), cards.filter({ hasText: name }).count()]);
-  expect(await settled(found, [1, 1], 10000)).toEqual([1, 1]);
+  expect(await settled(found, [1, 1])).toEqual([1, 1]);
   await expectAccessible(page, 'Discover, searched');
   await cards.getByTestId(/^doctor-open-/).click();
   await page.getByTestId('doctor-screen').waitFor();
@@ -78,7 +78,7 @@ async function openDoctorBySearch(page: Page, typed: string, name: string): Prom
 /** The first free time on the doctor's page: its slot id and the time it shows. */
 async function firstSlotOnDoctorPage(page: Page): Promise<{ chip: Locator; id: string; time: string }> {
   const chip = page.getByTestId('doctor-slots').getByTestId(/^slot-\d/).first();
-  await chip.waitFor({ timeout: 10000 });
+  await chip.waitFor();
   const id = (await chip.getAttribute('data-testid'))!.slice('slot-'.length);
   return { chip, id, time: (await chip.innerText()).trim() };
 }
@@ -117,9 +117,9 @@ async function minusPlacement(page: Page): Promise<{ besideNumber: boolean; befo
 
 /** The rows of the price breakdown as label → amount, as the patient reads them. */
 async function breakdown(page: Page): Promise<Record<string, string>> {
-  const sheet = page.getByTestId('checkout-breakdown');
-  await sheet.waitFor({ timeout: 10000 });
-  const lines = (await sheet.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+  // The amount to pay is the last row, drawn once the wallet's share is known.
+  const text = await until(() => page.getByTestId('checkout-breakdown').innerText(), (t) => t.includes('قابل پرداخت'), 'the amount to pay');
+  const lines = text.split('\n').map((l) => l.trim()).filter(Boolean);
   const rows: Record<string, string> = {};
   for (let i = 0; i + 1 < lines.length; i += 2) rows[lines[i]] = lines[i + 1];
   return rows;
@@ -146,11 +146,11 @@ it('a guest searching with Arabic letters picks a time, signs in at the gate and
   await expect(gate.getByTestId('login-notice').getByText(BOOKING_NOTICE, { exact: true }).count()).resolves.toBe(1);
   await signInOnForm(page, MARYAM);
 
-  await page.getByTestId('booking-screen').waitFor({ timeout: 10000 });
-  await expect(gate.count()).resolves.toBe(0);
+  await page.getByTestId('booking-screen').waitFor();
+  await gate.waitFor({ state: 'detached' });
   // The same time is chosen again as soon as the booking screen has the doctor's times.
   const chosen = () => Promise.all([slotButton(page, slot.id).getAttribute('aria-pressed'), page.getByTestId('booking-proceed').innerText()]);
-  expect(await settled(chosen, ['true', `تأیید ${slot.time}`], 10000)).toEqual(['true', `تأیید ${slot.time}`]);
+  expect(await settled(chosen, ['true', `تأیید ${slot.time}`])).toEqual(['true', `تأیید ${slot.time}`]);
   // Exactly one time is chosen (the visit-kind toggle carries its own selection).
   await expect(page.getByTestId('booking-screen').locator('[data-testid^="slot-"][aria-pressed="true"]').count()).resolves.toBe(1);
   await expect(page.getByTestId('booking-screen').getByText('رزرو ویزیت حضوری').count()).resolves.toBeGreaterThan(0);
@@ -211,10 +211,9 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
 
   // Back in the same tab, the patient's visits hold the paid one and the wallet is spent.
   await back.click();
-  await page.getByTestId('profile-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('profile-screen').waitFor();
   const visit = page.locator('[data-testid^="visit-"]').filter({ hasText: KEYVAN_KHORASANI }).first();
-  await visit.waitFor({ timeout: 10000 });
-  await expect(visit.innerText()).resolves.toContain(slot.time);
+  await until(() => visit.innerText(), (text) => text.includes(slot.time), `the visit at ${slot.time}`);
   expect(await listedStarts(token)).toContain(slot.id);
   expect(await walletBalance(stage.server.ctx, userId)).toBe(0);
   expect(tabsOpened).toBe(0);
@@ -269,7 +268,7 @@ it('two patients pay for the same time at once: one gets it, the other is told a
 
   const outcome = async ({ page }: Visit) => {
     const settled = page.getByTestId('checkout-result').or(page.getByTestId('checkout-error'));
-    await settled.first().waitFor({ timeout: 10000 });
+    await settled.first().waitFor();
     return (await page.getByTestId('checkout-result').count()) > 0 ? 'booked' : 'refused';
   };
   const outcomes = await Promise.all([outcome(maryam), outcome(alireza)]);
@@ -281,8 +280,9 @@ it('two patients pay for the same time at once: one gets it, the other is told a
   await expect(loser.page.getByTestId('checkout-error').innerText()).resolves.toBe(SLOT_TAKEN);
 
   await loser.page.getByTestId('checkout-sheet-close').click();
-  await expect(slotButton(loser.page, slotId).count()).resolves.toBe(0);
-  await expect(loser.page.getByTestId('booking-proceed').innerText()).resolves.toBe('انتخاب زمان');
+  // The taken time leaves the loser's list once the times are read again.
+  expect(await settled(() => slotButton(loser.page, slotId).count(), 0)).toBe(0);
+  expect(await settled(() => loser.page.getByTestId('booking-proceed').innerText(), 'انتخاب زمان')).toBe('انتخاب زمان');
 
   const live = await stage.server.ctx.db.all<{ user_id: string }>(
     "SELECT user_id FROM appointments WHERE start_at = ? AND status IN ('reserved', 'confirmed')",
@@ -301,7 +301,7 @@ it('a doctor with no free time offers the waiting list, and joining it is confir
   await page.getByTestId('doctor-book-inperson').click();
 
   const card = page.getByTestId('booking-waitlist');
-  await card.getByText('ویزیت حضوری فعلاً باز نیست').waitFor({ timeout: 10000 });
+  await card.getByText('ویزیت حضوری فعلاً باز نیست').waitFor();
   await expectAccessible(page, 'Booking, waiting list');
   await card.getByTestId('booking-waitlist-join').click();
   await card.getByText('ثبت شد؛ هنگام باز شدن ویزیت حضوری به شما اطلاع می\u200cدهیم.').waitFor();

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type ConsoleMessage, type LaunchOptions, type Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../server/src/testing';
 import type { BuildOptions } from '../server/src/app';
@@ -9,9 +9,31 @@ import type { BuildOptions } from '../server/src/app';
 /** The exported web app the journeys run against (built by `npm test` before they run). */
 export const WEB_DIST = process.env.NIVORA_E2E_WEB_DIST ?? path.resolve(__dirname, '..', 'dist', 'web');
 
+/**
+ * How long one wait may go on before the journey gives up and says what it saw.
+ * Journeys wait for what the patient sees, however long a busy machine takes to
+ * draw it: this is the backstop for a page that will never draw it, not a
+ * measure of how fast a page should be.
+ */
+export const PATIENCE_MS = Number(process.env.NIVORA_E2E_PATIENCE_MS) || 60_000;
+
+/** The window, language and time zone of the phone the journeys play on. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' };
+
+/**
+ * A fresh browser profile on the phone's window (options may change any of it),
+ * whose waits (Playwright's own included) last as long as PATIENCE_MS allows.
+ */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  context.setDefaultTimeout(PATIENCE_MS);
+  return context;
+}
+
 /** Debian's chromium from PATH, or the one a setting names; never a downloaded browser. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
+  if (configured && !fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} names nothing; correct CHROMIUM_PATH or unset it.`);
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -24,8 +46,9 @@ export function chromiumPath(): string {
   throw new Error('No chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
+    ...options,
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -95,17 +118,50 @@ export function serverForFile(options: BuildOptions = {}): Stage {
 }
 
 /**
- * Reads until the value equals the expected one or time runs out, and returns
- * the last reading, so the assertion that follows shows what the page drew.
+ * Reads until `accept` holds for the reading and returns it; a page that never
+ * gets there fails after PATIENCE_MS with the last reading, so the failure
+ * shows what the page drew. `what` names the wait in that message.
  */
-export async function settled<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
+export async function until<T>(read: () => Promise<T> | T, accept: (value: T) => boolean, what = 'the expected state'): Promise<T> {
+  const deadline = Date.now() + PATIENCE_MS;
+  for (;;) {
+    let value: T | undefined;
+    let failure: unknown;
+    try {
+      value = await read();
+      if (accept(value)) return value;
+    } catch (error) {
+      // The view may be between two drawings (detached, not yet laid out); read again.
+      failure = error;
+    }
+    if (Date.now() > deadline) {
+      const seen = failure === undefined ? JSON.stringify(value) : String(failure);
+      throw new Error(`Waited for ${what}; still ${seen?.slice(0, 500)}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
   }
-  return value;
+}
+
+/** Waits until `check` holds (see `until`). */
+export async function waitUntil(check: () => Promise<boolean> | boolean, what?: string): Promise<void> {
+  await until(check, (holds) => holds, what);
+}
+
+/**
+ * Reads until the value equals the expected one and returns the last reading,
+ * so the assertion that follows shows what the page drew if it never did.
+ */
+export async function settled<T>(read: () => Promise<T>, expected: T): Promise<T> {
+  const same = (value: T) => JSON.stringify(value) === JSON.stringify(expected);
+  return until(read, same, JSON.stringify(expected)).catch(() => read());
+}
+
+/**
+ * Resolves once the page has nothing left to do (its idle callback runs only
+ * when no task is waiting): whatever a page would draw on its own by now, it has.
+ */
+export function pageIdle(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
 }
 
 export interface SignIn {
@@ -149,7 +205,7 @@ export async function startJourney(options: BuildOptions = {}): Promise<Journey>
   requireWebBuild();
   const server = await startTestServer({ ...options, settings: { webDistDir: WEB_DIST, ...options.settings } });
   const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg: ConsoleMessage) => {
@@ -174,7 +230,7 @@ export async function startJourney(options: BuildOptions = {}): Promise<Journey>
  * session where a sign-in in that browser would have left it.
  */
 export async function signedInPage(browser: Browser, server: TestServer, nationalCode: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { nationalCodeSequence } from '../server/src/testCodes';
 import { expectAccessible } from './a11y';
-import { codeSignIn, freshServerEachTest } from './browser';
+import { codeSignIn, freshServerEachTest, phoneContext, settled, waitUntil } from './browser';
 import { tiePhone } from '../server/src/common/testSupport';
 
 // Care as patients use it in Chromium, against the real server serving the
@@ -55,7 +55,7 @@ interface Visit {
  * page's clock under the test's hand (it runs on from the real present).
  */
 async function openCare(patient: Patient, { notifications = true } = {}): Promise<Visit> {
-  const context = await stage.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(stage.browser);
   if (notifications) await context.grantPermissions(['notifications'], { origin: stage.server.baseUrl });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -94,7 +94,7 @@ async function openCare(patient: Patient, { notifications = true } = {}): Promis
   );
   await page.clock.install();
   await page.goto(stage.server.baseUrl + '/care');
-  await page.getByTestId('care-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('care-screen').waitFor();
   return {
     context,
     page,
@@ -113,15 +113,6 @@ async function untilTehranClock(page: Page, hour: number, minute: number): Promi
   return at - local;
 }
 
-/** Waits until `check` holds, or fails after 10 seconds. */
-async function until(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('the expected state never came');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const doseBox = (page: Page, name: string, time: string) => page.getByRole('checkbox', { name: `${name} ساعت ${time}` });
 
 async function addMedication(page: Page, name: string, extraTime: string) {
@@ -133,7 +124,7 @@ async function addMedication(page: Page, name: string, extraTime: string) {
   await sheet.getByLabel('دوز').fill('۴۰ میلی\u200cگرم');
   await sheet.getByRole('button', { name: extraTime, exact: true }).click();
   await sheet.getByRole('button', { name: 'ثبت یادآور' }).click();
-  await doseBox(page, name, extraTime).waitFor({ timeout: 10000 });
+  await doseBox(page, name, extraTime).waitFor();
 }
 
 it('a medication with two times lists both doses; a ticked dose stays ticked after a reload; the reminder shows at its time', async () => {
@@ -143,17 +134,17 @@ it('a medication with two times lists both doses; a ticked dose stays ticked aft
 
   await addMedication(page, 'پنتوپرازول', '۲۰:۰۰');
   await expect(doseBox(page, 'پنتوپرازول', '۰۸:۰۰').count()).resolves.toBe(1);
-  await expect(page.getByTestId('care-progress').innerText()).resolves.toBe('۰ از ۲ مصرف شد');
+  expect(await settled(() => page.getByTestId('care-progress').innerText(), '۰ از ۲ مصرف شد')).toBe('۰ از ۲ مصرف شد');
   await expectAccessible(page, 'Care, two doses');
 
   await doseBox(page, 'پنتوپرازول', '۰۸:۰۰').click();
-  await expect(page.getByTestId('care-progress').innerText()).resolves.toBe('۱ از ۲ مصرف شد');
+  expect(await settled(() => page.getByTestId('care-progress').innerText(), '۱ از ۲ مصرف شد')).toBe('۱ از ۲ مصرف شد');
   // The tick has reached the server before the page is read afresh.
-  await until(async () => ((await api(patient, 'GET', '/care/today')).data.doses as { taken: boolean }[]).some((d) => d.taken));
+  await waitUntil(async () => ((await api(patient, 'GET', '/care/today')).data.doses as { taken: boolean }[]).some((d) => d.taken));
   await page.reload();
-  await doseBox(page, 'پنتوپرازول', '۰۸:۰۰').waitFor({ timeout: 20000 });
-  await expect(doseBox(page, 'پنتوپرازول', '۰۸:۰۰').getAttribute('aria-checked')).resolves.toBe('true');
-  await expect(doseBox(page, 'پنتوپرازول', '۲۰:۰۰').getAttribute('aria-checked')).resolves.toBe('false');
+  await doseBox(page, 'پنتوپرازول', '۰۸:۰۰').waitFor();
+  expect(await settled(() => doseBox(page, 'پنتوپرازول', '۰۸:۰۰').getAttribute('aria-checked'), 'true')).toBe('true');
+  expect(await settled(() => doseBox(page, 'پنتوپرازول', '۲۰:۰۰').getAttribute('aria-checked'), 'false')).toBe('false');
 
   // The reload re-armed the reminders; at 20:00 on the page's clock the browser shows one.
   await expect(shown()).resolves.toEqual([]);
@@ -168,7 +159,7 @@ it('in alarm mode the alarm rings inside the page, and snoozing brings it back 1
   const patient = await newPatient();
   await api(patient, 'POST', '/care/medications', { name: 'متفورمین', dosage: '', times: ['14:00'] });
   const { page, errors } = await openCare(patient);
-  await doseBox(page, 'متفورمین', '۱۴:۰۰').waitFor({ timeout: 10000 });
+  await doseBox(page, 'متفورمین', '۱۴:۰۰').waitFor();
 
   await page.getByRole('button', { name: 'آلارم یادآور' }).click();
   const sheet = page.getByTestId('alarm-sheet');
@@ -273,14 +264,14 @@ it('a family member added by national code accepts from their own account, and t
 
   // The owner's page hears of the acceptance and shows the member's day once chosen.
   await page.getByRole('button', { name: /مادر/ }).click();
-  await doseBox(page, 'لوزارتان', '۰۹:۰۰').waitFor({ timeout: 15000 });
+  await doseBox(page, 'لوزارتان', '۰۹:۰۰').waitFor();
   await doseBox(page, 'لوزارتان', '۰۹:۰۰').click();
   // The member's own page follows the owner's tick.
   await memberVisit.page.reload();
   const memberDose = doseBox(memberVisit.page, 'لوزارتان', '۰۹:۰۰');
-  await until(async () => {
+  await waitUntil(async () => {
     await memberVisit.page.reload();
-    await memberDose.waitFor({ timeout: 20000 });
+    await memberDose.waitFor();
     return (await memberDose.getAttribute('aria-checked')) === 'true';
   });
   expect([...ownerVisit.errors, ...memberVisit.errors]).toEqual([]);
@@ -353,7 +344,7 @@ it('a follow-up is added for a Jalali day, marked done, taken back and done agai
   await sheet.getByLabel('تاریخ').fill('۱۵ شهریور');
   await sheet.getByRole('button', { name: 'ثبت یادآور' }).click();
   const card = page.getByTestId(/^follow-up-/);
-  await card.waitFor({ timeout: 10000 });
+  await card.waitFor();
   await expect(card.innerText()).resolves.toContain('۱۵ شهریور');
   await expect(card.innerText()).resolves.toContain('یادآور شخصی');
   await page.getByRole('button', { name: 'انجام شد: آزمایش قند' }).click();

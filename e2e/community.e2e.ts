@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { serverForFile, signedInPage } from './browser';
+import { serverForFile, signedInPage, until, waitUntil } from './browser';
 import { signedInDesk } from './clinicDesk';
 
 // The community as patients use it in Chromium, against the real server
@@ -26,7 +26,7 @@ interface Visit {
 async function openCommunityTab(patient: (typeof DEMO_ACCOUNTS)[number]): Promise<Visit> {
   const { page, errors } = await signedInPage(stage.browser, stage.server, patient.nationalCode);
   await page.goto(stage.server.baseUrl + '/');
-  await page.getByRole('tablist').first().waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByRole('tablist').first().waitFor({ state: 'visible' });
   await page.getByRole('tab', { name: 'جامعه' }).click();
   await page.getByTestId('community-screen').waitFor();
   return { context: page.context(), page, errors };
@@ -97,7 +97,7 @@ describe('the community', () => {
     await held.getByRole('button', { name: 'تأیید و انتشار' }).click();
     await desk.getByText('پست تأیید و منتشر شد.').waitFor();
     expect(await desk.locator(`[data-post-id="${id}"]`).count()).toBe(0);
-    await note.waitFor({ state: 'detached', timeout: 15000 });
+    await note.waitFor({ state: 'detached' });
     await expect(first.getAttribute('data-testid')).resolves.toBe(`post-card-${id}`);
 
     // The other patient opens the community again and finds it.
@@ -108,14 +108,14 @@ describe('the community', () => {
     await alireza.page.getByTestId(`post-open-${id}`).click();
     await alireza.page.getByTestId('community-thread').waitFor();
     // The thread has its own address: the browser's back leads to its community, and a reload draws it again.
-    expect(new URL(alireza.page.url()).pathname).toBe(`/community/nutrition/threads/${id}`);
+    await alireza.page.waitForURL((url) => url.pathname === `/community/nutrition/threads/${id}`);
     await alireza.page.goBack();
     await alireza.page.getByTestId('community-feed').waitFor();
     expect(new URL(alireza.page.url()).pathname).toBe('/community/nutrition');
     await alireza.page.getByTestId(`post-open-${id}`).click();
     await alireza.page.getByTestId('community-thread').waitFor();
     await alireza.page.reload();
-    await alireza.page.getByTestId('community-thread').waitFor({ timeout: 20000 });
+    await alireza.page.getByTestId('community-thread').waitFor();
     await expectText(alireza.page.getByTestId('thread-reply-count'), '۰ پاسخ');
     await expectAccessible(alireza.page, 'thread');
 
@@ -186,16 +186,8 @@ describe('the community', () => {
   });
 });
 
-async function waitUntil(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Waits until the element's text contains `text`, then asserts it, so a failure shows what was drawn. */
 async function expectText(locator: ReturnType<Page['getByTestId']>, text: string): Promise<void> {
-  await waitUntil(async () => (await locator.innerText().catch(() => '')).includes(text)).catch(() => {});
+  await until(() => locator.innerText(), (drawn) => drawn.includes(text), `"${text}"`).catch(() => {});
   expect(await locator.innerText()).toContain(text);
 }

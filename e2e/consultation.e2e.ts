@@ -44,7 +44,7 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await signedInPage(stage.browser, stage.server, MARYAM.nationalCode);
   await page.addInitScript(watchForMarkers);
   await page.goto(stage.server.baseUrl + '/');
-  await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByRole('tablist').waitFor({ state: 'visible' });
   return { page, errors };
 }
 
@@ -198,7 +198,7 @@ it('gives the history to the assistant, submits it with a photo, and follows the
   await desk.getByRole('button', { name: 'ارسال پاسخ' }).first().click();
   await desk.getByText('پاسخ شما برای بیمار فرستاده شد.').waitFor();
   await desk.close();
-  await page.getByTestId('record-other').filter({ hasText: 'با آب نمک غرغره کنید' }).waitFor({ timeout: 15000 });
+  await page.getByTestId('record-other').filter({ hasText: 'با آب نمک غرغره کنید' }).waitFor();
 
   // The patient answers in the thread, and waits for the doctor again.
   await page.getByTestId('record-reply').fill('ممنون، امتحان می‌کنم.');

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { avatarPng } from '../server/src/directory/avatarPng';
 import { nationalCodeSequence } from '../server/src/testCodes';
 import { expectAccessible } from './a11y';
-import { codeSignIn, freshServerEachTest, storeSignIn } from './browser';
+import { codeSignIn, freshServerEachTest, phoneContext, storeSignIn } from './browser';
 import { signedInDesk } from './clinicDesk';
 import { newId } from '../server/src/common/ids';
 
@@ -41,7 +41,7 @@ async function newPatient(): Promise<Patient> {
 }
 
 async function openApp(patient: Patient, route: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await stage.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran', acceptDownloads: true });
+  const context = await phoneContext(stage.browser, { acceptDownloads: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -93,9 +93,9 @@ describe('documents', () => {
     await sheet.getByRole('button', { name: 'آپلود (۳)' }).click();
 
     await page.getByText('3 فایل').waitFor();
-    await expect(page.getByRole('dialog', { name: 'افزودن سند' }).count()).resolves.toBe(0);
+    await page.getByRole('dialog', { name: 'افزودن سند' }).waitFor({ state: 'detached' });
     await page.getByText('۱۰ خرداد ۱۴۰۳').waitFor();
-    await expect(page.getByRole('tab', { name: 'آرشیو من (۱)' }).count()).resolves.toBe(1);
+    await page.getByRole('tab', { name: 'آرشیو من (۱)' }).waitFor();
     await expectAccessible(page, 'documents, one document');
     expect(await storedFilesOf(patient)).toHaveLength(3);
 
@@ -184,7 +184,7 @@ describe('letters', () => {
     await desk.locator('[data-letter]').getByText('گواهی استراحت سه‌روزه').waitFor();
 
     // The app hears of the letter over its event stream.
-    await page.getByText('گواهی استراحت سه‌روزه').waitFor({ timeout: 20_000 });
+    await page.getByText('گواهی استراحت سه‌روزه').waitFor();
     await page.getByText('جدید', { exact: true }).waitFor();
     await expectAccessible(page, 'letters, one new');
 

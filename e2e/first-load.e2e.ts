@@ -35,7 +35,7 @@ it('shows the brand at once, then the app, from files cached the right way', asy
   release();
 
   const tabBar = page.getByTestId('tab-bar');
-  await tabBar.waitFor({ state: 'visible', timeout: 20000 });
+  await tabBar.waitFor({ state: 'visible' });
   await expect(splash.count()).resolves.toBe(0);
   await page.unroute('**/_expo/static/js/**');
 
@@ -45,7 +45,7 @@ it('shows the brand at once, then the app, from files cached the right way', asy
 
   // The directory, a screen loaded on first use, comes the same way.
   await page.getByTestId('tab-bar-discover').click();
-  await page.getByTestId('discover-search').waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByTestId('discover-search').waitFor({ state: 'visible' });
   await expectAccessible(page, 'discover');
 
   // Each font once, all woff2; nothing of the full glyph sets.
@@ -72,7 +72,7 @@ it('shows the brand at once, then the app, from files cached the right way', asy
 
   // A return visit: the page is revalidated, every script and font comes from the browser's cache.
   await page.reload();
-  await tabBar.waitFor({ state: 'visible', timeout: 20000 });
+  await tabBar.waitFor({ state: 'visible' });
   const fromNetwork = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')

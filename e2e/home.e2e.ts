@@ -4,7 +4,7 @@ import { formatToman } from '../src/calendar/format';
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { walletBalance } from '../server/src/booking/wallet';
 import { expectAccessible } from './a11y';
-import { codeSignIn, signedInPage, startJourney, type Journey } from './browser';
+import { codeSignIn, phoneContext, signedInPage, startJourney, until, type Journey } from './browser';
 
 // Home, notifications and profile as the demo patient walks them in Chromium,
 // against the real server serving the web build: the guest's home, every
@@ -22,18 +22,7 @@ afterAll(() => journey?.close());
 
 async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(journey.server.baseUrl + path);
-  await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 20000 });
-}
-
-/** Reads until the value passes, as a patient keeps looking; fails after ten seconds with the last value. */
-async function eventually<T>(read: () => T | Promise<T>, passes: (value: T) => boolean): Promise<T> {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (passes(value)) return value;
-    if (Date.now() > until) throw new Error(`Still ${JSON.stringify(value)} after ten seconds.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await page.getByTestId('app-root').waitFor({ state: 'visible' });
 }
 
 const SECTIONS = ['home-reminders', 'home-letters', 'home-upcoming', 'home-held', 'home-specialties', 'home-magazine', 'home-notifications'];
@@ -103,8 +92,8 @@ it('walks the demo patient from home through a live booking, its notification, t
   await expectAccessible(page, 'notifications');
   await page.getByTestId(`notification-${notice.id}`).click();
   await page.getByTestId('profile-screen').waitFor();
-  expect(page.url()).toBe(`${server.baseUrl}/profile`);
-  await eventually(async () => (await server.ctx.db.get<{ read_at: string | null }>('SELECT read_at FROM notifications WHERE id = ?', [notice.id]))!.read_at, (at) => at !== null);
+  await page.waitForURL(`${server.baseUrl}/profile`);
+  await until(async () => (await server.ctx.db.get<{ read_at: string | null }>('SELECT read_at FROM notifications WHERE id = ?', [notice.id]))!.read_at, (at) => at !== null);
 
   // Mark-all clears the badge.
   await page.goBack();
@@ -115,7 +104,7 @@ it('walks the demo patient from home through a live booking, its notification, t
   await page.getByTestId('notifications-back').click();
   await page.getByTestId('home-screen').waitFor();
   await page.getByTestId('home-bell').waitFor();
-  await eventually(() => page.getByTestId('home-bell-badge').count(), (n) => n === 0);
+  await until(() => page.getByTestId('home-bell-badge').count(), (n) => n === 0);
   expect(await page.getByTestId('home-unread').textContent()).toBe('۰ پیام');
 
   // In the profile the patient cancels the new visit behind the refund dialog; home shows the refund.
@@ -143,14 +132,14 @@ it('walks the demo patient from home through a live booking, its notification, t
   await expectAccessible(page, 'reschedule sheet');
   await page.getByTestId('reschedule-confirm').click();
   await sheet.waitFor({ state: 'hidden' });
-  await eventually(async () => (await server.ctx.db.get<{ start_at: number }>('SELECT start_at FROM appointments WHERE id = ?', [visit.id]))!.start_at, (at) => at !== visit.start_at);
+  await until(async () => (await server.ctx.db.get<{ start_at: number }>('SELECT start_at FROM appointments WHERE id = ?', [visit.id]))!.start_at, (at) => at !== visit.start_at);
 
   // English and dark apply at once and hold across a reload.
   await page.getByTestId('profile-locale-en').click();
   await page.getByText('Settings', { exact: true }).waitFor();
   await page.getByTestId('profile-theme-dark').click();
   const background = () => page.getByTestId('profile-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
-  await eventually(background, (colour) => colour === 'rgb(11, 18, 32)');
+  await until(background, (colour) => colour === 'rgb(11, 18, 32)');
   await page.reload();
   await page.getByText('Settings', { exact: true }).waitFor();
   expect(await background()).toBe('rgb(11, 18, 32)');
@@ -161,7 +150,7 @@ it('walks the demo patient from home through a live booking, its notification, t
   // Signing out lands on the guest home.
   await page.getByTestId('profile-sign-out').click();
   await page.getByTestId('home-reminders-guest').waitFor();
-  expect(new URL(page.url()).pathname).toBe('/');
+  await page.waitForURL((url) => url.pathname === '/');
   await expectAccessible(page, 'guest home after sign-out');
   expect(errors).toEqual([]);
 });
@@ -170,7 +159,7 @@ it("a click on the browser's own notification opens the notification list, as a 
   const { browser, server } = journey;
   const userId = demoUserId(MARYAM);
   const data = await codeSignIn(server, MARYAM.nationalCode);
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(browser);
   await context.grantPermissions(['notifications'], { origin: server.baseUrl });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -219,7 +208,7 @@ it("a click on the browser's own notification opens the notification list, as a 
     first.onclick?.(new Event('click'));
   });
   await page.getByTestId('notifications-screen').waitFor();
-  expect(new URL(page.url()).pathname).toBe('/notifications');
+  await page.waitForURL((url) => url.pathname === '/notifications');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -1,7 +1,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { startJourney, type Journey } from './browser';
+import { phoneContext, startJourney, until, waitUntil, type Journey } from './browser';
 import { nationalCodeSequence } from '../server/src/testCodes';
 
 // Signing in as a patient meets it in a browser: registration with the profile
@@ -23,13 +23,7 @@ const newNationalCode = nationalCodeSequence(810000100);
 /** A fresh browser profile on a phone-sized window; the page errors it collects leave out refused requests. */
 async function openApp(options: { prefs?: Record<string, string>; initScript?: () => void } & BrowserContextOptions = {}) {
   const { prefs, initScript, ...contextOptions } = options;
-  const context = await journey.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-    colorScheme: 'light',
-    ...contextOptions,
-  });
+  const context = await phoneContext(journey.browser, { colorScheme: 'light', ...contextOptions });
   if (prefs) {
     await context.addInitScript(
       ([key, value]) => {
@@ -47,7 +41,7 @@ async function openApp(options: { prefs?: Record<string, string>; initScript?: (
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.goto(journey.server.baseUrl + '/');
-  await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByTestId('app-root').waitFor({ state: 'visible' });
   return { page, errors, close: () => context.close() };
 }
 
@@ -87,17 +81,10 @@ async function lastSmsTo(phone: string): Promise<string> {
 
 /** Reads a view's text until it shows what is wanted, or fails with what it showed. */
 function eventually(locator: ReturnType<Page['getByTestId']>) {
-  const until = async (check: () => Promise<boolean>, describe: () => Promise<string>) => {
-    const deadline = Date.now() + 10000;
-    while (!(await check().catch(() => false))) {
-      if (Date.now() > deadline) throw new Error(await describe());
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  };
   const text = () => locator.innerText();
   return {
-    toHaveText: (wanted: string) => until(async () => (await text()).trim() === wanted, async () => `expected "${wanted}", saw "${await text().catch(() => '')}"`),
-    toContainText: (wanted: string) => until(async () => (await text()).includes(wanted), async () => `expected to contain "${wanted}", saw "${(await text().catch(() => '')).slice(0, 200)}"`),
+    toHaveText: (wanted: string) => until(text, (drawn) => drawn.trim() === wanted, `"${wanted}"`),
+    toContainText: (wanted: string) => until(text, (drawn) => drawn.includes(wanted), `text containing "${wanted}"`),
   };
 }
 
@@ -165,9 +152,7 @@ it('a wrong password shows the server’s message in view and signs nobody in', 
     const [header, message] = [await box(page, 'login-header-bar'), await box(page, 'login-error')];
     return message.y >= header.y + header.height - 1;
   };
-  const deadline = Date.now() + 5000;
-  while (!(await clearOfHeader()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(await clearOfHeader()).toBe(true);
+  await waitUntil(clearOfHeader, 'the message clear of the header');
   expect(await page.getByTestId('guest-gate-profile').count()).toBe(1);
   expect(errors).toEqual([]);
   await close();

@@ -1,4 +1,4 @@
-import { codeSignIn, startJourney, storeSignIn, type Journey } from './browser';
+import { codeSignIn, startJourney, storeSignIn, waitUntil, type Journey } from './browser';
 
 // A signed-in patient's live event stream: it opens, survives a server restart
 // by reconnecting on its own, and closes when the patient signs out.
@@ -7,14 +7,6 @@ let userId: string;
 /** When each event-stream request left the page, ms since the epoch. */
 const eventRequests: number[] = [];
 
-async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 beforeAll(async () => {
   journey = await startJourney();
   const { page, server } = journey;
@@ -22,6 +14,9 @@ beforeAll(async () => {
   userId = String(data.user.id);
   // Start the app with a stored sign-in, as a patient who signed in yesterday would.
   await storeSignIn(page, data);
+  // The page's clock runs on from the present, under the test's hand: the last
+  // test runs it past every back-off step instead of waiting them out.
+  await page.clock.install();
   page.on('request', (req) => {
     if (new URL(req.url()).pathname === '/me/events') eventRequests.push(Date.now());
   });
@@ -32,7 +27,7 @@ it('opens the event stream once signed in', async () => {
   const { page, server } = journey;
   await page.goto(server.baseUrl + '/');
   await page.getByTestId('app-root').waitFor();
-  await until(() => server.ctx.events.listenerCount(userId) === 1);
+  await waitUntil(() => server.ctx.events.listenerCount(userId) === 1, 'the stream open');
   expect(eventRequests).toHaveLength(1);
   // The start has finished, up to the terms this patient still has to accept
   // (whose sign-out button ends the last test), before the next test stops
@@ -44,7 +39,7 @@ it('reconnects after the server restarts, without showing the patient an error',
   const { page, server, errors } = journey;
   const started = Date.now();
   await server.restart();
-  await until(() => server.ctx.events.listenerCount(userId) === 1, 20000);
+  await waitUntil(() => server.ctx.events.listenerCount(userId) === 1, 'the stream open again');
   const reconnects = eventRequests.slice(1);
   // The first reconnect waits the first back-off step; one that met the server
   // still restarting is followed by the next step, so at most a couple are needed.
@@ -60,9 +55,12 @@ it('reconnects after the server restarts, without showing the patient an error',
 it('closes the stream when the patient signs out, and the server sees it end', async () => {
   const { page, server } = journey;
   await page.getByText('خروج از حساب').click();
-  await until(() => server.ctx.events.listenerCount(userId) === 0);
+  await waitUntil(() => server.ctx.events.listenerCount(userId) === 0, 'the stream closed');
   const requestsAtSignOut = eventRequests.length;
-  await page.waitForTimeout(1500);
+  // Every timer the page has set fires within the longest back-off step (30 s).
+  await page.clock.runFor(31_000);
+  // A request the page makes now is seen after any it made before, such as a reconnect.
+  await Promise.all([page.waitForRequest((req) => new URL(req.url()).pathname === '/health'), page.evaluate(() => fetch('/health'))]);
   // Nothing reconnects after sign-out.
   expect(server.ctx.events.listenerCount(userId)).toBe(0);
   expect(eventRequests).toHaveLength(requestsAtSignOut);

@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { chromiumPath, settled, startJourney, type Journey } from './browser';
+import { launchBrowser, pageIdle, phoneContext, settled, startJourney, type Journey } from './browser';
 
 // The shell as a patient meets it in a browser: the tab bar, the browser's own
 // back button, the stored language and theme, and the phone-width column.
@@ -33,13 +33,7 @@ afterAll(() => journey?.close());
 
 /** A fresh browser profile (no storage, no history) on a phone-sized window with a light system scheme. */
 async function openPage(options: BrowserContextOptions = {}): Promise<{ page: Page; errors: string[] }> {
-  const context = await journey.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-    colorScheme: 'light',
-    ...options,
-  });
+  const context = await phoneContext(journey.browser, { colorScheme: 'light', ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -51,7 +45,7 @@ async function openPage(options: BrowserContextOptions = {}): Promise<{ page: Pa
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(journey.server.baseUrl + '/');
-  await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByRole('tablist').waitFor({ state: 'visible' });
 }
 
 /** The names of the tab bar entries marked as selected, as assistive technology reads them. */
@@ -90,17 +84,29 @@ describe('start-up', () => {
       await held;
       await route.continue();
     });
+    // A script's load event comes once it has run.
+    await page.addInitScript(() => {
+      const ran = new Set<string>();
+      (window as unknown as { scriptsRun: Set<string> }).scriptsRun = ran;
+      document.addEventListener('load', (event) => event.target instanceof HTMLScriptElement && ran.add(event.target.src), true);
+    });
     // The page's load event waits on the held faces too.
     await page.goto(journey.server.baseUrl + '/', { waitUntil: 'commit' });
-    expect(await settled(async () => asked.size, 4, 20000)).toBe(4);
-    // Long enough for a shell that did not wait to have drawn itself many times over.
-    await page.waitForTimeout(500);
+    expect(await settled(async () => asked.size, 4)).toBe(4);
+    // Every start script has run and the page has gone idle: a shell that did
+    // not wait for the faces would have drawn its tabs by now.
+    await page.waitForFunction(() => {
+      const ran = (window as unknown as { scriptsRun: Set<string> }).scriptsRun;
+      const scripts = Array.from(document.querySelectorAll('script[src]'), (script) => (script as HTMLScriptElement).src);
+      return scripts.length > 0 && scripts.every((src) => ran.has(src));
+    });
+    await pageIdle(page);
     await expect(page.getByRole('tablist').count()).resolves.toBe(0);
     // The page's own splash stays over the app meanwhile (the app draws none under it).
     await expect(page.locator('#boot-splash').isVisible()).resolves.toBe(true);
 
     release();
-    await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+    await page.getByRole('tablist').waitFor({ state: 'visible' });
     await expect(page.locator('#boot-splash').count()).resolves.toBe(0);
     const labelFont = await page
       .getByRole('tab', { name: TAB_LABELS.home.fa })
@@ -222,7 +228,7 @@ describe('the browser back button', () => {
     await page.waitForURL('about:blank');
 
     await page.goForward();
-    await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+    await page.getByRole('tablist').waitFor({ state: 'visible' });
     await page.getByRole('tab', { name: TAB_LABELS.discover.fa }).click();
     await expectMarked(page, TAB_LABELS.discover.fa);
     await page.goBack();
@@ -232,11 +238,7 @@ describe('the browser back button', () => {
 
   it('still walks the app when the forward step restores the page from the browser cache', async () => {
     // Playwright turns the back-forward cache off by default; patients' browsers have it on.
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      ignoreDefaultArgs: ['--disable-back-forward-cache'],
-    });
+    const browser = await launchBrowser({ ignoreDefaultArgs: ['--disable-back-forward-cache'] });
     const elsewhere = http.createServer((_req, res) => {
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
       res.end('<!DOCTYPE html><title>elsewhere</title><p>elsewhere</p>');
@@ -244,7 +246,7 @@ describe('the browser back button', () => {
     await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
     try {
       const elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`;
-      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      const page = await (await phoneContext(browser)).newPage();
       await page.goto(elsewhereUrl);
       await openApp(page);
       await page.evaluate(() => {
@@ -272,7 +274,7 @@ describe('the browser back button', () => {
     const { page, errors } = await openPage();
     // The app replaces the tab's blank page, so nothing lies before it.
     await page.evaluate((url) => window.location.replace(url), journey.server.baseUrl + '/');
-    await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+    await page.getByRole('tablist').waitFor({ state: 'visible' });
     await page.goBack({ waitUntil: 'commit' });
     await expectMarked(page, TAB_LABELS.home.fa);
 
@@ -302,7 +304,7 @@ describe('stored preferences', () => {
     );
     for (let reload = 0; reload < 2; reload++) {
       await page.reload();
-      await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 20000 });
+      await page.getByRole('tablist').waitFor({ state: 'visible' });
       const english = ROOT_TABS.map((tab) => TAB_LABELS[tab].en);
       expect(await settled(() => tabNames(page), english)).toEqual(english);
       expect(await settled(() => backgroundOf(page), DARK_BG)).toBe(DARK_BG);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { startJourney, type Journey } from './browser';
+import { phoneContext, startJourney, type Journey } from './browser';
 import { nationalCodeSequence } from '../server/src/testCodes';
 
 // A patient signs out in the browser: the server ends the sign-in, so the
@@ -30,7 +30,7 @@ async function refreshStatus(page: Page): Promise<number> {
 
 it('signing out from the terms ends the sign-in on the server: the old refresh cookie, put back, opens no session', async () => {
   const { browser, server } = journey;
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran', colorScheme: 'light' });
+  const context = await phoneContext(browser, { colorScheme: 'light' });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (msg) => {
@@ -41,7 +41,7 @@ it('signing out from the terms ends the sign-in on the server: the old refresh c
 
   const first = await page.goto(server.baseUrl + '/');
   expect(first?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
-  await page.getByTestId('app-root').waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByTestId('app-root').waitFor({ state: 'visible' });
 
   await page.getByTestId('tab-bar-care').click();
   await asGuest(page);
