@@ -20,7 +20,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/nativeEnv.js',
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: ['<rootDir>/jest/suiteClock.ts', '<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/waitTimeout.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...appIgnore, '\\.web\\.test\\.tsx?$'],
@@ -29,7 +29,7 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: ['<rootDir>/jest/suiteClock.ts', '<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
       testPathIgnorePatterns: appIgnore,
       transform: woff2Transform,
@@ -38,6 +38,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],
+      setupFiles: ['<rootDir>/jest/suiteClock.ts'],
       transform: tsTransform,
     },
     ...(process.env.NIVORA_TEST_DATABASE_URL

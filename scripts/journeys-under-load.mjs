@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT, buildWeb, ensureInstalled } from './run.mjs';
+import { ROOT, buildWeb, ensureInstalled, jestReport } from './run.mjs';
 import { CHROMIUM, requireTool } from './tools.mjs';
 
 const args = process.argv.slice(2);
@@ -68,18 +68,7 @@ try {
       stdio: 'inherit',
     });
     const seconds = Math.round((Date.now() - started) / 1000);
-    let failed = ['(no report: the run itself failed)'];
-    let total = 0;
-    if (fs.existsSync(report)) {
-      const json = JSON.parse(fs.readFileSync(report, 'utf8'));
-      total = json.numTotalTests;
-      failed = json.testResults.flatMap((file) =>
-        file.assertionResults.length === 0 && file.status === 'failed'
-          ? [`${path.relative(ROOT, file.name)}: ${file.message.split('\n').find(Boolean) ?? 'failed'}`]
-          : file.assertionResults.filter((t) => t.status === 'failed').map((t) => `${path.relative(ROOT, file.name)}: ${t.fullName}`),
-      );
-    }
-    results.push({ run, seconds, total, failed });
+    results.push({ run, seconds, ...jestReport(report) });
   }
 } finally {
   stopLoad();

@@ -38,4 +38,20 @@ export function buildWeb(outDir = 'dist/web') {
   run('Compressing the web app', 'node', ['scripts/precompress.mjs', outDir]);
 }
 
+/**
+ * The tests a Jest `--json` report names as failed, each as "file: test name"
+ * (a file that failed before any test ran, by its first message line); a
+ * missing report stands for a run that failed as a whole.
+ */
+export function jestReport(file) {
+  if (!fs.existsSync(file)) return { total: 0, failed: ['(no report: the run itself failed)'] };
+  const json = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const failed = json.testResults.flatMap((result) => {
+    const name = path.relative(ROOT, result.name);
+    if (result.assertionResults.length === 0 && result.status === 'failed') return [`${name}: ${result.message.split('\n').find(Boolean) ?? 'failed'}`];
+    return result.assertionResults.filter((test) => test.status === 'failed').map((test) => `${name}: ${test.fullName}`);
+  });
+  return { total: json.numTotalTests, failed };
+}
+
 if (import.meta.url === `file://${process.argv[1]}` && process.argv[2] === 'build-web') buildWeb(process.argv[3]);
