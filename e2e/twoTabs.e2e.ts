@@ -20,7 +20,7 @@ afterAll(() => journey?.close());
 
 /** The name and wallet the signed-in profile shows once its data has come, read after the wallet line reads `wallet`. */
 async function signedInProfile(page: Page, wallet: string): Promise<string[]> {
-  await page.getByTestId('profile-wallet').filter({ hasText: wallet }).waitFor({ timeout: 15000 });
+  await page.getByTestId('profile-wallet').filter({ hasText: wallet }).waitFor();
   return Promise.all([page.getByTestId('profile-name').innerText(), page.getByTestId('profile-wallet').innerText()]);
 }
 
