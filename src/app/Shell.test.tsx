@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AuthProvider } from '../api/AuthProvider';
+import { fetchPendingLegal } from '../api/legal';
 import { setSession } from '../api/session';
 import { PREFS_KEY, PrefsProvider } from '../prefs/prefs';
 import { ROUTES, type Route } from './routes';
@@ -22,6 +23,10 @@ jest.mock('../platform/backButton', () => ({
 }));
 
 // The address bar of a browser, as the shell sees it through the platform.
+// A signed-in patient's shell asks for the terms still to accept; there are none
+// here, answered at once rather than by a server that is not there.
+jest.mock('../api/legal', () => ({ ...jest.requireActual('../api/legal'), fetchPendingLegal: jest.fn(async () => []) }));
+
 let mockPageAddress: string | null = null;
 const mockShownAddresses: string[] = [];
 jest.mock('../platform/address', () => ({
@@ -54,6 +59,8 @@ async function renderShell(options: { signedIn?: boolean; routes?: Record<string
     </PrefsProvider>,
   );
   await screen.findByTestId('app-root');
+  // The legal gate has its answer before the test goes on.
+  if (options.signedIn) await waitFor(() => expect(fetchPendingLegal).toHaveBeenCalled());
 }
 
 function marked(): string[] {

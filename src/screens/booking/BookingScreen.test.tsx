@@ -123,7 +123,8 @@ describe('an in-person visit', () => {
     expect(within(footer()).getByText(`تأیید ${slot.time}`)).toBeOnTheScreen();
 
     fireEvent.press(footer());
-    const preview = await app.appointments.previewPrice({ doctorId: doctor.id, appointmentType: 'inperson', startUtc: slot.startUtc });
+    // Asked inside act: the screen goes on drawing what it loads while the reply comes.
+    const preview = await act(() => app.appointments.previewPrice({ doctorId: doctor.id, appointmentType: 'inperson', startUtc: slot.startUtc }));
     await waitFor(() => expect(within(sheet()).getByTestId('checkout-breakdown')).toBeOnTheScreen());
     const breakdown = within(sheet()).getByTestId('checkout-breakdown');
     expect(within(breakdown).getByText('هزینهٔ پلتفرم')).toBeOnTheScreen();
@@ -138,7 +139,7 @@ describe('an in-person visit', () => {
     await waitFor(() => expect(within(sheet()).getByText('پرداخت از کیف پول انجام شد و نوبت رزرو شد.')).toBeOnTheScreen());
     expect(app.openBrowserAsync).not.toHaveBeenCalled();
 
-    const mine = await app.appointments.fetchMyAppointments();
+    const mine = await act(() => app.appointments.fetchMyAppointments());
     const booked = mine.find((a) => a.startUtc === slot.startUtc && a.doctorId === doctor.id)!;
     expect(booked).toBeDefined();
     if (booked.intakeRequired) {
@@ -175,11 +176,13 @@ describe('an in-person visit', () => {
     await waitFor(() => expect(within(sheet()).getByText('پرداخت و رزرو')).toBeOnTheScreen());
 
     // Someone else books the same slot while the sheet is open.
-    const other = await signIn(5_000_000, false);
-    const res = await fetch(`${server.baseUrl}/appointments/book`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other}` },
-      body: JSON.stringify({ doctorId: doctor.id, appointmentType: 'inperson', startUtc: slot.startUtc }),
+    const res = await act(async () => {
+      const other = await signIn(5_000_000, false);
+      return fetch(`${server.baseUrl}/appointments/book`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other}` },
+        body: JSON.stringify({ doctorId: doctor.id, appointmentType: 'inperson', startUtc: slot.startUtc }),
+      });
     });
     expect(res.status).toBe(200);
 
@@ -281,7 +284,7 @@ describe('an online consultation', () => {
 
     // The patient decides at the gateway's page, then comes back to the app.
     const authority = startPage.split('/').pop();
-    await fetch(`${server.baseUrl}/pg/StartPay/${authority}/${choice}`, { method: 'POST' });
+    await act(() => fetch(`${server.baseUrl}/pg/StartPay/${authority}/${choice}`, { method: 'POST' }));
     act(() => appState.set('active'));
     await waitFor(() => expect(within(sheet()).getByText(text)).toBeOnTheScreen());
     expect(within(sheet()).queryByText('شروع گفتگو با پزشک') !== null).toBe(chatOffered);

@@ -73,9 +73,12 @@ async function store(patient: TestPatient, name: string, bytes: Buffer, fields: 
   return ((await res.json()) as { data: { groupId: string | null } }).data;
 }
 
-async function serverDocs(patient: TestPatient) {
-  const res = await fetch(`${server.baseUrl}/me/documents`, { headers: patient.headers });
-  return ((await res.json()) as { data: { documents: { file: string; groupId: string | null; category: string; description: string; date: string | null }[] } }).data.documents;
+/** What the server keeps; asked inside act, since the screen goes on drawing what it loads while the reply comes. */
+function serverDocs(patient: TestPatient) {
+  return act(async () => {
+    const res = await fetch(`${server.baseUrl}/me/documents`, { headers: patient.headers });
+    return ((await res.json()) as { data: { documents: { file: string; groupId: string | null; category: string; description: string; date: string | null }[] } }).data.documents;
+  });
 }
 
 async function open(locale: 'fa' | 'en' = 'fa') {

@@ -126,14 +126,19 @@ describe('the notifications screen', () => {
     await screen.findByTestId(`notification-${ids[0]}`);
     // The database refuses to mark anything read while the patient taps.
     await server.ctx.db.run("CREATE TRIGGER refuse_reads BEFORE UPDATE ON notifications BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const marks = jest.spyOn(require('../../api/notifications') as typeof import('../../api/notifications'), 'markNotificationsRead');
     try {
       fireEvent.press(screen.getByTestId(`notification-${ids[1]}`));
       fireEvent.press(screen.getByTestId('notifications-mark-all'));
       expect(screen.queryByTestId(`notification-${ids[0]}-dot`)).toBeNull();
-      // Mark-all's failure empties every mark, the single tap's too.
+      // Mark-all's failure empties every mark, the single tap's too, whichever answer comes last.
       await until(() => !!screen.queryByTestId(`notification-${ids[0]}-dot`) && !!screen.queryByTestId(`notification-${ids[1]}-dot`), 'both dots back');
+      await act(() => Promise.allSettled(marks.mock.results.map((result) => result.value)));
+      expect(marks).toHaveBeenCalledTimes(2);
+      expect([!!screen.queryByTestId(`notification-${ids[0]}-dot`), !!screen.queryByTestId(`notification-${ids[1]}-dot`)]).toEqual([true, true]);
       expect(await unreadInDb(patient.id)).toBe(2);
     } finally {
+      marks.mockRestore();
       await server.ctx.db.run('DROP TRIGGER refuse_reads');
     }
   });

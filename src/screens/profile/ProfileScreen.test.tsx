@@ -185,7 +185,8 @@ describe('the profile', () => {
 
   it('cancels a visit after the dialog and shows the refunded wallet, then signs out without asking', async () => {
     const go = await show();
-    const before = await balance();
+    // Read inside act: the screen goes on drawing what it loads while the reply comes.
+    const before = await act(balance);
     const [upcoming] = await visitsOf('confirmed');
     fireEvent.press(await screen.findByTestId(`visit-${upcoming}-cancel`));
     expect(alerts().mock.calls[0][0]).toBe('لغو ویزیت');
@@ -193,7 +194,7 @@ describe('the profile', () => {
     expect(screen.getByTestId(`visit-${upcoming}-cancel`)).toHaveTextContent(/در حال لغو…$/);
     await waitFor(async () => expect(await visitsOf('confirmed')).not.toContain(upcoming));
     await gone(() => screen.queryByTestId(`visit-${upcoming}`));
-    const after = await balance();
+    const after = await act(balance);
     expect(after).toBeGreaterThan(before);
     await waitFor(() => expect(screen.getByTestId('profile-wallet')).toHaveTextContent(`موجودی: ${formatToman(after)}`));
 
