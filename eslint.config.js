@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'bench/out/*', '.expo/*', '**/*.json'],
+    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'server/dist/*', 'bench/out/*', '.expo/*', '**/*.json'],
   },
   {
     rules: {

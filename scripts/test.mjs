@@ -18,6 +18,6 @@ run('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 // With NIVORA_TEST_DATABASE_URL set, the server's tests run on PostgreSQL as well.
 const serverProjects = process.env.NIVORA_TEST_DATABASE_URL ? ['server', 'server-postgres'] : ['server'];
 run('Unit and integration tests', 'npx', ['jest', '--selectProjects', 'app', 'web', ...serverProjects]);
-run('Build script tests', 'node', ['--test', 'scripts/precompress.test.mjs', 'scripts/tools.test.mjs']);
+run('Build script tests', 'node', ['--test', 'scripts/precompress.test.mjs', 'scripts/tools.test.mjs', 'scripts/serverBuild.test.mjs']);
 buildWeb();
 run('Browser journeys', 'npx', ['jest', '--selectProjects', 'e2e', '--runInBand']);
