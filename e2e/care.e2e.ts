@@ -203,7 +203,7 @@ it.each([
   const patient = await newPatient();
   await api(patient, 'POST', '/care/medications', { name: 'لوزارتان', dosage: '', times: ['21:00'] });
   const { page, errors } = await openCare(patient, { notifications });
-  await doseBox(page, 'لوزارتان', '۲۱:۰۰').waitFor({ timeout: 10000 });
+  await doseBox(page, 'لوزارتان', '۲۱:۰۰').waitFor();
 
   await page.getByRole('button', { name: 'آلارم یادآور' }).click();
   const sheet = page.getByTestId('alarm-sheet');
@@ -214,7 +214,7 @@ it.each([
 
   // A new visit: the reminders are armed again at start, still as alarms.
   await page.reload();
-  await doseBox(page, 'لوزارتان', '۲۱:۰۰').waitFor({ timeout: 10000 });
+  await doseBox(page, 'لوزارتان', '۲۱:۰۰').waitFor();
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('nivora.care.notifPlan') ?? '{"meds":[]}').meds.length > 0);
   const ringing = page.getByTestId('alarm-ringing');
   await page.clock.fastForward(await untilTehranClock(page, 21, 0));
@@ -324,7 +324,7 @@ it('a family member leaves the family from the care screen, and the owner\'s car
   await family.waitFor({ state: 'detached' });
 
   // The owner's open page hears of it and drops the member; a reload agrees.
-  await ownerChip.waitFor({ state: 'detached', timeout: 15000 });
+  await ownerChip.waitFor({ state: 'detached' });
   await ownerVisit.page.reload();
   // The day has arrived once the empty-doses line shows instead of the loading one.
   await ownerVisit.page.getByText(/^دارویی برای امروز ثبت نشده/).waitFor();
