@@ -20,6 +20,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/nativeEnv.js',
+      resolver: '<rootDir>/jest/nodePackagesResolver.js',
       setupFiles: ['<rootDir>/jest/suiteClock.ts', '<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/noActWarnings.ts', '<rootDir>/jest/waitTimeout.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
@@ -39,7 +40,6 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],
-      setupFiles: ['<rootDir>/jest/suiteClock.ts'],
       transform: tsTransform,
     },
     ...(process.env.NIVORA_TEST_DATABASE_URL

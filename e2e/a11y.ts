@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
+import { until } from './browser';
+
 // axe-core runs inside the page it checks; its source is read once per test file.
 let axeSource: string | undefined;
 function axeScript(): string {
@@ -48,12 +50,15 @@ export async function checkAccessibility(page: Page): Promise<A11yFinding[]> {
 
 /**
  * Fails when the screen shown has any critical or serious accessibility finding,
- * or lacks its main landmark or top heading.
+ * or lacks its main landmark or top heading. A screen still drawing (its title
+ * comes with its code or its data) is checked again until it is clean; what it
+ * still shows once the journeys' patience (`until`) is spent is the failure.
  * Call it once a screen has drawn what it shows (after its data has arrived).
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  const findings = await checkAccessibility(page);
-  if (findings.length === 0) return;
+  const clean = (found: A11yFinding[]) => found.length === 0;
+  const findings = await until(() => checkAccessibility(page), clean, `"${label}" without findings`).catch(() => checkAccessibility(page));
+  if (clean(findings)) return;
   const lines = findings.map((f) => `  [${f.impact}] ${f.rule}: ${f.help}\n${f.nodes.map((n) => `      ${n}`).join('\n')}`);
   const hint = findings.some((f) => f.rule === 'page-has-heading-one')
     ? '\n  (a screen title becomes the top heading with `topHeading` from src/ui/heading.ts)'

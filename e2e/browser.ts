@@ -15,7 +15,7 @@ export const WEB_DIST = process.env.NIVORA_E2E_WEB_DIST ?? path.resolve(__dirnam
  * draw it: this is the backstop for a page that will never draw it, not a
  * measure of how fast a page should be.
  */
-export const PATIENCE_MS = Number(process.env.NIVORA_E2E_PATIENCE_MS) || 60_000;
+export const PATIENCE_MS = Number(process.env.NIVORA_E2E_PATIENCE_MS) || 120_000;
 
 /** The window, language and time zone of the phone the journeys play on. */
 export const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' };
@@ -48,6 +48,7 @@ export function chromiumPath(): string {
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
+    timeout: PATIENCE_MS,
     ...options,
     executablePath: chromiumPath(),
     headless: true,

@@ -1,5 +1,5 @@
 /**
- * The clock every unit and integration test reads: "now" starts at one fixed
+ * The clock every test of the app (phone and web) reads: "now" starts at one fixed
  * moment, whenever the suite runs, and runs on from there. Slots, "today",
  * reminders and the seed's dates (the in-process server reads the same clock)
  * are those of that moment, not of the time of day the suite happens to start;
