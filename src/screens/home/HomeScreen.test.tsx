@@ -134,7 +134,8 @@ describe('the home screen', () => {
     expect(screen.getByText('سلام سارا')).toBeTruthy();
 
     const times = ['06:00', '08:00', '10:00', '12:00', '14:00', '16:00', '18:00'];
-    const res = await callJson(server.baseUrl, 'POST', '/care/medications', { headers: patient.headers, body: { name: 'ویتامین د', dosage: '۱ عدد', times } });
+    // Sent inside act: the screen goes on drawing what it loads while the reply comes.
+    const res = await act(() => callJson(server.baseUrl, 'POST', '/care/medications', { headers: patient.headers, body: { name: 'ویتامین د', dosage: '۱ عدد', times } }));
     expect(res.status).toBeLessThan(300);
     screen.unmount();
     await show();

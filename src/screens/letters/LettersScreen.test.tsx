@@ -112,7 +112,8 @@ describe('the letters screen', () => {
     await waitFor(() => expect(screen.getByTestId('letters-notice')).toHaveTextContent('نشانی‌هایی که از این نامه فرستاده بودید دیگر باز نمی‌شوند.'));
     const renewed = await tokenNow();
     expect(renewed).not.toBe(old);
-    expect((await fetch(`${server.baseUrl}/public/letter/${old}`)).status).toBe(404);
+    // Asked inside act: the list goes on drawing what it loads while the reply comes.
+    expect((await act(() => fetch(`${server.baseUrl}/public/letter/${old}`))).status).toBe(404);
     fireEvent.press(within(screen.getByTestId('letter-sheet')).getByTestId('letter-sheet-share'));
     await waitFor(() => expect(share()).toHaveBeenLastCalledWith(`گواهی استراحت\nhttps://site.example/public/letter/${renewed}`, `https://site.example/public/letter/${renewed}`));
   });
