@@ -222,6 +222,24 @@ describe('a first fetch started ahead of its loader', () => {
     expect(view.result.current.data).toBe('page 2');
   });
 
+  it('is dropped when no loader takes it within ten seconds: the loader then asks on its own', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    fetchAhead(spec(fetcher, 5));
+    calls[0].resolve('stale by now');
+    await act(async () => {});
+    const started = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(started + 10_001);
+    try {
+      const view = renderSpec(spec(fetcher, 5));
+      expect(view.result.current.loading).toBe(true);
+      await waitFor(() => expect(calls).toHaveLength(2));
+      await act(async () => calls[1].resolve('fresh'));
+      expect(view.result.current.data).toBe('fresh');
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('reports a failed fetch as the loader’s own', async () => {
     const { calls, fetcher } = controlledFetcher();
     fetchAhead(spec(fetcher, 3));

@@ -97,7 +97,7 @@ export interface ResourceSpec<T> {
 // fonts still come), by name, inputs and language. A loader's first fetch takes
 // a matching one instead of asking again, and a loader created after it has
 // answered starts with its data; one nobody takes in time is dropped.
-type Ahead = { promise: Promise<unknown>; answer: { data: unknown } | null };
+type Ahead = { promise: Promise<unknown>; answer: { data: unknown } | null; until: number };
 const aheadFetches = new Map<string, Ahead>();
 const AHEAD_MS = 10_000;
 
@@ -105,11 +105,23 @@ function aheadKey(name: string, paramsKey: string, isFa: boolean): string {
   return `${name}|${isFa}|${paramsKey}`;
 }
 
+// Expiry is read when an entry is looked at, not kept by a timer: a timer per
+// fetch would keep running after the page (or a test) is done with it.
+function liveAhead(key: string): Ahead | undefined {
+  const entry = aheadFetches.get(key);
+  if (entry && entry.until < Date.now()) {
+    aheadFetches.delete(key);
+    return undefined;
+  }
+  return entry;
+}
+
 /** Starts the first fetch of the loader `spec` describes now, for that loader to take when it comes. */
 export function fetchAhead<T>(spec: ResourceSpec<T>): void {
+  for (const other of [...aheadFetches.keys()]) liveAhead(other);
   const key = aheadKey(spec.name, JSON.stringify(spec.params), spec.options.isFa ?? true);
   if (aheadFetches.has(key)) return;
-  const entry: Ahead = { promise: spec.fetcher(spec.options.isFa ?? true, new AbortController().signal), answer: null };
+  const entry: Ahead = { promise: spec.fetcher(spec.options.isFa ?? true, new AbortController().signal), answer: null, until: Date.now() + AHEAD_MS };
   entry.promise.then(
     (data) => {
       entry.answer = { data };
@@ -118,13 +130,10 @@ export function fetchAhead<T>(spec: ResourceSpec<T>): void {
     () => {},
   );
   aheadFetches.set(key, entry);
-  setTimeout(() => {
-    if (aheadFetches.get(key) === entry) aheadFetches.delete(key);
-  }, AHEAD_MS);
 }
 
 function takeAhead(key: string): Ahead | undefined {
-  const entry = aheadFetches.get(key);
+  const entry = liveAhead(key);
   aheadFetches.delete(key);
   return entry;
 }
@@ -173,7 +182,7 @@ export function useResource<T>(
   // the first frame draws its data, and the first fetch is skipped.
   const [first] = useState(() => {
     const key = ahead && active ? aheadKey(ahead, paramsKey, isFa) : null;
-    const answer = key ? aheadFetches.get(key)?.answer : null;
+    const answer = key ? liveAhead(key)?.answer : null;
     if (!key || !answer) return { answeredKey: null, state: { ...IDLE, loading: active } };
     takeAhead(key);
     return { answeredKey: key, state: loaded(answer.data as T, Date.now()) };
