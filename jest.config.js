@@ -20,7 +20,6 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/nativeEnv.js',
-      resolver: '<rootDir>/jest/nodePackagesResolver.js',
       setupFiles: ['<rootDir>/jest/suiteClock.ts', '<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/noActWarnings.ts', '<rootDir>/jest/waitTimeout.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
