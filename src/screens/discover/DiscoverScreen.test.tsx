@@ -66,7 +66,8 @@ describe('Discover', () => {
     expect(screen.queryByTestId('discover-total')).toBeNull();
 
     const [card] = await firstCards();
-    const total = (await app.doctors.fetchDoctors({ limit: 1 })).total;
+    // Asked inside act: the list goes on drawing its rows while the reply comes.
+    const total = (await act(() => app.doctors.fetchDoctors({ limit: 1 }))).total;
     const faTotal = String(total).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
     expect(screen.getByTestId('discover-total')).toHaveTextContent(`${faTotal} پزشک`);
 
