@@ -11,14 +11,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startS3Standin } from '../server/src/providers/s3Standin';
-import { startFinnotechStandin, startKavenegarStandin, startStandin, startZarinpalStandin } from '../server/src/providers/standins';
+import { startProductionStandins } from '../server/src/providers/productionStandins';
 
 const ROOT = path.resolve(__dirname, '..');
 
 /** How long the start may take before it counts as failed; a backstop, not a measure. */
 const PATIENCE_MS = 120_000;
-const SECRETS = { kavenegar: 'ci-kavenegar-key', merchant: '1344b5d4-0048-11e8-94db-005056a205be', identity: 'ci-identity-token', model: 'ci-model-key' };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,46 +33,17 @@ async function main(): Promise<number> {
   // Built by its own script (an ES module, which this CommonJS one cannot load).
   const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'serverBuild.mjs')], { stdio: 'inherit' });
   if (build.status !== 0) return 1;
-  const [sms, payment, identity, push, model, s3] = await Promise.all([
-    startKavenegarStandin(SECRETS.kavenegar),
-    startZarinpalStandin(SECRETS.merchant),
-    startFinnotechStandin('ci-client', SECRETS.identity, []),
-    startStandin(() => ({ status: 200, json: { data: [] } })),
-    startStandin(() => ({ status: 200, json: { choices: [] } })),
-    startS3Standin(),
-  ]);
+  const standins = await startProductionStandins();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-production-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...standins.env,
     NODE_ENV: 'production',
-    NIVORA_MODE: 'production',
     PORT: String(port),
     HOST: '127.0.0.1',
     NIVORA_DATA_DIR: dataDir,
-    NIVORA_SEED: 'false',
-    NIVORA_SMS_PROVIDER: 'kavenegar',
-    NIVORA_KAVENEGAR_API_KEY: SECRETS.kavenegar,
-    NIVORA_KAVENEGAR_BASE_URL: sms.url,
-    NIVORA_PAYMENT_GATEWAY: 'zarinpal',
-    NIVORA_ZARINPAL_MERCHANT_ID: SECRETS.merchant,
-    NIVORA_ZARINPAL_BASE_URL: payment.url,
-    NIVORA_IDENTITY_PROVIDER: 'finnotech',
-    NIVORA_IDENTITY_BASE_URL: identity.url,
-    NIVORA_IDENTITY_CLIENT_ID: 'ci-client',
-    NIVORA_IDENTITY_KEY: SECRETS.identity,
-    NIVORA_PUSH_PROVIDER: 'expo',
-    NIVORA_EXPO_PUSH_BASE_URL: push.url,
-    NIVORA_ASSISTANT_ENGINE: 'openai',
-    NIVORA_ASSISTANT_BASE_URL: `${model.url}/v1`,
-    NIVORA_ASSISTANT_MODEL: 'history-model',
-    NIVORA_ASSISTANT_API_KEY: SECRETS.model,
-    NIVORA_STORAGE: 's3',
-    NIVORA_S3_BUCKET: s3.storage.bucket,
-    NIVORA_S3_ENDPOINT: s3.storage.endpoint,
-    NIVORA_S3_ACCESS_KEY_ID: s3.storage.accessKeyId,
-    NIVORA_S3_SECRET_ACCESS_KEY: s3.storage.secretAccessKey,
   };
   const server = spawn(process.execPath, ['--enable-source-maps', path.join(ROOT, 'server', 'dist', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -110,7 +79,7 @@ async function main(): Promise<number> {
     return 0;
   } finally {
     if (!gone) server.kill('SIGKILL');
-    await Promise.all([sms, payment, identity, push, model, s3].map((standin) => standin.close()));
+    await standins.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
