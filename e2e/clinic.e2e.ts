@@ -3,7 +3,7 @@ import { faDayLabel } from '../server/src/clinic/pages';
 import { DAY_MS, tehranDayKey, tehranDayStart, tehranWeekday } from '../server/src/common/tehranTime';
 import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { codeSignIn, serverForFile, signedInPage } from './browser';
+import { codeSignIn, phoneContext, serverForFile, signedInPage } from './browser';
 import { signedInDesk } from './clinicDesk';
 import { lastCodeSentTo } from '../server/src/clinic/clinicTestSupport';
 
@@ -37,7 +37,7 @@ describe("the doctor's calendar", () => {
     const { page, errors } = await signedInPage(stage.browser, stage.server, ALIREZA.nationalCode);
     await page.goto(`${stage.server.baseUrl}/doctors/${doctor.id}/booking?mode=inperson`);
     const days = page.getByTestId('booking-days');
-    await days.getByRole('button', { name: chipLabel }).waitFor({ timeout: 20000 });
+    await days.getByRole('button', { name: chipLabel }).waitFor();
     await expectAccessible(page, 'booking, next Tuesday offered');
 
     const desk = await signedInDesk(stage.browser, stage.server, 'doctor', { doctorCode: doctor.code });
@@ -52,7 +52,7 @@ describe("the doctor's calendar", () => {
 
     // The patient opens the booking screen again: the day is gone, the days around it stay.
     await page.reload();
-    await days.getByRole('button').first().waitFor({ timeout: 20000 });
+    await days.getByRole('button').first().waitFor();
     expect(await days.getByRole('button', { name: chipLabel }).count()).toBe(0);
     await expectAccessible(page, 'booking, next Tuesday closed');
     expect(errors).toEqual([]);
@@ -71,7 +71,7 @@ describe('staff accounts', () => {
     await admin.getByText('حساب ساخته شد.', { exact: false }).waitFor();
     await admin.locator('[data-staff]').getByText('ناظر تازه').waitFor();
 
-    const context = await stage.browser.newContext({ locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+    const context = await phoneContext(stage.browser, { viewport: { width: 1280, height: 720 } });
     const owner = await context.newPage();
     await owner.goto(`${stage.server.baseUrl}/clinic/login`);
     await owner.getByRole('link', { name: 'گذاشتن یا فراموشی رمز' }).click();
@@ -124,7 +124,7 @@ describe("the doctor's community", () => {
     await desk.getByText('پاسخ شما در انجمن منتشر شد.').waitFor();
 
     await asker.page.goto(`${stage.server.baseUrl}/community/${community.slug}/threads/${questionId}`);
-    await asker.page.getByText('یک روز استراحت کنید، پس از آن دویدن آرام اشکالی ندارد.').waitFor({ timeout: 20000 });
+    await asker.page.getByText('یک روز استراحت کنید، پس از آن دویدن آرام اشکالی ندارد.').waitFor();
     await expectAccessible(asker.page, 'thread with the doctor answer');
     expect(asker.errors).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { lastCodeSentTo, newStaffAccount } from '../server/src/clinic/clinicTest
 import type { StaffRole } from '../server/src/clinic/staff';
 import type { TestServer } from '../server/src/testing';
 import { expectAccessible } from './a11y';
+import { phoneContext } from './browser';
 
 /**
  * The clinic workspace in a browser of its own: a staff account made as an
@@ -17,7 +18,7 @@ export async function signedInDesk(
   options: { doctorCode?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<Page> {
   const account = await newStaffAccount(server.ctx, role, { doctorCode: options.doctorCode });
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 900 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(browser, { viewport: options.viewport ?? { width: 1280, height: 900 } });
   const page = await context.newPage();
   await page.goto(`${server.baseUrl}/clinic/login`);
   await page.getByLabel('شمارهٔ موبایل').fill(`0${account.row.phone.slice(2)}`);

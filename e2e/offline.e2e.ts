@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { codeSignIn, freshServerEachTest, settled, storeSignIn } from './browser';
+import { codeSignIn, freshServerEachTest, phoneContext, settled, storeSignIn } from './browser';
 
 // Nivora with the connection cut and restored, in Chromium against the real
 // server serving the web build: what the patient saw stays readable with the
@@ -26,27 +26,27 @@ interface Visit {
 
 /** Maryam's own browser, signed in from an earlier visit, at `address`, once `shown` is on the screen. */
 async function openAs(address: string, shown = 'tablist'): Promise<Visit> {
-  const context = await stage.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+  const context = await phoneContext(stage.browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   await storeSignIn(page, await codeSignIn(stage.server, MARYAM.nationalCode));
   await page.goto(stage.server.baseUrl + address);
-  await (shown === 'tablist' ? page.getByRole('tablist') : page.getByTestId(shown)).waitFor({ state: 'visible', timeout: 20000 });
+  await (shown === 'tablist' ? page.getByRole('tablist') : page.getByTestId(shown)).waitFor({ state: 'visible' });
   return { context, page, errors };
 }
 
 /** The note of a screen shown from what was kept, as the patient reads it. */
 async function savedNote(page: Page): Promise<string> {
   const note = page.getByTestId('saved-copy-note');
-  await note.waitFor({ timeout: 10000 });
+  await note.waitFor();
   return (await note.innerText()).trim();
 }
 
 /** Until the app has kept a screen's load (written just after it is drawn). */
 async function kept(page: Page, name: string): Promise<void> {
   const has = () => page.evaluate((part) => Object.keys(localStorage).some((k) => k.startsWith('nivora.copy.') && k.includes(part)), name);
-  expect(await settled(has, true, 10000)).toBe(true);
+  expect(await settled(has, true)).toBe(true);
 }
 
 /** Maryam's record in which the doctor has answered. */
@@ -62,21 +62,21 @@ async function answeredRecord(): Promise<string> {
 it('shows Home, Care and a record from what it kept, each with when it was loaded, and fresh again once the connection is back', async () => {
   const { context, page, errors } = await openAs('/profile');
   const record = page.getByTestId(`profile-record-${await answeredRecord()}`);
-  await record.click({ timeout: 10000 });
-  await page.getByText(DOCTOR_REPLY, { exact: false }).waitFor({ timeout: 10000 });
+  await record.click();
+  await page.getByText(DOCTOR_REPLY, { exact: false }).waitFor();
   await kept(page, 'recordThread');
   await page.getByTestId('record-back').click();
   await page.getByRole('tab', { name: 'مراقبت' }).click();
-  await page.getByLabel(PANTOPRAZOLE).waitFor({ timeout: 10000 });
+  await page.getByLabel(PANTOPRAZOLE).waitFor();
   await kept(page, 'careToday');
   await page.getByRole('tab', { name: 'خانه' }).click();
-  await page.getByTestId('home-screen').getByText('مریم', { exact: false }).first().waitFor({ timeout: 10000 });
+  await page.getByTestId('home-screen').getByText('مریم', { exact: false }).first().waitFor();
   await kept(page, 'dashboard');
   await expect(page.getByTestId('saved-copy-note').count()).resolves.toBe(0);
 
   await context.setOffline(true);
   await page.getByRole('tab', { name: 'مراقبت' }).click();
-  await page.getByLabel(PANTOPRAZOLE).waitFor({ timeout: 10000 });
+  await page.getByLabel(PANTOPRAZOLE).waitFor();
   expect(await savedNote(page)).toMatch(SAVED_NOTE);
   await expectAccessible(page, 'Care, without a connection');
 
@@ -88,27 +88,27 @@ it('shows Home, Care and a record from what it kept, each with when it was loade
   await page.getByRole('tab', { name: 'پروفایل' }).click();
   expect(await savedNote(page)).toMatch(SAVED_NOTE);
   await record.click();
-  await page.getByText(DOCTOR_REPLY, { exact: false }).waitFor({ timeout: 10000 });
+  await page.getByText(DOCTOR_REPLY, { exact: false }).waitFor();
   expect(await savedNote(page)).toMatch(SAVED_NOTE);
   await expectAccessible(page, 'Record, without a connection');
 
   // The connection returns: the thread is read again and the note goes.
   await context.setOffline(false);
-  await page.getByTestId('saved-copy-note').waitFor({ state: 'detached', timeout: 10000 });
+  await page.getByTestId('saved-copy-note').waitFor({ state: 'detached' });
   await expect(page.getByText(DOCTOR_REPLY, { exact: false }).count()).resolves.toBe(1);
   expect(errors).toEqual([]);
 });
 
 it('opens the installed page reloaded without a connection, and a dose ticked there reaches the server once the connection is back, once', async () => {
   const { context, page, errors } = await openAs('/care');
-  await page.getByLabel(PANTOPRAZOLE).waitFor({ timeout: 10000 });
+  await page.getByLabel(PANTOPRAZOLE).waitFor();
   await kept(page, 'careToday');
   // The app's files are all kept once its worker is active.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await context.setOffline(true);
   await page.reload();
-  await page.getByLabel(PANTOPRAZOLE).waitFor({ timeout: 20000 });
+  await page.getByLabel(PANTOPRAZOLE).waitFor();
   expect(await savedNote(page)).toMatch(SAVED_NOTE);
   await expectAccessible(page, 'Care, reloaded without a connection');
 
@@ -135,8 +135,8 @@ it('opens the installed page reloaded without a connection, and a dose ticked th
   await context.setOffline(false);
   // The browser may not have told the page it was offline (a reloaded page believes it is online):
   // the app tries again by itself after a short wait.
-  expect(await settled(onServer, 1, 20000)).toBe(1);
-  await page.getByTestId('saved-copy-note').waitFor({ state: 'detached', timeout: 10000 });
+  expect(await settled(onServer, 1)).toBe(1);
+  await page.getByTestId('saved-copy-note').waitFor({ state: 'detached' });
   await expect(page.getByLabel(PANTOPRAZOLE).getAttribute('aria-checked')).resolves.toBe('true');
   // However often it was tried, it is one mark under one key, taken once.
   expect(new Set(doseWrites.map((r) => r.headers()['idempotency-key'])).size).toBe(1);
@@ -150,12 +150,12 @@ it('says at once that a booking cannot go without a connection, and keeps the ch
   const doctor = await stage.server.ctx.db.get<{ id: string }>("SELECT id FROM doctors WHERE first_name_locale = 'کیوان' AND last_name_locale = 'خراسانی'");
   const { context, page, errors } = await openAs(`/doctors/${doctor!.id}`, 'doctor-screen');
   const chip = page.getByTestId('doctor-slots').getByTestId(/^slot-\d/).first();
-  await chip.waitFor({ timeout: 10000 });
+  await chip.waitFor();
   const slotId = (await chip.getAttribute('data-testid'))!.slice('slot-'.length);
   await chip.click();
-  await page.getByTestId('booking-screen').waitFor({ timeout: 10000 });
+  await page.getByTestId('booking-screen').waitFor();
   const slot = page.getByTestId('booking-screen').getByTestId(`slot-${slotId}`);
-  expect(await settled(() => slot.getAttribute('aria-pressed'), 'true', 10000)).toBe('true');
+  expect(await settled(() => slot.getAttribute('aria-pressed'), 'true')).toBe('true');
 
   await context.setOffline(true);
   await page.getByTestId('booking-proceed').click();
@@ -163,7 +163,7 @@ it('says at once that a booking cannot go without a connection, and keeps the ch
   await expect(page.getByTestId('checkout-preview-loading').count()).resolves.toBe(0);
   await expectAccessible(page, 'Checkout, without a connection');
   await page.getByTestId('checkout-sheet-close').click();
-  await page.getByTestId('checkout-sheet').waitFor({ state: 'hidden', timeout: 10000 });
+  await page.getByTestId('checkout-sheet').waitFor({ state: 'hidden' });
   await expect(slot.getAttribute('aria-pressed')).resolves.toBe('true');
   const visits = async () => (await stage.server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM appointments WHERE user_id = ?', [demoUserId(MARYAM)]))!.n;
   const before = await visits();
@@ -171,7 +171,7 @@ it('says at once that a booking cannot go without a connection, and keeps the ch
   // Back online, the same time goes on to the price.
   await context.setOffline(false);
   await page.getByTestId('booking-proceed').click();
-  await page.getByTestId('checkout-breakdown').waitFor({ timeout: 10000 });
+  await page.getByTestId('checkout-breakdown').waitFor();
   expect(await visits()).toBe(before);
   expect(errors).toEqual([]);
 });
