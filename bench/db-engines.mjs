@@ -13,9 +13,11 @@
  * NIVORA_DATABASE_POOL_SIZE connections. Every connection of autocannon loops
  * through what a patient does: searches the directory, reads a doctor's free
  * slots, books one of them (an unpaid hold at the sandbox gateway), cancels it
- * and reads the notifications; the demo patients book, with the hold caps
- * lifted so that the loop never meets them. A slot that another connection
- * took meanwhile is answered 409 and counted apart.
+ * and reads the notifications. Each connection is a patient of its own, added
+ * through the data layer before the run, as many as the most connections
+ * measured; the hold caps are lifted so that the loop never meets them. A slot
+ * that another connection took meanwhile is answered 409 (and the cancel of
+ * what was not booked 404), counted apart.
  * Printed per engine and count: requests per second and p99 of the mix and of
  * "/health", their ratios, then PostgreSQL's mix against SQLite's. Goal: on
  * PostgreSQL the mix keeps at least half of SQLite's requests per second with
@@ -25,12 +27,12 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 
 import autocannon from 'autocannon';
+import { tsImport } from 'tsx/esm/api';
 import pg from 'pg';
 
 import { CONNECTION_COUNTS, SECONDS, startServer } from './serverKit.mjs';
 
 const GOAL = { rate: 0.5, p99: 3 };
-const DEMO_CODES = ['0072158931', '1276543298', '2584671931'];
 const SEARCHES = ['کریمی', 'قلب و عروق', 'پوست', 'روان\u200cپزشکی تهران'].map((q) => `/users/search-doctors?q=${encodeURIComponent(q)}&limit=20&page=1`);
 
 function percentile(sorted, p) {
@@ -55,11 +57,12 @@ async function measure(base, requests, connections, seconds = SECONDS) {
 function mix(doctors, tokens) {
   const auth = (context) => ({ authorization: `Bearer ${context.token}`, 'content-type': 'application/json' });
   const pick = (list) => list[crypto.randomInt(list.length)];
+  let next = 0;
   return [
     {
       method: 'GET',
       setupRequest: (req, context) => {
-        context.token ??= pick(tokens);
+        context.token ??= tokens[next++ % tokens.length];
         context.doctor ??= pick(doctors);
         return { ...req, path: pick(SEARCHES) };
       },
@@ -97,24 +100,47 @@ function mix(doctors, tokens) {
   ];
 }
 
+/** Patients with a session each, written through the server's own data layer into the database it uses. */
+async function addPatients(settings, count) {
+  const { openDatabase } = await tsImport('../server/src/db/index.ts', import.meta.url);
+  const db = await openDatabase({ databasePoolSize: 2, ...settings });
+  const tokens = [];
+  const now = Date.now();
+  try {
+    await db.tx(async () => {
+      for (let i = 0; i < count; i++) {
+        const id = crypto.randomBytes(12).toString('hex');
+        const token = crypto.randomBytes(24).toString('hex');
+        const at = new Date(now).toISOString();
+        await db.run(
+          `INSERT INTO users (id, national_code, password_hash, first_name, last_name, created_at, updated_at) VALUES (?, ?, 'bench-no-password', 'بیمار', ?, ?, ?)`,
+          [id, `8${String(crypto.randomInt(1e9)).padStart(9, '0')}`, `آزمون ${i + 1}`, at, at],
+        );
+        await db.run('INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+          crypto.createHash('sha256').update(token).digest('hex'),
+          id,
+          crypto.randomBytes(12).toString('hex'),
+          now + 86_400_000,
+          now,
+        ]);
+        tokens.push(token);
+      }
+    });
+  } finally {
+    await db.close();
+  }
+  return tokens;
+}
+
 async function engineRun(label, env) {
-  const { base, stop } = await startServer({
+  const { base, dataDir, stop } = await startServer({
     NIVORA_HOLDS_PER_PATIENT: '1000000',
     NIVORA_HOLDS_PER_DOCTOR: '1000000',
     NIVORA_HOLDS_PER_ADDRESS: '1000000',
     ...env,
   });
   try {
-    const tokens = [];
-    for (const code of DEMO_CODES) {
-      const signin = await fetch(`${base}/auth/code-signin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ nationalityCode: code, password: process.env.NIVORA_DEMO_PASSWORD ?? '123456' }),
-      }).then((r) => r.json());
-      if (signin.data?.accessToken) tokens.push(signin.data.accessToken);
-    }
-    if (tokens.length === 0) throw new Error(`${label}: no demo patient could sign in`);
+    const tokens = await addPatients({ dataDir, databaseUrl: env.NIVORA_DATABASE_URL ?? '' }, Math.max(...CONNECTION_COUNTS));
     const list = await (await fetch(`${base}/users/get-doctors?limit=40`)).json();
     const doctors = list.data.data.map((d) => d._id);
     const rows = {};
@@ -145,7 +171,7 @@ async function main() {
   try {
     const engines = {
       sqlite: await engineRun('sqlite', {}),
-      postgres: await engineRun('postgres', { NIVORA_DATABASE_URL: scoped.toString().replace(/\+/g, '%20') }),
+      postgres: await engineRun('postgres', { NIVORA_DATABASE_URL: scoped.toString().replace(/\+/g, '%20'), NIVORA_DATABASE_POOL_SIZE: process.env.NIVORA_DATABASE_POOL_SIZE ?? '10' }),
     };
     let met = true;
     for (const connections of CONNECTION_COUNTS) {
