@@ -23,7 +23,8 @@ import Database from 'better-sqlite3';
 import { measureAgainstHealth, SECONDS, signInDemo, startServer } from './serverKit.mjs';
 
 const THREADS = 200;
-const REPLIES = 500;
+// BENCH_REPLIES: a longer thread (e.g. 5000), to see that a kept reply costs about its bytes.
+const REPLIES = Number(process.env.BENCH_REPLIES ?? 500);
 
 /** Published threads in "diabetes" and one thread with 500 replies, written as the server would store them. */
 function writeCommunityData(file, readerId) {
