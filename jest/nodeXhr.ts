@@ -7,6 +7,24 @@
 import http from 'node:http';
 import https from 'node:https';
 
+let uploadHold: Promise<void> | null = null;
+
+/**
+ * Holds every upload after the piece being sent until the returned function is
+ * called, so a test can act while an upload is surely unfinished, however fast
+ * the loopback is.
+ */
+export function holdUploads(): () => void {
+  let release = () => {};
+  uploadHold = new Promise<void>((resolve) => {
+    release = () => {
+      uploadHold = null;
+      resolve();
+    };
+  });
+  return release;
+}
+
 type Handler = ((this: unknown, event: { type: string }) => void) | null;
 
 export class NodeXMLHttpRequest {
@@ -120,7 +138,8 @@ export class NodeXMLHttpRequest {
       const end = Math.min(total, offset + PIECE);
       req.write(body.subarray(offset, end), () => {
         this.upload.fire('progress', end, total);
-        writeFrom(end);
+        if (uploadHold) void uploadHold.then(() => writeFrom(end));
+        else writeFrom(end);
       });
     };
     writeFrom(0);

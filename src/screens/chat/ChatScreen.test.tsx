@@ -123,6 +123,10 @@ describe('the history chat', () => {
     await waitFor(() => expect(screen.getAllByTestId('bubble-patient').map((b) => within(b).getByText(/./).props.children)).toContain('چند روز پیش'));
 
     const answers = ['سرفه دارم', 'چند روز پیش'];
+    // What the history must carry: the chosen options as they stand; the typed
+    // answers are put in the third person, so only their edit mark is looked for.
+    const chosen = ['چند روز پیش'];
+    let typed = 0;
     for (let turn = 0; turn < 10 && !screen.queryByTestId('history-field'); turn++) {
       await nextQuestion();
       if (screen.queryByTestId('history-field')) break;
@@ -137,15 +141,18 @@ describe('the history chat', () => {
         expect(within(screen.getByTestId('options-confirm')).getByText('تأیید (۲)')).toBeTruthy();
         fireEvent.press(screen.getByTestId('options-confirm'));
         answers.push(`${first}، ${second}`);
+        chosen.push(`${first}، ${second}`);
       } else if (screen.queryByText('یک نمونه را انتخاب و در صورت نیاز ویرایش کنید')) {
         fireEvent.press(screen.getByTestId('option-0'));
         const example = screen.getByTestId('chat-input').props.value as string;
         await answerTyped(`${example} (ویرایش‌شده)`);
         answers.push(`${example} (ویرایش‌شده)`);
+        typed += 1;
       } else {
         const option = optionLabel(0);
         fireEvent.press(screen.getByTestId('option-0'));
         answers.push(option);
+        chosen.push(option);
       }
       await waitFor(() => expect(screen.getAllByTestId('bubble-patient').length).toBe(answers.length));
     }
@@ -156,7 +163,11 @@ describe('the history chat', () => {
     const field = await screen.findByTestId('history-field');
     const history = field.props.value as string;
     expect(history).not.toMatch(/X_OPTS_X|X_DOCS_X/);
-    for (const a of answers) expect(history).toContain(a);
+    // A clinician's note: the patient's own words retold, not copied.
+    expect(history).toContain('سرفه دارد');
+    expect(history).not.toContain('سرفه دارم');
+    for (const a of chosen) expect(history).toContain(a);
+    expect(history.split('(ویرایش‌شده)')).toHaveLength(typed + 1);
     expect(screen.getByText('شرح حال شما (قابل ویرایش)')).toBeTruthy();
 
     fireEvent.changeText(field, `${history} ویرایش بیمار.`);

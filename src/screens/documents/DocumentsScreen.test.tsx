@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 
-import { installNodeXhr } from '../../../jest/nodeXhr';
+import { holdUploads, installNodeXhr } from '../../../jest/nodeXhr';
 import { SAMPLE_FILES } from '../../../server/src/common/sampleFiles';
 import { createTestPatient, type TestPatient } from '../../../server/src/common/testSupport';
 import { withServer } from '../../testing/serverApp';
@@ -248,6 +248,8 @@ describe('the upload sheet', () => {
     await show();
     const big = Buffer.concat([SAMPLE_FILES.pdf, Buffer.alloc(8 * 1024 * 1024, 0x20)]);
     pickers().pickDocumentFiles.mockResolvedValue({ status: 'picked', assets: [onDisk('big.pdf', big, 'application/pdf')] });
+    // The file stays partly sent until the cancel, so the cancel surely meets an unfinished upload.
+    const release = holdUploads();
     fireEvent.press(await screen.findByTestId('documents-add'));
     const sheet = await screen.findByTestId('upload-sheet');
     fireEvent.press(within(sheet).getByText('فایل/PDF'));
@@ -257,6 +259,7 @@ describe('the upload sheet', () => {
     expect(within(sheet).getByText('۰ از ۱ فایل')).toBeTruthy();
     fireEvent.press(within(sheet).getByText('لغو آپلود'));
     await waitForElementToBeRemoved(() => within(sheet).queryByText('لغو آپلود'));
+    release();
     expect(within(sheet).getByTestId('upload-submit').props.accessibilityState.busy).toBe(false);
     expect(alerts()).not.toHaveBeenCalled();
     expect(within(sheet).getByText('big.pdf')).toBeTruthy();
