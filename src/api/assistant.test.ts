@@ -2,6 +2,7 @@
  * The assistant service against the real server: the streamed reply, its
  * failures, and the REST calls around a conversation that never fail.
  */
+import { driveConnection } from '../../jest/network';
 import { installNodeXhr } from '../../jest/nodeXhr';
 import { withServer } from '../testing/serverApp';
 
@@ -20,7 +21,11 @@ beforeAll(() => {
   removeXhr = installNodeXhr();
 });
 afterAll(() => removeXhr());
-afterEach(() => session.clearSession());
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await session.clearSession();
+});
 
 const CONVERSATION = [
   { role: 'system' as const, content: 'Hard limit: never more than 3 questions.' },
@@ -64,6 +69,37 @@ describe('the streamed reply', () => {
     const controller = new AbortController();
     const reply = a.streamAssistant(CONVERSATION, { signal: controller.signal, onDelta: () => controller.abort() });
     await expect(reply).rejects.toMatchObject({ name: 'AbortError', message: 'aborted' });
+  });
+
+  it('fails at once without sending when the device has no connection', async () => {
+    driveConnection(false);
+    const streaming = require('../platform/streamingHttp') as typeof import('../platform/streamingHttp');
+    const sent = jest.spyOn(streaming, 'streamRequest');
+    await expect(a.streamAssistant(CONVERSATION)).rejects.toMatchObject({ name: 'ApiError', status: 0, message: 'اتصال به دستیار برقرار نشد.' });
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('ends as a lost connection when the reply stops arriving, and not while pieces still come', async () => {
+    jest.useFakeTimers();
+    const streaming = require('../platform/streamingHttp') as typeof import('../platform/streamingHttp');
+    let hand: ((piece: string) => void) | undefined;
+    jest.spyOn(streaming, 'streamRequest').mockImplementation((req) => {
+      hand = req.onText;
+      return new Promise((_resolve, reject) => req.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))));
+    });
+    let outcome: unknown = 'pending';
+    a.streamAssistant(CONVERSATION).then(
+      (full) => (outcome = full),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 3; i++) {
+      await jest.advanceTimersByTimeAsync(a.ASSISTANT_SILENCE_MS - 1000);
+      hand?.('data: {"choices":[{"delta":{"content":"x"}}]}\n\n');
+    }
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(a.ASSISTANT_SILENCE_MS);
+    expect(outcome).toMatchObject({ name: 'ApiError', status: 0 });
   });
 
   it('reads only complete events, skipping [DONE], comments and lines that are not JSON', () => {

@@ -8,12 +8,16 @@
 import { ApiError, apiBaseUrl, apiFetch, apiGet, apiPost, apiUpload, type UploadFile } from './client';
 import { getToken } from './session';
 import { isRecord, type Doc } from './read';
+import { isOffline } from '../platform/network';
 import { streamRequest } from '../platform/streamingHttp';
 import type { ChatMessage, DoctorPrompt } from './assistantProtocol';
 
 export * from './assistantProtocol';
 
 const CONNECT_FAILED = 'اتصال به دستیار برقرار نشد.';
+
+/** How long the assistant's reply may go without a new piece before the connection counts as lost. */
+export const ASSISTANT_SILENCE_MS = 45_000;
 
 function abortError(message = 'aborted'): Error {
   const e = new Error(message);
@@ -57,14 +61,26 @@ export interface StreamOptions {
 export function streamAssistant(messages: readonly Pick<ChatMessage, 'role' | 'content'>[], options: StreamOptions = {}): Promise<string> {
   const { signal, onDelta, appointmentId, lang } = options;
   if (signal?.aborted) return Promise.reject(abortError());
+  // Without any connection there is nothing to wait for.
+  if (isOffline()) return Promise.reject(new ApiError(0, CONNECT_FAILED));
   return new Promise<string>((resolve, reject) => {
     let ended = false;
     let full = '';
     let buffer = '';
     const inner = new AbortController();
+    // A reply that stops arriving, on a link that neither answers nor breaks, ends as a lost connection.
+    let silence: ReturnType<typeof setTimeout> | null = null;
+    const heard = () => {
+      if (silence) clearTimeout(silence);
+      silence = setTimeout(() => {
+        inner.abort();
+        end(() => reject(new ApiError(0, CONNECT_FAILED)));
+      }, ASSISTANT_SILENCE_MS);
+    };
     const end = (fn: () => void) => {
       if (ended) return;
       ended = true;
+      if (silence) clearTimeout(silence);
       signal?.removeEventListener('abort', onAbort);
       fn();
     };
@@ -74,6 +90,7 @@ export function streamAssistant(messages: readonly Pick<ChatMessage, 'role' | 'c
     }
     signal?.addEventListener('abort', onAbort);
     const consume = (piece: string) => {
+      heard();
       buffer += piece;
       const read = readDeltas(buffer);
       buffer = read.rest;
@@ -88,6 +105,7 @@ export function streamAssistant(messages: readonly Pick<ChatMessage, 'role' | 'c
       .then((token) => {
         if (ended) return;
         if (token) headers.Authorization = `Bearer ${token}`;
+        heard();
         return streamRequest({
           method: 'POST',
           url: `${apiBaseUrl()}/assistant/chat`,

@@ -19,7 +19,7 @@ import {
   uploadRecordDocument,
   type ChatMessage,
 } from '../api/assistant';
-import type { UploadFile } from '../api/client';
+import { ApiError, type UploadFile } from '../api/client';
 import { onAppStateChange } from '../platform/appState';
 import { removeItem, setItem } from '../platform/kvStorage';
 import { draftKey, startChat, type ChatAppointmentType, type ChatPhase } from './chatStart';
@@ -39,6 +39,8 @@ const TEXT = {
   loadFailed: 'بارگذاری گفتگو ناموفق بود.',
   lostFa: 'ارتباط با دستیار قطع شد. لطفاً دوباره تلاش کنید.',
   lostEn: 'Connection lost. Please try again.',
+  unsentFa: 'اتصال برقرار نیست؛ پاسخ شما فرستاده نشد و برای فرستادن دوباره در کادر مانده است.',
+  unsentEn: 'No connection: your answer was not sent and is still in the box to send again.',
   endFa: 'دیگر پاسخی برای گفتن ندارم؛ لطفاً شرح حال را جمع\u200cبندی کن.',
   endEn: 'I have nothing more to add; please finalize the history.',
 };
@@ -178,10 +180,16 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
     };
   }, [writer]);
 
+  // Set when an answer could not go for want of a connection; the next answer clears it.
+  const [unsent, setUnsent] = useState<string | undefined>();
+
+  /** Sends an answer; false when it could not go for want of a connection (the conversation is then as it was). */
   const send = useCallback(
-    (raw: string) => {
+    (raw: string): Promise<boolean> => {
       const answer = raw.trim();
-      if (!answer || stream.current || done) return;
+      if (!answer || stream.current || done) return Promise.resolve(true);
+      setUnsent(undefined);
+      const before = latest.current;
       const previous = latest.current.map((m) => (m.role === 'assistant' && (m.options || m.optionsMode) ? { ...m, options: undefined, optionsMode: undefined } : m));
       const request = buildRequest(previous, answer);
       setMessages(() => [...previous, { role: 'user', content: answer }, { role: 'assistant', type: 'stream', content: '' }]);
@@ -189,7 +197,7 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
       const controller = new AbortController();
       stream.current = controller;
       let reply = '';
-      streamAssistant(request, {
+      return streamAssistant(request, {
         signal: controller.signal,
         appointmentId: ids.current.appointmentId,
         lang,
@@ -201,7 +209,7 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
       })
         .then(
           (full) => {
-            if (controller.signal.aborted) return;
+            if (controller.signal.aborted) return true;
             const finished = full.includes(DONE_SENTINEL);
             const offer = finished ? null : (full.includes(OPTS_TOKEN) ? parseOptionsMarker(full) : null);
             setMessages((list) =>
@@ -217,10 +225,18 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
               }),
             );
             if (finished) setDone(true);
+            return true;
           },
           (e: unknown) => {
-            if (controller.signal.aborted || isAbort(e)) return;
+            if (controller.signal.aborted || isAbort(e)) return true;
+            // Nothing of the reply came and the server was not reached: the answer goes back to the patient.
+            if (reply === '' && e instanceof ApiError && e.status === 0) {
+              setMessages(() => before);
+              setUnsent(isFarsi ? TEXT.unsentFa : TEXT.unsentEn);
+              return false;
+            }
             setMessages((list) => withLast(list, (m) => (m.content === '' ? { ...m, content: isFarsi ? TEXT.lostFa : TEXT.lostEn } : m)));
+            return true;
           },
         )
         .finally(() => {
@@ -290,6 +306,7 @@ export function useAssistantChat({ userId, authReady = true, isFarsi, appointmen
     submitting,
     submitted,
     error: signedOut ? TEXT.signedOut : error,
+    unsent,
     doctorName: name,
     needBookingDoctorId,
     postId,

@@ -10,6 +10,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import { driveConnection } from '../../../jest/network';
 import { installNodeXhr } from '../../../jest/nodeXhr';
 import { withServer } from '../../testing/serverApp';
 import { until } from '../../testing/waits';
@@ -206,10 +207,30 @@ describe('the history chat', () => {
     const booking = await bookOnline(patient.token);
     await open(booking, 'en');
     await waitFor(() => expect(screen.getByTestId('chat-input')).toBeTruthy());
-    jest.spyOn(app.streaming, 'streamRequest').mockRejectedValueOnce(new TypeError('Network request failed'));
+    // The server was reached but could not answer (a lost network is the case below).
+    jest.spyOn(app.streaming, 'streamRequest').mockResolvedValueOnce({ status: 502 });
     await answerTyped('I have a cough');
     await screen.findByText('Connection lost. Please try again.');
     expect(screen.getByTestId('chat-input').props.editable).toBe(true);
+  });
+
+  it.each([
+    ['the network fails', () => void jest.spyOn(app.streaming, 'streamRequest').mockRejectedValueOnce(new TypeError('Network request failed'))],
+    ['the device has no connection', () => void driveConnection(false)],
+  ])('gives an answer back into the box, saying so, when %s before any of the reply', async (_case, cut) => {
+    const patient = await signIn();
+    const booking = await bookOnline(patient.token);
+    await open(booking, 'en');
+    await waitFor(() => expect(screen.getByTestId('chat-input')).toBeTruthy());
+    const bubbles = screen.queryAllByTestId(/^bubble-/).length;
+    cut();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'I have a cough');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await screen.findByTestId('chat-unsent');
+    expect(screen.getByTestId('chat-unsent')).toHaveTextContent('No connection: your answer was not sent and is still in the box to send again.');
+    expect(screen.getByTestId('chat-input').props.value).toBe('I have a cough');
+    expect(screen.queryAllByTestId(/^bubble-/)).toHaveLength(bubbles);
+    expect(screen.queryByText('I have a cough')).toBeNull();
   });
 
   it('uploads three picked files one after another, each with its chip, and a failed one does not stop the next', async () => {

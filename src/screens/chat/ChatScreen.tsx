@@ -76,7 +76,10 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
     setInput('');
     setTicked([]);
     setSheet((s) => ({ ...s, open: false }));
-    chat.send(t);
+    // An answer that could not go comes back into the box, unless something new was typed meanwhile.
+    void chat.send(t).then((sent) => {
+      if (!sent) setInput((now) => (now.trim() === '' ? t : now));
+    });
   };
 
   const choose = (option: string) => {
@@ -202,42 +205,49 @@ export function ChatScreen({ go, doctor, appointmentId, doctorId }: ChatScreenPr
             </View>
           </View>
         ) : (
-          <View style={[styles.inputBar, { flexDirection: row, backgroundColor: theme.surface, borderColor: theme.border }]}>
-            <Pressable
-              onPress={openAttachMenu}
-              disabled={chat.streaming}
-              accessibilityRole="button"
-              accessibilityLabel={texts.attach}
-              accessibilityState={{ disabled: chat.streaming }}
-              style={{ opacity: chat.streaming ? 0.4 : 1 }}
-              testID="chat-attach"
-            >
-              <Icon name="add-circle-outline" size={28} color={theme.primary} />
-            </Pressable>
-            <TextInput
-              value={input}
-              onChangeText={setInput}
-              placeholder={texts.placeholder}
-              placeholderTextColor={theme.textFaint}
-              editable={!chat.streaming}
-              multiline
-              {...submitOnEnter(() => answer(input))}
-              accessibilityLabel={texts.placeholder}
-              style={[styles.input, dir, { color: theme.text, borderColor: theme.border }]}
-              testID="chat-input"
-            />
-            <Pressable
-              onPress={() => answer(input)}
-              disabled={!canSend}
-              accessibilityRole="button"
-              accessibilityLabel={texts.send}
-              accessibilityState={{ disabled: !canSend }}
-              style={[styles.send, { backgroundColor: theme.secondary, opacity: canSend ? 1 : 0.5 }]}
-              testID="chat-send"
-            >
-              <Icon name="arrow-up" size={22} color="#FFFFFF" />
-            </Pressable>
-          </View>
+          <>
+            {chat.unsent ? (
+              <Text style={[styles.unsent, dir, { color: theme.danger, backgroundColor: theme.surface }]} accessibilityLiveRegion="polite" testID="chat-unsent">
+                {chat.unsent}
+              </Text>
+            ) : null}
+            <View style={[styles.inputBar, { flexDirection: row, backgroundColor: theme.surface, borderColor: theme.border }]}>
+              <Pressable
+                onPress={openAttachMenu}
+                disabled={chat.streaming}
+                accessibilityRole="button"
+                accessibilityLabel={texts.attach}
+                accessibilityState={{ disabled: chat.streaming }}
+                style={{ opacity: chat.streaming ? 0.4 : 1 }}
+                testID="chat-attach"
+              >
+                <Icon name="add-circle-outline" size={28} color={theme.primary} />
+              </Pressable>
+              <TextInput
+                value={input}
+                onChangeText={setInput}
+                placeholder={texts.placeholder}
+                placeholderTextColor={theme.textFaint}
+                editable={!chat.streaming}
+                multiline
+                {...submitOnEnter(() => answer(input))}
+                accessibilityLabel={texts.placeholder}
+                style={[styles.input, dir, { color: theme.text, borderColor: theme.border }]}
+                testID="chat-input"
+              />
+              <Pressable
+                onPress={() => answer(input)}
+                disabled={!canSend}
+                accessibilityRole="button"
+                accessibilityLabel={texts.send}
+                accessibilityState={{ disabled: !canSend }}
+                style={[styles.send, { backgroundColor: theme.secondary, opacity: canSend ? 1 : 0.5 }]}
+                testID="chat-send"
+              >
+                <Icon name="arrow-up" size={22} color="#FFFFFF" />
+              </Pressable>
+            </View>
+          </>
         )}
         <OptionsSheet
           offer={sheet.offer}
@@ -280,6 +290,7 @@ const styles = StyleSheet.create({
   submit: { flex: 1, borderRadius: radius.pill, paddingVertical: spacing.md, alignItems: 'center', justifyContent: 'center', minHeight: 46 },
   submitText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
   inputBar: { alignItems: 'flex-end', gap: spacing.sm, padding: spacing.md, borderTopWidth: 1 },
+  unsent: { fontSize: 13, paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   input: { flex: 1, maxHeight: 120, minHeight: 44, borderWidth: 1, borderRadius: radius.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, fontSize: 15 },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });
