@@ -6,7 +6,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { normalizeAuthUser, signOut as clearSignIn, type AuthUser, type SignInResult } from './auth';
-import { clearCareOutboxes } from './careOutbox';
+import { isOffline } from '../platform/network';
+import { clearCareOutboxes, loadCareChanges, sendCareChanges } from './careOutbox';
 import { onSessionExpired } from './client';
 import { clearSavedCopies } from './savedCopies';
 import { getToken, getUser, setSession } from './session';
@@ -93,6 +94,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     try {
+      // Marks made offline are the patient's record of doses taken: they go out
+      // before the account leaves, when there is a connection to take them.
+      const account = user?.id;
+      if (account && !isOffline()) {
+        await loadCareChanges(account)
+          .then((waiting) => (waiting.length > 0 ? sendCareChanges(account) : null))
+          .catch(() => null);
+      }
       await clearSignIn();
     } finally {
       // Whatever the server or the phone's storage said, nobody is signed in now.
@@ -100,7 +109,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // Nothing the account saw or marked stays on a device it has left.
       await Promise.all([clearSavedCopies(), clearCareOutboxes()]).catch(() => {});
     }
-  }, []);
+  }, [user]);
 
   const value = useMemo<AuthState>(
     () => ({ status, user, isAuthed: user !== null, signIn, signOut }),

@@ -17,7 +17,7 @@ let outbox: typeof OutboxModule;
 let care: typeof CareModule;
 let http: typeof HttpModule;
 
-withServer(() => {
+const server = withServer(() => {
   outbox = require('./careOutbox');
   care = require('./care');
   http = require('../platform/http.shared');
@@ -108,6 +108,25 @@ describe('the care outbox', () => {
     );
     expect(await fresh!.loadCareChanges('someone-else')).toEqual([]);
     await outbox.clearCareOutboxes();
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('nivora.outbox.'))).toEqual([]);
+  });
+});
+
+describe('signing out', () => {
+  it('sends the marks still waiting before the account leaves, then forgets them', async () => {
+    const { AuthProvider, useAuth } = require('./AuthProvider') as typeof import('./AuthProvider');
+    const { renderHook, waitFor, act } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+    const { account, medicationId, day } = await patientWithMedication();
+    connection.set(false);
+    await outbox.queueCareChange(account, { kind: 'dose', medicationId, time: '20:00', day, taken: true });
+    const view = renderHook(() => useAuth(), { wrapper: AuthProvider });
+    await waitFor(() => expect(view.result.current.user?.id).toBe(account));
+    connection.set(true);
+
+    await act(() => view.result.current.signOut());
+    expect(view.result.current.user).toBeNull();
+    const rows = await server.ctx.db.all<{ time: string }>('SELECT time FROM care_doses WHERE medication_id = ?', [medicationId]);
+    expect(rows.map((r) => r.time)).toEqual(['20:00']);
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('nivora.outbox.'))).toEqual([]);
   });
 });
