@@ -91,6 +91,25 @@ function slotButton(page: Page, id: string): Locator {
  * Where the minus of the wallet line is drawn: beside its number (left of the
  * digits, right of "تومان" in the right-to-left line), not at the line's far end.
  */
+/** For each row of the breakdown: whether its label stands to the right of its amount, and the room between their letters. */
+async function rowLayout(page: Page): Promise<{ label: string; labelRight: boolean; room: number }[]> {
+  return page.getByTestId('checkout-breakdown').evaluate((sheet) => {
+    const textBox = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect();
+    };
+    return Array.from(sheet.querySelectorAll('*'))
+      .filter((el) => el.children.length === 2 && Array.from(el.children).every((c) => c.children.length === 0 && (c.textContent ?? '').trim() !== ''))
+      .filter((row) => /تومان/.test(row.children[1].textContent ?? ''))
+      .map((row) => {
+        const label = textBox(row.children[0]);
+        const amount = textBox(row.children[1]);
+        return { label: row.children[0].textContent ?? '', labelRight: label.left > amount.left, room: Math.round(label.left - amount.right) };
+      });
+  });
+}
+
 async function minusPlacement(page: Page): Promise<{ besideNumber: boolean; beforeUnit: boolean }> {
   return page.getByTestId('checkout-breakdown').evaluate((sheet) => {
     const walker = document.createTreeWalker(sheet, NodeFilter.SHOW_TEXT);
@@ -180,6 +199,10 @@ it('a wallet that covers part of the fee pays first, the gateway takes the rest,
     'قابل پرداخت': formatToman(total - 50_000),
   });
   expect(await minusPlacement(page)).toEqual({ besideNumber: true, beforeUnit: true });
+  // Each label at the start of its row, well apart from its amount.
+  const layout = await rowLayout(page);
+  expect(layout.map((r) => r.label)).toEqual(Object.keys(rows));
+  for (const row of layout) expect([row.label, row.labelRight, row.room >= 12]).toEqual([row.label, true, true]);
   await expectAccessible(page, 'Checkout');
 
   // The gateway opens in the app's own tab, and its way back returns there: no second copy of the app.

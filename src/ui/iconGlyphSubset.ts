@@ -135,6 +135,7 @@ export const ION_GLYPHS: Record<string, number> = {
   "stop-circle-outline": 62880,
   "sunny-outline": 62894,
   "text": 62923,
+  "time": 62941,
   "time-outline": 62942,
   "today-outline": 62948,
   "trash-outline": 62966,

@@ -10,7 +10,12 @@ export type CoRowProps = {
   accent?: boolean;
 };
 
-/** One row of the price breakdown: the label at the start, the amount at the end. */
+/**
+ * One row of the price breakdown: the label at the start (the right), the
+ * amount at the end, with room between them. The row sets its own direction,
+ * so a sheet drawn right to left does not turn it round and put the amount
+ * against the label.
+ */
 export function CoRow({ label, value, bold = false, accent = false }: CoRowProps) {
   const theme = useTheme();
   const size = bold ? styles.bold : styles.plain;
@@ -23,7 +28,7 @@ export function CoRow({ label, value, bold = false, accent = false }: CoRowProps
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', paddingVertical: spacing.xs + 2 },
+  row: { direction: 'ltr', flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md, paddingVertical: spacing.xs + 2 },
   label: { flex: 1 },
   value: { writingDirection: 'rtl' },
   plain: { fontSize: 13 },
