@@ -17,8 +17,9 @@ const COLORS = {
   surface: '#FFFFFF',
   text: '#031B4E',
   muted: '#566593',
-  primary: '#00BDE0',
-  danger: '#DC2626',
+  // Button texts on white at 4.5:1 or more: the brand cyan's dark shade, a deep red.
+  primary: '#0E7490',
+  danger: '#B91C1C',
 };
 
 function hasPersian(text: string): boolean {

@@ -27,6 +27,7 @@ const TEXT_ON_SURFACE: Pair[] = [
   ['primaryDark', 'primarySoft'],
   ['secondary', 'primary'],
   ['danger', 'surface'],
+  ['danger', 'bg'],
   ['success', 'surface'],
 ];
 

@@ -38,7 +38,7 @@ export const lightColors: ColorTokens = {
   textFaint: '#5F6C8A',
   success: '#15803D',
   warning: '#8F5506',
-  danger: '#DC2626',
+  danger: '#B91C1C',
   star: '#F5A623',
   online: '#22C55E',
   gradA: '#00BDE0',

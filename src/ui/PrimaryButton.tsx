@@ -33,7 +33,8 @@ export function PrimaryButton({ label, onPress, variant = 'solid', style, testID
       aria-disabled={!onPress}
       style={({ pressed }) => [
         { borderRadius: radius.md, opacity: pressed ? (solid ? 0.92 : 0.8) : 1 },
-        solid ? shadow.button : { borderWidth: 1.5, borderColor: theme.primary, backgroundColor: 'transparent' },
+        // The brand cyan is too light for text or a border on white; its dark shade holds 4.5:1.
+        solid ? shadow.button : { borderWidth: 1.5, borderColor: theme.primaryDark, backgroundColor: 'transparent' },
         style,
       ]}
     >
@@ -48,7 +49,7 @@ export function PrimaryButton({ label, onPress, variant = 'solid', style, testID
         </LinearGradient>
       ) : (
         <View style={[PADDING, { alignItems: 'center' }]}>
-          <Text style={{ color: theme.primary, fontSize: 15, fontWeight: 'bold' }}>{label}</Text>
+          <Text style={{ color: theme.primaryDark, fontSize: 15, fontWeight: 'bold' }}>{label}</Text>
         </View>
       )}
     </Pressable>

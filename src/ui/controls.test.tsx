@@ -62,10 +62,10 @@ describe('PrimaryButton', () => {
     expect(screen.getByTestId('next')).toHaveStyle({ opacity: 0.5 });
   });
 
-  it('draws the outline variant with a primary label', async () => {
+  it('draws the outline variant in the dark shade of the brand colour, which holds 4.5:1 on white', async () => {
     await renderWithPrefs(<PrimaryButton label="انصراف" variant="outline" onPress={() => {}} testID="b" />);
-    expect(screen.getByText('انصراف')).toHaveStyle({ color: lightColors.primary });
-    expect(screen.getByTestId('b')).toHaveStyle({ borderColor: lightColors.primary, borderWidth: 1.5 });
+    expect(screen.getByText('انصراف')).toHaveStyle({ color: lightColors.primaryDark });
+    expect(screen.getByTestId('b')).toHaveStyle({ borderColor: lightColors.primaryDark, borderWidth: 1.5 });
   });
 });
 
