@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
+import { toEnglishDigits, toPersianDigits } from '../src/text/digits';
 import { expectAccessible } from './a11y';
 import { serverForFile, signedInPage, until, waitUntil } from './browser';
 import { signedInDesk } from './clinicDesk';
@@ -71,8 +72,12 @@ describe('the community', () => {
     await expectAccessible(maryam.page, 'community feed');
     const join = maryam.page.getByTestId('community-join');
     await expectText(join, 'پیوستن');
+    const members = maryam.page.getByTestId('community-feed').getByText(/^[۰-۹٬]+ عضو$/);
+    const before = Number(toEnglishDigits((await members.innerText()).replace(/[٬ عضو]/g, '')));
     await join.click();
     await expectText(join, 'عضو هستید');
+    // She is counted among the members at once.
+    await expectText(members, `${toPersianDigits(before + 1)} عضو`);
     expect(await stage.server.ctx.db.get("SELECT 1 AS one FROM community_members m JOIN communities c ON c.id = m.community_id WHERE m.user_id = ? AND c.slug = 'nutrition'", [demoUserId(MARYAM)])).toBeTruthy();
 
     const body = 'برنامهٔ پیاده‌روی‌ام را اینجا نوشته‌ام: www.example.org';

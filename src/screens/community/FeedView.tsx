@@ -146,6 +146,9 @@ export function FeedView({ community, onBack, onOpenThread }: FeedViewProps) {
     </View>
   );
 
+  // The count the list came with, counting the patient in (or out) as soon as they join (or leave).
+  const shownMembers = Math.max(0, community.memberCount + (joined === community.joined ? 0 : joined ? 1 : -1));
+
   const membership = (
     <Pressable
       onPress={toggleMembership}
@@ -161,7 +164,7 @@ export function FeedView({ community, onBack, onOpenThread }: FeedViewProps) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.bg }]} testID="community-feed">
-      <SubHeader title={community.title} subtitle={`${faCount(community.memberCount)} عضو`} onBack={onBack} end={membership} />
+      <SubHeader title={community.title} subtitle={`${faCount(shownMembers)} عضو`} onBack={onBack} end={membership} />
       <FlatList
         testID="community-feed-list"
         data={posts}

@@ -147,7 +147,7 @@ describe('the list', () => {
     expect(await screen.findByTestId('image-viewer')).toBeTruthy();
     expect(files().downloadToCache.mock.calls[0][1]).toMatch(/^nivora-doc-[0-9a-f]{24}\.png$/);
     fireEvent.press(screen.getByTestId('image-viewer-zoom-in'));
-    expect(screen.getByText('1.5×')).toBeTruthy();
+    expect(screen.getByTestId('image-viewer-zoom')).toHaveTextContent('۱٫۵×');
     fireEvent.press(screen.getByLabelText('دانلود'));
     await waitFor(() => expect(files().saveToDevice).toHaveBeenCalledWith(expect.stringMatching(/\.png$/), 'scan.png', 'image/png'));
     fireEvent.press(screen.getByTestId('image-viewer-close'));

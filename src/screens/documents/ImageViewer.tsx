@@ -3,6 +3,7 @@ import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react
 
 import { NATIVE_DRIVER } from '../../platform/animation';
 import { spacing } from '../../prefs/prefs';
+import { toPersianDigits } from '../../text/digits';
 import { Icon } from '../../ui/Icon';
 import { documentsTexts } from './documentsTexts';
 
@@ -71,7 +72,9 @@ export function ImageViewer({ uri, title, isFa, onClose, onShare, onSave }: Imag
         </View>
         <View style={styles.zoom}>
           <BarButton icon="remove-circle-outline" label={tx.zoomOut} onPress={() => setStep((s) => Math.max(0, s - 1))} testID="image-viewer-zoom-out" />
-          <Text style={styles.zoomText}>{`${zoom}×`}</Text>
+          <Text style={styles.zoomText} testID="image-viewer-zoom">
+            {isFa ? `${toPersianDigits(String(zoom).replace('.', '٫'))}×` : `${zoom}×`}
+          </Text>
           <BarButton icon="add-circle-outline" label={tx.zoomIn} onPress={() => setStep((s) => Math.min(ZOOM_STEPS.length - 1, s + 1))} testID="image-viewer-zoom-in" />
         </View>
       </Animated.View>
