@@ -30,8 +30,10 @@ export function doseProgress(doses: Dose[]): { taken: number; total: number; rat
  */
 export function careDayNow(day: CareToday | null, pending: readonly PendingCareChange[], today: string): CareToday | null {
   if (!day) return null;
+  const rolled = Boolean(day.day && today && day.day !== today);
+  const dayOf = rolled ? today : day.day;
   let doses = day.doses;
-  if (day.day && today && day.day !== today) {
+  if (rolled) {
     doses = day.medications.flatMap((med) =>
       med.times.map((time) => ({
         id: `${med.id}-${today}-${time.replace(':', '')}`,
@@ -45,7 +47,6 @@ export function careDayNow(day: CareToday | null, pending: readonly PendingCareC
       })),
     );
   }
-  const dayOf = day.day && today && day.day !== today ? today : day.day;
   const taken = new Map<string, boolean>();
   const closed = new Map<string, boolean>();
   for (const change of pending) {
