@@ -6,7 +6,7 @@ import { appointmentDocument, listAppointments } from './appointmentDocuments';
 import { findAppointment, MESSAGES } from './appointments';
 import { bookAppointment } from './booking';
 import { cancelAppointment } from './cancellation';
-import { applyTimedChanges, scheduleHoldJobs } from './holds';
+import { applyTimedChanges, appointmentsVersion, scheduleHoldJobs } from './holds';
 import { pricePreview } from './price';
 import { rescheduleAppointment } from './reschedule';
 import { settlePayment, type Settlement } from './settlement';
@@ -14,7 +14,7 @@ import type { AppointmentType } from './types';
 import { readLang } from '../directory/doctorDocs';
 import { sendKeptJson } from '../common/compression';
 import { badRequest, HttpError, ok } from '../common/http';
-import { keptReply, userReplyVersion } from '../common/replyCache';
+import { keptReply } from '../common/replyCache';
 import { patientTextProblem } from '../common/patientText';
 import { asRecord, readServerId, readText } from '../common/readInput';
 import { parseInstant } from '../common/tehranTime';
@@ -69,8 +69,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, unknown> }>('/appointments', async (request, reply) => {
     const user = await requireUser(ctx, request);
     const lang = readLang(request.query.lang);
-    await applyTimedChanges(ctx);
-    const body = await keptReply(ctx, 'appointments', `${user.id}|${lang}`, await userReplyVersion(ctx, user.id, 'appointments'), async () =>
+    const body = await keptReply(ctx, 'appointments', `${user.id}|${lang}`, await appointmentsVersion(ctx, user.id), async () =>
       ok(await listAppointments(ctx, user.id, lang)),
     );
     return sendKeptJson(reply, body);

@@ -2,6 +2,7 @@ import type { Context } from '../context';
 import { paymentGateway } from '../providers';
 import { findAppointment, publishAppointment } from './appointments';
 import { postLedgerEntry } from './wallet';
+import { USER_VERSION_COLUMNS, userReplyVersion, userVersionOf, type UserVersionRow } from '../common/replyCache';
 import { GUARDED_TX } from './types';
 import { enqueueJob } from '../common/jobs';
 
@@ -137,11 +138,32 @@ async function completePastVisits(ctx: Context): Promise<void> {
 export async function applyTimedChanges(ctx: Context): Promise<void> {
   // Nearly every read finds neither to do: one look on their indexes says so.
   const now = ctx.now();
-  const due = await ctx.db.get<{ holds: number | null; visits: number | null }>(
-    `SELECT (SELECT 1 FROM appointments WHERE status = 'reserved' AND hold_expires_at <= ? LIMIT 1) AS holds,
-            (SELECT 1 FROM appointments WHERE status = 'confirmed' AND appointment_type = 'inperson' AND end_at IS NOT NULL AND end_at <= ? LIMIT 1) AS visits`,
-    [now, now],
-  );
+  await applyDue(ctx, await ctx.db.get<Due>(`SELECT ${DUE_COLUMNS}`, [now, now]));
+}
+
+// Whether holds have run out and in-person visits have passed, on their indexes.
+const DUE_COLUMNS = `(SELECT 1 FROM appointments WHERE status = 'reserved' AND hold_expires_at <= ? LIMIT 1) AS holds,
+  (SELECT 1 FROM appointments WHERE status = 'confirmed' AND appointment_type = 'inperson' AND end_at IS NOT NULL AND end_at <= ? LIMIT 1) AS visits`;
+
+interface Due {
+  holds: number | null;
+  visits: number | null;
+}
+
+async function applyDue(ctx: Context, due: Due | undefined): Promise<boolean> {
   if (due?.holds) await releaseExpiredHolds(ctx);
   if (due?.visits) await completePastVisits(ctx);
+  return !!(due?.holds || due?.visits);
+}
+
+/**
+ * The version of a patient's appointments for their kept replies, once the
+ * time-driven changes are written: a single read while none is due, which is
+ * nearly always.
+ */
+export async function appointmentsVersion(ctx: Context, userId: string): Promise<string> {
+  const now = ctx.now();
+  const row = await ctx.db.get<Due & UserVersionRow>(`SELECT ${USER_VERSION_COLUMNS}, ${DUE_COLUMNS}`, [userId, 'appointments', now, now]);
+  if (await applyDue(ctx, row)) return await userReplyVersion(ctx, userId, 'appointments');
+  return userVersionOf(row);
 }

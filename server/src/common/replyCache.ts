@@ -109,11 +109,23 @@ export async function keptReply(ctx: Context, kind: string, key: string, version
  * directory's and the clinics' (the doctors and places such a reply names).
  */
 export async function userReplyVersion(ctx: Context, userId: string, name: string): Promise<string> {
-  const row = await ctx.db.get<{ own: number | null; directory: number | null; clinics: number | null }>(
-    `SELECT (SELECT version FROM user_reply_versions WHERE user_id = ? AND name = ?) AS own,
-            (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
-            (SELECT version FROM reply_versions WHERE name = 'clinics') AS clinics`,
-    [userId, name],
-  );
+  return userVersionOf(await ctx.db.get<UserVersionRow>(`SELECT ${USER_VERSION_COLUMNS}`, [userId, name]));
+}
+
+/**
+ * The columns of `userReplyVersion`'s read, for a read that asks something
+ * else beside (its parameters, the user id and the name, come first).
+ */
+export const USER_VERSION_COLUMNS = `(SELECT version FROM user_reply_versions WHERE user_id = ? AND name = ?) AS own,
+  (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
+  (SELECT version FROM reply_versions WHERE name = 'clinics') AS clinics`;
+
+export interface UserVersionRow {
+  own: number | null;
+  directory: number | null;
+  clinics: number | null;
+}
+
+export function userVersionOf(row: UserVersionRow | undefined): string {
   return `${Number(row?.own ?? 0)}.${Number(row?.directory ?? 0)}.${Number(row?.clinics ?? 0)}`;
 }

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
-import { applyTimedChanges } from '../booking/holds';
+import { appointmentsVersion } from '../booking/holds';
 import { DOCTOR_COLUMNS, doctorDocuments, readLang, type DoctorRow, type Lang } from './doctorDocs';
 import { sendKeptJson } from '../common/compression';
 import { ok } from '../common/http';
-import { keptReply, userReplyVersion } from '../common/replyCache';
+import { keptReply } from '../common/replyCache';
 import { readInt } from '../common/readInput';
 
 type ReasonKind = 'previous_doctor' | 'same_specialty' | 'top_rated';
@@ -35,8 +35,7 @@ export function suggestedRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await requireUser(ctx, request);
     const limit = readInt(request.query.limit, { min: 1, max: 20, fallback: 6, clamp: true });
     const lang = readLang(request.query.lang);
-    await applyTimedChanges(ctx);
-    const version = await userReplyVersion(ctx, user.id, 'appointments');
+    const version = await appointmentsVersion(ctx, user.id);
     return sendKeptJson(reply, await keptReply(ctx, 'suggested-doctors', `${user.id}|${lang}|${limit}`, version, () => suggestions(ctx, user.id, limit, lang)));
   });
 }
