@@ -11,6 +11,17 @@ export const MIGRATION_LOCK: Record<Engine, string | null> = {
   postgres: 'SELECT pg_advisory_xact_lock(7316425) AS locked',
 };
 
+/**
+ * The statement that holds a row of `table` (by id) until the transaction
+ * ends, or null where none is needed: SQLite's open transaction is the only
+ * writer already. NO KEY leaves the row's key free, so inserts that refer to
+ * it (foreign keys) do not wait for the lock.
+ */
+export function rowLock(engine: Engine, table: string): string | null {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`Not a table name: ${table}`);
+  return engine === 'postgres' ? `SELECT 1 AS locked FROM ${table} WHERE id = ? FOR NO KEY UPDATE` : null;
+}
+
 const numbered = new Map<string, string>();
 
 /** "?" parameters to "$n", leaving quoted texts, quoted names and comments alone. */

@@ -94,6 +94,13 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
     expect(await count()).toBe(20);
   });
 
+  it('answers a query prepared before the table gained a column (another instance migrated meanwhile)', async () => {
+    const everyConnection = () => Promise.all(Array.from({ length: 8 }, () => db.all<Record<string, unknown>>('SELECT * FROM counters')));
+    await everyConnection();
+    await db.exec('ALTER TABLE counters ADD COLUMN note TEXT');
+    for (const rows of await everyConnection()) expect(rows).toEqual([{ name: 'a', n: 0, note: null }]);
+  });
+
   it('starts work that waits for a commit only after it, and never for a rollback', async () => {
     const seen: string[] = [];
     await db.tx(async () => {

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
-import { numberParameters } from './dialect';
+import { numberParameters, rowLock } from './dialect';
 import { migrate } from './migrate';
 import { afterCommit, currentTx, inSavepoint, runCommitted, runInTx, type TxScope } from './scope';
 import type { Db, Param, TxOptions } from './types';
@@ -65,10 +65,11 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
 
   // Each query text is prepared once per connection and reused by name.
   const names = new Map<string, string>();
+  let prepared = 0;
   const statement = (sql: string, params: readonly Param[]): pg.QueryConfig => {
     let name = names.get(sql);
     if (!name) {
-      name = `q${names.size + 1}`;
+      name = `q${++prepared}`;
       names.set(sql, name);
     }
     return { name, text: numberParameters(sql), values: params as unknown[] };
@@ -77,6 +78,20 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
   let closing: Promise<void> | undefined;
   let db: Db;
   const on = () => currentTx<pg.PoolClient>(db)?.connection ?? pool;
+  // A statement prepared before another instance's migration changed the
+  // columns it returns (SELECT *) is refused by the server: it is prepared
+  // again under a new name, at once outside a transaction, and by the next
+  // try inside one (which this refusal has ended).
+  const query = async (sql: string, params: readonly Param[]) => {
+    try {
+      return await on().query(statement(sql, params));
+    } catch (error) {
+      if (codeOf(error) !== '0A000' || !/cached plan/.test(String((error as Error).message))) throw error;
+      names.delete(sql);
+      if (currentTx(db)) throw error;
+      return on().query(statement(sql, params));
+    }
+  };
   const execOn = (client: pg.PoolClient) => async (sql: string) => {
     await client.query(sql);
   };
@@ -84,22 +99,20 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
   db = {
     engine: 'postgres',
     async all<T>(sql: string, params: readonly Param[] = []) {
-      return (await on().query(statement(sql, params))).rows as T[];
+      return (await query(sql, params)).rows as T[];
     },
     async get<T>(sql: string, params: readonly Param[] = []) {
-      return (await on().query(statement(sql, params))).rows[0] as T | undefined;
+      return (await query(sql, params)).rows[0] as T | undefined;
     },
     async run(sql, params = []) {
-      return { changes: (await on().query(statement(sql, params))).rowCount ?? 0 };
+      return { changes: (await query(sql, params)).rowCount ?? 0 };
     },
     afterCommit: (work) => afterCommit(db, work),
     async exec(script) {
       await on().query(script);
     },
     async lockRow(table, id) {
-      if (!/^[a-z_]+$/.test(table)) throw new Error(`Not a table name: ${table}`);
-      // NO KEY: the lock leaves the row's key free, so inserts that refer to it (foreign keys) do not wait.
-      await on().query(statement(`SELECT 1 AS locked FROM ${table} WHERE id = ? FOR NO KEY UPDATE`, [id]));
+      await query(rowLock('postgres', table)!, [id]);
     },
     async tx<T>(fn: () => Promise<T>, options: TxOptions = {}): Promise<T> {
       const open = currentTx<pg.PoolClient>(db);

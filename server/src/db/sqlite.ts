@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
+import { rowLock } from './dialect';
 import { migrate } from './migrate';
 import { afterCommit, currentTx, inSavepoint, runCommitted, runInTx, type TxScope } from './scope';
 import type { Db, Param } from './types';
@@ -60,15 +61,13 @@ export async function openSqlite(file: string): Promise<Db> {
         return Promise.reject(error);
       }
     }
-    return turn.take().then(
-      () => {
-        try {
-          return work();
-        } finally {
-          turn.give();
-        }
-      },
-    );
+    return turn.take().then(() => {
+      try {
+        return work();
+      } finally {
+        turn.give();
+      }
+    });
   };
   const execNow = (sql: string) => {
     raw.exec(sql);
@@ -81,7 +80,9 @@ export async function openSqlite(file: string): Promise<Db> {
     run: (sql, params = []) => statement(() => ({ changes: prepare(sql).run(...params).changes })),
     exec: (script) => statement(() => execNow(script)),
     afterCommit: (work) => afterCommit(db, work),
-    lockRow: async () => {},
+    lockRow: async (table) => {
+      rowLock('sqlite', table);
+    },
     async tx<T>(fn: () => Promise<T>): Promise<T> {
       const open = currentTx(db);
       if (open) return inSavepoint(open, execNow, fn);
