@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DocumentGroup } from '../../api/documents';
 import { radius, rtlText, shadow, spacing, useTheme } from '../../prefs/prefs';
 import { Icon } from '../../ui/Icon';
 import { documentsTexts } from './documentsTexts';
 import { SmallButton } from './SmallButton';
+import { useThumbnail } from './useThumbnail';
 
 export type DocumentCardProps = {
   group: DocumentGroup;
@@ -14,18 +15,24 @@ export type DocumentCardProps = {
   onDelete: () => void;
 };
 
-/** One document: its category, badges, lines and actions; record documents offer no delete. */
+/** One document: its category, badges, its file's name (and a picture of it for an image), lines and actions; record documents offer no delete. */
 export function DocumentCard({ group, isFa, onOpen, onShare, onDelete }: DocumentCardProps) {
   const theme = useTheme();
   const tx = documentsTexts(isFa);
   const many = group.files.length > 1;
+  const first = group.files[0];
+  const thumbnail = useThumbnail(first);
   return (
     <View style={[styles.card, shadow.card, { backgroundColor: theme.surface }]} testID={`document-${group.key}`}>
       <Pressable onPress={onOpen} accessibilityRole="button" style={styles.top}>
         <View style={styles.head}>
-          <View style={[styles.iconBox, { backgroundColor: theme.primarySoft }]}>
-            <Icon name={group.icon} size={20} color={theme.primaryDark} />
-          </View>
+          {thumbnail ? (
+            <Image source={{ uri: thumbnail }} style={styles.thumbnail} accessibilityIgnoresInvertColors testID={`document-${group.key}-thumbnail`} />
+          ) : (
+            <View style={[styles.iconBox, { backgroundColor: theme.primarySoft }]}>
+              <Icon name={group.icon} size={20} color={theme.primaryDark} />
+            </View>
+          )}
           <Text style={[rtlText, styles.title, { color: theme.text }]} numberOfLines={1}>
             {group.categoryLabel}
           </Text>
@@ -36,6 +43,11 @@ export function DocumentCard({ group, isFa, onOpen, onShare, onDelete }: Documen
           )}
           <Text style={[styles.badge, { backgroundColor: theme.bg, color: theme.textMuted }]}>{group.source === 'archive' ? tx.archive : tx.record}</Text>
         </View>
+        {!!first?.file && (
+          <Text style={[rtlText, styles.line, { color: theme.text }]} numberOfLines={1} testID={`document-${group.key}-file`}>
+            {many ? tx.fileAndMore(first.file, String(group.files.length - 1)) : first.file}
+          </Text>
+        )}
         {group.source === 'record' && !!group.recordTitle && (
           <Text style={[rtlText, styles.line, { color: theme.textMuted }]} numberOfLines={1}>
             {tx.recordLine(group.recordTitle)}
@@ -66,6 +78,7 @@ const styles = StyleSheet.create({
   top: { gap: spacing.xs },
   head: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm },
   iconBox: { width: 36, height: 36, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  thumbnail: { width: 36, height: 36, borderRadius: radius.sm },
   title: { flex: 1, fontSize: 15, fontWeight: 'bold' },
   badge: { fontSize: 11, borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2, overflow: 'hidden' },
   line: { fontSize: 13 },

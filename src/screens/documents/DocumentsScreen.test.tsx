@@ -109,6 +109,16 @@ function confirmLastAlert(label: string) {
 }
 
 describe('the list', () => {
+  it('tells two documents of one category apart by their files\' names, and shows an image small on its card', async () => {
+    const { patient, show } = await open();
+    await store(patient, 'cbc-1403.pdf', SAMPLE_FILES.pdf, { category: 'lab_result' });
+    await store(patient, 'lipid.jpg', SAMPLE_FILES.jpeg, { category: 'lab_result' });
+    await show();
+    expect(await screen.findByText('cbc-1403.pdf')).toBeTruthy();
+    expect(screen.getByText('lipid.jpg')).toBeTruthy();
+    expect(await screen.findAllByTestId(/^document-.*-thumbnail$/)).toHaveLength(1);
+  });
+
   it('counts documents, not files, in the filters and badges a document of several files', async () => {
     const { patient, show } = await open();
     const { groupId } = await store(patient, 'lab.pdf', SAMPLE_FILES.pdf, { category: 'lab_result', newGroup: 'true', description: 'آزمایش خون' });
