@@ -27,8 +27,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
+import { tsImport } from 'tsx/esm/api';
 
-import { startLoadBalancer } from '../scripts/loadBalancer.mjs';
 import { CLIENTS, SECONDS, startServer } from './serverKit.mjs';
 import { patientTokens, percentile, UNCAPPED_HOLDS } from './support/bookingMix.mjs';
 
@@ -74,6 +74,7 @@ async function measureSetup(count, env) {
     for (let i = 0; i < count; i++) {
       instances.push(await startServer({ ...UNCAPPED_HOLDS, NIVORA_TRUSTED_PROXIES: '127.0.0.1', NIVORA_REGISTRATIONS_PER_ADDRESS: '1000000', ...env }));
     }
+    const { startLoadBalancer } = await tsImport('../e2e/harness/loadBalancer.ts', import.meta.url);
     balancer = await startLoadBalancer(instances.map((s) => Number(new URL(s.base).port)));
     const tokens = await patientTokens(balancer.url, PATIENTS);
     const list = await (await fetch(`${balancer.url}/users/get-doctors?limit=40`)).json();

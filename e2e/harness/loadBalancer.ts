@@ -9,43 +9,52 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 export const SAMPLE = path.join(ROOT, 'deploy', 'nginx.conf');
 
-export function nginxPath() {
+export function nginxPath(): string {
   if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
   for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx']) if (fs.existsSync(candidate)) return candidate;
   throw new Error('No nginx found; install Debian\'s nginx or set NGINX_PATH.');
 }
 
-function freePort() {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = probe.address() as net.AddressInfo;
       probe.close(() => resolve(port));
     });
   });
 }
 
 /** The sample with its listen port and its instances replaced. */
-export function configFor(listenPort, upstreamPorts) {
+export function configFor(listenPort: number, upstreamPorts: number[]): string {
   const sample = fs.readFileSync(SAMPLE, 'utf8');
   const serverLine = /^(\s*)server 127\.0\.0\.1:\d+ ([^;]*);\n/m;
   const [, indent, options] = serverLine.exec(sample) ?? [];
   if (options === undefined) throw new Error('deploy/nginx.conf has no upstream server line');
   const servers = upstreamPorts.map((port) => `${indent}server 127.0.0.1:${port} ${options};\n`).join('');
   let placed = false;
-  const withServers = sample.replace(new RegExp(serverLine.source, 'gm'), () => (placed ? '' : ((placed = true), servers)));
+  const withServers = sample.replace(new RegExp(serverLine.source, 'gm'), () => {
+    if (placed) return '';
+    placed = true;
+    return servers;
+  });
   if (!/^\s*listen 8080;$/m.test(withServers)) throw new Error('deploy/nginx.conf has no "listen 8080;" line');
   return withServers.replace(/^(\s*)listen 8080;$/m, `$1listen 127.0.0.1:${listenPort};`);
 }
 
+export interface LoadBalancer {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
 /** Starts nginx on a free loopback port before `upstreamPorts`; `stop` ends it and removes its folder. */
-export async function startLoadBalancer(upstreamPorts) {
+export async function startLoadBalancer(upstreamPorts: number[]): Promise<LoadBalancer> {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-nginx-'));
   // Worker processes of an nginx started as root run as nobody, and must get into the folder.
@@ -60,8 +69,11 @@ export async function startLoadBalancer(upstreamPorts) {
   const until = Date.now() + 20_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`nginx exited: ${fs.existsSync(path.join(dir, 'error.log')) ? fs.readFileSync(path.join(dir, 'error.log'), 'utf8') : ''}`);
-    const open = await new Promise((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => (socket.end(), resolve(true)));
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.end();
+        resolve(true);
+      });
       socket.once('error', () => resolve(false));
     });
     if (open) break;
