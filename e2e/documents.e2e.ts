@@ -61,6 +61,21 @@ async function storedFilesOf(patient: Patient): Promise<string[]> {
   return (await stage.server.ctx.db.all<{ stored_name: string }>('SELECT stored_name FROM stored_files WHERE owner_id = ?', [patient.id])).map((r) => r.stored_name);
 }
 
+/** Where each of the date picker's columns stands, and whether its chosen row can be seen inside it. */
+async function pickerColumns(page: Page): Promise<{ order: string[]; chosenInView: boolean[] }> {
+  return page.getByTestId('date-picker').evaluate((picker) => {
+    const names = ['day', 'month', 'year'];
+    const columns = names.map((n) => picker.querySelector(`[data-testid="date-picker-${n}"]`)!);
+    const order = names.slice().sort((a, b) => columns[names.indexOf(b)].getBoundingClientRect().left - columns[names.indexOf(a)].getBoundingClientRect().left);
+    const chosenInView = columns.map((column) => {
+      const chosen = column.querySelector('[aria-checked="true"]')!.getBoundingClientRect();
+      const list = column.querySelector('[aria-checked="true"]')!.parentElement!.parentElement!.getBoundingClientRect();
+      return chosen.top >= list.top - 1 && chosen.bottom <= list.bottom + 1;
+    });
+    return { order, chosenInView };
+  });
+}
+
 describe('documents', () => {
   it('uploads a PDF and two photos as one document, downloads and views them, and deletes them with their files', async () => {
     const patient = await newPatient();
@@ -133,6 +148,24 @@ describe('documents', () => {
     expect(names).toEqual([]);
     const onDisk = fs.readdirSync(stage.server.ctx.settings.uploadsDir).filter((n) => n !== '.partial');
     expect(onDisk).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('picks a day from columns that run day, month, year from the right, each keeping its chosen row in sight', async () => {
+    const patient = await newPatient();
+    const { page, errors } = await openApp(patient, '/documents');
+    await page.getByText('سندی نیست').waitFor();
+    await page.getByRole('button', { name: 'افزودن سند' }).click();
+    await page.getByTestId('upload-date').click();
+    const picker = page.getByTestId('date-picker');
+    await picker.waitFor();
+    expect((await pickerColumns(page)).order).toEqual(['day', 'month', 'year']);
+    await expectAccessible(page, 'date picker');
+    // Far from today, then back with "امروز": the columns follow the choice.
+    await picker.getByTestId('date-picker-month-1').click();
+    await picker.getByTestId('date-picker-day-1').click();
+    await picker.getByRole('button', { name: 'امروز' }).click();
+    await expect(pickerColumns(page)).resolves.toEqual({ order: ['day', 'month', 'year'], chosenInView: [true, true, true] });
     expect(errors).toEqual([]);
   });
 

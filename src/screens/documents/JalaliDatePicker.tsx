@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { toPersianDigits } from '../../text/digits';
@@ -30,10 +30,22 @@ type ColumnProps = {
 function Column({ heading, rows, selected, onSelect, testID }: ColumnProps) {
   const theme = useTheme();
   const index = rows.findIndex((r) => r.key === selected);
+  const offset = index > 2 ? (index - 2) * ROW : 0;
+  // The chosen row is scrolled into sight whenever the choice changes from outside the column ("امروز", a shorter month), not only at opening.
+  const list = useRef<ScrollView>(null);
+  useEffect(() => {
+    list.current?.scrollTo({ x: 0, y: offset, animated: false });
+  }, [offset]);
   return (
     <View style={styles.column} testID={testID} accessibilityRole="radiogroup" accessibilityLabel={heading}>
       <Text style={[styles.heading, { color: theme.textMuted }]}>{heading}</Text>
-      <ScrollView style={styles.list} contentOffset={{ x: 0, y: index > 2 ? (index - 2) * ROW : 0 }} nestedScrollEnabled>
+      <ScrollView
+        ref={list}
+        style={styles.list}
+        contentOffset={{ x: 0, y: offset }}
+        onLayout={() => list.current?.scrollTo({ x: 0, y: offset, animated: false })}
+        nestedScrollEnabled
+      >
         {rows.map((item) => {
           const chosen = item.key === selected;
           return (
@@ -112,8 +124,8 @@ export function JalaliDatePicker({ visible, value, isFarsi, onClose, onConfirm }
 }
 
 const styles = StyleSheet.create({
-  // Right to left: the day column stands at the right.
-  columns: { flexDirection: 'row-reverse', gap: spacing.sm },
+  // Right to left: the day column stands at the right. The row sets its own direction, so a sheet drawn right to left does not turn it round.
+  columns: { direction: 'ltr', flexDirection: 'row-reverse', gap: spacing.sm },
   column: { flex: 1 },
   heading: { textAlign: 'center', fontSize: 13, marginBottom: spacing.xs },
   list: { height: ROW * 5 },
