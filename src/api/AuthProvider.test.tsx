@@ -159,4 +159,19 @@ describe('AuthProvider', () => {
     expect(await screen.findByText('نشست شما منقضی شده است. لطفاً دوباره وارد شوید.')).toBeTruthy();
     expect(await session.getToken()).toBeNull();
   });
+
+  it('removes what the account loaded when its session expires, and keeps its waiting marks', async () => {
+    await AsyncStorage.multiSet([
+      ['nivora.copy.u1.dashboard.[]', '{"data":{},"savedAt":1}'],
+      ['nivora.outbox.u1', '[]'],
+    ]);
+    renderApp();
+    fireEvent.press(await screen.findByText('ورود'));
+    await waitFor(() => expect(screen.getByTestId('who').props.children).not.toBe('مهمان'));
+    server.advance(REFRESH_TTL_MS + 1000);
+    fireEvent.press(screen.getByText('داشبورد'));
+    expect(await screen.findByText('مهمان')).toBeTruthy();
+    await waitFor(async () => expect(await AsyncStorage.getAllKeys()).not.toContain('nivora.copy.u1.dashboard.[]'));
+    expect(await AsyncStorage.getAllKeys()).toContain('nivora.outbox.u1');
+  });
 });

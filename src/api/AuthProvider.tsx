@@ -83,8 +83,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [early]);
 
-  // The client has already cleared the store; only the user in memory is left to drop.
-  useEffect(() => onSessionExpired(() => setUser(null)), []);
+  // The client has already cleared the store; the user in memory is dropped, and
+  // what the account's screens loaded leaves the device with it. Its waiting
+  // marks stay, under its own name, for when the same account signs in again.
+  useEffect(
+    () =>
+      onSessionExpired(() => {
+        setUser(null);
+        clearSavedCopies().catch(() => {});
+      }),
+    [],
+  );
 
   const signIn = useCallback(async (result: SignInResult) => {
     const next = normalizeAuthUser(result.user) ?? null;
