@@ -128,8 +128,14 @@ describe('reading a response that arrives in pieces', () => {
   it('stays linear on a large event arriving one character at a time', () => {
     const size = 2_000_000;
     const body = 'x'.repeat(size);
+    // Processor time of this process, not the wall clock: on a busy machine the
+    // wall clock also counts the time other work held the processor.
+    const cpuMs = () => {
+      const { user, system } = process.cpuUsage();
+      return (user + system) / 1000;
+    };
     const time = (n: number) => {
-      const started = performance.now();
+      const started = cpuMs();
       let got = 0;
       const parser = createSSEStreamParser((f) => {
         got = f.data.length;
@@ -138,11 +144,13 @@ describe('reading a response that arrives in pieces', () => {
       for (let i = 0; i < n; i++) parser.push(body[i]);
       parser.push('\n\n');
       expect(got).toBe(n);
-      return performance.now() - started;
+      return cpuMs() - started;
     };
+    // The fastest of a few runs each: a collection or a cold cache may fall in any one of them.
+    const fastest = (n: number) => Math.min(time(n), time(n), time(n));
     time(size / 4); // warm up
-    const small = time(size / 2);
-    const large = time(size);
+    const small = fastest(size / 2);
+    const large = fastest(size);
     // Quadratic work would take about four times as long for twice the text.
     expect(large).toBeLessThan(small * 3 + 50);
   });

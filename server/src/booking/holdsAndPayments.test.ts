@@ -146,17 +146,23 @@ describe('unpaid holds', () => {
     });
     // A patient with no bookings of their own asks for their list: the reply waits only on the release.
     const bystander = await patientWith(0);
-    const started = performance.now();
+    // Processor time of this process (the server runs in it), not the wall clock,
+    // which on a busy machine also counts the time other work held the processor.
+    const cpuMs = () => {
+      const { user, system } = process.cpuUsage();
+      return (user + system) / 1000;
+    };
+    const started = cpuMs();
     const listed = await api('GET', '/appointments', bystander);
-    const took = performance.now() - started;
+    const took = cpuMs() - started;
     expect(listed.status).toBe(200);
     const left = await server.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", [crowd.id]);
     expect(left?.n).toBe(0);
     // 200 holds of 5,000 toman each per patient.
     expect(await walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
-    const again = performance.now();
+    const again = cpuMs();
     await api('GET', '/appointments', bystander);
-    const listing = performance.now() - again;
+    const listing = cpuMs() - again;
     expect(await walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
     // Released one by one this took seconds; set-based it is a fraction of that.
     process.stdout.write(`release of 10,000 expired holds: ${took.toFixed(0)} ms; the same list afterwards: ${listing.toFixed(0)} ms\n`);

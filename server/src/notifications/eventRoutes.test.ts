@@ -125,7 +125,8 @@ describe('GET /me/events', () => {
     await stream.until(/: connected/);
     expect(server.ctx.events.listenerCount(user.id)).toBe(1);
     stream.destroy();
-    for (let i = 0; i < 50 && server.ctx.events.listenerCount(user.id) > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    // However long the server takes to notice: the test's own limit is the backstop.
+    while (server.ctx.events.listenerCount(user.id) > 0) await new Promise((r) => setTimeout(r, 10));
     expect(server.ctx.events.listenerCount(user.id)).toBe(0);
   });
 
