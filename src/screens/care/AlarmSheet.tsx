@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { rtlText, radius, spacing, useTheme } from '../../prefs/prefs';
 import { ALARM_SOUNDS, DEFAULT_ALARM_PREFS, loadAlarmPrefs, saveAlarmPrefs, type AlarmPrefs } from '../../notifications/alarmPrefs';
 import { previewSound } from '../../notifications/alarm';
 import { alarmCapability, notificationsBlocked } from '../../notifications/alarmStatus';
 import { Icon } from '../../ui/Icon';
+import { Toggle } from '../../ui/Toggle';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Sheet } from '../../ui/Sheet';
 import { Label } from './sheetParts';
@@ -78,7 +79,7 @@ export function AlarmSheet({ visible, onSaved, onClose }: AlarmSheetProps) {
             {'به\u200cجای صدای کوتاه نوتیفیکیشن، صدای انتخابی و طولانی\u200cتر مثل آلارم پخش می\u200cشود و تا خاموش\u200cکردن ادامه دارد.'}
           </Text>
         </View>
-        <Switch
+        <Toggle
           accessibilityLabel="حالت آلارم"
           disabled={!canRing}
           value={prefs.enabled}

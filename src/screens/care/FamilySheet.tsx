@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CareMember, MemberInput } from '../../api/care';
 import { toEnglishDigits } from '../../text/digits';
@@ -8,6 +8,7 @@ import { Avatar } from '../../ui/Avatar';
 import { Chip } from '../../ui/Chip';
 import { Field } from '../../ui/Field';
 import { Icon } from '../../ui/Icon';
+import { Toggle } from '../../ui/Toggle';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Sheet } from '../../ui/Sheet';
 import { ChipRow, Label } from './sheetParts';
@@ -151,7 +152,7 @@ export function FamilySheet({ visible, members, onClose, lookup, onAdd, onDelete
                 {'با ارسال دعوت، این عضو می\u200cتواند یادآورها را روی گوشی خودش هم دریافت کند. می\u200cتوانید این مرحله را رد کنید.'}
               </Text>
             </View>
-            <Switch accessibilityLabel={'ارسال دعوت\u200cنامه'} value={form.invite} onValueChange={(invite) => set({ invite })} />
+            <Toggle accessibilityLabel={'ارسال دعوت\u200cنامه'} value={form.invite} onValueChange={(invite) => set({ invite })} />
           </View>
           <PrimaryButton label={form.invite ? 'افزودن و دعوت' : 'افزودن عضو'} onPress={canAdd ? submit : undefined} style={{ opacity: canAdd ? 1 : 0.45 }} />
         </View>

@@ -86,7 +86,7 @@ export function ProfileScreen({ go }: ProfileScreenProps) {
     <View style={[styles.fill, { backgroundColor: theme.bg }]} testID="profile-screen">
       <CollapsingHeader
         maxHeight={244}
-        minHeight={132}
+        minHeight={168}
         bottomInset={40}
         testID="profile-header"
         refreshControl={<RefreshControl refreshing={lists.some((l) => l.refreshing)} onRefresh={() => lists.forEach((l) => l.refetch())} />}
