@@ -149,6 +149,7 @@ async function main() {
     }
     process.stdout.write(`\nHome and Discover of the demo patient, ${RUNS} runs each (medians), CPU slowdown ×${CPU_SLOWDOWN}, loopback; web build ${DIST}\n`);
     console.table(rows);
+    process.stdout.write('the peer is our own Discover screen, signed in the same way: no outside app draws these sections from this server\n');
   } finally {
     await browser.close();
     await server.close();
