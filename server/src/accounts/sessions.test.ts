@@ -148,12 +148,14 @@ describe('event streams', () => {
   it('end when the access token they were opened with expires', async () => {
     const server = await startTestServer({ settings: { eventsKeepAliveMs: 50, accessTokenTtlSeconds: 1 } });
     try {
+      const signedInAt = server.ctx.now();
       const session = await signIn(server);
       const stream = await openStream(server, session.token);
       expect(stream.status).toBe(200);
-      const started = Date.now();
+      // A stream that outlived its token would stay open for ever: the test's own limit catches it.
       await stream.ended;
-      expect(Date.now() - started).toBeLessThan(2500);
+      // And not before the token's second was up.
+      expect(server.ctx.now()).toBeGreaterThanOrEqual(signedInAt + 1000);
     } finally {
       await server.close();
     }

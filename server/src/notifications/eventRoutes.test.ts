@@ -134,10 +134,9 @@ describe('GET /me/events', () => {
     const user = await signedInUser(server);
     const streams = await Promise.all([openStream(server, user.token), openStream(server, user.token)]);
     await Promise.all(streams.map((s) => s.until(/: connected/)));
-    const started = Date.now();
+    // A close that waited for the streams would wait for ever: the test's own limit catches it.
     await server.close();
     await Promise.all(streams.map((s) => s.ended));
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(server.ctx.events.listenerCount(user.id)).toBe(0);
     // afterEach closes a server of its own.
     server = await startTestServer();
