@@ -49,8 +49,10 @@ function startLoad() {
 }
 
 const stopLoad = own.includes('--no-load') ? () => {} : startLoad();
+let current = null;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
+    current?.kill(signal);
     stopLoad();
     process.exit(130);
   });
@@ -63,10 +65,10 @@ try {
     const report = path.join(reportDir, `run-${run}.json`);
     const started = Date.now();
     process.stdout.write(`\n▶ Journeys, run ${run} of ${runs}\n`);
-    spawnSync('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', '--json', `--outputFile=${report}`, ...extra], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
+    // Not spawnSync: a stop (Ctrl-C) must reach the handler above while a run goes on.
+    current = spawn('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', '--json', `--outputFile=${report}`, ...extra], { cwd: ROOT, stdio: 'inherit' });
+    await new Promise((resolve) => current.on('exit', resolve));
+    current = null;
     const seconds = Math.round((Date.now() - started) / 1000);
     results.push({ run, seconds, ...jestReport(report) });
   }
