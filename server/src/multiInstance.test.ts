@@ -1,6 +1,7 @@
 import http from 'node:http';
 
 import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from './common/testSupport';
+import { moderateReview } from './directory/reviewRoutes';
 import { testPostgresUrl } from './db/testDatabase';
 import { startTestServer, type TestServer } from './testing';
 
@@ -135,6 +136,37 @@ onPostgres('two instances on one PostgreSQL database', () => {
     });
     expect(booked.status).toBe(200);
     expect(await slots(a)).not.toContain(before[0]);
+  });
+
+  it("finds on one instance, at its next request, the doctors, schedules and reviews changed through the other", async () => {
+    const search = async () => (await on(a, 'GET', '/users/search-doctors?q=test%20doctor&limit=50&page=1')).json.data.total as number;
+    const before = await search();
+    // The search index and the replies of A are built now, and kept.
+    expect(await search()).toBe(before);
+    const added = await createTestDoctor(b.ctx, { charge: 'none' });
+    expect(await search()).toBe(before + 1);
+
+    const times = async () =>
+      Object.values((await on(a, 'GET', `/availability/slots?doctorId=${added.id}&daysCount=7`)).json.data.times as Record<string, unknown[]>).flat().length;
+    expect(await times()).toBe(0);
+    await b.ctx.db.run(
+      `INSERT INTO doctor_schedules (id, doctor_id, weekday, start_minute, end_minute, slot_minutes, location_type, clinic_id, label)
+       VALUES (?, ?, ?, ?, ?, ?, 'clinic', ?, '')`,
+      [`${added.id}-new`, added.id, 6, 9 * 60, 12 * 60, 30, added.clinicId],
+    );
+    expect(await times()).toBeGreaterThan(0);
+
+    const reviews = async () => (await on(a, 'GET', `/reviews/doctor/${added.id}`)).json.data;
+    const patient = await createTestPatient(b.ctx);
+    await b.ctx.db.run(`INSERT INTO reviews (id, doctor_id, user_id, rating, comment, status, reward_amount, created_at) VALUES (?, ?, ?, 5, 'بسیار دقیق و مهربان', 'pending', 0, ?)`, [
+      `review-${added.id}`,
+      added.id,
+      patient.id,
+      new Date(NOW).toISOString(),
+    ]);
+    expect(JSON.stringify(await reviews())).not.toContain('بسیار دقیق و مهربان');
+    await moderateReview(b.ctx, `review-${added.id}`, 'approved');
+    expect(JSON.stringify(await reviews())).toContain('بسیار دقیق و مهربان');
   });
 
   it('books a slot raced from both instances once', async () => {

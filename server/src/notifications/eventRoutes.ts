@@ -51,12 +51,21 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
   });
   app.addHook('onClose', async () => stopGapWatch());
 
+  /**
+   * A stream's id, in the order streams were opened: the real time, then a
+   * count within the millisecond (the clock of the business, which tests
+   * hold still, would give them all one time), then random letters.
+   */
+  let opened = 0;
+  const streamIdNow = () =>
+    `${Date.now().toString(36).padStart(9, '0')}${(opened++ % 1296).toString(36).padStart(2, '0')}${newId().slice(0, 8)}`;
+
   /** The account's open streams on every live instance, oldest first. */
   const accountStreams = async (userId: string) =>
     (
       await ctx.db.all<{ id: string }>(
         `SELECT s.id FROM event_streams s JOIN instances i ON i.id = s.instance_id
-         WHERE s.user_id = ? AND i.seen_at > ? ORDER BY s.opened_at, s.id`,
+         WHERE s.user_id = ? AND i.seen_at > ? ORDER BY s.id`,
         [userId, ctx.now() - DEAD_AFTER_MS],
       )
     ).map((row) => row.id);
@@ -95,7 +104,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(429, EVENTS_MESSAGES.address);
       }
     }
-    const streamId = newId();
+    const streamId = streamIdNow();
     await admit(user.id, streamId, own);
     const address = request.ip;
     if (!established) newByAddress.set(address, (newByAddress.get(address) ?? 0) + 1);
