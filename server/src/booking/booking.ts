@@ -74,11 +74,13 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
   const settings = bookingSettings(ctx);
 
   const outcome = await ctx.db.tx(async (): Promise<{ row: AppointmentRow; created: boolean }> => {
-    // The patient's row, then the doctor's (always in this order): one patient's
-    // bookings, and the holds on one doctor's calendar, are decided one at a time,
-    // so the wallet and the hold counts read below cannot change under us.
+    // The patient's row, the doctor's, then the address (always in this order):
+    // one patient's bookings, and the holds on one doctor's calendar and from one
+    // address, are decided one at a time, so the wallet and the hold counts read
+    // below cannot change under us.
     await ctx.db.lockRow('users', userId);
     await ctx.db.lockRow('doctors', doctor.id);
+    if (input.address) await ctx.db.lockKey(`holds of ${input.address}`);
     // The same patient repeating the same request gets the booking it already made.
     const findExisting = async () =>
       place

@@ -251,6 +251,13 @@ describe('holds that throwaway accounts cannot pile up', () => {
     expect(row.hold_expires_at === null ? null : (Number(row.hold_expires_at) - NOW) / MINUTE).toBe(holdMinutes);
   });
 
+  it('keeps to the holds per address when accounts at that address race on different doctors', async () => {
+    const doctors = await Promise.all(Array.from({ length: 6 }, () => busyDoctor()));
+    const patients = await Promise.all(doctors.map(() => newPatient()));
+    const replies = await Promise.all(doctors.map((doctor, i) => bookAt(doctor.id, patients[i], '198.51.100.9')));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
   it('counts unpaid holds per address, whatever the accounts', async () => {
     const doctor = await busyDoctor();
     const statuses = [];

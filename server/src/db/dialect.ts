@@ -22,6 +22,11 @@ export function rowLock(engine: Engine, table: string): string | null {
   return engine === 'postgres' ? `SELECT 1 AS locked FROM ${table} WHERE id = ? FOR NO KEY UPDATE` : null;
 }
 
+/** The statement that holds a name (no row) until the transaction ends, or null where none is needed. */
+export function keyLock(engine: Engine): string | null {
+  return engine === 'postgres' ? 'SELECT pg_advisory_xact_lock(hashtext(?)) AS locked' : null;
+}
+
 const numbered = new Map<string, string>();
 
 /** "?" parameters to "$n", leaving quoted texts, quoted names and comments alone. */

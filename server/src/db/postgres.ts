@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
-import { numberParameters, rowLock } from './dialect';
+import { keyLock, numberParameters, rowLock } from './dialect';
 import { migrate } from './migrate';
 import { afterCommit, currentTx, inSavepoint, runCommitted, runInTx, type TxScope } from './scope';
 import type { Db, Param, TxOptions } from './types';
@@ -113,6 +113,9 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
     },
     async lockRow(table, id) {
       await query(rowLock('postgres', table)!, [id]);
+    },
+    async lockKey(key) {
+      await query(keyLock('postgres')!, [key]);
     },
     async tx<T>(fn: () => Promise<T>, options: TxOptions = {}): Promise<T> {
       const open = currentTx<pg.PoolClient>(db);

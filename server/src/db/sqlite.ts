@@ -83,6 +83,7 @@ export async function openSqlite(file: string): Promise<Db> {
     lockRow: async (table) => {
       rowLock('sqlite', table);
     },
+    lockKey: async () => {},
     async tx<T>(fn: () => Promise<T>): Promise<T> {
       const open = currentTx(db);
       if (open) return inSavepoint(open, execNow, fn);

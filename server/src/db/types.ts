@@ -39,6 +39,8 @@ export interface Db {
    * open transaction is the only writer.
    */
   lockRow(table: string, id: string): Promise<void>;
+  /** The same for a name that has no row of its own (an address whose holds are counted). */
+  lockKey(key: string): Promise<void>;
   /**
    * Starts work that must follow the data it is about (a push, a call to an
    * outside service): at once outside a transaction, inside one only once it
