@@ -1,5 +1,12 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../db';
+import { freshTestDatabase } from '../db/testDatabase';
 import { startTestServer, type TestServer } from '../testing';
-import { enqueueJob } from './jobs';
+import { enqueueJob, JobRunner } from './jobs';
 
 /**
  * Two instances on one database, as behind a load balancer: each with its own
@@ -100,5 +107,49 @@ describe('once-only work with two instances', () => {
     advance(60_000);
     await b.ctx.jobs.tick();
     expect(runs).toEqual(['a', 'b']);
+  });
+});
+
+describe('a job whose instance is killed while it holds it', () => {
+  it('is taken over by another instance once its lease has run out, and done there once', async () => {
+    const LEASE_MS = 400;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-holder-'));
+    const database = await freshTestDatabase();
+    const where = database.settings.databaseUrl ? { databaseUrl: database.settings.databaseUrl } : { databaseFile: path.join(dir, 'jobs.sqlite') };
+    const db = await openDatabase({ dataDir: dir, databaseUrl: '', databasePoolSize: 2, ...where });
+    try {
+      const holder = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'jobHolder.ts')], {
+        env: {
+          ...process.env,
+          NIVORA_DATABASE_URL: where.databaseUrl ?? '',
+          NIVORA_DATABASE_FILE: where.databaseFile ?? '',
+          JOB_LEASE_MS: String(LEASE_MS),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise((resolve) => holder.once('exit', resolve));
+      await new Promise<void>((resolve) => holder.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('claimed') && resolve()));
+      holder.kill('SIGKILL');
+      await exited;
+
+      const runs: number[] = [];
+      const heir = new JobRunner(db, 'heir', Date.now, { leaseMs: LEASE_MS });
+      heir.every('held-when-killed', 60_000, async () => void runs.push(Date.now()));
+      const row = await db.get<{ locked_by: string; locked_until: number }>("SELECT locked_by, locked_until FROM jobs WHERE name = 'held-when-killed'");
+      expect(row?.locked_by).toBe('doomed-holder');
+      // Nothing renews the dead instance's lease; the heir runs the job once it has run out, and once only.
+      while (runs.length === 0) {
+        await heir.tick();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(runs[0]).toBeGreaterThanOrEqual(Number(row!.locked_until));
+      await heir.tick();
+      expect(runs).toHaveLength(1);
+      await heir.stop();
+    } finally {
+      await db.close();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
