@@ -69,3 +69,26 @@ it('a switch turned on keeps its knob on its track', async () => {
   expect([off.onTrack, on.onTrack, on.left !== off.left]).toEqual([true, true, true]);
   await expectAccessible(page, 'Alarm settings, on');
 });
+
+it.each([
+  ['the add-reminder sheet\'s chips', '/care', async (page: Page) => {
+    await page.getByTestId('care-add').click();
+    const sheet = page.getByTestId('add-reminder-sheet');
+    await sheet.getByLabel('نام دارو').waitFor();
+    return [sheet.getByRole('button', { name: 'دارو', exact: true }), sheet.getByRole('button', { name: 'پیگیری درمان', exact: true })] as const;
+  }],
+  ['the letter\'s label and its value', '/letters', async (page: Page) => {
+    await page.getByTestId(/^letter-[^-]+$/).first().getByRole('button').first().click();
+    const sheet = page.getByTestId('letter-sheet');
+    const label = sheet.getByText('نوع', { exact: true });
+    await label.waitFor({ timeout: 10000 });
+    const row = label.locator('..');
+    return [label, row.locator(':scope > *').nth(1)] as const;
+  }],
+])('a sheet starts its rows at the right: %s', async (_what, path, open) => {
+  const page = await openAs({ locale: 'fa', themeMode: 'light' }, path);
+  await page.getByTestId('screen-area').waitFor({ timeout: 20000 });
+  const [first, second] = await open(page);
+  expect((await boxOf(first)).left).toBeGreaterThan((await boxOf(second)).right);
+  await expectAccessible(page, `sheet (${_what})`);
+});

@@ -6,6 +6,7 @@ import { radius, rtlText, spacing, useTheme } from '../prefs/prefs';
 import { SHEET_BACKDROP } from '../ui/Sheet';
 import { Icon } from '../ui/Icon';
 import { alarmOverlayWith } from './overlayGates';
+import { LAYER_DIRECTION } from '../ui/layerDirection';
 
 /**
  * An alarm ringing inside the open page (the browser build): its text with
@@ -24,7 +25,7 @@ export function AlarmRingingView({ ringing }: { ringing: AlarmNotification }) {
       // The browser draws it as a dialog; the alarm's title names it.
       aria-label={ringing.title || 'یادآور دارو'}
     >
-      <View style={[styles.backdrop, { backgroundColor: SHEET_BACKDROP }]}>
+      <View style={[styles.backdrop, LAYER_DIRECTION, { backgroundColor: SHEET_BACKDROP }]}>
         <View style={[styles.card, { backgroundColor: theme.surface }]} testID="alarm-ringing">
           <Icon name="alarm" size={40} color={theme.primaryDark} />
           <Text style={[rtlText, styles.title, { color: theme.text }]}>{ringing.title || 'یادآور دارو'}</Text>

@@ -4,6 +4,7 @@ import { toPersianDigits } from '../text/digits';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { radius, rowDirection, rtlText, shadow, spacing, useTheme } from '../prefs/prefs';
 import { legalGateWith, type LegalGateViewProps } from './overlayGates';
+import { LAYER_DIRECTION } from '../ui/layerDirection';
 
 const BACKDROP = 'rgba(3,27,78,0.55)';
 
@@ -44,7 +45,7 @@ export function LegalGateView({ gate, document }: LegalGateViewProps) {
       // The browser draws the gate as a dialog; its title names it.
       aria-label={updated ? LEGAL_GATE_TEXTS.titleUpdated : LEGAL_GATE_TEXTS.title}
     >
-      <View testID="legal-gate" style={[styles.backdrop, { backgroundColor: BACKDROP }]}>
+      <View testID="legal-gate" style={[styles.backdrop, LAYER_DIRECTION, { backgroundColor: BACKDROP }]}>
         <View style={[styles.card, shadow.card, { maxHeight: height * 0.9, backgroundColor: theme.surface, borderColor: theme.border }]}>
           <Text accessibilityRole="header" style={[rtlText, styles.title, { color: theme.text }]}>
             {updated ? LEGAL_GATE_TEXTS.titleUpdated : LEGAL_GATE_TEXTS.title}

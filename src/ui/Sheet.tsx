@@ -18,6 +18,7 @@ import type { ListRenderItem } from 'react-native';
 import { radius, rtlText, spacing, usePrefs } from '../prefs/prefs';
 import { NATIVE_DRIVER } from '../platform/animation';
 import { IconButton } from './IconButton';
+import { LAYER_DIRECTION } from './layerDirection';
 
 export const SHEET_BACKDROP = 'rgba(3,27,78,0.45)';
 
@@ -79,7 +80,7 @@ export function Sheet<T>({ visible, onClose, title, children, flatList, testID =
       // The browser draws the sheet as a dialog; its title names it.
       aria-label={title}
     >
-      <View style={styles.fill}>
+      <View style={[styles.fill, LAYER_DIRECTION]}>
         <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP, opacity: rise }]}>
           <Pressable
             testID={`${testID}-backdrop`}

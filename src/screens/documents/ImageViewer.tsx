@@ -6,6 +6,7 @@ import { spacing } from '../../prefs/prefs';
 import { toPersianDigits } from '../../text/digits';
 import { Icon } from '../../ui/Icon';
 import { documentsTexts } from './documentsTexts';
+import { LAYER_DIRECTION } from '../../ui/layerDirection';
 
 export type ImageViewerProps = {
   /** The local copy shown, or null when the viewer is closed. */
@@ -52,7 +53,7 @@ export function ImageViewer({ uri, title, isFa, onClose, onShare, onSave }: Imag
   const zoom = ZOOM_STEPS[step];
   return (
     <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose} aria-label={title} testID="image-viewer">
-      <Animated.View style={[styles.fill, { opacity: fade }]}>
+      <Animated.View style={[styles.fill, LAYER_DIRECTION, { opacity: fade }]}>
         <View style={styles.bar}>
           <BarButton icon="close" label={tx.close} onPress={onClose} testID="image-viewer-close" />
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
