@@ -123,34 +123,31 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         const scope: TxScope<pg.PoolClient> = { owner: db, open: true, savepoints: 0, connection: client, committed: [] };
-        let broken = false;
+        let outcome: { done: true; value: T } | { done: false; error: unknown };
         try {
           await client.query(options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
-          const result = await runInTx(scope, fn);
+          const value = await runInTx(scope, fn);
           await client.query('COMMIT');
+          outcome = { done: true, value };
+        } catch (error) {
+          outcome = { done: false, error };
+        } finally {
           scope.open = false;
+        }
+        if (outcome.done) {
           client.release();
           runCommitted(scope);
-          return result;
-        } catch (error) {
-          scope.open = false;
-          await client.query('ROLLBACK').catch(() => {
-            broken = true;
-          });
-          if (attempt < MAX_ATTEMPTS && RETRYABLE.has(codeOf(error))) {
-            client.release(broken);
-            // A short random pause, growing with each try, so the racers do not meet again at once.
-            await sleep(Math.random() * Math.min(50, 2 ** attempt));
-            continue;
-          }
-          client.release(broken);
-          throw error;
-        } finally {
-          if (scope.open) {
-            scope.open = false;
-            client.release();
-          }
+          return outcome.value;
         }
+        // A connection that cannot even roll back is not given to anyone else.
+        const broken = await client.query('ROLLBACK').then(
+          () => false,
+          () => true,
+        );
+        client.release(broken);
+        if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has(codeOf(outcome.error))) throw outcome.error;
+        // A short random pause, growing with each try, so the racers do not meet again at once.
+        await sleep(Math.random() * Math.min(50, 2 ** attempt));
       }
     },
     close() {
