@@ -26,80 +26,13 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 
-import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
 import pg from 'pg';
 
 import { CONNECTION_COUNTS, SECONDS, startServer } from './serverKit.mjs';
+import { measure, mix } from './support/bookingMix.mjs';
 
 const GOAL = { rate: 0.5, p99: 3 };
-const SEARCHES = ['کریمی', 'قلب و عروق', 'پوست', 'روان\u200cپزشکی تهران'].map((q) => `/users/search-doctors?q=${encodeURIComponent(q)}&limit=20&page=1`);
-
-function percentile(sorted, p) {
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function run(options, latencies) {
-  return new Promise((resolve, reject) => {
-    const instance = autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
-    instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
-  });
-}
-
-async function measure(base, requests, connections, seconds = SECONDS) {
-  const latencies = [];
-  const result = await run({ url: base, connections, duration: seconds, requests }, latencies);
-  latencies.sort((a, b) => a - b);
-  return { rps: result.requests.total / seconds, p99: percentile(latencies, 99), non2xx: result.non2xx, errors: result.errors };
-}
-
-/** The patient's loop; each connection keeps its own doctor, token and booking in its context. */
-function mix(doctors, tokens) {
-  const auth = (context) => ({ authorization: `Bearer ${context.token}`, 'content-type': 'application/json' });
-  const pick = (list) => list[crypto.randomInt(list.length)];
-  let next = 0;
-  return [
-    {
-      method: 'GET',
-      setupRequest: (req, context) => {
-        context.token ??= tokens[next++ % tokens.length];
-        context.doctor ??= pick(doctors);
-        return { ...req, path: pick(SEARCHES) };
-      },
-    },
-    {
-      method: 'GET',
-      setupRequest: (req, context) => ({ ...req, path: `/availability/slots?doctorId=${context.doctor}&daysCount=30` }),
-      onResponse: (_status, body, context) => {
-        const times = Object.values(JSON.parse(body).data?.times ?? {}).flat();
-        context.start = times.length > 0 ? pick(times).startUtc : null;
-      },
-    },
-    {
-      method: 'POST',
-      path: '/appointments/book',
-      setupRequest: (req, context) => ({
-        ...req,
-        headers: auth(context),
-        body: JSON.stringify({ doctorId: context.doctor, appointmentType: 'inperson', startUtc: context.start, endUtc: null, label: '', lang: 'fa', currency: 'IRT', useWallet: false }),
-      }),
-      onResponse: (status, body, context) => {
-        context.booked = status === 200 ? JSON.parse(body).data.appointment._id : null;
-      },
-    },
-    {
-      method: 'POST',
-      path: '/appointments/cancel',
-      setupRequest: (req, context) => ({ ...req, headers: auth(context), body: JSON.stringify({ id: context.booked ?? '0'.repeat(24), lang: 'fa' }) }),
-    },
-    {
-      method: 'GET',
-      path: '/notifications?page=1&limit=20',
-      setupRequest: (req, context) => ({ ...req, headers: auth(context) }),
-    },
-  ];
-}
-
 /** Patients with a session each, written through the server's own data layer into the database it uses. */
 async function addPatients(settings, count) {
   const { openDatabase } = await tsImport('../server/src/db/index.ts', import.meta.url);

@@ -18,7 +18,6 @@ export const UNCAPPED_HOLDS = {
   NIVORA_HOLDS_PER_ADDRESS: '1000000',
 };
 
-export const DEMO_CODES = ['0072158931', '1276543298', '2584671931'];
 const SEARCHES = ['کریمی', 'قلب و عروق', 'پوست', 'روان\u200cپزشکی تهران'].map((q) => `/users/search-doctors?q=${encodeURIComponent(q)}&limit=20&page=1`);
 
 export function percentile(sorted, p) {
@@ -43,11 +42,13 @@ export async function measure(base, requests, connections, seconds = SECONDS) {
 export function mix(doctors, tokens) {
   const auth = (context) => ({ authorization: `Bearer ${context.token}`, 'content-type': 'application/json' });
   const pick = (list) => list[crypto.randomInt(list.length)];
+  // Patients taken in turn, so that each books about as often as the others.
+  let next = 0;
   return [
     {
       method: 'GET',
       setupRequest: (req, context) => {
-        context.token ??= pick(tokens);
+        context.token ??= tokens[next++ % tokens.length];
         context.doctor ??= pick(doctors);
         return { ...req, path: pick(SEARCHES) };
       },
@@ -85,21 +86,6 @@ export function mix(doctors, tokens) {
   ];
 }
 
-
-/** The demo patients signed in: their access tokens. */
-export async function demoTokens(base) {
-  const tokens = [];
-  for (const code of DEMO_CODES) {
-    const signin = await fetch(`${base}/auth/code-signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ nationalityCode: code, password: process.env.NIVORA_DEMO_PASSWORD ?? '123456' }),
-    }).then((r) => r.json());
-    if (signin.data?.accessToken) tokens.push(signin.data.accessToken);
-  }
-  if (tokens.length === 0) throw new Error('no demo patient could sign in');
-  return tokens;
-}
 
 /** A valid national code from nine digits: their weighted sum's check digit last. */
 function nationalCode(nine) {
