@@ -6,7 +6,9 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS, demoUserId } from '../server/src/seed/accounts';
+import { SAMPLE_FILES } from '../server/src/common/sampleFiles';
 import { freshTestDatabase, type TestDatabase } from '../server/src/db/testDatabase';
+import { startS3Standin, type S3Standin } from '../server/src/providers/s3Standin';
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { startLoadBalancer, type LoadBalancer } from './harness/loadBalancer';
 import { expectAccessible } from './a11y';
@@ -154,8 +156,8 @@ interface Instance {
   exited: Promise<void>;
 }
 
-/** The server as an operator runs it, one process per instance, serving the web build. */
-async function startInstance(databaseUrl: string, seed: boolean): Promise<Instance> {
+/** The server as an operator runs it, one process per instance, serving the web build, its uploads in the shared bucket. */
+async function startInstance(databaseUrl: string, storage: S3Standin['storage'], seed: boolean): Promise<Instance> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-instance-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -170,6 +172,11 @@ async function startInstance(databaseUrl: string, seed: boolean): Promise<Instan
       NIVORA_SEED: String(seed),
       NIVORA_WEB_DIST: WEB_DIST,
       NIVORA_TRUSTED_PROXIES: '127.0.0.1',
+      NIVORA_STORAGE: 's3',
+      NIVORA_S3_BUCKET: storage.bucket,
+      NIVORA_S3_ENDPOINT: storage.endpoint,
+      NIVORA_S3_ACCESS_KEY_ID: storage.accessKeyId,
+      NIVORA_S3_SECRET_ACCESS_KEY: storage.secretAccessKey,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -189,6 +196,7 @@ async function startInstance(databaseUrl: string, seed: boolean): Promise<Instan
 onPostgres('an instance killed while patients book and pay', () => {
   const engine = process.env.NIVORA_TEST_ENGINE;
   let database: TestDatabase;
+  let s3: S3Standin;
   let db: TestServer;
   const instances: Instance[] = [];
   let balancer: LoadBalancer;
@@ -198,9 +206,10 @@ onPostgres('an instance killed while patients book and pay', () => {
     requireWebBuild();
     process.env.NIVORA_TEST_ENGINE = 'postgres';
     database = await freshTestDatabase();
+    s3 = await startS3Standin();
     const url = database.settings.databaseUrl!;
-    instances.push(await startInstance(url, true));
-    instances.push(await startInstance(url, false), await startInstance(url, false));
+    instances.push(await startInstance(url, s3.storage, true));
+    instances.push(await startInstance(url, s3.storage, false), await startInstance(url, s3.storage, false));
     balancer = await startLoadBalancer(instances.map((i) => i.port));
     // The test's own view of the database: a server of its own on it, which no patient reaches.
     db = await startTestServer({ settings: { databaseUrl: url, seed: false } });
@@ -215,11 +224,12 @@ onPostgres('an instance killed while patients book and pay', () => {
     }
     await db?.close();
     await database?.drop();
+    await s3?.close();
     if (engine === undefined) delete process.env.NIVORA_TEST_ENGINE;
     else process.env.NIVORA_TEST_ENGINE = engine;
   });
 
-  it('goes on serving, with every acknowledged booking kept and the event streams reconnected', async () => {
+  it('goes on serving, with every acknowledged booking and upload kept and the event streams reconnected', async () => {
     const patients = [MARYAM, ALIREZA];
     const visits: { patient: (typeof DEMO_ACCOUNTS)[number]; page: Page; streamsOpened: number[] }[] = [];
     for (const patient of patients) {
@@ -234,6 +244,17 @@ onPostgres('an instance killed while patients book and pay', () => {
       await page.getByRole('tablist').waitFor({ state: 'visible' });
       visits.push({ patient, page, streamsOpened });
     }
+    // A document the app uploads through the load balancer, kept before anything goes wrong.
+    const uploaded = await visits[0].page.evaluate(async (bytes) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'scan.png');
+      form.append('category', 'imaging');
+      const token = localStorage.getItem('nivora.accessToken');
+      const res = await fetch('/me/documents', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+      return { status: res.status, id: ((await res.json()) as { data: { document: { _id: string } } }).data.document._id };
+    }, [...SAMPLE_FILES.png]);
+    expect(uploaded.status).toBe(200);
+
     const slots: string[] = [];
     for (const [n, { page }] of visits.entries()) {
       await openDoctor(page, KAMRAN_GHORBANI);
@@ -266,6 +287,16 @@ onPostgres('an instance killed while patients book and pay', () => {
 
     // The streams come back, through the instances left.
     await waitUntil(() => visits[0].streamsOpened.some((at) => at > killedAt), "Maryam's stream reconnected");
+
+    // The upload is there whichever instance answers: its bytes live in the shared bucket.
+    for (let i = 0; i < 4; i++) {
+      const bytes = await visits[0].page.evaluate(async (id) => {
+        const token = localStorage.getItem('nivora.accessToken');
+        const res = await fetch(`/me/documents/${id}/file`, { headers: { authorization: `Bearer ${token}` } });
+        return [...new Uint8Array(await res.arrayBuffer())];
+      }, uploaded.id);
+      expect(Buffer.from(bytes)).toEqual(SAMPLE_FILES.png);
+    }
 
     // And they go on serving: each patient books another time.
     for (const [n, { page }] of visits.entries()) {
