@@ -3,7 +3,7 @@ import http from 'node:http';
 import { callJson, createTestDoctor, createTestPatient, topUpWallet, type TestPatient } from './common/testSupport';
 import { moderateReview } from './directory/reviewRoutes';
 import { testPostgresUrl } from './db/testDatabase';
-import { startTestServer, type TestServer } from './testing';
+import { harnessLimits, startTestServer, type TestServer } from './testing';
 
 // Saturday 4 January 2025, 09:40 in Tehran.
 const NOW = Date.UTC(2025, 0, 4, 6, 10);
@@ -15,9 +15,14 @@ interface Stream {
   close: () => void;
 }
 
-function openStream(server: TestServer, token: string): Promise<Stream> {
+function openStream(server: TestServer, token: string, address = '127.0.0.1'): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${server.baseUrl}/me/events`, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+    const req = http.get(`${server.baseUrl}/me/events`, { headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': address } }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        reject(new Error(`refused with ${res.statusCode}`));
+        return;
+      }
       let text = '';
       res.setEncoding('utf8');
       const ended = new Promise<void>((done) => res.on('end', done));
@@ -48,8 +53,9 @@ onPostgres('two instances on one PostgreSQL database', () => {
   let doctor: { id: string };
 
   beforeAll(async () => {
-    a = await startTestServer({ now: () => NOW, settings: { eventsMaxPerAccount: 2 } });
-    b = await startTestServer({ now: () => NOW, settings: { databaseUrl: a.ctx.settings.databaseUrl, seed: false, eventsMaxPerAccount: 2 } });
+    const streams = { eventsMaxPerAccount: 2, trustedProxies: ['127.0.0.1'], limits: harnessLimits({ eventsMaxPerAddress: 2 }) };
+    a = await startTestServer({ now: () => NOW, settings: streams });
+    b = await startTestServer({ now: () => NOW, settings: { ...streams, databaseUrl: a.ctx.settings.databaseUrl, seed: false } });
     doctor = await createTestDoctor(a.ctx, {
       hours: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, from: '09:00', to: '12:00', slotMinutes: 30, clinic: true })),
       charge: 'none',
@@ -111,6 +117,18 @@ onPostgres('two instances on one PostgreSQL database', () => {
     expect(open).toHaveLength(2);
     second.close();
     third.close();
+  });
+
+  it("bounds new accounts' streams from one address across instances", async () => {
+    const address = '203.0.113.7';
+    const fresh = async () => (await createTestPatient(a.ctx)).token;
+    const open = [await openStream(a, await fresh(), address), await openStream(b, await fresh(), address)];
+    await expect(openStream(a, await fresh(), address)).rejects.toThrow('refused with 429');
+    await expect(openStream(b, await fresh(), address)).rejects.toThrow('refused with 429');
+    open[0].close();
+    await until(async () => (await a.ctx.db.all('SELECT id FROM event_streams WHERE address = ?', [address])).length === 1);
+    open.push(await openStream(b, await fresh(), address));
+    for (const s of open) s.close();
   });
 
   it('shows on one instance the slot booked through the other at once: kept slot replies carry the database version', async () => {

@@ -39,8 +39,6 @@ export const RECONNECT_HINT_MS = 1000;
 export function eventRoutes(app: FastifyInstance, ctx: Context): void {
   // Open streams never finish by themselves, so the server must end them or close() waits forever.
   const openStreams = new Map<string, (hint?: boolean) => void>();
-  // New accounts' streams per client address.
-  const newByAddress = new Map<string, number>();
   app.addHook('preClose', (done) => {
     for (const end of [...openStreams.values()]) end(true);
     done();
@@ -70,9 +68,28 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
       )
     ).map((row) => row.id);
 
+  /** New accounts' streams open from one client address, on every live instance. */
+  const newcomersFrom = async (address: string) =>
+    Number(
+      (
+        await ctx.db.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM event_streams s JOIN instances i ON i.id = s.instance_id
+           WHERE s.address = ? AND s.newcomer = 1 AND i.seen_at > ?`,
+          [address, ctx.now() - DEAD_AFTER_MS],
+        )
+      )?.n ?? 0,
+    );
+
   /** Counts the new stream against its account's cap, ending the oldest beyond it wherever they are. */
-  async function admit(userId: string, streamId: string, before: string[]): Promise<void> {
-    await ctx.db.run('INSERT INTO event_streams (id, user_id, instance_id, opened_at) VALUES (?, ?, ?, ?)', [streamId, userId, ctx.instanceId, ctx.now()]);
+  async function admit(userId: string, streamId: string, before: string[], from: { address: string; newcomer: boolean }): Promise<void> {
+    await ctx.db.run('INSERT INTO event_streams (id, user_id, instance_id, opened_at, address, newcomer) VALUES (?, ?, ?, ?, ?, ?)', [
+      streamId,
+      userId,
+      ctx.instanceId,
+      ctx.now(),
+      from.address,
+      from.newcomer ? 1 : 0,
+    ]);
     const surplus = before.slice(0, Math.max(0, before.length + 1 - ctx.settings.eventsMaxPerAccount));
     for (const id of surplus) {
       await ctx.db.run('DELETE FROM event_streams WHERE id = ?', [id]);
@@ -99,15 +116,13 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
         reply.header('Retry-After', '30');
         throw new HttpError(503, EVENTS_MESSAGES.busy);
       }
-      if ((newByAddress.get(request.ip) ?? 0) >= ctx.settings.limits.eventsMaxPerAddress) {
+      if ((await newcomersFrom(request.ip)) >= ctx.settings.limits.eventsMaxPerAddress) {
         reply.header('Retry-After', '30');
         throw new HttpError(429, EVENTS_MESSAGES.address);
       }
     }
     const streamId = streamIdNow();
-    await admit(user.id, streamId, own);
-    const address = request.ip;
-    if (!established) newByAddress.set(address, (newByAddress.get(address) ?? 0) + 1);
+    await admit(user.id, streamId, own, { address: request.ip, newcomer: !established });
 
     reply.hijack();
     const res: ServerResponse = reply.raw;
@@ -154,11 +169,6 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
       unsubscribe();
       openStreams.delete(streamId);
       void ctx.db.run('DELETE FROM event_streams WHERE id = ?', [streamId]).catch(() => {});
-      if (!established) {
-        const left = (newByAddress.get(address) ?? 1) - 1;
-        if (left > 0) newByAddress.set(address, left);
-        else newByAddress.delete(address);
-      }
     };
     /** With `hint`, the client is told to come back soon (on another instance): this one is going away. */
     const end = (hint = false) => {
