@@ -61,7 +61,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     (await openDatabase(settings, (error) => log?.warn({ code: (error as { code?: unknown }).code }, 'database connection lost while idle')));
   const now = options.now ?? (() => Date.now());
   // SQLite serves one instance: a second one on the same file would neither share events nor the writer.
-  const instance = await joinInstances(db, now, { alone: settings.mode === 'production' && db.engine === 'sqlite' });
+  // Whether an instance lives is told by the machine's clock, whatever time a test's business clock says it is.
+  const instance = await joinInstances(db, Date.now, { alone: settings.mode === 'production' && db.engine === 'sqlite' });
   const ctx: Context = {
     db,
     settings,
@@ -103,7 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     // A database handed in is its giver's to close (two instances in one test may share one).
     if (!options.db) await db.close();
   });
-  ctx.jobs.every('forget-dead-instances', 60_000, () => forgetDeadInstances(db, ctx.now()));
+  ctx.jobs.every('forget-dead-instances', 60_000, () => forgetDeadInstances(db, Date.now()));
 
   installCors(app, settings);
   installSecurityHeaders(app, { webDistDir: settings.webDistDir });

@@ -5,7 +5,8 @@ import { newId } from './ids';
 
 /**
  * The running instances of the server that share one database, each with a
- * row renewed every few seconds. An instance not seen for `DEAD_AFTER_MS` is
+ * row renewed every few seconds, by the machine's clock (never a test's
+ * business clock, which may stand still or leap). An instance not seen for `DEAD_AFTER_MS` is
  * taken for dead: its event streams stop counting against their account's
  * cap, and its rows are cleared away.
  */

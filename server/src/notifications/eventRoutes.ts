@@ -64,7 +64,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
       await ctx.db.all<{ id: string }>(
         `SELECT s.id FROM event_streams s JOIN instances i ON i.id = s.instance_id
          WHERE s.user_id = ? AND i.seen_at > ? ORDER BY s.id`,
-        [userId, ctx.now() - DEAD_AFTER_MS],
+        [userId, Date.now() - DEAD_AFTER_MS],
       )
     ).map((row) => row.id);
 
@@ -75,7 +75,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
         await ctx.db.get<{ n: number }>(
           `SELECT COUNT(*) AS n FROM event_streams s JOIN instances i ON i.id = s.instance_id
            WHERE s.address = ? AND s.newcomer = 1 AND i.seen_at > ?`,
-          [address, ctx.now() - DEAD_AFTER_MS],
+          [address, Date.now() - DEAD_AFTER_MS],
         )
       )?.n ?? 0,
     );
