@@ -37,9 +37,9 @@ it('shows the brand at once, then the app, from files cached the right way', asy
   const tabBar = page.getByTestId('tab-bar');
   await tabBar.waitFor({ state: 'visible' });
   await expect(splash.count()).resolves.toBe(0);
-  // Once every held script has gone on: a request still in the hold as the hold
-  // is lifted must not be left to chance (the shared chunk is asked for once the page is idle).
-  await page.unrouteAll({ behavior: 'wait' });
+  // The hold stays in place, letting everything through from now on: lifting it
+  // while the page asks for its shared chunk (once idle) can leave that request
+  // neither held nor sent, and the next screen waiting on it for ever.
 
   // Icons come from the cut-down sets: a glyph the set lacked would be drawn as "?".
   expect(await tabBar.textContent()).not.toContain('?');
