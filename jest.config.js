@@ -12,9 +12,12 @@ const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
 const woff2Transform = { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') };
 
 module.exports = {
-  // A cold transform cache (a fresh clone, CI) makes a file's first render slow
-  // while every worker is busy; tests themselves finish in well under a second.
-  testTimeout: 30000,
+  // A backstop for a test that hangs, not a speed check: a cold transform cache
+  // (a fresh clone, CI) and a machine busy with other work make a test that
+  // usually takes well under a second take many, and a slow machine must make
+  // the suite slower, not red. Waits for the screen (jest/waitTimeout.ts) give
+  // up well before this, so a screen that never draws fails by its wait.
+  testTimeout: 180_000,
   projects: [
     {
       displayName: 'app',
@@ -30,7 +33,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       setupFiles: ['<rootDir>/jest/suiteClock.ts', '<rootDir>/jest.setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/noActWarnings.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/noActWarnings.ts', '<rootDir>/jest/waitTimeout.ts'],
       testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
       testPathIgnorePatterns: appIgnore,
       transform: woff2Transform,

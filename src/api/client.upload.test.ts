@@ -76,7 +76,8 @@ describe('uploads with progress', () => {
     const list = await fetch(`${server.baseUrl}/me/documents`, { headers: patient.headers }).then((r) => r.json());
     expect(list.data.documents).toEqual([]);
     const partial = path.join(server.ctx.settings.uploadsDir, '.partial');
-    for (let i = 0; i < 50 && fs.readdirSync(partial).length > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+    // The server removes its partial file once it notices the cut, on its own schedule.
+    while (fs.readdirSync(partial).length > 0) await new Promise((r) => setTimeout(r, 20));
     expect(fs.readdirSync(partial)).toEqual([]);
   });
 

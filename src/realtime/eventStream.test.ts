@@ -39,9 +39,9 @@ function recorder() {
   };
 }
 
+// No deadline of its own: a check that never holds is ended by the test's timeout.
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
+  while (!check()) await new Promise((r) => setTimeout(r, 5));
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

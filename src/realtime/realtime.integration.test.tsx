@@ -102,7 +102,7 @@ function renderHome() {
 const balance = async () => (await server.ctx.db.get<{ n: number }>('SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_ledger WHERE user_id = ?', [userId]))!.n;
 
 async function streamOpen() {
-  await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(1), { timeout: 3000 });
+  await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(1));
 }
 
 describe('live data through the event stream', () => {
@@ -115,7 +115,7 @@ describe('live data through the event stream', () => {
     await act(async () => {
       await app.postLedgerEntry(server.ctx, { userId, amount: 5000, kind: 'topup', reference: `live-${Date.now()}`, description: 'شارژ' });
     });
-    await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before + 5000)), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before + 5000)));
 
     // A second client (the patient's other phone) changes the profile; the event may come before its reply.
     const patched = fetch(`${server.baseUrl}/users/me`, {
@@ -123,7 +123,7 @@ describe('live data through the event stream', () => {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
       body: JSON.stringify({ firstName: 'سارا' }),
     });
-    await waitFor(() => expect(screen.getByTestId('name')).toHaveTextContent('سارا'), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('name')).toHaveTextContent('سارا'));
     expect((await patched).status).toBe(200);
 
     // The push token of this phone was registered once for the signed-in patient.
@@ -143,7 +143,7 @@ describe('live data through the event stream', () => {
       return real(req);
     });
     act(() => server.ctx.events.publish(userId, 'appointment', { id: 'x' }));
-    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('failed'), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('failed'));
     expect(screen.getByTestId('wallet')).toHaveTextContent(shown);
   });
 
@@ -158,18 +158,17 @@ describe('live data through the event stream', () => {
       const before = await balance();
       await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before)));
       await streamOpen();
-      await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(0), { timeout: 8000 });
+      await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(0));
       await waitFor(
         async () => {
           expect(server.ctx.events.listenerCount(userId)).toBe(1);
           expect(await app.getToken()).not.toBe(shortLived.token);
         },
-        { timeout: 10000 },
       );
       await act(async () => {
         await app.postLedgerEntry(server.ctx, { userId, amount: 7000, kind: 'topup', reference: `expiry-${Date.now()}`, description: 'شارژ' });
       });
-      await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before + 7000)), { timeout: 3000 });
+      await waitFor(() => expect(screen.getByTestId('wallet')).toHaveTextContent(String(before + 7000)));
     } finally {
       server.ctx.settings.accessTokenTtlSeconds = ttl;
     }
@@ -179,7 +178,7 @@ describe('live data through the event stream', () => {
     renderHome();
     await streamOpen();
     fireEvent.press(screen.getByText('خروج'));
-    await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(0), { timeout: 3000 });
+    await waitFor(() => expect(server.ctx.events.listenerCount(userId)).toBe(0));
     expect(screen.getByTestId('wallet')).toHaveTextContent('—');
   });
 });

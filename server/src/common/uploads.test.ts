@@ -173,7 +173,7 @@ describe('uploads through /me/documents', () => {
       setTimeout(() => req.destroy(), 100);
     });
     // The server notices the cut on its own schedule; wait for its partial file to go.
-    for (let i = 0; i < 50 && partials().length > 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+    while (partials().length > 0) await new Promise((r) => setTimeout(r, 20));
     expect(partials()).toEqual([]);
     expect(storedNames()).toEqual(before);
     expect(await server.ctx.db.all('SELECT id FROM stored_files WHERE owner_id = ?', [patient.id])).toEqual([]);

@@ -271,7 +271,7 @@ describe('the OpenAI-compatible relay behind /assistant/chat', () => {
     });
     await res.body!.getReader().read();
     controller.abort();
-    for (let i = 0; i < 100 && upstream.closed === before; i++) await new Promise((r) => setTimeout(r, 10));
+    while (upstream.closed === before) await new Promise((r) => setTimeout(r, 10));
     expect(upstream.closed).toBe(before + 1);
   });
 });

@@ -258,7 +258,7 @@ describe('the history chat', () => {
     fireEvent.press(screen.getByTestId('chat-attach'));
     expect(buttons.map((b) => b.text)).toEqual(['گالری', 'دوربین', 'فایل', 'انصراف']);
     await act(async () => buttons.find((b) => b.text === 'فایل')!.onPress!());
-    await until(() => screen.queryAllByTestId(/attachment-(done|error)/).length === 3, 'three settled attachments', { timeout: 10_000 });
+    await until(() => screen.queryAllByTestId(/attachment-(done|error)/).length === 3, 'three settled attachments');
     expect(screen.getAllByTestId('attachment-done')).toHaveLength(2);
     expect(screen.getAllByTestId('attachment-error')).toHaveLength(1);
     expect(screen.getByText(/^file-\d+-2$/)).toBeTruthy();

@@ -91,15 +91,14 @@ async function open(start: NavState = { tab: 'community' }) {
 async function openCommunity(slug: string) {
   fireEvent.press(screen.getByText('انجمن\u200cها'));
   fireEvent.press(await screen.findByTestId(`community-card-${slug}`));
-  await waitFor(() => expect(screen.queryByTestId('feed-loading')).toBeNull(), { timeout: 5000 });
+  await gone(() => screen.queryByTestId('feed-loading'));
 }
 
-/** Presses the button of the last alert with this text, and lets the request it sends come back. */
+/** Presses the button of the last alert with this text; the caller waits for what the press leads to. */
 async function pressAlertButton(text: string) {
   const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
   await act(async () => {
     buttons.find((b) => b.text === text)?.onPress?.();
-    await new Promise((resolve) => setTimeout(resolve, 200));
   });
 }
 
@@ -146,7 +145,7 @@ describe('a community and a thread named by an address', () => {
     await signIn();
     const threadId = (await server.ctx.db.get<{ id: string }>("SELECT id FROM community_posts WHERE title = 'فشار خون صبح‌ها بالاتر است'"))!.id;
     await open({ tab: 'community', communitySlug: 'heart', communityThreadId: threadId });
-    expect(await screen.findByText('کسی می‌داند طبیعی است؟', { exact: false }, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('کسی می‌داند طبیعی است؟', { exact: false })).toBeOnTheScreen();
     expect(screen.getByText('قلب و فشار خون')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('community-back'));
     expect(await screen.findByTestId('community-feed')).toBeOnTheScreen();
@@ -157,7 +156,7 @@ describe('a community and a thread named by an address', () => {
   it('says so when the community is not among the patient\'s', async () => {
     await signIn();
     await open({ tab: 'community', communitySlug: 'doctor-3' });
-    expect(await screen.findByText('این انجمن در دسترس نیست.', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('این انجمن در دسترس نیست.')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('community-back'));
     expect(await screen.findByText('برای شما')).toBeOnTheScreen();
   });
@@ -178,7 +177,7 @@ describe('the communities list', () => {
     expect(await screen.findByText('دریافت انجمن\u200cها ممکن نشد.')).toBeOnTheScreen();
     refuse = false;
     fireEvent.press(screen.getByText('تلاش دوباره'));
-    expect(await screen.findByTestId('community-card-diabetes', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByTestId('community-card-diabetes')).toBeOnTheScreen();
   });
 });
 
@@ -224,16 +223,15 @@ describe('a topic community', () => {
         if (!row) throw new Error('the thread is not stored yet');
         return row;
       },
-      { timeout: 5000 },
     );
-    expect(await screen.findByTestId(`post-note-${id}`, {}, { timeout: 5000 })).toHaveTextContent(/۱۱۵/);
+    expect(await screen.findByTestId(`post-note-${id}`)).toHaveTextContent(/۱۱۵/);
     expect(alert.mock.calls.at(-1)?.[0]).toBe('در انتظار بررسی');
 
     const { decidePost } = require('../../../server/src/community/community') as typeof import('../../../server/src/community/community');
     await decidePost(server.ctx, id, 'approved', '');
     // What the realtime hook puts on the bus when the server's event arrives.
     act(() => emitRealtimeEvent({ type: 'community', postId: id, status: 'approved' }));
-    await gone(() => screen.queryByTestId(`post-note-${id}`), { timeout: 5000 });
+    await gone(() => screen.queryByTestId(`post-note-${id}`));
     expect(screen.getByTestId(`post-card-${id}`)).toBeOnTheScreen();
   });
 
@@ -247,7 +245,7 @@ describe('a topic community', () => {
       fireEvent.press(screen.getByTestId('compose-send'));
     });
     const text = 'ویتامین‌های بارداری را چه ساعتی می‌خورید؟';
-    await screen.findByText(text, {}, { timeout: 5000 });
+    await screen.findByText(text);
     const { id } = (await server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [text]))!;
     const card = screen.getAllByTestId(/^post-card-/)[0];
     expect(card.props.testID).toBe(`post-card-${id}`);
@@ -258,7 +256,7 @@ describe('a topic community', () => {
     expect(screen.queryByTestId(`post-report-${id}`)).toBeNull();
 
     fireEvent.press(within(card).getByText(text));
-    expect(await screen.findByText('۰ پاسخ', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('۰ پاسخ')).toBeOnTheScreen();
     expect(screen.getByText('گفتگو')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('reply-input'), 'به من پیام بدهید: ۰۹۱۲۳۴۵۶۷۸۹');
     await act(async () => {
@@ -353,14 +351,14 @@ describe('a doctor community', () => {
       fireEvent.press(screen.getByTestId('compose-send'));
     });
     const question = 'آیا بعد از واکسن آنفلوانزا می‌توانم ورزش کنم؟';
-    await screen.findByText(question, {}, { timeout: 5000 });
+    await screen.findByText(question);
     const { id } = (await server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [question]))!;
     const card = screen.getByTestId(`post-card-${id}`);
     const { doctorAnswer } = require('../../../server/src/community/community') as typeof import('../../../server/src/community/community');
     await doctorAnswer(server.ctx, id, 'بله، ورزش سبک اشکالی ندارد.');
 
     fireEvent.press(within(card).getByText(question));
-    expect(await screen.findByText('بله، ورزش سبک اشکالی ندارد.', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByText('بله، ورزش سبک اشکالی ندارد.')).toBeOnTheScreen();
     expect(screen.getByText('پزشک')).toBeOnTheScreen();
     expect(screen.getByText('پاسخ‌گویی در این انجمن بر عهدهٔ پزشک است.')).toBeOnTheScreen();
     expect(screen.queryByTestId('reply-input')).toBeNull();

@@ -88,7 +88,7 @@ describe('the profile', () => {
       </PrefsProvider>,
     );
     // The file's first screen: on a cold transform cache its first replies can take a while.
-    expect(await screen.findByTestId('profile-no-visits', {}, { timeout: 15_000 })).toHaveTextContent('نوبتی ثبت نشده است.');
+    expect(await screen.findByTestId('profile-no-visits')).toHaveTextContent('نوبتی ثبت نشده است.');
     expect(await screen.findByTestId('profile-no-records')).toHaveTextContent('سندی ثبت نشده است.');
     expect(await screen.findByTestId('profile-no-letters')).toHaveTextContent('نامه\u200cای صادر نشده است.');
     expect(screen.queryByTestId('profile-letters-title-action')).toBeNull();
