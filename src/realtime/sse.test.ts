@@ -125,33 +125,55 @@ describe('reading a response that arrives in pieces', () => {
     expect(framesOf(['data: a\r', 'b\n\n'])).toEqual([{ event: 'message', data: 'a\rb' }]);
   });
 
-  it('stays linear on a large event arriving one character at a time', () => {
-    const size = 2_000_000;
-    const body = 'x'.repeat(size);
-    // Processor time of this process, not the wall clock: on a busy machine the
-    // wall clock also counts the time other work held the processor.
-    const cpuMs = () => {
-      const { user, system } = process.cpuUsage();
-      return (user + system) / 1000;
-    };
-    const time = (n: number) => {
-      const started = cpuMs();
-      let got = 0;
+  it('goes over each character of a large event arriving one character at a time a fixed number of times', () => {
+    // The work is counted rather than timed, so a busy machine cannot change the
+    // verdict: every character the reader's searches, copies and joins go over.
+    // How fast that work runs against another reader is the bench's question
+    // (bench/sse-parse.bench.ts).
+    const strings = String.prototype as { indexOf: (search: string, from?: number) => number; slice: (start?: number, end?: number) => string; charCodeAt: (at: number) => number };
+    const arrays = Array.prototype as { join: (separator?: string) => string };
+    const real = { indexOf: strings.indexOf, slice: strings.slice, charCodeAt: strings.charCodeAt, join: arrays.join };
+    const workOf = (n: number): number => {
+      let work = 0;
+      let got = -1;
       const parser = createSSEStreamParser((f) => {
         got = f.data.length;
       });
-      parser.push('data: ');
-      for (let i = 0; i < n; i++) parser.push(body[i]);
-      parser.push('\n\n');
+      strings.indexOf = function (this: string, search: string, from = 0) {
+        const at = real.indexOf.call(this, search, from);
+        work += (at < 0 ? this.length : at + search.length) - Math.max(0, from);
+        return at;
+      };
+      strings.slice = function (this: string, start?: number, end?: number) {
+        const part = real.slice.call(this, start, end);
+        work += part.length;
+        return part;
+      };
+      strings.charCodeAt = function (this: string, at: number) {
+        work += 1;
+        return real.charCodeAt.call(this, at);
+      };
+      arrays.join = function (this: unknown[], separator?: string) {
+        const joined = real.join.call(this, separator);
+        work += joined.length;
+        return joined;
+      };
+      try {
+        parser.push('data: ');
+        for (let i = 0; i < n; i++) parser.push('x');
+        parser.push('\n\n');
+      } finally {
+        Object.assign(strings, { indexOf: real.indexOf, slice: real.slice, charCodeAt: real.charCodeAt });
+        arrays.join = real.join;
+      }
       expect(got).toBe(n);
-      return cpuMs() - started;
+      return work;
     };
-    // The fastest of a few runs each: a collection or a cold cache may fall in any one of them.
-    const fastest = (n: number) => Math.min(time(n), time(n), time(n));
-    time(size / 4); // warm up
-    const small = fastest(size / 2);
-    const large = fastest(size);
-    // Quadratic work would take about four times as long for twice the text.
-    expect(large).toBeLessThan(small * 3 + 50);
+    const small = workOf(100_000);
+    const large = workOf(200_000);
+    // A reader that searched or joined what it had kept on every piece would
+    // do about four times the work for twice the text.
+    expect(large / 200_000).toBeLessThan(8);
+    expect(large).toBeLessThan(small * 2.1);
   });
 });
