@@ -131,42 +131,57 @@ describe('unpaid holds', () => {
   });
 
   it('that ran out are all released in one go, their wallet parts given back once each, without holding up the request', async () => {
-    const crowd = await newDoctor();
-    const patients = await Promise.all(Array.from({ length: 50 }, () => patientWith(0)));
-    const at = NOW - 20 * MINUTE;
-    await server.ctx.db.tx(async () => {
-      for (let i = 0; i < 10_000; i++) {
-        const start = NOW + 10 * DAY + i * 15 * MINUTE;
-        await server.ctx.db.run(
-          `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, total_due, wallet_paid, gateway_amount, hold_expires_at, created_at, updated_at)
-           VALUES (?, ?, ?, 'inperson', 'reserved', ?, ?, 125000, 5000, 120000, ?, ?, ?)`,
-          [newId(), patients[i % 50].id, crowd.id, start, start + 15 * MINUTE, NOW - 5 * MINUTE, at, at],
-        );
-      }
-    });
-    // A patient with no bookings of their own asks for their list: the reply waits only on the release.
-    const bystander = await patientWith(0);
-    // Processor time of this process (the server runs in it), not the wall clock,
-    // which on a busy machine also counts the time other work held the processor.
-    const cpuMs = () => {
-      const { user, system } = process.cpuUsage();
-      return (user + system) / 1000;
-    };
-    const started = cpuMs();
-    const listed = await api('GET', '/appointments', bystander);
-    const took = cpuMs() - started;
-    expect(listed.status).toBe(200);
-    const left = await server.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", [crowd.id]);
-    expect(left?.n).toBe(0);
-    // 200 holds of 5,000 toman each per patient.
-    expect(await walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
-    const again = cpuMs();
-    await api('GET', '/appointments', bystander);
-    const listing = cpuMs() - again;
-    expect(await walletBalance(server.ctx, patients[7].id)).toBe(200 * 5_000);
-    // Released one by one this took seconds; set-based it is a fraction of that.
-    process.stdout.write(`release of 10,000 expired holds: ${took.toFixed(0)} ms; the same list afterwards: ${listing.toFixed(0)} ms\n`);
-    expect(took).toBeLessThan(1000);
+    // A server of its own whose job runner is stopped: only the request does
+    // work, so what it asks of the database can be counted exactly.
+    const quiet = await startTestServer({ now: () => NOW });
+    try {
+      await quiet.ctx.jobs.stop();
+      const crowd = await createTestDoctor(quiet.ctx);
+      const patients = await Promise.all(Array.from({ length: 50 }, () => createTestPatient(quiet.ctx)));
+      const at = NOW - 20 * MINUTE;
+      await quiet.ctx.db.tx(async () => {
+        for (let i = 0; i < 10_000; i++) {
+          const start = NOW + 10 * DAY + i * 15 * MINUTE;
+          await quiet.ctx.db.run(
+            `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, total_due, wallet_paid, gateway_amount, hold_expires_at, created_at, updated_at)
+             VALUES (?, ?, ?, 'inperson', 'reserved', ?, ?, 125000, 5000, 120000, ?, ?, ?)`,
+            [newId(), patients[i % 50].id, crowd.id, start, start + 15 * MINUTE, NOW - 5 * MINUTE, at, at],
+          );
+        }
+      });
+      // A patient with no bookings of their own asks for their list: the reply waits only on the release.
+      const bystander = await createTestPatient(quiet.ctx);
+      const real = quiet.ctx.db;
+      let statements = 0;
+      // Counted rather than timed, so a busy machine cannot change the verdict.
+      quiet.ctx.db = new Proxy(real, {
+        get(target, key) {
+          const value: unknown = Reflect.get(target, key);
+          if (typeof value !== 'function') return value;
+          const bound = (value as (...args: unknown[]) => unknown).bind(target);
+          if (key !== 'all' && key !== 'get' && key !== 'run') return bound;
+          return (...args: unknown[]) => {
+            statements += 1;
+            return bound(...args);
+          };
+        },
+      });
+      const listed = await callJson(quiet.baseUrl, 'GET', '/appointments', { headers: bystander.headers });
+      const releasing = statements;
+      statements = 0;
+      await callJson(quiet.baseUrl, 'GET', '/appointments', { headers: bystander.headers });
+      const listing = statements;
+      quiet.ctx.db = real;
+      expect(listed.status).toBe(200);
+      const left = await real.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", [crowd.id]);
+      expect(left?.n).toBe(0);
+      // 200 holds of 5,000 toman each per patient, given back once.
+      expect(await walletBalance(quiet.ctx, patients[7].id)).toBe(200 * 5_000);
+      // Released one by one, each hold took a few statements of its own.
+      expect(releasing - listing).toBeLessThan(10_000 / 10);
+    } finally {
+      await quiet.close();
+    }
   });
 });
 
