@@ -122,10 +122,16 @@ describe("the day's visits", () => {
     expect((await staffPost(server, desk, `/clinic/appointments/${firstId}/complete`)).status).toBe(409);
     expect((await staffPost(server, otherDesk, `/clinic/appointments/${firstId}/confirm`)).status).toBe(404);
 
-    server.advance(24 * 3_600_000);
-    // A day later the idle session has ended: the doctor signs in again.
+    // Each decision is made while its visit is under way: once a visit's time
+    // is over, the booking domain's timed changes complete it on their own
+    // (within a tick of the job runner), and it is no longer open to decide.
+    // The next morning at 09:10 the idle session has ended: the doctor signs in again.
+    server.advance(23 * 3_600_000 + 30 * 60_000);
     desk = await signIn(server, desk);
     expect((await staffPost(server, desk, `/clinic/appointments/${firstId}/complete`)).status).toBe(303);
+    expect((await staffPost(server, desk, `/clinic/appointments/${secondId}/no-show`)).status).toBe(409);
+    // 09:35, during the second visit.
+    server.advance(25 * 60_000);
     expect((await staffPost(server, desk, `/clinic/appointments/${secondId}/no-show`)).status).toBe(303);
     expect((await staffPost(server, desk, `/clinic/appointments/${secondId}/complete`)).status).toBe(409);
 
