@@ -28,7 +28,9 @@ export interface StaffServer {
 
 export async function newStaffAccount(ctx: Context, role: StaffRole, options: { doctorCode?: string; name?: string } = {}): Promise<{ row: StaffRow; password: string }> {
   counter += 1;
-  const phone = `98935${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(4, '0')}`;
+  // Under 0936, a range no test writes a number of its own in: under the 0935
+  // the tests do write, some process id would sooner or later make one of theirs.
+  const phone = `98936${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(4, '0')}`;
   const row = await createStaff(ctx, { phone, fullName: options.name ?? `کارمند آزمون ${counter}`, role, doctorCode: options.doctorCode, createdBy: null });
   await setStaffPassword(ctx, row.id, STAFF_PASSWORD);
   return { row, password: STAFF_PASSWORD };
