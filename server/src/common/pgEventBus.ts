@@ -18,6 +18,8 @@ import { BusBase, type BusMessage } from './events';
  */
 const MAX_PAYLOAD = 7900;
 const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
+/** Messages one statement sends at most. */
+const NOTIFY_BATCH = 100;
 
 export interface PostgresBusOptions {
   url: string;
@@ -49,9 +51,13 @@ export class PostgresEventBus extends BusBase {
   private listener: pg.Client | undefined;
   private closed = false;
   private failures = 0;
-  // Messages sent outside a transaction go one after another, so two sent in
-  // a row cannot overtake each other on two connections of the pool.
-  private sending: Promise<unknown> = Promise.resolve();
+  // Messages go out one statement at a time, so two sent in a row cannot
+  // overtake each other on two connections of the pool; those made while a
+  // statement is on its way go together in the next one (one round trip and
+  // one commit for many, in their order; PostgreSQL sends a message repeated
+  // within one statement once, which costs nothing to a client that refetches).
+  private sending: Promise<void> = Promise.resolve();
+  private waiting: string[] = [];
 
   private constructor(
     private readonly db: Db,
@@ -116,12 +122,21 @@ export class PostgresEventBus extends BusBase {
     if (this.closed) return;
     this.db.afterCommit(() => {
       this.local.deliver(message);
-      for (const payload of encode({ ...message, o: this.options.origin })) {
-        this.sending = this.sending
-          .then(() => this.db.get('SELECT pg_notify(?, ?) AS sent', [this.channel, payload]))
-          .catch((error: unknown) => this.options.onError?.(error));
-      }
+      const idle = this.waiting.length === 0;
+      this.waiting.push(...encode({ ...message, o: this.options.origin }));
+      if (idle) this.sending = this.sending.then(() => this.flush());
     });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.waiting.splice(0, NOTIFY_BATCH);
+    if (batch.length === 0) return;
+    try {
+      await this.db.get(`SELECT ${batch.map(() => 'pg_notify(?, ?)').join(', ')}`, batch.flatMap((payload) => [this.channel, payload]));
+    } catch (error) {
+      this.options.onError?.(error);
+    }
+    if (this.waiting.length > 0) await this.flush();
   }
 
   async close(): Promise<void> {
