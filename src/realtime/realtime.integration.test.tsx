@@ -172,7 +172,7 @@ describe('live data through the event stream', () => {
     } finally {
       server.ctx.settings.accessTokenTtlSeconds = ttl;
     }
-  }, 30000);
+  });
 
   it('closes the stream on the server when the patient signs out', async () => {
     renderHome();

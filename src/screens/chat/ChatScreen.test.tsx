@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { driveConnection } from '../../../jest/network';
@@ -32,9 +32,6 @@ let app: {
   streaming: typeof import('../../platform/streamingHttp');
 };
 let support: typeof import('../../../server/src/common/testSupport');
-
-// Replies come over the wire from the real server; a busy machine may take a while.
-configure({ asyncUtilTimeout: 10_000 });
 
 const server = withServer(() => {
   app = {

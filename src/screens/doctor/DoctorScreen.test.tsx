@@ -1,7 +1,7 @@
 /**
  * The doctor page as a patient uses it, against the real server.
  */
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { Doctor } from '../../api/doctors';
@@ -37,12 +37,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await app.session.clearSession();
 });
-
-// Every wait here is for what the patient sees. Its bound is not a second, as
-// by default, but most of the test's own time: on a busy machine with a cold
-// transform cache the first replies and renders take longer than a second,
-// and a wait that gives up then fails a page that works.
-configure({ asyncUtilTimeout: 20_000 });
 
 const newNationalCode = nationalCodeSequence(750009100);
 

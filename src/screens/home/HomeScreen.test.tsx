@@ -2,16 +2,13 @@
  * The Home screen as a guest and as the demo patient see it, against the real server.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { callJson, createTestPatient } from '../../../server/src/common/testSupport';
 import { toPersianDigits } from '../../text/digits';
 import { withServer } from '../../testing/serverApp';
 
 jest.mock('../../platform/browser', () => ({ openInAppBrowser: jest.fn(async () => {}) }));
-
-// The server answers in-process; a busy machine may still take a while between a tap and its reply.
-configure({ asyncUtilTimeout: 5000 });
 
 let app: {
   HomeScreen: typeof import('./HomeScreen').HomeScreen;

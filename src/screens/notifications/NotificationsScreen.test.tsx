@@ -2,15 +2,12 @@
  * The notifications screen as a patient uses it, against the real server.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { notify, type NewNotification } from '../../../server/src/notifications/notify';
 import { createTestPatient } from '../../../server/src/common/testSupport';
 import { withServer } from '../../testing/serverApp';
 import { until } from '../../testing/waits';
-
-// The server answers in-process; a busy machine may still take a while between a tap and its reply.
-configure({ asyncUtilTimeout: 5000 });
 
 let app: {
   NotificationsScreen: typeof import('./NotificationsScreen').NotificationsScreen;

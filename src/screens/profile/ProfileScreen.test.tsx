@@ -2,7 +2,7 @@
  * The profile as the demo patient uses it, against the real server.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { formatToman } from '../../calendar/format';
 import { callJson, createTestPatient } from '../../../server/src/common/testSupport';
@@ -10,9 +10,6 @@ import { withServer } from '../../testing/serverApp';
 import { gone, until } from '../../testing/waits';
 
 jest.mock('../../platform/alerts', () => ({ showAlert: jest.fn() }));
-
-// The server answers in-process; a busy machine may still take a while between a tap and its reply.
-configure({ asyncUtilTimeout: 5000 });
 
 let app: {
   ProfileScreen: typeof import('./ProfileScreen').ProfileScreen;

@@ -4,7 +4,7 @@
  * doctor's reply arriving while the screen is open.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { driveConnection } from '../../../jest/network';
 import { withServer } from '../../testing/serverApp';
@@ -18,9 +18,6 @@ let app: {
 };
 let support: typeof import('../../../server/src/common/testSupport');
 let records: typeof import('../../../server/src/consultation/records');
-
-// Replies come over the wire from the real server; a busy machine may take a while.
-configure({ asyncUtilTimeout: 10_000 });
 
 const server = withServer(() => {
   app = {
