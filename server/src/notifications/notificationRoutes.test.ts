@@ -310,7 +310,8 @@ describe('push', () => {
       const patient = await createTestPatient(server.ctx);
       const tokens = Array.from({ length: 150 }, (_, i) => (i === 0 ? 'ExponentPushToken[gone-now]' : `ExponentPushToken[p${i}]`));
       for (const token of tokens) await server.ctx.db.run('INSERT INTO push_tokens (user_id, token, platform, created_at) VALUES (?, ?, ?, ?)', [patient.id, token, 'android', NOW]);
-      const sender = new ExpoPushSender(server.ctx, { baseUrl: standin.url, accessToken: 'secret', timeoutMs: 1000, receiptDelayMs: 0 });
+      // Answers may take long on a busy machine; only the stand-in that never answers meets the short timeout below.
+      const sender = new ExpoPushSender(server.ctx, { baseUrl: standin.url, accessToken: 'secret', timeoutMs: 30_000, receiptDelayMs: 0 });
       await sender.send(tokens.map((token) => ({ userId: patient.id, token, title: 't', body: 'b', data: {} })));
       expect(sent).toEqual([100, 50]);
       const left = async () => (await server.ctx.db.all<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', [patient.id])).map((r) => r.token);
@@ -324,8 +325,9 @@ describe('push', () => {
       standin.fail(502);
       await expect(sender.send([{ userId: patient.id, token: 'ExponentPushToken[p2]', title: 't', body: 'b', data: {} }])).rejects.toThrow(/expo push/);
       standin.fail(null);
-      standin.delay(1500);
-      await expect(sender.send([{ userId: patient.id, token: 'ExponentPushToken[p2]', title: 't', body: 'b', data: {} }])).rejects.toThrow(/no answer within 1000 ms/);
+      standin.delay(Infinity);
+      const impatient = new ExpoPushSender(server.ctx, { baseUrl: standin.url, accessToken: 'secret', timeoutMs: 300, receiptDelayMs: 0 });
+      await expect(impatient.send([{ userId: patient.id, token: 'ExponentPushToken[p2]', title: 't', body: 'b', data: {} }])).rejects.toThrow(/no answer within 300 ms/);
       standin.delay(0);
     } finally {
       await standin.close();

@@ -8,6 +8,9 @@ import { startFinnotechStandin, type Standin } from './standins';
 const CLIENT = 'nivora-client';
 const TOKEN = 'finnotech-token-abc';
 const OWNER = { code: '0499370899', phone: '989121110000' };
+// How long a provider that does answer may take: a busy machine must not turn
+// its answer into a timeout. Only a stand-in that never answers meets a short one.
+const ANSWER_MS = 30_000;
 
 let standin: Standin;
 let server: TestServer;
@@ -24,7 +27,7 @@ beforeEach(() => {
   standin.fail(null);
 });
 
-const service = (token = TOKEN, timeoutMs = 300) => new FinnotechIdentityService({ baseUrl: standin.url, clientId: CLIENT, accessToken: token, timeoutMs });
+const service = (token = TOKEN, timeoutMs = ANSWER_MS) => new FinnotechIdentityService({ baseUrl: standin.url, clientId: CLIENT, accessToken: token, timeoutMs });
 
 describe('the national-code match through Finnotech', () => {
   it('answers from the operators: the owner\'s pair is registered, a stranger\'s is not', async () => {
@@ -34,23 +37,24 @@ describe('the national-code match through Finnotech', () => {
   });
 
   it.each([
-    ['refused credentials', () => {}, 'wrong-token'],
-    ['a slow answer', () => standin.delay(1000), TOKEN],
-    ['an aggregator that is down', () => standin.fail(503), TOKEN],
-  ])('never guesses on %s', async (_case, arrange, token) => {
+    ['refused credentials', () => {}, 'wrong-token', ANSWER_MS],
+    ['no answer', () => standin.delay(Infinity), TOKEN, 300],
+    ['an aggregator that is down', () => standin.fail(503), TOKEN, ANSWER_MS],
+  ])('never guesses on %s', async (_case, arrange, token, timeoutMs) => {
     arrange();
-    const error = await service(token).isRegisteredTo(OWNER.code, OWNER.phone).catch((e: unknown) => e);
+    const error = await service(token, timeoutMs).isRegisteredTo(OWNER.code, OWNER.phone).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(IdentityUnavailableError);
     expect((error as Error).message).not.toContain(TOKEN);
   });
 
   it('decides whether a phone may be bound: confirmed, refused, or refused plainly when the match is unavailable', async () => {
-    const ctx = { ...server.ctx, identity: service() } as Context;
-    const bind = (phone: string) => checkPhoneBinding(ctx, { nationalCode: OWNER.code, phone, bySignedInOwner: false });
+    const bindThrough = (identity: FinnotechIdentityService) => (phone: string) =>
+      checkPhoneBinding({ ...server.ctx, identity } as Context, { nationalCode: OWNER.code, phone, bySignedInOwner: false });
+    const bind = bindThrough(service());
     await expect(bind(OWNER.phone)).resolves.toBeUndefined();
     await expect(bind('989351119999')).rejects.toMatchObject({ status: 409, message: IDENTITY_MESSAGES.mismatch });
-    standin.delay(1000);
-    await expect(bind(OWNER.phone)).rejects.toMatchObject({ status: 503, message: IDENTITY_MESSAGES.unavailable });
+    standin.delay(Infinity);
+    await expect(bindThrough(service(TOKEN, 300))(OWNER.phone)).rejects.toMatchObject({ status: 503, message: IDENTITY_MESSAGES.unavailable });
   });
 
   it('needs its client id and key', () => {

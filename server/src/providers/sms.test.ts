@@ -8,6 +8,9 @@ import { nationalCodeSequence } from '../testCodes';
 
 const KEY = 'test-api-key-0123456789';
 const PHONE = '09121234567';
+// How long a provider that does answer may take: a busy machine must not turn
+// its answer into a timeout. Only a stand-in that never answers meets a short one.
+const ANSWER_MS = 30_000;
 
 describe('Kavenegar', () => {
   let standin: Standin;
@@ -22,7 +25,7 @@ describe('Kavenegar', () => {
   });
 
   const sender = (options: Partial<ConstructorParameters<typeof KavenegarSmsSender>[0]> = {}) =>
-    new KavenegarSmsSender({ apiKey: KEY, sender: '10004346', otpTemplate: 'nivora-otp', baseUrl: standin.url, timeoutMs: 300, ...options });
+    new KavenegarSmsSender({ apiKey: KEY, sender: '10004346', otpTemplate: 'nivora-otp', baseUrl: standin.url, timeoutMs: ANSWER_MS, ...options });
 
   it('sends plain texts from the sender line, and codes through the template', async () => {
     await sender().send(PHONE, 'سلام');
@@ -47,11 +50,11 @@ describe('Kavenegar', () => {
   });
 
   it.each([
-    ['a slow answer', () => standin.delay(1000), /no answer within 300 ms/],
+    ['no answer', () => standin.delay(Infinity), /no answer within 300 ms/],
     ['a provider that is down', () => standin.fail(502), /unreadable reply \(HTTP 502\)/],
   ])('fails on %s', async (_case, arrange, message) => {
     arrange();
-    await expect(sender().send(PHONE, 'x')).rejects.toThrow(message);
+    await expect(sender({ timeoutMs: 300 }).send(PHONE, 'x')).rejects.toThrow(message);
   });
 });
 
@@ -63,13 +66,13 @@ describe('the webhook sender', () => {
   afterAll(() => standin.close());
 
   it('posts the text and code with the secret', async () => {
-    await new WebhookSmsSender({ url: `${standin.url}/sms`, secret: 's3cret', timeoutMs: 500 }).send(PHONE, 'کد: 42', { code: '42' });
+    await new WebhookSmsSender({ url: `${standin.url}/sms`, secret: 's3cret', timeoutMs: ANSWER_MS }).send(PHONE, 'کد: 42', { code: '42' });
     expect(standin.calls.at(-1)).toEqual({ path: '/sms', body: { to: PHONE, text: 'کد: 42', code: '42' } });
   });
 
   it('fails when the relay refuses or does not answer', async () => {
-    await expect(new WebhookSmsSender({ url: standin.url, secret: 'wrong', timeoutMs: 500 }).send(PHONE, 'x')).rejects.toThrow(/HTTP 401/);
-    standin.delay(1000);
+    await expect(new WebhookSmsSender({ url: standin.url, secret: 'wrong', timeoutMs: ANSWER_MS }).send(PHONE, 'x')).rejects.toThrow(/HTTP 401/);
+    standin.delay(Infinity);
     await expect(new WebhookSmsSender({ url: standin.url, secret: 's3cret', timeoutMs: 200 }).send(PHONE, 'x')).rejects.toThrow(/no answer/);
     standin.delay(0);
   });
@@ -85,7 +88,7 @@ describe('sign-in codes through a real provider', () => {
     server = await startTestServer({
       settings: {
         smsProvider: 'kavenegar',
-        sms: { ...base.sms, kavenegarApiKey: KEY, kavenegarOtpTemplate: 'nivora-otp', kavenegarBaseUrl: standin.url, timeoutMs: 300 },
+        sms: { ...base.sms, kavenegarApiKey: KEY, kavenegarOtpTemplate: 'nivora-otp', kavenegarBaseUrl: standin.url, timeoutMs: ANSWER_MS },
       },
     });
   });

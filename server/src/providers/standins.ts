@@ -9,7 +9,11 @@ export interface Standin {
   url: string;
   /** Every request seen: its path and its JSON body or query fields. */
   calls: { path: string; body: Record<string, unknown> }[];
-  /** Answer every request only after `ms` (a provider that hangs). */
+  /**
+   * Answer every request only after `ms` (a slow provider); `Infinity` never
+   * answers (a provider that hangs), so a caller's timeout is sure to end the
+   * call, however slow the machine.
+   */
   delay(ms: number): void;
   /** Answer every request with this HTTP status and no JSON (a provider that is down). */
   fail(status: number | null): void;
@@ -45,6 +49,7 @@ export async function startStandin(handle: Handler): Promise<Standin> {
         const { status, json } = handle(url.pathname, body, req.headers);
         res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
       };
+      if (delayMs === Infinity) return;
       if (delayMs > 0) setTimeout(answer, delayMs);
       else answer();
     });

@@ -7,10 +7,15 @@ import { startZarinpalStandin, type ZarinpalStandin } from './standins';
 import { ZarinpalGateway } from './zarinpal';
 
 const MERCHANT = '1344b5d4-0048-11e8-94db-005056a205be';
+// How long Zarinpal's stand-in may take to answer: a busy machine must not turn
+// an answer into a timeout. A timeout is met only where the stand-in never
+// answers, and the server's, one setting for every call, makes such a test
+// take that long.
+const ANSWER_MS = 10_000;
 const ENV = {
   NIVORA_PAYMENT_GATEWAY: 'zarinpal',
   NIVORA_ZARINPAL_MERCHANT_ID: MERCHANT,
-  NIVORA_ZARINPAL_TIMEOUT_MS: '300',
+  NIVORA_ZARINPAL_TIMEOUT_MS: String(ANSWER_MS),
   NIVORA_PAYMENT_VERIFY_RETRY_MS: '1000',
 };
 
@@ -79,7 +84,7 @@ describe('payments through Zarinpal', () => {
   it('keeps a booking waiting when verification times out, and settles it once when asked again later', async () => {
     const { authority } = await bookOnline();
     standin.pay(authority);
-    standin.delay(1000);
+    standin.delay(Infinity);
     const page = await callback(authority);
     expect(page.status).toBe(502);
     expect(await page.text()).toContain('درگاه پرداخت');
@@ -107,7 +112,7 @@ describe('payments through Zarinpal', () => {
 });
 
 describe('the Zarinpal client', () => {
-  const gateway = (merchantId = MERCHANT) => new ZarinpalGateway({ merchantId, sandbox: false, baseUrl: standin.url, timeoutMs: 300 });
+  const gateway = (merchantId = MERCHANT, timeoutMs = ANSWER_MS) => new ZarinpalGateway({ merchantId, sandbox: false, baseUrl: standin.url, timeoutMs });
 
   it.each([
     ['verified now', (a: string) => standin.pay(a), 150_000, { ok: true, refId: '201' }],
@@ -128,12 +133,12 @@ describe('the Zarinpal client', () => {
   });
 
   it.each([
-    ['a wrong merchant id (-10)', () => {}, 'bad-merchant'],
-    ['a slow answer', () => standin.delay(1000), MERCHANT],
-    ['a gateway that is down', () => standin.fail(502), MERCHANT],
-  ])('request fails plainly on %s', async (_case, arrange, merchant) => {
+    ['a wrong merchant id (-10)', () => {}, 'bad-merchant', ANSWER_MS],
+    ['no answer', () => standin.delay(Infinity), MERCHANT, 300],
+    ['a gateway that is down', () => standin.fail(502), MERCHANT, ANSWER_MS],
+  ])('request fails plainly on %s', async (_case, arrange, merchant, timeoutMs) => {
     arrange();
-    await expect(gateway(merchant).requestPayment(10_000, 'x', 'http://x/return')).rejects.toThrow(/zarinpal/);
+    await expect(gateway(merchant, timeoutMs).requestPayment(10_000, 'x', 'http://x/return')).rejects.toThrow(/zarinpal/);
   });
 
   it('is named at start without its merchant id', () => {
