@@ -33,7 +33,10 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       setupFiles: ['<rootDir>/jest/suiteClock.ts', '<rootDir>/jest.setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/noActWarnings.ts', '<rootDir>/jest/waitTimeout.ts'],
+      // No jest/waitTimeout.ts: it loads the testing library's main entry, whose
+      // own cleanup hook waits on a timer, which a web test's fake timers hold
+      // still. The web tests wait on no screen.
+      setupFilesAfterEnv: ['<rootDir>/jest/noActWarnings.ts'],
       testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
       testPathIgnorePatterns: appIgnore,
       transform: woff2Transform,
