@@ -228,7 +228,7 @@ describe('a topic community', () => {
     expect(alert.mock.calls.at(-1)?.[0]).toBe('در انتظار بررسی');
 
     const { decidePost } = require('../../../server/src/community/community') as typeof import('../../../server/src/community/community');
-    await decidePost(server.ctx, id, 'approved', '');
+    await act(() => decidePost(server.ctx, id, 'approved', ''));
     // What the realtime hook puts on the bus when the server's event arrives.
     act(() => emitRealtimeEvent({ type: 'community', postId: id, status: 'approved' }));
     await gone(() => screen.queryByTestId(`post-note-${id}`));
@@ -283,14 +283,17 @@ describe('a topic community', () => {
     const count = () => screen.getByTestId(`post-likes-${postId}`);
     expect(count()).toHaveTextContent(fa(3));
 
-    // Someone else likes meanwhile: the server's answer counts them too.
-    await asOther(await otherPatient(), 'POST', `/communities/posts/${postId}/like`);
+    // Someone else likes meanwhile: the server's answer counts them too. Asked
+    // inside act, as every request while the feed is drawn: the list goes on
+    // drawing its rows a batch at a time while the reply comes.
+    const fan = await act(() => otherPatient());
+    await act(() => asOther(fan, 'POST', `/communities/posts/${postId}/like`));
     fireEvent.press(screen.getByTestId(`post-like-${postId}`));
     expect(count()).toHaveTextContent(fa(4));
     await waitFor(() => expect(count()).toHaveTextContent(fa(5)));
 
     // The post goes away on the server: the unlike is refused and the card returns to 5, liked.
-    await asOther(author, 'DELETE', `/communities/posts/${postId}`);
+    await act(() => asOther(author, 'DELETE', `/communities/posts/${postId}`));
     fireEvent.press(screen.getByTestId(`post-like-${postId}`));
     expect(count()).toHaveTextContent(fa(4));
     await waitFor(() => expect(count()).toHaveTextContent(fa(5)));
@@ -355,7 +358,7 @@ describe('a doctor community', () => {
     const { id } = (await server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [question]))!;
     const card = screen.getByTestId(`post-card-${id}`);
     const { doctorAnswer } = require('../../../server/src/community/community') as typeof import('../../../server/src/community/community');
-    await doctorAnswer(server.ctx, id, 'بله، ورزش سبک اشکالی ندارد.');
+    await act(() => doctorAnswer(server.ctx, id, 'بله، ورزش سبک اشکالی ندارد.'));
 
     fireEvent.press(within(card).getByText(question));
     expect(await screen.findByText('بله، ورزش سبک اشکالی ندارد.')).toBeOnTheScreen();
