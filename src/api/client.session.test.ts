@@ -110,11 +110,16 @@ describe('refreshing an expired access token', () => {
     const through = real.getMockImplementation()!;
     let refreshed!: () => void;
     const refreshDone = new Promise<void>((resolve) => (refreshed = resolve));
+    // Done once its answer is in and the fresh token it brought is stored.
+    const refreshStored = async () => {
+      await refreshDone;
+      while ((await session.getToken()) === signedIn.accessToken) await new Promise((r) => setTimeout(r, 5));
+    };
     let stale = 0;
     real.mockImplementation(async (req: HttpModule.HttpRequest) => {
       const res = await through(req);
       if (req.url.endsWith('/auth/refresh')) refreshed();
-      if (res.status === 401 && ++stale === 2) await refreshDone.then(() => new Promise((r) => setTimeout(r, 20)));
+      if (res.status === 401 && ++stale === 2) await refreshStored();
       return res;
     });
 
