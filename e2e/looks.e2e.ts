@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { codeSignIn, serverForFile, storeSignIn } from './browser';
+import { codeSignIn, serverForFile, storeSignIn, until } from './browser';
 
 // How screens are laid out as a patient sees them in Persian and English, light
 // and dark: nothing drawn over something else, nothing pushed out of its place.
@@ -59,13 +59,17 @@ it('a switch turned on keeps its knob on its track', async () => {
   await toggle.waitFor();
   const parts = () =>
     toggle.evaluate((input) => {
-      const [track, knob] = Array.from(input.parentElement!.children).map((c) => c.getBoundingClientRect());
-      return { onTrack: knob.left >= track.left - 0.5 && knob.right <= track.right + 0.5, left: Math.round(knob.left) };
+      const parts = Array.from(input.parentElement!.children);
+      const [track, knob] = parts.map((c) => c.getBoundingClientRect());
+      // Still sliding while any of its parts has a transition running.
+      const moving = parts.some((part) => part.getAnimations({ subtree: true }).some((a) => a.playState === 'running'));
+      return { onTrack: knob.left >= track.left - 0.5 && knob.right <= track.right + 0.5, left: Math.round(knob.left), moving };
     });
   const off = await parts();
   await toggle.click();
   await expect(toggle.isChecked()).resolves.toBe(true);
-  const on = await parts();
+  // The knob slides over: read it once it has come to rest.
+  const on = await until(parts, (now) => !now.moving && now.left !== off.left, 'the knob at rest on its new side');
   expect([off.onTrack, on.onTrack, on.left !== off.left]).toEqual([true, true, true]);
   await expectAccessible(page, 'Alarm settings, on');
 });
