@@ -55,7 +55,12 @@ export function LoginScreen({ notice }: { notice?: string }) {
   // not have it hidden under the collapsed header.
   const message = flow.error ?? flow.success;
   useEffect(() => {
-    if (message) scroll.current?.scrollTo({ y: 0, animated: true });
+    if (!message) return;
+    // A field's scroll still waiting (the password was typed just before the
+    // reply came) would take the page back down, the message under the header.
+    if (focusTimer.current) clearTimeout(focusTimer.current);
+    focusTimer.current = null;
+    scroll.current?.scrollTo({ y: 0, animated: true });
   }, [message]);
 
   return (
