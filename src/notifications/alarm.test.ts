@@ -80,14 +80,19 @@ describe('answering a ringing alarm', () => {
   });
 
   it('snooze stops it and rings once more 10 minutes later on the same channel', async () => {
+    // The clock held still, so how long the handling takes on a busy machine is no part of the answer.
     const before = Date.now();
-    await handleAlarmEvent('action', { notification, actionId: 'snooze' });
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(before);
+    try {
+      await handleAlarmEvent('action', { notification, actionId: 'snooze' });
+    } finally {
+      clock.mockRestore();
+    }
     expect(fakeState.serviceStops).toBe(1);
     expect(fakeState.removedDisplayed).toEqual(['alarm-9']);
     const [again] = [...fakeState.alarms.values()];
     expect(again).toMatchObject({ repeatDaily: false, content: { title: 'یادآور دارو', body: 'زمان مصرف X', channelId: 'alarm-alarm_chime' } });
-    expect(again.timestamp - before).toBeGreaterThanOrEqual(SNOOZE_MS);
-    expect(again.timestamp - before).toBeLessThan(SNOOZE_MS + 1000);
+    expect(again.timestamp - before).toBe(SNOOZE_MS);
   });
 
   it('snoozes a bare notification on the classic channel with the fixed title', async () => {
