@@ -129,7 +129,7 @@ it('opens the installed page reloaded without a connection, and a dose ticked th
     (await stage.server.ctx.db.all('SELECT time FROM care_doses WHERE medication_id = ? AND time = ? AND taken_at > ?', [medication!.id, '07:30', Date.now() - 3_600_000])).length;
 
   await page.getByLabel(PANTOPRAZOLE).click();
-  await expect(page.getByLabel(PANTOPRAZOLE).getAttribute('aria-checked')).resolves.toBe('true');
+  expect(await settled(() => page.getByLabel(PANTOPRAZOLE).getAttribute('aria-checked'), 'true')).toBe('true');
   expect(await onServer()).toBe(0);
 
   await context.setOffline(false);
@@ -137,7 +137,7 @@ it('opens the installed page reloaded without a connection, and a dose ticked th
   // the app tries again by itself after a short wait.
   expect(await settled(onServer, 1)).toBe(1);
   await page.getByTestId('saved-copy-note').waitFor({ state: 'detached' });
-  await expect(page.getByLabel(PANTOPRAZOLE).getAttribute('aria-checked')).resolves.toBe('true');
+  expect(await settled(() => page.getByLabel(PANTOPRAZOLE).getAttribute('aria-checked'), 'true')).toBe('true');
   // However often it was tried, it is one mark under one key, taken once.
   expect(new Set(doseWrites.map((r) => r.headers()['idempotency-key'])).size).toBe(1);
   expect(doseWrites[0].headers()['idempotency-key']).toMatch(/^[a-z0-9-]{8,}$/);
