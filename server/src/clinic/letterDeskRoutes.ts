@@ -15,22 +15,19 @@ import type { StaffSession } from './staffSessions';
 
 /**
  * Letters and referrals for the doctor's own patients, each from a template
- * of its kind with the dates it holds for; the patient's app hears at once
- * and the letter has its public page. A letter can be taken back: it leaves
+ * of its kind with the dates it holds for, titled by the kind's own label;
+ * the patient's app hears at once and the letter has its public page. A letter can be taken back: it leaves
  * the patient's list and its page says it no longer holds.
  */
-export const LETTER_TEMPLATES: Record<string, { title: string; body: string }> = {
-  sick_leave: {
-    title: 'گواهی استراحت پزشکی',
-    body: 'بدین‌وسیله گواهی می‌شود {{patient}} به دلیل بیماری از {{from}} تا {{to}} نیاز به استراحت دارد.',
-  },
-  medical_certificate: { title: 'گواهی پزشکی', body: 'بدین‌وسیله گواهی می‌شود {{patient}} در تاریخ {{from}} معاینه شد.' },
-  referral_colleague: { title: 'معرفی به همکار', body: 'همکار گرامی، {{patient}} برای بررسی بیشتر خدمتتان معرفی می‌شود.' },
-  referral_lab: { title: 'معرفی برای آزمایش', body: 'لطفاً آزمایش‌های زیر برای {{patient}} انجام شود:' },
-  referral_imaging: { title: 'معرفی برای تصویربرداری', body: 'لطفاً تصویربرداری زیر برای {{patient}} انجام شود:' },
-  referral_surgery: { title: 'معرفی برای جراحی', body: '{{patient}} برای بررسی و انجام جراحی معرفی می‌شود.' },
-  prescription_note: { title: 'توصیه دارویی', body: 'توصیه‌های دارویی برای {{patient}}:' },
-  other: { title: 'نامه پزشکی', body: '' },
+export const LETTER_TEMPLATES: Record<string, { body: string }> = {
+  sick_leave: { body: 'بدین‌وسیله گواهی می‌شود {{patient}} به دلیل بیماری از {{from}} تا {{to}} نیاز به استراحت دارد.' },
+  medical_certificate: { body: 'بدین‌وسیله گواهی می‌شود {{patient}} در تاریخ {{from}} معاینه شد.' },
+  referral_colleague: { body: 'همکار گرامی، {{patient}} برای بررسی بیشتر خدمتتان معرفی می‌شود.' },
+  referral_lab: { body: 'لطفاً آزمایش‌های زیر برای {{patient}} انجام شود:' },
+  referral_imaging: { body: 'لطفاً تصویربرداری زیر برای {{patient}} انجام شود:' },
+  referral_surgery: { body: '{{patient}} برای بررسی و انجام جراحی معرفی می‌شود.' },
+  prescription_note: { body: 'توصیه‌های دارویی برای {{patient}}:' },
+  other: { body: '' },
 };
 
 const VALID_DAYS = [1, 2, 3, 5, 7, 10, 14, 30, 60, 90, 180, 365];
@@ -151,7 +148,7 @@ export function letterDeskRoutes(app: FastifyInstance, ctx: Context): void {
       patientId,
       doctorId,
       type,
-      title: (formField(request.body, 'title') || template.title).slice(0, 200),
+      title: (formField(request.body, 'title') || LETTER_TYPES[type].fa).slice(0, 200),
       body: (formField(request.body, 'body') || fill(template.body, values)).slice(0, 4000),
       recipientName: formField(request.body, 'recipientName').slice(0, 200),
       diagnosis: formField(request.body, 'diagnosis').slice(0, 200),
