@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
+import type { Param } from '../db';
 import { HttpError, MESSAGES } from '../common/http';
 import { isStaffToken, WRONG_SIDE_MESSAGE } from '../common/staffTokens';
 
@@ -25,16 +26,56 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1].trim() : undefined;
 }
 
+const SESSION_COLUMNS = 't.user_id, u.user_role, t.family_id, t.expires_at';
+const SESSION_FROM = 'FROM access_tokens t JOIN users u ON u.id = t.user_id';
+const LIVE_SESSION = 't.token_hash = ? AND t.expires_at > ?';
+
+interface SessionRow {
+  user_id: string;
+  user_role: string;
+  family_id: string;
+  expires_at: number;
+}
+
+function userOf(row: SessionRow): AuthedUser {
+  return { id: row.user_id, role: row.user_role, familyId: row.family_id, expiresAt: Number(row.expires_at) };
+}
+
 /** The signed-in user of a request, or undefined when its bearer token is missing, unknown or expired. */
 export async function authedUser(ctx: Context, request: FastifyRequest): Promise<AuthedUser | undefined> {
   const token = bearerToken(request);
   if (!token) return undefined;
-  const row = await ctx.db.get<{ user_id: string; user_role: string; family_id: string; expires_at: number }>(
-    `SELECT t.user_id, u.user_role, t.family_id, t.expires_at FROM access_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.expires_at > ?`,
-    [hashToken(token), ctx.now()],
-  );
-  return row ? { id: row.user_id, role: row.user_role, familyId: row.family_id, expiresAt: Number(row.expires_at) } : undefined;
+  const row = await ctx.db.get<SessionRow>(`SELECT ${SESSION_COLUMNS} ${SESSION_FROM} WHERE ${LIVE_SESSION}`, [hashToken(token), ctx.now()]);
+  return row ? userOf(row) : undefined;
+}
+
+/**
+ * What a request reads about its signed-in user in the same statement as the
+ * session: `columns` (and `joins`, after the session's own) are SQL in which
+ * `t.user_id` is the user's id, and `params` their parameters in the order
+ * they appear. A request answered from a kept reply then asks the database
+ * once, not twice; the row exists only for a live session, so nothing is
+ * read for anyone else.
+ */
+export interface SignedInRead {
+  columns: string;
+  joins?: string;
+  params: readonly Param[];
+}
+
+/** `requireUser`, with `read`'s columns of the same row. */
+export async function requireUserWith<R>(ctx: Context, request: FastifyRequest, read: SignedInRead): Promise<{ user: AuthedUser; row: R }> {
+  const token = bearerToken(request);
+  if (token && isStaffToken(token)) throw new HttpError(403, WRONG_SIDE_MESSAGE);
+  const row = token
+    ? await ctx.db.get<SessionRow & R>(`SELECT ${SESSION_COLUMNS}, ${read.columns} ${SESSION_FROM} ${read.joins ?? ''} WHERE ${LIVE_SESSION}`, [
+        ...read.params,
+        hashToken(token),
+        ctx.now(),
+      ])
+    : undefined;
+  if (!row) throw new HttpError(401, MESSAGES.unauthorized);
+  return { user: userOf(row), row };
 }
 
 /** The signed-in user of a request; refuses a clinic staff token with 403 and anything else that is not a live session with 401. */

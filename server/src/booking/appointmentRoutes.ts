@@ -6,7 +6,7 @@ import { appointmentDocument, listAppointments } from './appointmentDocuments';
 import { findAppointment, MESSAGES } from './appointments';
 import { bookAppointment } from './booking';
 import { cancelAppointment } from './cancellation';
-import { applyTimedChanges, appointmentsVersion, scheduleHoldJobs } from './holds';
+import { applyTimedChanges, scheduleHoldJobs, signedInAppointmentsVersion } from './holds';
 import { pricePreview } from './price';
 import { rescheduleAppointment } from './reschedule';
 import { settlePayment, type Settlement } from './settlement';
@@ -67,9 +67,9 @@ export function appointmentRoutes(app: FastifyInstance, ctx: Context): void {
   scheduleHoldJobs(ctx);
   // Kept per patient under their appointments' version, once the time-driven changes are written.
   app.get<{ Querystring: Record<string, unknown> }>('/appointments', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user, version } = await signedInAppointmentsVersion(ctx, request);
     const lang = readLang(request.query.lang);
-    const body = await keptReply(ctx, 'appointments', `${user.id}|${lang}`, await appointmentsVersion(ctx, user.id), async () =>
+    const body = await keptReply(ctx, 'appointments', `${user.id}|${lang}`, version, async () =>
       ok(await listAppointments(ctx, user.id, lang)),
     );
     return sendKeptJson(reply, body);

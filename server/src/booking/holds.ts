@@ -1,8 +1,11 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { Context } from '../context';
+import { requireUserWith, type AuthedUser } from '../accounts/auth';
 import { paymentGateway } from '../providers';
 import { findAppointment, publishAppointment } from './appointments';
 import { postLedgerEntry } from './wallet';
-import { USER_VERSION_COLUMNS, userReplyVersion, userVersionOf, type UserVersionRow } from '../common/replyCache';
+import { SIGNED_IN_VERSION_COLUMNS, userReplyVersion, userVersionOf, type UserVersionRow } from '../common/replyCache';
 import { GUARDED_TX } from './types';
 import { enqueueJob } from '../common/jobs';
 
@@ -157,13 +160,16 @@ async function applyDue(ctx: Context, due: Due | undefined): Promise<boolean> {
 }
 
 /**
- * The version of a patient's appointments for their kept replies, once the
- * time-driven changes are written: a single read while none is due, which is
- * nearly always.
+ * The signed-in patient of a request and the version of their appointments
+ * for their kept replies, once the time-driven changes are written: read with
+ * the session, in one statement while none is due, which is nearly always.
  */
-export async function appointmentsVersion(ctx: Context, userId: string): Promise<string> {
+export async function signedInAppointmentsVersion(ctx: Context, request: FastifyRequest): Promise<{ user: AuthedUser; version: string }> {
   const now = ctx.now();
-  const row = await ctx.db.get<Due & UserVersionRow>(`SELECT ${USER_VERSION_COLUMNS}, ${DUE_COLUMNS}`, [userId, 'appointments', now, now]);
-  if (await applyDue(ctx, row)) return await userReplyVersion(ctx, userId, 'appointments');
-  return userVersionOf(row);
+  const { user, row } = await requireUserWith<Due & UserVersionRow>(ctx, request, {
+    columns: `${SIGNED_IN_VERSION_COLUMNS}, ${DUE_COLUMNS}`,
+    params: ['appointments', now, now],
+  });
+  if (await applyDue(ctx, row)) return { user, version: await userReplyVersion(ctx, user.id, 'appointments') };
+  return { user, version: userVersionOf(row) };
 }

@@ -1,4 +1,7 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { Context } from '../context';
+import { requireUserWith, type AuthedUser } from '../accounts/auth';
 import { HttpError } from '../common/http';
 import { DAY_MS, tehranDayKey, tehranDayStart } from '../common/tehranTime';
 import { IDENTITY_MESSAGES } from '../accounts/identityMatch';
@@ -354,45 +357,76 @@ export function followUpDocument(row: FollowUpRow) {
 // ---------------------------------------------------------------------------
 // The day and the history
 
-function subjectKey(subject: Subject): string {
-  return `${subject.kind === 'user' ? 'u' : 'm'}:${subject.id}`;
-}
+// A member's subject as care_versions names it ('u:' and the account's id, or 'm:' and the member's), as `memberSubject`
+// decides it; NULL while the member has not answered.
+const MEMBER_SUBJECT_KEY = `CASE WHEN m.status = 'accepted' AND m.linked_user_id IS NOT NULL THEN 'u:' || m.linked_user_id
+  WHEN m.status <> 'pending' THEN 'm:' || m.id END`;
 
 /**
- * The version of the care screen's day for one subject as `ownerId` sees it
+ * The signed-in owner of a request, the subject of the care screen's day
+ * they ask for (theirs, or a member's of their family: null for a member
+ * still to answer, 404 for anyone else's), and the version of that day
  * (migration 085): the owner's family list, the subject's care, and the day.
+ * One read, with the session.
  */
-export async function careTodayVersion(ctx: Context, ownerId: string, subject: Subject | null): Promise<string> {
-  const row = await ctx.db.get<{ family: number | null; own: number | null }>(
-    `SELECT (SELECT version FROM care_versions WHERE subject = ?) AS family, (SELECT version FROM care_versions WHERE subject = ?) AS own`,
-    [`f:${ownerId}`, subject ? subjectKey(subject) : ''],
+export async function signedInCareDay(
+  ctx: Context,
+  request: FastifyRequest,
+  memberId: string | undefined,
+): Promise<{ user: AuthedUser; subject: Subject | null; version: string }> {
+  const family = `(SELECT version FROM care_versions WHERE subject = 'f:' || t.user_id) AS family`;
+  const { user, row } = await requireUserWith<{
+    family: number | null;
+    own: number | null;
+    member_id?: string | null;
+    member_status?: MemberRow['status'] | null;
+    member_user?: string | null;
+  }>(
+    ctx,
+    request,
+    memberId
+      ? {
+          columns: `${family}, m.id AS member_id, m.status AS member_status, m.linked_user_id AS member_user,
+            (SELECT version FROM care_versions WHERE subject = ${MEMBER_SUBJECT_KEY}) AS own`,
+          joins: 'LEFT JOIN care_members m ON m.id = ? AND m.owner_id = t.user_id',
+          params: [memberId],
+        }
+      : { columns: `${family}, (SELECT version FROM care_versions WHERE subject = 'u:' || t.user_id) AS own`, params: [] },
   );
-  return `${Number(row?.family ?? 0)}.${Number(row?.own ?? 0)}.${todayKey(ctx)}`;
+  let subject: Subject | null = { kind: 'user', id: user.id };
+  if (memberId) {
+    if (!row.member_id) throw new HttpError(404, CARE_TEXT.memberNotFound);
+    if (row.member_status === 'pending') subject = null;
+    else if (row.member_status === 'accepted' && row.member_user) subject = { kind: 'user', id: row.member_user };
+    else subject = { kind: 'member', id: row.member_id };
+  }
+  return { user, subject, version: `${Number(row.family ?? 0)}.${Number(row.own ?? 0)}.${todayKey(ctx)}` };
 }
 
 /**
- * The version of Home's reminders for `userId`: their family list, their own
- * care and every followed member's (versions only grow, so their sum moves
- * whenever one of them does), their appointments and the directory, the day,
- * and what passing time alone changes: the appointments within the next 30
- * days and the prescriptions of the last 30.
+ * The signed-in user of a request and the version of their Home reminders:
+ * their family list, their own care and every followed member's (versions
+ * only grow, so their sum moves whenever one of them does), their
+ * appointments and the directory, the day, and what passing time alone
+ * changes: the appointments within the next 30 days and the prescriptions of
+ * the last 30. One read, with the session.
  */
-export async function remindersVersion(ctx: Context, userId: string): Promise<string> {
+export async function signedInRemindersVersion(ctx: Context, request: FastifyRequest): Promise<{ user: AuthedUser; version: string }> {
   const now = ctx.now();
-  const row = await ctx.db.get<Record<string, number | null>>(
-    `SELECT (SELECT version FROM care_versions WHERE subject = ?) AS family,
-            (SELECT version FROM care_versions WHERE subject = ?) AS own,
+  const { user, row } = await requireUserWith<Record<string, number | null>>(ctx, request, {
+    columns: `(SELECT version FROM care_versions WHERE subject = 'f:' || t.user_id) AS family,
+            (SELECT version FROM care_versions WHERE subject = 'u:' || t.user_id) AS own,
             (SELECT SUM(v.version) FROM care_members m JOIN care_versions v
                ON v.subject = CASE WHEN m.status = 'accepted' AND m.linked_user_id IS NOT NULL THEN 'u:' || m.linked_user_id ELSE 'm:' || m.id END
-             WHERE m.owner_id = ?) AS members,
-            (SELECT version FROM user_reply_versions WHERE user_id = ? AND name = 'appointments') AS appointments,
+             WHERE m.owner_id = t.user_id) AS members,
+            (SELECT version FROM user_reply_versions WHERE user_id = t.user_id AND name = 'appointments') AS appointments,
             (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
-            (SELECT COUNT(*) FROM appointments WHERE user_id = ? AND start_at > ? AND start_at < ?) AS upcoming,
-            (SELECT COUNT(*) FROM care_prescriptions WHERE user_id = ? AND issued_at > ?) AS prescriptions`,
-    [`f:${userId}`, `u:${userId}`, userId, userId, userId, now, now + 30 * DAY_MS, userId, now - 30 * DAY_MS],
-  );
-  const parts = ['family', 'own', 'members', 'appointments', 'directory', 'upcoming', 'prescriptions'].map((k) => Number(row?.[k] ?? 0));
-  return `${parts.join('.')}.${todayKey(ctx)}`;
+            (SELECT COUNT(*) FROM appointments WHERE user_id = t.user_id AND start_at > ? AND start_at < ?) AS upcoming,
+            (SELECT COUNT(*) FROM care_prescriptions WHERE user_id = t.user_id AND issued_at > ?) AS prescriptions`,
+    params: [now, now + 30 * DAY_MS, now - 30 * DAY_MS],
+  });
+  const parts = ['family', 'own', 'members', 'appointments', 'directory', 'upcoming', 'prescriptions'].map((k) => Number(row[k] ?? 0));
+  return { user, version: `${parts.join('.')}.${todayKey(ctx)}` };
 }
 
 /** What the care screen shows for one subject, beside the owner's family list. */

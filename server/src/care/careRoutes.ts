@@ -8,7 +8,6 @@ import {
   CARE_TEXT,
   canManage,
   careToday,
-  careTodayVersion,
   dosesOn,
   doseHistory,
   findFollowUp,
@@ -24,7 +23,8 @@ import {
   openFollowUpsOf,
   pendingInvitations,
   publishCare,
-  remindersVersion,
+  signedInCareDay,
+  signedInRemindersVersion,
   subjectOf,
   todayKey,
   writableSubject,
@@ -230,17 +230,22 @@ async function reminders(ctx: Context, userId: string) {
 export function careRoutes(app: FastifyInstance, ctx: Context): void {
   // Both kept per reader under versions the database bumps on every care write (and the day).
   app.get<{ Querystring: Record<string, unknown> }>('/care/today', async (request, reply) => {
-    const user = await requireUser(ctx, request);
-    const memberId = readMemberId(request.query.memberId);
-    const subject: Subject | null = memberId ? await memberSubject(ctx, user.id, memberId) : { kind: 'user', id: user.id };
-    const version = await careTodayVersion(ctx, user.id, subject);
+    let memberId: string | undefined;
+    try {
+      memberId = readMemberId(request.query.memberId);
+    } catch (error) {
+      // Whoever is not signed in learns that first, whatever the member id looks like.
+      await requireUser(ctx, request);
+      throw error;
+    }
+    const { user, subject, version } = await signedInCareDay(ctx, request, memberId);
     const body = await keptReply(ctx, 'care-today', `${user.id}|${memberId ?? ''}`, version, async () => ok(await careToday(ctx, user.id, subject)));
     return sendKeptJson(reply, body);
   });
 
   app.get('/care/reminders', async (request, reply) => {
-    const user = await requireUser(ctx, request);
-    const body = await keptReply(ctx, 'care-reminders', user.id, await remindersVersion(ctx, user.id), async () => ok(await reminders(ctx, user.id)));
+    const { user, version } = await signedInRemindersVersion(ctx, request);
+    const body = await keptReply(ctx, 'care-reminders', user.id, version, async () => ok(await reminders(ctx, user.id)));
     return sendKeptJson(reply, body);
   });
 

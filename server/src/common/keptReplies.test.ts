@@ -4,6 +4,8 @@ import { bookingSettings } from '../booking/bookingSettings';
 import { issueLetter } from '../documents/letters';
 import { notify } from '../notifications/notify';
 import { startTestServer, type TestServer } from '../testing';
+import { nationalCodeSequence } from '../testCodes';
+import { STAFF_TOKEN_PREFIX } from './staffTokens';
 
 // Replies the server keeps between reads must still show every change at the next read.
 let server: TestServer;
@@ -118,5 +120,67 @@ describe('kept replies read again', () => {
     expect(await count(row!.code)).toBe(before - 1);
     await server.ctx.db.run('UPDATE doctors SET active = 1 WHERE id = ?', [row!.doctor_id]);
     expect(await count(row!.code)).toBe(before);
+  });
+});
+
+describe('kept replies and the session they are read with', () => {
+  const freshCode = nationalCodeSequence(731009900);
+  let patient: TestPatient;
+  let member: string;
+  let pending: string;
+  beforeAll(async () => {
+    patient = await createTestPatient(server.ctx);
+    await server.ctx.db.run('UPDATE users SET national_code = ? WHERE id = ?', [freshCode(), patient.id]);
+    const add = async (body: Record<string, unknown>) =>
+      (await callJson(server.baseUrl, 'POST', '/care/members', { headers: patient.headers, body })).json.data.id as string;
+    member = await add({ name: 'مادر', nationalCode: freshCode() });
+    const invitee = await createTestPatient(server.ctx);
+    const code = freshCode();
+    await server.ctx.db.run('UPDATE users SET national_code = ? WHERE id = ?', [code, invitee.id]);
+    pending = await add({ name: 'همسر', nationalCode: code, invite: true });
+  });
+
+  const paths = () => [
+    '/notifications?page=1&limit=30',
+    '/me/letters?lang=fa',
+    '/appointments?lang=fa',
+    '/me/suggested-doctors?limit=6&lang=fa',
+    '/care/today',
+    `/care/today?memberId=${member}`,
+    '/care/reminders',
+    '/communities/diabetes/posts?page=1',
+  ];
+
+  it('a kept reply is no longer given once the session has ended, nor to a staff token', async () => {
+    const session = await createTestPatient(server.ctx);
+    await server.ctx.db.run('UPDATE care_members SET owner_id = ? WHERE id = ?', [session.id, member]);
+    try {
+      for (const path of paths()) expect([path, (await callJson(server.baseUrl, 'GET', path, { headers: session.headers })).status]).toEqual([path, 200]);
+      await server.ctx.db.run('DELETE FROM access_tokens WHERE user_id = ?', [session.id]);
+      for (const path of paths()) expect([path, (await callJson(server.baseUrl, 'GET', path, { headers: session.headers })).status]).toEqual([path, 401]);
+      const staff = { authorization: `Bearer ${STAFF_TOKEN_PREFIX}${'a'.repeat(40)}` };
+      for (const path of paths()) expect([path, (await callJson(server.baseUrl, 'GET', path, { headers: staff })).status]).toEqual([path, 403]);
+    } finally {
+      await server.ctx.db.run('UPDATE care_members SET owner_id = ? WHERE id = ?', [patient.id, member]);
+    }
+  });
+
+  it('a family member is read for their owner only, and as an empty day until they have answered', async () => {
+    const day = (memberId: string, who: TestPatient) => callJson(server.baseUrl, 'GET', `/care/today?memberId=${memberId}`, { headers: who.headers });
+    const own = await day(member, patient);
+    expect(own.status).toBe(200);
+    expect(new Map(own.json.data.members.map((m: any) => [m.id, m.status]))).toEqual(
+      new Map([
+        [member, 'own'],
+        [pending, 'pending'],
+      ]),
+    );
+    const waiting = await day(pending, patient);
+    expect(waiting.json.data).toMatchObject({ medications: [], doses: [], followUps: [] });
+    const stranger = await createTestPatient(server.ctx);
+    for (const id of [member, pending, newId()]) expect((await day(id, stranger)).status).toBe(404);
+    // A malformed member id is refused as unknown, once the patient is known to be signed in.
+    expect((await day('not-an-id', patient)).status).toBe(404);
+    expect((await callJson(server.baseUrl, 'GET', '/care/today?memberId=not-an-id')).status).toBe(401);
   });
 });

@@ -120,6 +120,15 @@ export const USER_VERSION_COLUMNS = `(SELECT version FROM user_reply_versions WH
   (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
   (SELECT version FROM reply_versions WHERE name = 'clinics') AS clinics`;
 
+/**
+ * `USER_VERSION_COLUMNS` about the signed-in user of a read beside the
+ * session (`requireUserWith`, where `t.user_id` names the user): its one
+ * parameter is the name.
+ */
+export const SIGNED_IN_VERSION_COLUMNS = `(SELECT version FROM user_reply_versions WHERE user_id = t.user_id AND name = ?) AS own,
+  (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
+  (SELECT version FROM reply_versions WHERE name = 'clinics') AS clinics`;
+
 export interface UserVersionRow {
   own: number | null;
   directory: number | null;

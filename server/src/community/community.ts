@@ -9,7 +9,10 @@
  * visible community a patient sees published posts and their own posts in
  * any status; anything else is answered as if it did not exist.
  */
+import type { FastifyRequest } from 'fastify';
+
 import type { Context } from '../context';
+import { requireUserWith, type AuthedUser } from '../accounts/auth';
 import { PAID_OR_COMPLETED } from '../accounts/standing';
 import type { Lang } from '../directory/doctorDocs';
 import { HttpError } from '../common/http';
@@ -47,8 +50,10 @@ export interface CommunityRow {
 }
 
 // A doctor's patients-only community opens with a paid or completed visit: an unpaid booking made to get in does not count.
-const VISIBLE_COMMUNITY = `(c.audience = 'all' OR EXISTS (
-  SELECT 1 FROM appointments a WHERE a.user_id = ? AND a.doctor_id = c.doctor_id AND ${PAID_OR_COMPLETED}))`;
+// `reader` is the SQL of the reader's id: a parameter, or the signed-in user of a read beside the session.
+const visibleCommunityTo = (reader: string) => `(c.audience = 'all' OR EXISTS (
+  SELECT 1 FROM appointments a WHERE a.user_id = ${reader} AND a.doctor_id = c.doctor_id AND ${PAID_OR_COMPLETED}))`;
+const VISIBLE_COMMUNITY = visibleCommunityTo('?');
 
 const COMMUNITY_SELECT = `SELECT c.id, c.slug, c.kind, c.title_fa, c.title_en, c.description_fa, c.description_en, c.icon, c.doctor_id, c.audience,
   (SELECT COUNT(*) FROM community_members m WHERE m.community_id = c.id) AS member_count,
@@ -77,6 +82,18 @@ export async function visibleCommunityRef(ctx: Context, userId: string, slug: st
   const row = await ctx.db.get<CommunityRef>(`${COMMUNITY_REF_SELECT} WHERE c.slug = ? AND ${VISIBLE_COMMUNITY}`, [slug, userId]);
   if (!row) throw new HttpError(404, COMMUNITY_TEXT.communityNotFound);
   return row;
+}
+
+/** The signed-in patient of a request and the community by slug when they may see it, without its counts, in one read; 404 otherwise. */
+export async function signedInCommunityRef(ctx: Context, request: FastifyRequest, slug: string): Promise<{ user: AuthedUser; community: CommunityRef }> {
+  const { user, row } = await requireUserWith<{ [K in keyof CommunityRef]: CommunityRef[K] | null }>(ctx, request, {
+    columns: COMMUNITY_REF_COLUMNS,
+    joins: `LEFT JOIN communities c ON c.slug = ? AND ${visibleCommunityTo('t.user_id')}`,
+    params: [slug],
+  });
+  if (!row.id) throw new HttpError(404, COMMUNITY_TEXT.communityNotFound);
+  const { id, slug: found, kind, doctor_id, audience, feed_version } = row as CommunityRef;
+  return { user, community: { id, slug: found, kind, doctor_id, audience, feed_version } };
 }
 
 /** The community by slug when the patient may see it; 404 otherwise. */

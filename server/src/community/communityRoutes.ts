@@ -15,6 +15,7 @@ import {
   type PostRow,
   refreshReplyCount,
   REPORTS_TO_HIDE,
+  signedInCommunityRef,
   threadReplies,
   visibleCommunities,
   visibleCommunity,
@@ -132,8 +133,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { slug: string }; Querystring: Record<string, unknown> }>('/communities/:slug/posts', async (request, reply) => {
-    const user = await requireUser(ctx, request);
-    const community = await visibleCommunityRef(ctx, user.id, request.params.slug);
+    const { user, community } = await signedInCommunityRef(ctx, request, request.params.slug);
     const page = readInt(request.query.page, { min: 1, max: 100_000, fallback: 1, clamp: true });
     const limit = readInt(request.query.limit, { min: 1, max: 50, fallback: 20, clamp: true });
     const lang = langOf(request);

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { requireUser } from '../accounts/auth';
-import { appointmentsVersion } from '../booking/holds';
+import { signedInAppointmentsVersion } from '../booking/holds';
 import { DOCTOR_COLUMNS, doctorDocuments, readLang, type DoctorRow, type Lang } from './doctorDocs';
 import { sendKeptJson } from '../common/compression';
 import { ok } from '../common/http';
@@ -32,10 +31,9 @@ function reasonText(kind: ReasonKind, lang: Lang, doctor: { rating: number; rati
 export function suggestedRoutes(app: FastifyInstance, ctx: Context): void {
   // Kept per patient under their appointments' version (the history it reads) and the directory's.
   app.get<{ Querystring: Record<string, unknown> }>('/me/suggested-doctors', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user, version } = await signedInAppointmentsVersion(ctx, request);
     const limit = readInt(request.query.limit, { min: 1, max: 20, fallback: 6, clamp: true });
     const lang = readLang(request.query.lang);
-    const version = await appointmentsVersion(ctx, user.id);
     return sendKeptJson(reply, await keptReply(ctx, 'suggested-doctors', `${user.id}|${lang}|${limit}`, version, () => suggestions(ctx, user.id, limit, lang)));
   });
 }

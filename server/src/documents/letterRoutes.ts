@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { requireUser } from '../accounts/auth';
+import { requireUser, requireUserWith } from '../accounts/auth';
 import { sendKeptJson } from '../common/compression';
 import { HttpError, ok } from '../common/http';
-import { keptReply, userReplyVersion } from '../common/replyCache';
+import { keptReply, SIGNED_IN_VERSION_COLUMNS, userVersionOf, type UserVersionRow } from '../common/replyCache';
 import { escapeHtml, sitePage } from '../common/html';
 import { isServerId } from '../common/ids';
 import { isShareToken, LETTER_SELECT, letterDocument, letterTypeLabel, newShareToken, stripPlaceholders, type LetterRow } from './letters';
@@ -104,8 +104,8 @@ const revokedPage = () =>
 export function letterRoutes(app: FastifyInstance, ctx: Context): void {
   // Kept per patient under their letters' version and the doctors' names.
   app.get('/me/letters', async (request, reply) => {
-    const user = await requireUser(ctx, request);
-    const body = await keptReply(ctx, 'letters', user.id, await userReplyVersion(ctx, user.id, 'letters'), async () => {
+    const { user, row: versions } = await requireUserWith<UserVersionRow>(ctx, request, { columns: SIGNED_IN_VERSION_COLUMNS, params: ['letters'] });
+    const body = await keptReply(ctx, 'letters', user.id, userVersionOf(versions), async () => {
       const rows = await ctx.db.all<LetterRow>(`${LETTER_SELECT} WHERE l.patient_id = ? AND l.revoked_at IS NULL ORDER BY l.issued_at DESC, l.id DESC`, [user.id]);
       return ok(rows.map(letterDocument));
     });

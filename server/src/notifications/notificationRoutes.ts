@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { requireUser } from '../accounts/auth';
+import { requireUser, requireUserWith } from '../accounts/auth';
 import { sendKeptJson } from '../common/compression';
 import { badRequest, ok } from '../common/http';
-import { keptReply, userReplyVersion } from '../common/replyCache';
+import { keptReply, SIGNED_IN_VERSION_COLUMNS, userVersionOf, type UserVersionRow } from '../common/replyCache';
 import { unreadCount } from './notify';
 import { pushSender } from '../providers';
 
@@ -43,11 +43,11 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   // Kept per patient under their notifications' version: counting a long-kept list on every read would cost
   // in proportion to its length.
   app.get('/notifications', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user, row } = await requireUserWith<UserVersionRow>(ctx, request, { columns: SIGNED_IN_VERSION_COLUMNS, params: ['notifications'] });
     const query = (request.query ?? {}) as Record<string, unknown>;
     const page = positive(query.page, 1, 10_000);
     const limit = positive(query.limit, 30, MAX_LIMIT);
-    const version = await userReplyVersion(ctx, user.id, 'notifications');
+    const version = userVersionOf(row);
     const body = await keptReply(ctx, 'notifications', `${user.id}|${page}|${limit}`, version, async () => {
       const rows = await ctx.db.all<NotificationRow>(
         `SELECT id, type, title, body, data, icon, doctor_name, created_at, read_at FROM notifications
