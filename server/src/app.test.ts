@@ -61,4 +61,27 @@ describe('settings', () => {
   it('refuses to start with an SMS provider it does not know', async () => {
     await expect(startTestServer({ settings: { smsProvider: 'carrier-pigeon' } })).rejects.toThrow('Unknown SMS provider');
   });
+
+  it('leaves no instance, listener or connection behind when a start fails half-way', async () => {
+    const first = await startTestServer({ settings: { seed: false } });
+    try {
+      const db = first.ctx.db;
+      const listeners = async () =>
+        db.engine === 'postgres'
+          ? (await db.get<{ n: number }>(
+              "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND query LIKE '%' || current_schema() || '%'",
+            ))!.n
+          : 0;
+      const before = { instances: await db.all('SELECT id FROM instances'), listeners: await listeners() };
+      await expect(
+        startTestServer({ db, settings: { seed: false, databaseUrl: first.ctx.settings.databaseUrl, smsProvider: 'carrier-pigeon' } }),
+      ).rejects.toThrow('Unknown SMS provider');
+      expect(await db.all('SELECT id FROM instances')).toEqual(before.instances);
+      expect(await listeners()).toBe(before.listeners);
+      // The database handed in is still its giver's to use.
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await first.close();
+    }
+  });
 });

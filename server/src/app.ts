@@ -60,80 +60,104 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
     options.db ??
     (await openDatabase(settings, (error) => log?.warn({ code: (error as { code?: unknown }).code }, 'database connection lost while idle')));
   const now = options.now ?? (() => Date.now());
-  // SQLite serves one instance: a second one on the same file would neither share events nor the writer.
-  // Whether an instance lives is told by the machine's clock, whatever time a test's business clock says it is.
-  const instance = await joinInstances(db, Date.now, { alone: settings.mode === 'production' && db.engine === 'sqlite' });
-  const ctx: Context = {
-    db,
-    settings,
-    events: await openEventBus(db, settings, instance.id, (error) => log?.warn({ code: (error as { code?: unknown } | null)?.code }, 'event bus connection lost')),
-    jobs: new JobRunner(db, instance.id, () => ctx.now(), {}, (job, error) =>
-      log?.warn({ job, code: (error as { code?: unknown } | null)?.code, name: (error as Error | null)?.name }, 'job failed'),
-    ),
-    instanceId: instance.id,
-    sms: options.sms ?? createSmsSender(settings, db, () => ctx.now()),
-    files: createObjectStore(settings),
-    now,
-  };
-  if (settings.seed) await seedIfEmpty(ctx);
-
-  const app = Fastify({
-    bodyLimit: settings.bodyLimit,
-    // Client addresses (and so the sign-in limits) come from X-Forwarded-For only behind a proxy we were told of.
-    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-    // Request logs carry only method, path and status: never headers, bodies or tokens.
-    logger:
-      settings.mode === 'test' && !options.logStream
-        ? false
-        : {
-            level: 'info',
-            ...(options.logStream ? { stream: options.logStream } : {}),
-            serializers: {
-              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
-              res: (res) => ({ statusCode: res.statusCode }),
-            },
-          },
-  });
-
-  log = app.log;
-  app.addHook('onClose', async () => {
-    await ctx.jobs.stop();
-    await ctx.events.close();
-    await instance.leave().catch(() => {});
-    ctx.files.close?.();
-    // A database handed in is its giver's to close (two instances in one test may share one).
-    if (!options.db) await db.close();
-  });
-  ctx.jobs.every('forget-dead-instances', 60_000, () => forgetDeadInstances(db, Date.now()));
-
-  installCors(app, settings);
-  installSecurityHeaders(app, { webDistDir: settings.webDistDir });
-  installErrorHandling(app);
-  installCompression(app);
-  acceptEmptyJsonBodies(app);
-
-  for (const domain of DOMAINS) await app.register(domain, { ctx });
-  ctx.jobs.start();
-
-  if (settings.webDistDir && fs.existsSync(path.join(settings.webDistDir, 'index.html'))) {
-    // The build carries brotli and gzip copies of its files (scripts/precompress.mjs); browsers that accept one get it.
-    await app.register(fastifyStatic, {
-      root: settings.webDistDir,
-      prefix: '/',
-      wildcard: false,
-      index: false,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        for (const [name, value] of Object.entries(staticHeaders(filePath))) res.setHeader(name, value);
-      },
-    });
-    app.get('/', (_request, reply) => reply.sendFile('index.html'));
-    installServiceWorker(app, settings.webDistDir);
-    installAppAddresses(app);
+  // What the start has opened so far, so that a start failing half-way (a provider it does not know, a plugin
+  // that throws) leaves no pool, listener, job lease or instance row behind for a retrying supervisor or test.
+  const opened: { instance?: { leave(): Promise<void> }; events?: EventBus; ctx?: Context; app?: FastifyInstance } = {};
+  try {
+    return await assemble();
+  } catch (error) {
+    if (opened.app) await opened.app.close().catch(() => {});
+    else {
+      await opened.ctx?.jobs.stop().catch(() => {});
+      await opened.events?.close().catch(() => {});
+      await opened.instance?.leave().catch(() => {});
+      opened.ctx?.files.close?.();
+      if (!options.db) await db.close().catch(() => {});
+    }
+    throw error;
   }
 
-  return { app, ctx };
+  async function assemble(): Promise<NivoraServer> {
+    // SQLite serves one instance: a second one on the same file would neither share events nor the writer.
+    // Whether an instance lives is told by the machine's clock, whatever time a test's business clock says it is.
+    const instance = await joinInstances(db, Date.now, { alone: settings.mode === 'production' && db.engine === 'sqlite' });
+    opened.instance = instance;
+    const events = await openEventBus(db, settings, instance.id, (error) => log?.warn({ code: (error as { code?: unknown } | null)?.code }, 'event bus connection lost'));
+    opened.events = events;
+    const ctx: Context = {
+      db,
+      settings,
+      events,
+      jobs: new JobRunner(db, instance.id, () => ctx.now(), {}, (job, error) =>
+        log?.warn({ job, code: (error as { code?: unknown } | null)?.code, name: (error as Error | null)?.name }, 'job failed'),
+      ),
+      instanceId: instance.id,
+      sms: options.sms ?? createSmsSender(settings, db, () => ctx.now()),
+      files: createObjectStore(settings),
+      now,
+    };
+    opened.ctx = ctx;
+    if (settings.seed) await seedIfEmpty(ctx);
+
+    const app = Fastify({
+      bodyLimit: settings.bodyLimit,
+      // Client addresses (and so the sign-in limits) come from X-Forwarded-For only behind a proxy we were told of.
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+      // Request logs carry only method, path and status: never headers, bodies or tokens.
+      logger:
+        settings.mode === 'test' && !options.logStream
+          ? false
+          : {
+              level: 'info',
+              ...(options.logStream ? { stream: options.logStream } : {}),
+              serializers: {
+                req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+                res: (res) => ({ statusCode: res.statusCode }),
+              },
+            },
+    });
+
+    opened.app = app;
+    log = app.log;
+    app.addHook('onClose', async () => {
+      await ctx.jobs.stop();
+      await ctx.events.close();
+      await instance.leave().catch(() => {});
+      ctx.files.close?.();
+      // A database handed in is its giver's to close (two instances in one test may share one).
+      if (!options.db) await db.close();
+    });
+    ctx.jobs.every('forget-dead-instances', 60_000, () => forgetDeadInstances(db, Date.now()));
+
+    installCors(app, settings);
+    installSecurityHeaders(app, { webDistDir: settings.webDistDir });
+    installErrorHandling(app);
+    installCompression(app);
+    acceptEmptyJsonBodies(app);
+
+    for (const domain of DOMAINS) await app.register(domain, { ctx });
+    ctx.jobs.start();
+
+    if (settings.webDistDir && fs.existsSync(path.join(settings.webDistDir, 'index.html'))) {
+      // The build carries brotli and gzip copies of its files (scripts/precompress.mjs); browsers that accept one get it.
+      await app.register(fastifyStatic, {
+        root: settings.webDistDir,
+        prefix: '/',
+        wildcard: false,
+        index: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, filePath) => {
+          for (const [name, value] of Object.entries(staticHeaders(filePath))) res.setHeader(name, value);
+        },
+      });
+      app.get('/', (_request, reply) => reply.sendFile('index.html'));
+      installServiceWorker(app, settings.webDistDir);
+      installAppAddresses(app);
+    }
+
+    return { app, ctx };
+  }
 }
 
 /** LISTEN/NOTIFY on PostgreSQL, so every instance's streams hear every change; the in-process bus on SQLite, which serves one instance. */

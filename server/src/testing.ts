@@ -64,7 +64,15 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       now: () => baseNow() + offset,
       settings: { mode: 'test', dataDir: dir, webDistDir: '', limits: harnessLimits(), ...database.settings, ...options.settings },
     });
-  let server = await build();
+  let server: NivoraServer;
+  try {
+    server = await build();
+  } catch (error) {
+    // A server that refuses to start leaves no schema or folder behind.
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const port = Number(new URL(baseUrl).port);
 
