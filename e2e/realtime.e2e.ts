@@ -33,6 +33,10 @@ it('opens the event stream once signed in', async () => {
   // (whose sign-out button ends the last test), before the next test stops
   // the server: a first load cut off by the restart is not what this file is about.
   await page.getByText('خروج از حساب').waitFor();
+  // So is the offline shell's worker, which registers once the page is idle: a
+  // registration whose script fetch met the stopped server is logged by the
+  // browser itself, on a busy machine after the restart below.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
 });
 
 it('reconnects after the server restarts, without showing the patient an error', async () => {
