@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { requireUser } from './auth';
+import { requireUserWith } from './auth';
 import { ok } from '../common/http';
-import { unreadCount } from '../notifications/notify';
-import { walletBalance } from '../booking/wallet';
+import { unreadCountSql } from '../notifications/notify';
+import { walletBalanceSql } from '../booking/wallet';
 
 export function meRoutes(app: FastifyInstance, ctx: Context): void {
+  // Asked by Home at every start: the balance and the bell's count read with the session, in one statement.
   app.get('/me/dashboard', async (request) => {
-    const { id } = await requireUser(ctx, request);
-    return ok({ walletBalance: { IRT: await walletBalance(ctx, id) }, notifications: { unread: await unreadCount(ctx, id) } });
+    const { row } = await requireUserWith<{ wallet: number | null; unread: number | null }>(ctx, request, {
+      columns: `${walletBalanceSql('t.user_id')} AS wallet, ${unreadCountSql('t.user_id')} AS unread`,
+      params: [],
+    });
+    return ok({ walletBalance: { IRT: Number(row.wallet ?? 0) }, notifications: { unread: Number(row.unread ?? 0) } });
   });
 }

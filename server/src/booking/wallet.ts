@@ -2,9 +2,14 @@ import type { Context } from '../context';
 import { newId } from '../common/ids';
 import { notify, tomanText } from '../notifications/notify';
 
+/** The SQL of the wallet balance of the user whose id is `user` (a parameter, or a column of a read beside it): NULL for no ledger. */
+export function walletBalanceSql(user: string): string {
+  return `(SELECT SUM(amount) FROM wallet_ledger WHERE user_id = ${user})`;
+}
+
 /** The wallet balance in toman: the sum of the user's ledger. */
 export async function walletBalance(ctx: Context, userId: string): Promise<number> {
-  const row = await ctx.db.get<{ total: number | null }>('SELECT SUM(amount) AS total FROM wallet_ledger WHERE user_id = ?', [userId]);
+  const row = await ctx.db.get<{ total: number | null }>(`SELECT ${walletBalanceSql('?')} AS total`, [userId]);
   return Number(row?.total ?? 0);
 }
 

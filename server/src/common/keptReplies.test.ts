@@ -141,6 +141,7 @@ describe('kept replies and the session they are read with', () => {
   });
 
   const paths = () => [
+    '/me/dashboard',
     '/notifications?page=1&limit=30',
     '/me/letters?lang=fa',
     '/appointments?lang=fa',
@@ -151,7 +152,7 @@ describe('kept replies and the session they are read with', () => {
     '/communities/diabetes/posts?page=1',
   ];
 
-  it('a kept reply is no longer given once the session has ended, nor to a staff token', async () => {
+  it('a kept reply, and the dashboard, are no longer given once the session has ended, nor to a staff token', async () => {
     const session = await createTestPatient(server.ctx);
     await server.ctx.db.run('UPDATE care_members SET owner_id = ? WHERE id = ?', [session.id, member]);
     try {

@@ -38,7 +38,12 @@ export async function notify(ctx: Context, userId: string, n: NewNotification): 
 
 /** The number of the user's unread notifications: the list's badge and the dashboard's. */
 export async function unreadCount(ctx: Context, userId: string): Promise<number> {
-  return Number((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId]))?.n ?? 0);
+  return Number((await ctx.db.get<{ n: number }>(`SELECT ${unreadCountSql('?')} AS n`, [userId]))?.n ?? 0);
+}
+
+/** The SQL of the number of unread notifications of the user whose id is `user` (a parameter, or a column of a read beside it). */
+export function unreadCountSql(user: string): string {
+  return `(SELECT COUNT(*) FROM notifications WHERE user_id = ${user} AND read_at IS NULL)`;
 }
 
 /** A doctor as the patient reads the name: Persian title and names. */
