@@ -7,11 +7,11 @@ import { paymentGateway } from '../providers';
 import { appointmentDocument, type AppointmentDocument } from './appointmentDocuments';
 import { closeHeldFollowUps, findAppointment, MESSAGES, publishAppointment, slotTaken } from './appointments';
 import { bookingSettings } from './bookingSettings';
+import { takeAddressHold } from './addressHolds';
 import { applyTimedChanges, voidReservation } from './holds';
 import { priceOf, walletShare } from './price';
 import { GUARDED_TX, type AppointmentRow, type AppointmentType } from './types';
 import { postLedgerEntry, walletBalance } from './wallet';
-import { hitCount, recordHit, type RateRule } from '../common/rateLimit';
 
 export interface BookingInput {
   doctorId: string;
@@ -74,13 +74,12 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
   const settings = bookingSettings(ctx);
 
   const outcome = await ctx.db.tx(async (): Promise<{ row: AppointmentRow; created: boolean }> => {
-    // The patient's row, the doctor's, then the address (always in this order):
-    // one patient's bookings, and the holds on one doctor's calendar and from one
-    // address, are decided one at a time, so the wallet and the hold counts read
-    // below cannot change under us.
+    // The patient's row first: one patient's bookings are decided one at a
+    // time, so the wallet and the patient's holds read below cannot change
+    // under us. What is shared with other patients (the address's places, the
+    // doctor's row and slots) is taken as late as it can be, so that their
+    // bookings wait for ours as briefly as possible.
     await ctx.db.lockRow('users', userId);
-    await ctx.db.lockRow('doctors', doctor.id);
-    if (input.address) await ctx.db.lockKey(`holds of ${input.address}`);
     // The same patient repeating the same request gets the booking it already made.
     const findExisting = async () =>
       place
@@ -100,31 +99,35 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
     }
 
     const now = ctx.now();
-    const walletApplied = input.useWallet ? walletShare(await walletBalance(ctx, userId), price.totalDue) : 0;
+    const balance = price.totalDue > 0 ? await walletBalance(ctx, userId) : 0;
+    const walletApplied = input.useWallet ? walletShare(balance, price.totalDue) : 0;
     const remaining = price.totalDue - walletApplied;
     const status = remaining > 0 ? 'reserved' : 'confirmed';
     let holdMs = settings.paymentHoldMs;
-    const addressRule: RateRule = { bucket: 'hold:address', max: ctx.settings.limits.holdsPerAddress, windowMs: settings.paymentHoldMs };
     if (status === 'reserved') {
       // Unpaid holds keep slots from everyone else: a patient, an address and a doctor's calendar may carry only a few,
       // and an account that never proved a phone holds none (or only briefly), so throwaway accounts lock nothing.
-      const owner = await ctx.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE id = ?', [userId]);
+      const owner = await ctx.db.get<{ phone: string | null; holds: number }>(
+        "SELECT phone, (SELECT COUNT(*) FROM appointments WHERE user_id = ? AND status = 'reserved') AS holds FROM users WHERE id = ?",
+        [userId, userId],
+      );
       if (!owner?.phone) {
         const brief = ctx.settings.limits.unverifiedHoldMinutes * 60_000;
         if (brief <= 0) throw new HttpError(403, MESSAGES.holdNeedsPhone, { code: 'PHONE_REQUIRED' });
         holdMs = Math.min(holdMs, brief);
       }
-      const held = async (sql: string, key: string) => Number((await ctx.db.get<{ n: number }>(sql, [key]))?.n ?? 0);
-      if (await held("SELECT COUNT(*) AS n FROM appointments WHERE user_id = ? AND status = 'reserved'", userId) >= settings.holdsPerPatient) {
+      if (Number(owner?.holds ?? 0) >= settings.holdsPerPatient) {
         throw new HttpError(429, MESSAGES.holdsPerPatient, { code: 'HOLDS_LIMIT' });
       }
-      if (input.address && (await hitCount(ctx, addressRule, input.address)) >= addressRule.max) {
+      if (input.address && !(await takeAddressHold(ctx, input.address, { max: ctx.settings.limits.holdsPerAddress, windowMs: settings.paymentHoldMs }))) {
         throw new HttpError(429, MESSAGES.holdsPerAddress, { code: 'HOLDS_LIMIT' });
       }
       // The doctor's cap guards against holds nobody pays; a patient whose wallet covers the visit could pay at once.
-      const walletCovers = (await walletBalance(ctx, userId)) >= price.totalDue;
-      if (!walletCovers && (await held("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", doctor.id)) >= settings.holdsPerDoctor) {
-        throw new HttpError(429, MESSAGES.holdsPerDoctor, { code: 'HOLDS_LIMIT' });
+      // Its count is decided under the doctor's row, one booking of the doctor at a time.
+      if (balance < price.totalDue) {
+        await ctx.db.lockRow('doctors', doctor.id);
+        const held = await ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", [doctor.id]);
+        if (Number(held?.n ?? 0) >= settings.holdsPerDoctor) throw new HttpError(429, MESSAGES.holdsPerDoctor, { code: 'HOLDS_LIMIT' });
       }
     }
     const id = newId();
@@ -169,7 +172,6 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
       if (winner && winner.user_id === userId) return { row: winner, created: false };
       throw slotTaken();
     }
-    if (status === 'reserved' && input.address) await recordHit(ctx, addressRule, input.address);
     if (price.discount.applicable && price.discount.code) {
       // The key (patient, code) makes a second use fail even when two bookings race.
       const redeemed = await ctx.db.run(

@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { requireUserWith, type AuthedUser } from '../accounts/auth';
 import { paymentGateway } from '../providers';
+import { forgetOldAddressHolds } from './addressHolds';
 import { findAppointment, publishAppointment } from './appointments';
+import { bookingSettings } from './bookingSettings';
 import { postLedgerEntry } from './wallet';
 import { SIGNED_IN_VERSION_COLUMNS, userReplyVersion, userVersionOf, type UserVersionRow } from '../common/replyCache';
 import { GUARDED_TX } from './types';
@@ -114,10 +116,12 @@ async function announceReleased(ctx: Context, rows: Released[]): Promise<void> {
 /**
  * The booking domain's background work: run-out holds are released (and past
  * visits completed) every few seconds even when no request comes to do it,
- * and the notices of a flood of released holds are sent slice by slice.
+ * the notices of a flood of released holds are sent slice by slice, and the
+ * addresses' places of holds whose time has passed are forgotten.
  */
 export function scheduleHoldJobs(ctx: Context): void {
   ctx.jobs.every('release-run-out-holds', 15_000, () => applyTimedChanges(ctx));
+  ctx.jobs.every('forget-old-address-holds', 10 * 60_000, () => forgetOldAddressHolds(ctx, bookingSettings(ctx).paymentHoldMs));
   ctx.jobs.handle(ANNOUNCE_JOB, (payload) => announceSlice(ctx, payload.rows as Released[]));
 }
 

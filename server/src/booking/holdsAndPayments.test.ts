@@ -273,12 +273,47 @@ describe('holds that throwaway accounts cannot pile up', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
   });
 
+  it('keeps to a large cap of holds per address when more accounts than it allows race at that address', async () => {
+    await held.close();
+    held = await startTestServer({ now: () => NOW, settings: { trustedProxies: ['127.0.0.1'], limits: harnessLimits({ holdsPerAddress: 64 }) } });
+    const doctors = await Promise.all(Array.from({ length: 3 }, () => busyDoctor()));
+    const patients = await Promise.all(Array.from({ length: 70 }, () => newPatient()));
+    const replies = await Promise.all(patients.map((patient, i) => bookAt(doctors[i % 3].id, patient, '198.51.100.10')));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(64);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(6);
+    expect(replies.filter((r) => r.status === 429).every((r) => r.json.code === 'HOLDS_LIMIT')).toBe(true);
+  });
+
+  it("lets an address hold again once its holds' time has passed", async () => {
+    const doctor = await busyDoctor();
+    const holdMs = 15 * MINUTE;
+    for (let i = 0; i < 3; i++) expect((await bookAt(doctor.id, await newPatient(), '198.51.100.11')).status).toBe(200);
+    held.advance(holdMs - 1);
+    expect((await bookAt(doctor.id, await newPatient(), '198.51.100.11')).status).toBe(429);
+    held.advance(1);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await bookAt(doctor.id, await newPatient(), '198.51.100.11')).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
   it('counts unpaid holds per address, whatever the accounts', async () => {
     const doctor = await busyDoctor();
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await bookAt(doctor.id, await newPatient(), '198.51.100.7')).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect((await bookAt(doctor.id, await newPatient(), '198.51.100.8')).status).toBe(200);
+  });
+
+  it("keeps to the doctor's hold cap when more accounts than it allows race on one doctor", async () => {
+    const doctor = await busyDoctor();
+    const patients = await Promise.all(Array.from({ length: 34 }, () => newPatient()));
+    const replies = await Promise.all(patients.map((patient, i) => bookAt(doctor.id, patient, `198.51.103.${i}`)));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+    const left = await held.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM appointments WHERE doctor_id = ? AND status = 'reserved'", [doctor.id]);
+    expect(Number(left?.n)).toBe(30);
   });
 
   it("never refuses a patient whose wallet can pay because of the doctor's hold cap", async () => {

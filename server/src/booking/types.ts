@@ -44,8 +44,9 @@ export interface AppointmentRow {
 /**
  * The booking's transactions decide only through writes that guard themselves
  * (UPDATE … WHERE status = 'reserved', the slot's unique index, ON CONFLICT on
- * the ledger and the coupons) and, when booking, through the patient's and the
- * doctor's rows and the address locked first. On PostgreSQL they run at READ COMMITTED: racing
+ * the ledger and the coupons, an address's hold places) and, when booking,
+ * through the patient's row locked first and the doctor's row locked before
+ * its holds are counted. On PostgreSQL they run at READ COMMITTED: racing
  * bookings wait for each other's locks instead of being run again.
  */
 export const GUARDED_TX: TxOptions = { isolation: 'read committed' };
