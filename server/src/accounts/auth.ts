@@ -26,19 +26,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1].trim() : undefined;
 }
 
-const SESSION_COLUMNS = 't.user_id, u.user_role, t.family_id, t.expires_at';
-const SESSION_FROM = 'FROM access_tokens t JOIN users u ON u.id = t.user_id';
+// Named apart, as is the session's account (su), so that a read beside them may take any other names and aliases.
+const SESSION_COLUMNS = 't.user_id AS session_user_id, su.user_role AS session_role, t.family_id AS session_family, t.expires_at AS session_expires';
+const SESSION_FROM = 'FROM access_tokens t JOIN users su ON su.id = t.user_id';
 const LIVE_SESSION = 't.token_hash = ? AND t.expires_at > ?';
 
 interface SessionRow {
-  user_id: string;
-  user_role: string;
-  family_id: string;
-  expires_at: number;
+  session_user_id: string;
+  session_role: string;
+  session_family: string;
+  session_expires: number;
 }
 
 function userOf(row: SessionRow): AuthedUser {
-  return { id: row.user_id, role: row.user_role, familyId: row.family_id, expiresAt: Number(row.expires_at) };
+  return { id: row.session_user_id, role: row.session_role, familyId: row.session_family, expiresAt: Number(row.session_expires) };
 }
 
 /** The signed-in user of a request, or undefined when its bearer token is missing, unknown or expired. */
@@ -53,7 +54,8 @@ export async function authedUser(ctx: Context, request: FastifyRequest): Promise
  * What a request reads about its signed-in user in the same statement as the
  * session: `columns` (and `joins`, after the session's own) are SQL in which
  * `t.user_id` is the user's id, and `params` their parameters in the order
- * they appear. A request answered from a kept reply then asks the database
+ * they appear. The session's own columns are named `session_*` and its
+ * tables `t` and `su`; any other name or alias is the read's. A request answered from a kept reply then asks the database
  * once, not twice; the row exists only for a live session, so nothing is
  * read for anyone else.
  */

@@ -140,6 +140,12 @@ describe('kept replies and the session they are read with', () => {
     pending = await add({ name: 'همسر', nationalCode: code, invite: true });
   });
 
+  let thread: string;
+  beforeAll(async () => {
+    thread = (await callJson(server.baseUrl, 'POST', '/communities/diabetes/posts', { headers: patient.headers, body: { content: 'قند ناشتای من صبح‌ها بالاتر است.' } })).json
+      .data.id;
+  });
+
   const paths = () => [
     '/me/dashboard',
     '/notifications?page=1&limit=30',
@@ -150,6 +156,7 @@ describe('kept replies and the session they are read with', () => {
     `/care/today?memberId=${member}`,
     '/care/reminders',
     '/communities/diabetes/posts?page=1',
+    `/communities/posts/${thread}`,
   ];
 
   it('a kept reply, and the dashboard, are no longer given once the session has ended, nor to a staff token', async () => {

@@ -142,17 +142,22 @@ export interface PostRow {
   liked: number;
 }
 
-// The first parameter is the reader, for `liked`.
-const POST_SELECT = `SELECT p.id, p.community_id, p.thread_id, p.user_id, p.doctor_id, p.title, p.content, p.status, p.moderation_code,
+const POST_COLUMNS = `p.id, p.community_id, p.thread_id, p.user_id, p.doctor_id, p.title, p.content, p.status, p.moderation_code,
   p.moderation_note, p.like_count, p.reply_count, p.created_at, u.first_name, u.last_name,
   d.first_name AS d_first, d.last_name AS d_last, d.first_name_locale AS d_first_fa, d.last_name_locale AS d_last_fa,
   d.title AS d_title, d.title_locale AS d_title_fa,
-  CASE WHEN l.post_id IS NULL THEN 0 ELSE 1 END AS liked
-  FROM community_posts p LEFT JOIN community_likes l ON l.post_id = p.id AND l.user_id = ?
+  CASE WHEN l.post_id IS NULL THEN 0 ELSE 1 END AS liked`;
+
+// What POST_COLUMNS read beside a post `p`; `reader` as in visibleCommunityTo, for `liked`.
+const postJoins = (reader: string) => `LEFT JOIN community_likes l ON l.post_id = p.id AND l.user_id = ${reader}
   LEFT JOIN users u ON u.id = p.user_id LEFT JOIN doctors d ON d.id = p.doctor_id`;
 
+// The first parameter is the reader, for `liked`.
+const POST_SELECT = `SELECT ${POST_COLUMNS} FROM community_posts p ${postJoins('?')}`;
+
 /** Readers see published posts and their own. */
-const VISIBLE_POST = `(p.status = 'approved' OR p.user_id = ?)`;
+const visiblePostTo = (reader: string) => `(p.status = 'approved' OR p.user_id = ${reader})`;
+const VISIBLE_POST = visiblePostTo('?');
 
 /** A patient is shown to others by first name and the initial of the last name. */
 function patientName(first: string | null, last: string | null, lang: Lang): string {
@@ -217,6 +222,32 @@ export async function visiblePost(
     if (!thread) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   }
   return { post, community, threadVersion: Number(community.thread_version ?? 0) };
+}
+
+/**
+ * The signed-in patient of a request and the thread they ask for, when they
+ * may see it and its community (as `visiblePost` decides), with the thread's
+ * version (migration 082): one read, with the session. A reply's id, like an
+ * unknown one, is 404.
+ */
+export async function signedInThread(
+  ctx: Context,
+  request: FastifyRequest,
+  threadId: string,
+): Promise<{ user: AuthedUser; thread: PostRow; threadVersion: number }> {
+  const { user, row } = await requireUserWith<{ [K in keyof PostRow]: PostRow[K] | null } & { visible_community: string | null; thread_version: number | null }>(
+    ctx,
+    request,
+    {
+      columns: `${POST_COLUMNS}, c.id AS visible_community, (SELECT v.version FROM thread_versions v WHERE v.thread_id = p.id) AS thread_version`,
+      joins: `LEFT JOIN community_posts p ON p.id = ? AND p.thread_id IS NULL AND ${visiblePostTo('t.user_id')}
+        ${postJoins('t.user_id')}
+        LEFT JOIN communities c ON c.id = p.community_id AND ${visibleCommunityTo('t.user_id')}`,
+      params: [threadId],
+    },
+  );
+  if (!row.id || !row.visible_community) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
+  return { user, thread: row as PostRow, threadVersion: Number(row.thread_version ?? 0) };
 }
 
 /** A page of threads, newest first; one row more than the page tells whether another page follows, without counting them all. */

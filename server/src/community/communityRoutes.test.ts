@@ -447,12 +447,14 @@ describe("another patient's attempts", () => {
   let published: Record<string, any>;
   let pending: Record<string, any>;
   let privateThread: Record<string, any>;
+  let reply: Record<string, any>;
 
   beforeAll(async () => {
     owner = await createTestPatient(server.ctx);
     other = await createTestPatient(server.ctx);
     await visitDoctor(owner, 3);
     published = await startThread(owner, 'پست منتشرشدهٔ من', 'pregnancy');
+    reply = (await call('POST', `/communities/posts/${published.id}/replies`, owner, { content: 'پاسخ خودم به پست خودم' })).json.data;
     pending = await startThread(owner, 'پست در انتظار من www.example.org', 'pregnancy');
     privateThread = await startThread(owner, 'سؤال من از پزشک خودم', PATIENTS_ONLY);
   });
@@ -468,6 +470,7 @@ describe("another patient's attempts", () => {
     ['reports a pending post', 'POST', () => `/communities/posts/${pending.id}/report`, {}, 404],
     ['replies to a pending thread', 'POST', () => `/communities/posts/${pending.id}/replies`, { content: 'پاسخ من' }, 404],
     ['reads a thread of a hidden community', 'GET', () => `/communities/posts/${privateThread.id}`, undefined, 404],
+    ['reads a reply as if it were a thread', 'GET', () => `/communities/posts/${reply.id}`, undefined, 404],
     ['deletes a thread of a hidden community', 'DELETE', () => `/communities/posts/${privateThread.id}`, undefined, 404],
     ['likes a thread of a hidden community', 'POST', () => `/communities/posts/${privateThread.id}/like`, undefined, 404],
     ['reports a thread of a hidden community', 'POST', () => `/communities/posts/${privateThread.id}/report`, {}, 404],
@@ -485,5 +488,12 @@ describe("another patient's attempts", () => {
     expect(res.json.message).toMatch(/[\u0600-\u06FF]/);
     expect(await snapshot()).toEqual(before);
     expect(await server.ctx.db.all('SELECT * FROM community_members WHERE user_id = ?', [other.id])).toEqual(members);
+  });
+
+  it('shows the owner what the others are refused: their pending and private threads, though a reply is still no thread', async () => {
+    for (const thread of [pending, privateThread]) expect((await call('GET', `/communities/posts/${thread.id}`, owner)).json.data.post.id).toBe(thread.id);
+    expect((await call('GET', `/communities/posts/${reply.id}`, owner)).status).toBe(404);
+    expect((await call('GET', '/communities/posts/not-a-post-id')).status).toBe(401);
+    expect((await call('GET', '/communities/posts/not-a-post-id', owner)).status).toBe(404);
   });
 });

@@ -16,6 +16,7 @@ import {
   refreshReplyCount,
   REPORTS_TO_HIDE,
   signedInCommunityRef,
+  signedInThread,
   threadReplies,
   visibleCommunities,
   visibleCommunity,
@@ -172,11 +173,17 @@ export function communityRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { postId: string } }>('/communities/posts/:postId', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    let postId: string;
+    try {
+      postId = postIdParam(request.params.postId);
+    } catch (error) {
+      // Whoever is not signed in learns that first, whatever the id looks like.
+      await requireUser(ctx, request);
+      throw error;
+    }
     // Who may see the thread is decided on every request; only what it shows is kept.
-    const { post, threadVersion } = await visiblePost(ctx, user.id, postIdParam(request.params.postId));
-    if (post.thread_id) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
-    return sendKeptJson(reply, await threadReply(ctx, post, threadVersion, user.id, langOf(request)));
+    const { user, thread, threadVersion } = await signedInThread(ctx, request, postId);
+    return sendKeptJson(reply, await threadReply(ctx, thread, threadVersion, user.id, langOf(request)));
   });
 
   app.delete<{ Params: { postId: string } }>('/communities/posts/:postId', async (request) => {
