@@ -6,8 +6,10 @@
  * 4 instances on one PostgreSQL database, and of 1 instance on SQLite, all
  * in one run; each one's throughput and p99 printed as ratios to one
  * PostgreSQL instance's, measured the same way in the same run.
- * Run: source scripts/throwaway-postgres.sh && start_throwaway_postgres &&
+ * Run: source scripts/throwaway-postgres.sh && start_throwaway_postgres durable &&
  *      node bench/scale.mjs; stop_throwaway_postgres
+ * (durable: a server that flushes each commit to disk, as production does; the
+ * settings the run met are printed first.)
  *   NIVORA_TEST_DATABASE_URL  the PostgreSQL server to use (a fresh schema is made in it and dropped)
  *   BENCH_SCALE_CONNECTIONS   connections of the load (default 128), spread over BENCH_CLIENTS processes (default 4)
  *   BENCH_SECONDS             seconds per measured run (default 6)
@@ -35,8 +37,12 @@ import { patientTokens, percentile, UNCAPPED_HOLDS } from './support/bookingMix.
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 128);
 const GOAL = { rate: 2.5, p99: 1 };
-/** Patients the load books for: enough that their own rows, which booking locks, are not what the load waits on. */
-const PATIENTS = 96;
+/**
+ * Patients the load books for: one for each connection at least, so that no
+ * two connections book for one patient, whose row booking locks, and the load
+ * does not wait on it.
+ */
+const PATIENTS = Math.max(96, CONNECTIONS);
 
 function share(options) {
   return new Promise((resolve, reject) => {
@@ -87,6 +93,20 @@ async function measureSetup(count, env) {
   }
 }
 
+/** The PostgreSQL server's settings that decide what a commit and a connection cost, and the instances' pools. */
+async function describeServer(admin) {
+  const names = ['server_version', 'fsync', 'synchronous_commit', 'full_page_writes', 'shared_buffers', 'max_connections'];
+  const shown = {};
+  for (const name of names) shown[name] = (await admin.query(`SHOW ${name}`)).rows[0][name];
+  const pool = process.env.NIVORA_DATABASE_POOL_SIZE ?? '10 (the default)';
+  const flushed = shown.fsync === 'on' && shown.synchronous_commit !== 'off';
+  return (
+    `PostgreSQL ${shown.server_version}: fsync ${shown.fsync}, synchronous_commit ${shown.synchronous_commit}, full_page_writes ${shown.full_page_writes}, ` +
+    `shared_buffers ${shown.shared_buffers}, max_connections ${shown.max_connections}; each instance's pool ${pool} connections and one listening` +
+    (flushed ? '' : '\n(commits are not flushed to disk, which production would do: start_throwaway_postgres durable gives a server that does)')
+  );
+}
+
 async function main() {
   const url = process.env.NIVORA_TEST_DATABASE_URL?.trim();
   if (!url) throw new Error('NIVORA_TEST_DATABASE_URL must name a PostgreSQL server (scripts/throwaway-postgres.sh makes one)');
@@ -97,7 +117,8 @@ async function main() {
   const scoped = new URL(url);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
   const postgres = { NIVORA_DATABASE_URL: scoped.toString().replace(/\+/g, '%20') };
-  process.stdout.write(`${CONNECTIONS} connections from ${CLIENTS} client processes, ${SECONDS} s per run, Node ${process.version}, ${os.cpus()[0]?.model ?? ''} x ${os.cpus().length}\n`);
+  process.stdout.write(`${CONNECTIONS} connections from ${CLIENTS} client processes (${PATIENTS} patients), ${SECONDS} s per run, Node ${process.version}, ${os.cpus()[0]?.model ?? ''} x ${os.cpus().length}, load average ${os.loadavg()[0].toFixed(1)} at the start\n`);
+  process.stdout.write(`${await describeServer(admin)}\n`);
   try {
     const runs = [
       ['1 instance, PostgreSQL', await measureSetup(1, postgres)],

@@ -3,6 +3,7 @@
 # an unprivileged user, listening on a free loopback port only, and removed
 # with its folder when the run ends. Source this file, then:
 #   start_throwaway_postgres   # sets NIVORA_TEST_DATABASE_URL
+#   start_throwaway_postgres durable   # the same, committing as a production server does (benches)
 #   stop_throwaway_postgres    # stops the server and removes the folder
 # Needs Debian's postgresql package (initdb and pg_ctl).
 
@@ -31,16 +32,21 @@ start_throwaway_postgres() {
     cat "$PG_DIR/initdb.log" >&2
     return 1
   }
-  # Durability is no concern for a cluster that lives one run.
+  # Durability is no concern for a cluster that lives one test run; a bench
+  # asks for a server that flushes every commit to disk, as production does,
+  # with more memory for its buffers than the default 128 MB, so that commits
+  # cost what they would.
+  local settings="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ "${1:-}" = durable ]; then settings="-c fsync=on -c synchronous_commit=on -c full_page_writes=on -c shared_buffers=512MB"; fi
   "${PG_AS[@]}" "$PG_BIN/pg_ctl" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -w -t 60 \
-    -o "-p $port -k $PG_DIR -c listen_addresses=127.0.0.1 -c max_connections=500 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    -o "-p $port -k $PG_DIR -c listen_addresses=127.0.0.1 -c max_connections=500 $settings" \
     start >/dev/null || {
     cat "$PG_DIR/server.log" >&2
     return 1
   }
   "${PG_AS[@]}" "$PG_BIN/createdb" -h 127.0.0.1 -p "$port" -U nivora -T template0 -E UTF8 --locale=C nivora_test
   export NIVORA_TEST_DATABASE_URL="postgres://nivora@127.0.0.1:$port/nivora_test"
-  echo "== PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port (throw-away, $PG_DIR)"
+  echo "== PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port (throw-away${1:+, $1}, $PG_DIR)"
 }
 
 stop_throwaway_postgres() {
