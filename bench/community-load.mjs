@@ -12,7 +12,8 @@
  * replies (half of them liked by the reader) into one thread, straight into
  * that database; the reader is a demo patient signed in over the API. The
  * first feed page and the thread are read once plain and once compressed, as
- * the app asks for them.
+ * the app asks for them. The feed pages are held to the goal of every route
+ * the patient waits on (serverKit.mjs: GOAL), the thread to its latency alone.
  */
 import crypto from 'node:crypto';
 import os from 'node:os';
@@ -20,7 +21,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { measureAgainstHealth, SECONDS, signInDemo, startServer } from './serverKit.mjs';
+import { GOAL, measureAgainstHealth, SECONDS, signInDemo, startServer } from './serverKit.mjs';
 
 const THREADS = 200;
 // BENCH_REPLIES: a longer thread (e.g. 5000), to see that a kept reply costs about its bytes.
@@ -64,17 +65,25 @@ async function main() {
     const headers = { authorization: `Bearer ${token}` };
     const thread = await fetch(`${base}/communities/posts/${threadId}`, { headers }).then((r) => r.json());
     if (thread.data.replies.length !== REPLIES) throw new Error(`thread has ${thread.data.replies.length} replies`);
-    const routes = [
+    const feeds = [
       ['feed page 1 (20 of 200+ threads)', '/communities/diabetes/posts?page=1'],
       ['feed page 5', '/communities/diabetes/posts?page=5'],
       ['feed page 1, gzip', '/communities/diabetes/posts?page=1', { 'accept-encoding': 'gzip' }],
+    ];
+    const threads = [
       [`thread, ${REPLIES} replies`, `/communities/posts/${threadId}`],
       // As a phone and a browser ask for it: compressed.
       [`thread, ${REPLIES} replies, gzip`, `/communities/posts/${threadId}`, { 'accept-encoding': 'gzip' }],
     ];
 
     process.stdout.write(`\n${SECONDS} s per route, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}\n`);
-    await measureAgainstHealth(base, routes, { headers, columns: ['KB/s'] });
+    process.stdout.write('\nfeed pages: the goal of every route the patient waits on\n');
+    const feedsMet = await measureAgainstHealth(base, feeds, { headers, columns: ['KB/s'] });
+    // A reply of a few hundred kilobytes cannot be sent half as often as "/health"'s few bytes: the
+    // long thread is held to the latency alone, as search and slots are.
+    process.stdout.write(`\nthe thread of ${REPLIES} replies: its latency alone\n`);
+    const threadsMet = await measureAgainstHealth(base, threads, { headers, columns: ['KB/s'], goal: { ...GOAL, rate: null } });
+    process.stdout.write(`\ngoal of the community bench: ${feedsMet && threadsMet ? 'met' : 'NOT met'}\n`);
   } finally {
     await stop();
   }
