@@ -10,8 +10,9 @@ CREATE TABLE address_hold_places (
 );
 CREATE INDEX address_hold_places_taken ON address_hold_places (taken_at);
 
--- The holds counted so far as hits, each given a place of its address.
+-- The holds counted so far as hits, each given a place of its address. The
+-- hits stay for instances of the earlier version still running beside this
+-- one; they are forgotten with the places once their time has passed.
 INSERT INTO address_hold_places (address, place, taken_at)
   SELECT key, ROW_NUMBER() OVER (PARTITION BY key ORDER BY at, id) - 1, at
   FROM rate_limit_hits WHERE bucket = 'hold:address';
-DELETE FROM rate_limit_hits WHERE bucket = 'hold:address';

@@ -23,6 +23,8 @@ const SPREAD = 64;
 
 /** Takes a free place of the address; false when all `max` are taken. */
 export async function takeAddressHold(ctx: Context, address: string, rule: AddressHoldRule): Promise<boolean> {
+  // A cap past any real count is as good as none, and keeps places within what randomInt draws.
+  const max = Math.min(rule.max, 2 ** 40);
   const now = ctx.now();
   const cutoff = now - rule.windowMs;
   // A place whose hold is older than the window is taken over in the same
@@ -35,20 +37,22 @@ export async function takeAddressHold(ctx: Context, address: string, rule: Addre
         [address, place, now, cutoff],
       )
     ).changes > 0;
-  if (rule.max >= READ_FIRST_BELOW && (await claim(crypto.randomInt(rule.max)))) return true;
+  if (max >= READ_FIRST_BELOW && (await claim(crypto.randomInt(max)))) return true;
   // Every refused claim is a place another hold took: read again, it is among
   // the taken ones, so the free ones shrink until one is ours or none is left.
   for (;;) {
     const rows = await ctx.db.all<{ place: number }>('SELECT place FROM address_hold_places WHERE address = ? AND taken_at > ?', [address, cutoff]);
-    if (rows.length >= rule.max) return false;
+    if (rows.length >= max) return false;
     const taken = new Set(rows.map((r) => Number(r.place)));
     const free: number[] = [];
-    for (let place = 0; place < rule.max && free.length < SPREAD; place++) if (!taken.has(place)) free.push(place);
+    for (let place = 0; place < max && free.length < SPREAD; place++) if (!taken.has(place)) free.push(place);
     if (await claim(free[crypto.randomInt(free.length)])) return true;
   }
 }
 
-/** Forgets the places whose holds have left the window. */
+/** Forgets the places whose holds have left the window, and the hits an earlier version counted them by. */
 export async function forgetOldAddressHolds(ctx: Context, windowMs: number): Promise<void> {
-  await ctx.db.run('DELETE FROM address_hold_places WHERE taken_at <= ?', [ctx.now() - windowMs]);
+  const cutoff = ctx.now() - windowMs;
+  await ctx.db.run('DELETE FROM address_hold_places WHERE taken_at <= ?', [cutoff]);
+  await ctx.db.run("DELETE FROM rate_limit_hits WHERE bucket = 'hold:address' AND at <= ?", [cutoff]);
 }

@@ -297,6 +297,17 @@ describe('holds that throwaway accounts cannot pile up', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
+  it("forgets an address's places once their holds' time has passed", async () => {
+    const doctor = await busyDoctor();
+    expect((await bookAt(doctor.id, await newPatient(), '198.51.100.12')).status).toBe(200);
+    const places = async () => Number((await held.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM address_hold_places WHERE address = ?', ['198.51.100.12']))?.n);
+    await held.ctx.jobs.tick();
+    expect(await places()).toBe(1);
+    held.advance(15 * MINUTE);
+    await held.ctx.jobs.tick();
+    expect(await places()).toBe(0);
+  });
+
   it('counts unpaid holds per address, whatever the accounts', async () => {
     const doctor = await busyDoctor();
     const statuses = [];
