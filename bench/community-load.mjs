@@ -1,6 +1,7 @@
 /**
- * Load on a community feed page and on a thread of 500 replies, each against
- * the trivial "/health" route measured in the same run on the same server.
+ * Load on the list of communities, a community feed page and a thread of 500
+ * replies, each against the trivial "/health" route measured in the same run
+ * on the same server.
  * Run: node bench/community-load.mjs
  *   BENCH_CONNECTIONS  connection counts, comma-separated (default "16,64")
  *   BENCH_SECONDS      seconds per route and count (default 6)
@@ -66,6 +67,8 @@ async function main() {
     const thread = await fetch(`${base}/communities/posts/${threadId}`, { headers }).then((r) => r.json());
     if (thread.data.replies.length !== REPLIES) throw new Error(`thread has ${thread.data.replies.length} replies`);
     const feeds = [
+      // The Community screen's list of communities with their counts, then a feed.
+      ['communities', '/communities?lang=fa'],
       ['feed page 1 (20 of 200+ threads)', '/communities/diabetes/posts?page=1'],
       ['feed page 5', '/communities/diabetes/posts?page=5'],
       ['feed page 1, gzip', '/communities/diabetes/posts?page=1', { 'accept-encoding': 'gzip' }],

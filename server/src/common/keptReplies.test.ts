@@ -109,6 +109,35 @@ describe('kept replies read again', () => {
     expect((await suggested()).basis).toBe('top_rated');
   });
 
+  it('communities: a join and a leave, a new thread, a visit that opens a doctor community, a new title', async () => {
+    const patient = await createTestPatient(server.ctx);
+    const other = await createTestPatient(server.ctx);
+    const list = async (who = patient) => new Map(((await get('/communities', who)) as any[]).map((c) => [c.slug, c]));
+    const before = await list();
+    expect(before.get('diabetes')).toMatchObject({ joined: false });
+    await callJson(server.baseUrl, 'POST', '/communities/diabetes/join', { headers: patient.headers });
+    expect((await list()).get('diabetes')).toMatchObject({ joined: true, memberCount: before.get('diabetes').memberCount + 1 });
+    // Another patient's reading is their own, though the count is everyone's.
+    expect((await list(other)).get('diabetes')).toMatchObject({ joined: false, memberCount: before.get('diabetes').memberCount + 1 });
+    await callJson(server.baseUrl, 'POST', '/communities/diabetes/leave', { headers: patient.headers });
+    expect((await list()).get('diabetes')).toMatchObject({ joined: false, memberCount: before.get('diabetes').memberCount });
+
+    await callJson(server.baseUrl, 'POST', '/communities/heart/posts', { headers: other.headers, body: { content: 'پیاده‌روی روزانه فشارم را پایین آورد.' } });
+    expect((await list()).get('heart').postCount).toBe(before.get('heart').postCount + 1);
+
+    const closed = (await server.ctx.db.get<{ slug: string; doctor_id: string }>("SELECT slug, doctor_id FROM communities WHERE audience <> 'all' LIMIT 1"))!;
+    expect(before.has(closed.slug)).toBe(false);
+    const now = server.ctx.now();
+    await server.ctx.db.run(
+      `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, created_at, updated_at) VALUES (?, ?, ?, 'online', 'completed', ?, ?)`,
+      [newId(), patient.id, closed.doctor_id, now, now],
+    );
+    expect((await list()).has(closed.slug)).toBe(true);
+
+    await server.ctx.db.run("UPDATE communities SET title_fa = 'دیابت و تغذیه' WHERE slug = 'diabetes'");
+    expect((await list()).get('diabetes').title).toBe('دیابت و تغذیه');
+  });
+
   it('specialties with their counts: a doctor leaving the directory', async () => {
     const count = async (code: string) => ((await get('/specialities/with-doctor-counts')) as any[]).find((s) => s.code === code)?.doctorCount as number;
     const row = await server.ctx.db.get<{ code: string; doctor_id: string }>(
@@ -155,6 +184,7 @@ describe('kept replies and the session they are read with', () => {
     '/care/today',
     `/care/today?memberId=${member}`,
     '/care/reminders',
+    '/communities',
     '/communities/diabetes/posts?page=1',
     `/communities/posts/${thread}`,
   ];

@@ -65,6 +65,23 @@ export async function visibleCommunities(ctx: Context, userId: string): Promise<
   return await ctx.db.all<CommunityRow>(`${COMMUNITY_SELECT} WHERE ${VISIBLE_COMMUNITY} ORDER BY c.sort_order, c.slug`, [userId, userId]);
 }
 
+/**
+ * The signed-in patient of a request and the version of their list of
+ * communities, in one read: the communities and their members (migration
+ * 113), every feed's posts (versions only grow, so their sum moves whenever
+ * one of them does), and the patient's appointments, which open a doctor's
+ * community to its patients.
+ */
+export async function signedInCommunitiesVersion(ctx: Context, request: FastifyRequest): Promise<{ user: AuthedUser; version: string }> {
+  const { user, row } = await requireUserWith<{ list: number | null; feeds: number | null; appointments: number | null }>(ctx, request, {
+    columns: `(SELECT version FROM reply_versions WHERE name = 'communities') AS list,
+      (SELECT SUM(version) FROM community_feed_versions) AS feeds,
+      (SELECT version FROM user_reply_versions WHERE user_id = t.user_id AND name = 'appointments') AS appointments`,
+    params: [],
+  });
+  return { user, version: [row.list, row.feeds, row.appointments].map((v) => Number(v ?? 0)).join('.') };
+}
+
 /** What deciding about a community's posts needs of it: no counts. */
 export type CommunityRef = Pick<CommunityRow, 'id' | 'slug' | 'kind' | 'doctor_id' | 'audience'> & {
   /** The version of the community's feed (migration 082), read with it: one query less per feed page. */

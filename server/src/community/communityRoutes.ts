@@ -15,6 +15,7 @@ import {
   type PostRow,
   refreshReplyCount,
   REPORTS_TO_HIDE,
+  signedInCommunitiesVersion,
   signedInCommunityRef,
   signedInThread,
   threadReplies,
@@ -107,10 +108,14 @@ async function threadReply(ctx: Context, thread: PostRow, version: number, reade
 }
 
 export function communityRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/communities', async (request) => {
-    const user = await requireUser(ctx, request);
+  // Kept per reader: counting every community's members and posts on each read would cost in proportion to them.
+  app.get('/communities', async (request, reply) => {
+    const { user, version } = await signedInCommunitiesVersion(ctx, request);
     const lang = langOf(request);
-    return ok((await visibleCommunities(ctx, user.id)).map((row) => communityDocument(row, lang)));
+    const body = await keptReply(ctx, 'communities', `${user.id}|${lang}`, version, async () =>
+      ok((await visibleCommunities(ctx, user.id)).map((row) => communityDocument(row, lang))),
+    );
+    return sendKeptJson(reply, body);
   });
 
   app.post<{ Params: { slug: string } }>('/communities/:slug/join', async (request) => {
