@@ -131,13 +131,14 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
       }
     }
     const id = newId();
-    const inserted = await ctx.db.run(
+    // The row comes back with the write, so the doctor's row and slots are held one statement less.
+    const inserted = await ctx.db.get<AppointmentRow>(
       `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, consultation_type, status, start_at, end_at,
          label, location_type, clinic_id, reason, lang, currency, platform_fee, discount_code, discount_amount,
          deposit_kind, deposit_amount, total_due, wallet_paid, gateway_amount, hold_expires_at, intake_required,
          created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'IRT', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING`,
+       ON CONFLICT DO NOTHING RETURNING *`,
       [
         id,
         userId,
@@ -166,7 +167,7 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
         now,
       ],
     );
-    if (inserted.changes === 0) {
+    if (!inserted) {
       // Another request got there first (on a database that runs requests side by side).
       const winner = await findExisting();
       if (winner && winner.user_id === userId) return { row: winner, created: false };
@@ -190,7 +191,7 @@ export async function bookAppointment(ctx: Context, userId: string, input: Booki
       });
     }
     if (status === 'confirmed') await closeHeldFollowUps(ctx, userId, doctor.id);
-    return { row: (await findAppointment(ctx, id))!, created: true };
+    return { row: inserted, created: true };
   }, GUARDED_TX);
 
   let row = outcome.row;
