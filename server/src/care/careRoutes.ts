@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { requireUser } from '../accounts/auth';
@@ -120,6 +120,16 @@ function readMemberId(value: unknown): string | undefined {
   return readId(value, CARE_TEXT.memberNotFound);
 }
 
+/** The member id a read asks about; one that names nobody is refused only once the reader is known to be signed in. */
+async function queriedMemberId(ctx: Context, request: FastifyRequest<{ Querystring: Record<string, unknown> }>): Promise<string | undefined> {
+  try {
+    return readMemberId(request.query.memberId);
+  } catch (error) {
+    await requireUser(ctx, request);
+    throw error;
+  }
+}
+
 /** "8:05", "08:05" or "۰۸:۰۵" as "08:05"; null otherwise. */
 export function normaliseClock(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -230,14 +240,7 @@ async function reminders(ctx: Context, userId: string) {
 export function careRoutes(app: FastifyInstance, ctx: Context): void {
   // Both kept per reader under versions the database bumps on every care write (and the day).
   app.get<{ Querystring: Record<string, unknown> }>('/care/today', async (request, reply) => {
-    let memberId: string | undefined;
-    try {
-      memberId = readMemberId(request.query.memberId);
-    } catch (error) {
-      // Whoever is not signed in learns that first, whatever the member id looks like.
-      await requireUser(ctx, request);
-      throw error;
-    }
+    const memberId = await queriedMemberId(ctx, request);
     const { user, subject, version } = await signedInCareDay(ctx, request, memberId);
     const body = await keptReply(ctx, 'care-today', `${user.id}|${memberId ?? ''}`, version, async () => ok(await careToday(ctx, user.id, subject)));
     return sendKeptJson(reply, body);
@@ -249,11 +252,15 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
     return sendKeptJson(reply, body);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/care/doses/history', async (request) => {
-    const user = await requireUser(ctx, request);
-    const memberId = readMemberId(request.query.memberId);
-    const subject = memberId ? await memberSubject(ctx, user.id, memberId) : ({ kind: 'user', id: user.id } as Subject);
-    return ok({ days: 30, medications: subject ? await doseHistory(ctx, subject) : [] });
+  // Kept like the day, and for the minute: which of today's doses are due yet moves with the clock.
+  app.get<{ Querystring: Record<string, unknown> }>('/care/doses/history', async (request, reply) => {
+    const memberId = await queriedMemberId(ctx, request);
+    const { user, subject, version } = await signedInCareDay(ctx, request, memberId);
+    const minute = Math.floor(ctx.now() / 60_000);
+    const body = await keptReply(ctx, 'care-history', `${user.id}|${memberId ?? ''}`, `${version}.${minute}`, async () =>
+      ok({ days: 30, medications: subject ? await doseHistory(ctx, subject) : [] }),
+    );
+    return sendKeptJson(reply, body);
   });
 
   // ---------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { issueLetter } from '../documents/letters';
 import { notify } from '../notifications/notify';
 import { startTestServer, type TestServer } from '../testing';
 import { nationalCodeSequence } from '../testCodes';
+import { DAY_MS, tehranDayStart } from './tehranTime';
 import { STAFF_TOKEN_PREFIX } from './staffTokens';
 
 // Replies the server keeps between reads must still show every change at the next read.
@@ -149,6 +150,27 @@ describe('kept replies read again', () => {
     expect(await count(row!.code)).toBe(before - 1);
     await server.ctx.db.run('UPDATE doctors SET active = 1 WHERE id = ?', [row!.doctor_id]);
     expect(await count(row!.code)).toBe(before);
+  });
+});
+
+describe('the dose history read again', () => {
+  it('a dose ticked and unticked, and a dose whose time comes', async () => {
+    const patient = await createTestPatient(server.ctx);
+    // The business clock at 10:00 in Tehran, whatever time it is now.
+    const dayStart = tehranDayStart(server.ctx.now());
+    const tenToday = dayStart + 10 * 3_600_000;
+    server.advance((tenToday > server.ctx.now() ? tenToday : tenToday + DAY_MS) - server.ctx.now());
+    const added = await callJson(server.baseUrl, 'POST', '/care/medications', { headers: patient.headers, body: { name: 'متفورمین', times: ['08:00', '11:00'] } });
+    const id = added.json.data.id as string;
+    const history = async () => ((await get('/care/doses/history', patient)).medications as any[]).map((m) => [m.medicationId, m.due, m.taken, m.missed]);
+    const tick = (time: string, taken: boolean) => callJson(server.baseUrl, 'POST', '/care/doses', { headers: patient.headers, body: { medicationId: id, time, taken } });
+    expect(await history()).toEqual([[id, 1, 0, 1]]);
+    await tick('11:00', true);
+    expect(await history()).toEqual([[id, 2, 1, 1]]);
+    await tick('11:00', false);
+    expect(await history()).toEqual([[id, 1, 0, 1]]);
+    server.advance(61 * 60_000);
+    expect(await history()).toEqual([[id, 2, 0, 2]]);
   });
 });
 
