@@ -1,12 +1,13 @@
 /**
- * A patient's first visit and a return: the brand shows while the script is
- * still on its way, the home screen comes with its icons drawn and each font
- * fetched once, and on a reload only the page itself goes back to the server.
+ * A patient's first visit and a return: Home, drawn by the server, shows at
+ * "/" while the script is still on its way (the brand at the app's other
+ * addresses), the app comes with its icons drawn and each font fetched once,
+ * and on a reload only the page itself goes back to the server.
  */
 import type { Response } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { startJourney, type Journey } from './browser';
+import { phoneContext, startJourney, until, type Journey } from './browser';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -16,7 +17,26 @@ afterAll(() => journey?.close());
 
 const YEAR = 'public, max-age=31536000, immutable';
 
-it('shows the brand at once, then the app, from files cached the right way', async () => {
+it('shows the brand at once at an address Home is not drawn for, until the app has come', async () => {
+  const context = await phoneContext(journey.browser);
+  const page = await context.newPage();
+  let release!: () => void;
+  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await scriptsMayGo;
+    await route.continue();
+  });
+  await page.goto(journey.server.baseUrl + '/community', { waitUntil: 'commit' });
+  const splash = page.locator('#boot-splash');
+  await splash.waitFor({ state: 'visible' });
+  expect(await splash.innerText()).toContain('Nivora');
+  release();
+  await page.getByTestId('tab-bar').waitFor({ state: 'visible' });
+  await expect(splash.count()).resolves.toBe(0);
+  await context.close();
+});
+
+it('shows Home at once, drawn by the server, then the app, from files cached the right way', async () => {
   const { page, server, errors } = journey;
   const responses: Response[] = [];
   page.on('response', (response) => responses.push(response));
@@ -29,14 +49,15 @@ it('shows the brand at once, then the app, from files cached the right way', asy
     await route.continue();
   });
   await page.goto(server.baseUrl + '/', { waitUntil: 'commit' });
+  await page.getByTestId('home-greeting').waitFor({ state: 'visible' });
   const splash = page.locator('#boot-splash');
-  await splash.waitFor({ state: 'visible' });
-  expect(await splash.innerText()).toContain('Nivora');
+  expect(await splash.isVisible()).toBe(false);
   release();
 
   const tabBar = page.getByTestId('tab-bar');
   await tabBar.waitFor({ state: 'visible' });
-  await expect(splash.count()).resolves.toBe(0);
+  // The app has taken the drawing over once its first screen took the splash away.
+  await until(() => splash.count(), (n) => n === 0, 'the app to take the drawn Home over');
   // The hold stays in place, letting everything through from now on: lifting it
   // while the page asks for its shared chunk (once idle) can leave that request
   // neither held nor sent, and the next screen waiting on it for ever.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { launchBrowser, pageIdle, phoneContext, settled, startJourney, type Journey } from './browser';
+import { launchBrowser, pageIdle, phoneContext, settled, startJourney, until, type Journey } from './browser';
 
 // The shell as a patient meets it in a browser: the tab bar, the browser's own
 // back button, the stored language and theme, and the phone-width column.
@@ -102,12 +102,15 @@ describe('start-up', () => {
     });
     await pageIdle(page);
     await expect(page.getByRole('tablist').count()).resolves.toBe(0);
-    // The page's own splash stays over the app meanwhile (the app draws none under it).
-    await expect(page.locator('#boot-splash').isVisible()).resolves.toBe(true);
+    // The page's own splash shows meanwhile (the app draws none under it; at "/" the
+    // server's drawing waits for the faces too, and gives way to the splash after a moment).
+    await until(() => page.locator('#boot-splash').isVisible(), (shown) => shown, 'the splash while the faces are held');
+    await expect(page.getByRole('tablist').count()).resolves.toBe(0);
 
     release();
     await page.getByRole('tablist').waitFor({ state: 'visible' });
-    await expect(page.locator('#boot-splash').count()).resolves.toBe(0);
+    // At "/" the tabs are the server's drawing at first: the splash goes once the app has taken it over.
+    await until(() => page.locator('#boot-splash').count(), (n) => n === 0, 'the splash to go');
     const labelFont = await page
       .getByRole('tab', { name: TAB_LABELS.home.fa })
       .getByText(TAB_LABELS.home.fa)

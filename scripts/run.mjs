@@ -29,13 +29,15 @@ export function ensureInstalled() {
 
 /**
  * The web build as it ships: its fonts made first (the icon glyphs in use, the
- * text faces as woff2), then the export, then the preload links and gzip copies.
+ * text faces as woff2), then the export, then the preload links and gzip copies,
+ * and the app's start page bundled for the server to draw.
  * `npm run build:web` and the start-up benchmark build through here too.
  */
 export function buildWeb(outDir = 'dist/web') {
   run('Making the web fonts', 'npx', ['tsx', 'scripts/webFonts.ts']);
   run('Building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { CI: '1' });
   run('Compressing the web app', 'node', ['scripts/precompress.mjs', outDir]);
+  run('Bundling the start page for the server', 'node', ['scripts/homeRenderBuild.mjs', outDir]);
 }
 
 /**

@@ -15,6 +15,7 @@ import { HttpError, MESSAGES } from './common/http';
 import { createObjectStore, createSmsSender } from './providers';
 import type { SmsSender } from './providers/sms';
 import { installServiceWorker } from './site/serviceWorker';
+import { installStartPage } from './site/startPage';
 import { staticHeaders } from './site/staticCache';
 import { assertSafeForProduction } from './productionChecks';
 import { installSecurityHeaders } from './common/securityHeaders';
@@ -147,11 +148,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<NivoraSer
         index: false,
         preCompressed: true,
         cacheControl: false,
+        // The build's drawing of the start page is the server's own, not the browser's.
+        allowedPath: (pathName) => !pathName.startsWith('/server/'),
         setHeaders: (res, filePath) => {
           for (const [name, value] of Object.entries(staticHeaders(filePath))) res.setHeader(name, value);
         },
       });
-      app.get('/', (_request, reply) => reply.sendFile('index.html'));
+      installStartPage(app, settings.webDistDir);
       installServiceWorker(app, settings.webDistDir);
       installAppAddresses(app);
     }

@@ -132,6 +132,32 @@ export function fetchAhead<T>(spec: ResourceSpec<T>): void {
   aheadFetches.set(key, entry);
 }
 
+/**
+ * Every fetch started ahead, once each has settled: the answers by their
+ * loaders' keys. A page drawn on the server carries these, so that the app's
+ * loaders start from the very data the page was drawn with.
+ */
+export async function aheadAnswers(): Promise<Record<string, unknown>> {
+  const entries = [...aheadFetches.entries()];
+  await Promise.all(entries.map(([, entry]) => entry.promise.catch(() => undefined)));
+  const answers: Record<string, unknown> = {};
+  for (const [key, entry] of entries) if (entry.answer) answers[key] = entry.answer.data;
+  return answers;
+}
+
+/** Takes answers given ahead (a drawn page's), as fetches started ahead that have answered. */
+export function takeAnswers(answers: Record<string, unknown>, keepMs = AHEAD_MS): void {
+  const until = Date.now() + keepMs;
+  for (const [key, data] of Object.entries(answers)) {
+    aheadFetches.set(key, { promise: Promise.resolve(data), answer: { data }, until });
+  }
+}
+
+/** Drops every fetch started ahead. */
+export function forgetAhead(): void {
+  aheadFetches.clear();
+}
+
 function takeAhead(key: string): Ahead | undefined {
   const entry = liveAhead(key);
   aheadFetches.delete(key);

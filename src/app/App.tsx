@@ -3,8 +3,9 @@ import { currentAddress } from '../platform/address';
 import { disableAutoMirroring } from '../platform/mirroring';
 import { applyGlobalFont } from '../ui/fonts';
 import { SplashScreen } from '../ui/SplashScreen';
-import { useFontFaces } from '../ui/useFontFaces';
-import { PrefsProvider, storedLocale } from '../prefs/prefs';
+import { facesInPage, useFontFaces } from '../ui/useFontFaces';
+import type { DrawnPage } from '../platform/appRoot';
+import { PrefsProvider, storedLocale, storedThemeIsDark } from '../prefs/prefs';
 import { stackAtAddress } from './addresses';
 import { ROUTES, startRouteEarly } from './routes';
 import { AppFrame, Shell } from './Shell';
@@ -18,6 +19,18 @@ disableAutoMirroring();
 export function startScreenEarly(): void {
   const start = Promise.all([storedLocale(), hasStoredSignIn()]).then(([locale, isAuthed]) => ({ isFa: locale === 'fa', isAuthed }));
   startRouteEarly(ROUTES, stackAtAddress(currentAddress()).current.tab, start);
+}
+
+/**
+ * Whether the app's first frame will be the page the server drew (a guest's
+ * Home in Persian, in the drawn theme), settled once everything that frame
+ * needs is in: the faces, the stored choices and sign-in, and Home's code.
+ */
+export function drawnPageMatches(drawn: DrawnPage): Promise<boolean> {
+  const home = ROUTES.home?.screen as { preload?: () => Promise<void> } | undefined;
+  return Promise.all([facesInPage(), storedLocale(), hasStoredSignIn(), storedThemeIsDark(), home?.preload?.()]).then(
+    ([faces, locale, isAuthed, dark]) => faces && locale === 'fa' && !isAuthed && dark === drawn.dark,
+  );
 }
 
 /**

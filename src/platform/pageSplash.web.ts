@@ -9,6 +9,9 @@ export function pageSplashShowing(): boolean {
   return typeof document !== 'undefined' && document.getElementById(ID) !== null;
 }
 
+/** The splash goes; a drawing of the page's, taken over by now, answers presses from here on. */
 export function endPageSplash(): void {
-  if (typeof document !== 'undefined') document.getElementById(ID)?.remove();
+  if (typeof document === 'undefined') return;
+  document.getElementById(ID)?.remove();
+  document.getElementById('root')?.removeAttribute('data-drawn');
 }

@@ -44,7 +44,8 @@ function currentScheme(): string | null | undefined {
 
 /** The phone's light/dark setting, followed live while the app runs. */
 function useSystemIsDark(): boolean {
-  return useSyncExternalStore(subscribeToScheme, currentScheme) === 'dark';
+  // A page drawn by the server was drawn in the theme this phone asks for (its own script chose it), so the same read serves both.
+  return useSyncExternalStore(subscribeToScheme, currentScheme, currentScheme) === 'dark';
 }
 
 // A field counts only as a non-empty text. An unknown code from another build is
@@ -96,6 +97,14 @@ export function storedLocale(): Promise<Locale> {
     (raw) => readStored(raw).locale ?? DEFAULTS.locale,
     () => DEFAULTS.locale,
   );
+}
+
+/** Whether the app will start in the dark theme: the stored choice, else the system's. */
+export function storedThemeIsDark(): Promise<boolean> {
+  return (earlyRead?.promise ?? getItem(PREFS_KEY)).then(
+    (raw) => readStored(raw).themeMode ?? DEFAULTS.themeMode,
+    () => DEFAULTS.themeMode,
+  ).then((mode) => mode === 'dark' || (mode === 'system' && currentScheme() === 'dark'));
 }
 
 function takeEarlyRead(): EarlyRead | null {

@@ -6,3 +6,8 @@ import { fontAssets } from './fonts';
 export function useFontFaces(): [boolean, Error | null] {
   return useFonts(fontAssets);
 }
+
+/** A phone's app is never drawn ahead by a page: no faces of a page to wait for. */
+export function facesInPage(): Promise<boolean> {
+  return Promise.resolve(false);
+}

@@ -15,6 +15,8 @@ type PageFaces = { declared: boolean; loaded: boolean };
  * cost about 0.6 ms a face on the first frame).
  */
 function pageFaces(): PageFaces {
+  // Drawn on the server, the page is drawn as the browser draws it with the faces in.
+  if (typeof document === 'undefined') return { declared: true, loaded: true };
   const fonts = document.fonts as FontFaceSet | undefined;
   if (!fonts || typeof fonts.forEach !== 'function') return { declared: false, loaded: false };
   const declared = new Set<string>();
@@ -67,4 +69,14 @@ export function useFontFaces(): [boolean, Error | null] {
     };
   }, [declared, ready]);
   return [ready && error === null, error];
+}
+
+/** Whether the page declares the four text faces and has each of them in, once the browser has tried to load them. */
+export function facesInPage(): Promise<boolean> {
+  const start = pageFaces();
+  if (!start.declared) return Promise.resolve(false);
+  return Promise.all(FAMILIES.map((family) => document.fonts.load(`16px "${family}"`))).then(
+    () => pageFaces().loaded,
+    () => false,
+  );
 }

@@ -19,6 +19,8 @@ function makeBuild(dir: string, entry = 'console.log(1)'): void {
     'assets/fonts/Vazirmatn-Regular.8f606385821b82b8df920d0f83461587.woff2': 'font',
     'manifest.json': '{}',
     'metadata.json': '{}',
+    // The server's own drawing of the start page: never the browser's.
+    'server/home-render.cjs': 'exports.drawHomePage = null;',
   };
   for (const [file, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -118,8 +120,9 @@ describe('the service worker', () => {
 
     worker.network.online = false;
     worker.network.asked.length = 0;
+    // The page kept is the build's own, without the server's drawing of "/" and the data of its moment.
     for (const address of ['/', '/care', '/records/0123456789abcdef01234567']) {
-      expect(await worker.request(address, { mode: 'navigate' })).toEqual({ ok: true, body: 'network /' });
+      expect(await worker.request(address, { mode: 'navigate' })).toEqual({ ok: true, body: 'network /index.html' });
     }
     expect(await worker.request(`/${JS}CareScreen-fedcba9876543210fedcba9876543210.js`)).toEqual({
       ok: true,

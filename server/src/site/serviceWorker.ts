@@ -23,7 +23,7 @@ import { APP_ADDRESS_ROOTS } from './appAddresses';
 export const SERVICE_WORKER_PATH = '/sw.js';
 
 /** Files of the build that are not the app: compressed twins, the bundler's notes, source maps. */
-const LEFT_OUT = /(\.br|\.gz|\.map)$|^metadata\.json$|^index\.html$/;
+const LEFT_OUT = /(\.br|\.gz|\.map)$|^metadata\.json$|^index\.html$|^server\//;
 
 export interface WorkerPlan {
   /** Addresses to keep, "/" standing for the page. */
@@ -65,7 +65,8 @@ self.addEventListener('install', (event) => {
       Promise.all(
         FILES.map((url) =>
           // The page and the files without a content name are read anew, not from the browser's cache.
-          fetch(url, { cache: 'no-cache', credentials: 'same-origin' }).then((reply) => {
+          // The page is kept as the build wrote it: the server's drawing of "/" shows data of its moment.
+          fetch(url === '/' ? '/index.html' : url, { cache: 'no-cache', credentials: 'same-origin' }).then((reply) => {
             if (!reply.ok) throw new Error('not kept: ' + url);
             return cache.put(url, reply);
           }),

@@ -1,0 +1,118 @@
+/**
+ * The start page comes with Home already drawn by the server: a guest whose
+ * browser runs no script at all still sees the greeting and the doctors, the
+ * app then takes that very drawing over without drawing it again, and a
+ * signed-in patient never sees the guest's Home on the way to their own.
+ */
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
+import { expectAccessible } from './a11y';
+import { phoneContext, serverForFile, signedInPage, until } from './browser';
+
+const stage = serverForFile();
+
+const MARYAM = DEMO_ACCOUNTS.find((a) => a.nationalCode === '0072158931')!;
+
+/** The doctors of Home's cards, by id. */
+function doctorCards(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="home-doctor-"]'))
+      .map((element) => /^home-doctor-([0-9a-f]+)$/.exec(element.getAttribute('data-testid') ?? '')?.[1])
+      .filter((id): id is string => id !== undefined),
+  );
+}
+
+/** A doctor's name as the directory keeps it in Persian. */
+async function doctorName(id: string): Promise<string> {
+  const row = await stage.server.ctx.db.get<{ name: string }>("SELECT first_name_locale || ' ' || last_name_locale AS name FROM doctors WHERE id = ?", [id]);
+  return row!.name;
+}
+
+it('shows the greeting and the doctor cards to a browser that runs no script', async () => {
+  const context = await phoneContext(stage.browser, { javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto(stage.server.baseUrl + '/');
+  await page.getByText('سلام دوست عزیز').waitFor({ state: 'visible' });
+  await page.getByTestId('home-doctors-title').waitFor({ state: 'visible' });
+  const [first] = await doctorCards(page);
+  expect(first).toBeDefined();
+  const card = page.getByTestId(`home-doctor-${first}`);
+  expect(await card.isVisible()).toBe(true);
+  expect(await card.innerText()).toContain(await doctorName(first));
+  expect(await page.locator('#boot-splash').isVisible()).toBe(false);
+});
+
+it('is readable and accessible while every script of the app is refused', async () => {
+  const context = await phoneContext(stage.browser);
+  const page = await context.newPage();
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto(stage.server.baseUrl + '/');
+  await page.getByText('سلام دوست عزیز').waitFor({ state: 'visible' });
+  await page.locator('[data-testid^="home-doctor-"]').first().waitFor({ state: 'visible' });
+  await expectAccessible(page, 'drawn home without scripts');
+});
+
+it('is taken over by the app as drawn: the same elements stay, nothing moves, and it answers', async () => {
+  const context = await phoneContext(stage.browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  // Before any script of the page: the drawn elements are marked, and every layout shift is counted.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { shifts: number; drawnMarked: boolean };
+    seen.shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) seen.shifts += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+    document.addEventListener('DOMContentLoaded', () => {
+      for (const id of ['home-greeting', 'tab-bar', 'home-doctors-title']) {
+        const element = document.querySelector(`[data-testid="${id}"]`) as (Element & { drawn?: boolean }) | null;
+        if (element) element.drawn = true;
+      }
+      seen.drawnMarked = true;
+    });
+  });
+  await page.goto(stage.server.baseUrl + '/');
+  // The app has taken over once its first screen removed the page's splash.
+  await until(
+    () => page.evaluate(() => document.getElementById('boot-splash') === null),
+    (gone) => gone,
+    'the app to take the drawn page over',
+  );
+  const drawnStill = await page.evaluate(() =>
+    ['home-greeting', 'tab-bar', 'home-doctors-title'].map((id) => (document.querySelector(`[data-testid="${id}"]`) as (Element & { drawn?: boolean }) | null)?.drawn === true),
+  );
+  expect(drawnStill).toEqual([true, true, true]);
+  expect(await page.evaluate(() => (window as unknown as { drawnMarked: boolean }).drawnMarked)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+  expect((await doctorCards(page)).length).toBeGreaterThan(0);
+  await expectAccessible(page, 'home taken over');
+
+  // The drawn cards are the app's own now: a press opens the directory.
+  await page.getByTestId('home-doctors-title-action').click();
+  await page.getByTestId('discover-search').waitFor({ state: 'visible' });
+  expect(errors).toEqual([]);
+});
+
+it("never shows a signed-in patient the guest's Home, even before the app's scripts have come", async () => {
+  const { page, errors } = await signedInPage(stage.browser, stage.server, MARYAM.nationalCode);
+  let release!: () => void;
+  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await scriptsMayGo;
+    await route.continue();
+  });
+  await page.goto(stage.server.baseUrl + '/', { waitUntil: 'domcontentloaded' });
+  await page.locator('#boot-splash').waitFor({ state: 'visible' });
+  expect(await page.getByText('سلام دوست عزیز').count()).toBe(0);
+  release();
+  await page.getByText(`سلام ${MARYAM.firstName}`).waitFor({ state: 'visible' });
+  expect(await page.getByText('سلام دوست عزیز').count()).toBe(0);
+  expect(errors).toEqual([]);
+});

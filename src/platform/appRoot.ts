@@ -1,0 +1,16 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+import type { DrawnPage } from './appRoot.types';
+
+export type { DrawnPage } from './appRoot.types';
+
+/** No phone starts from a drawn page. */
+export function drawnPage(): DrawnPage | null {
+  return null;
+}
+
+/** Hands the root view to the platform. */
+export function startApp(App: ComponentType, _takeOver: Promise<boolean> | null): void {
+  registerRootComponent(App);
+}
