@@ -13,7 +13,8 @@
  *
  * Options: --runs N (timed runs per app, default 15), --no-build (reuse the
  * exports in bench/out/), --ours-dist DIR (time a web build made elsewhere,
- * as it is), --cpu-slowdown N (Chromium CPU throttling, default 1),
+ * as it is), --compare NAME=DIR[,NAME=DIR] (other builds of ours, timed in the
+ * same runs, alternating with the others: an A/B of a build step), --cpu-slowdown N (Chromium CPU throttling, default 1),
  * --slow-network (Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s
  * down, 750 kbit/s up; by default loopback at full speed).
  *
@@ -21,10 +22,16 @@
  * alternating so that drift in the machine's load hits both alike):
  * - first content: the first contentful paint (which may be the page's own
  *   splash, not the app);
- * - app content: the first frame that draws Home's greeting and a doctor card
- *   (ours only; the bare app has none), what a patient came for;
- * - tab bar: when the first frame that draws the marker ran its animation
- *   callbacks (just before that frame's style, layout and paint). The frame's
+ * - app content: the first frame that draws Home's greeting and a doctor card,
+ *   visible (ours only; the bare app has none), what a patient came for;
+ * - app content painted: the paint time the browser itself gives the first
+ *   largest-contentful-paint entry whose element lies in the app's root (a
+ *   paint of Home's greeting or cards, never of the page's splash), an
+ *   independent check of the frame above;
+ * - tab bar: when the first frame that draws the marker, answering presses
+ *   (a page drawn by the server answers once the app has taken it over: its
+ *   root is no longer marked `data-drawn`), ran its animation callbacks (just
+ *   before that frame's style, layout and paint). The frame's
  *   own start time is kept too ("frame began"): a frame begins on the clock,
  *   and when a long task holds the main thread it is that task's end, not the
  *   frame's start, that the patient waits for (measured: 60–80 ms apart on our
@@ -70,9 +77,19 @@ const QUIET_MS = 1000;
 // The tab bar at most 1.3 times the bare app's on loopback, 1.5 times on the slow link.
 const GOALS = { ratio: SLOW_NETWORK ? 1.5 : 1.3, slowFirstContentMs: 2500, slowUsableMs: 3000, bytesBeforeFirstScreen: 400 * 1024 };
 
+const COMPARED = (option('--compare') ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((pair) => {
+    const [name, dir] = pair.split('=');
+    if (!name || !dir) throw new Error(`--compare takes NAME=DIR, not ${pair}`);
+    return { name, dist: path.resolve(dir), prebuilt: true, ours: true };
+  });
+
 const APPS = [
-  { name: 'ours', dist: OURS_DIST ? path.resolve(OURS_DIST) : path.join(OUT, 'ours-web'), prebuilt: Boolean(OURS_DIST) },
+  { name: 'ours', dist: OURS_DIST ? path.resolve(OURS_DIST) : path.join(OUT, 'ours-web'), prebuilt: Boolean(OURS_DIST), ours: true },
   { name: 'bare', project: path.join(ROOT, 'bench', 'bare-app'), dist: path.join(OUT, 'bare-web'), prebuilt: false },
+  ...COMPARED,
 ];
 
 function exportBare(app) {
@@ -99,6 +116,7 @@ function exportBare(app) {
  */
 function watchForMarker([marker, content]) {
   window.__longTasks = [];
+  window.__appPaints = [];
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longTasks.push(entry.startTime + entry.duration);
@@ -106,15 +124,27 @@ function watchForMarker([marker, content]) {
   } catch {
     // no long-task timing: usable is then the tab bar's frame
   }
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.element && entry.element.closest('#root')) window.__appPaints.push(entry.renderTime || entry.startTime);
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // no paint entries: the frame measure stands alone
+  }
   const found = (selector) => {
     const el = document.querySelector(selector);
     if (!el) return false;
     const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
+    if (box.width <= 0 || box.height <= 0) return false;
+    return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   };
+  // A drawing of the server's answers presses only once the app has taken it over.
+  const answers = () => document.querySelector('#root[data-drawn]') === null;
   const frame = (now) => {
     if (window.__contentDrawnAt === undefined && content.every(found)) window.__contentDrawnAt = performance.now();
-    if (window.__markerDrawnAt === undefined && found(marker)) {
+    if (window.__markerDrawnAt === undefined && found(marker) && answers()) {
       window.__markerFrameAt = now;
       window.__markerDrawnAt = performance.now();
     }
@@ -187,6 +217,7 @@ async function pageFigures(page) {
       markerFrameAt: window.__markerFrameAt,
       firstContentAt: paint ? paint.startTime : null,
       appContentAt: window.__contentDrawnAt ?? null,
+      appContentPaintedAt: window.__appPaints.length ? Math.min(...window.__appPaints) : null,
       bytesBeforeFirstScreen: (nav ? nav.transferSize : 0) + before.reduce((sum, r) => sum + r.transferSize, 0),
       filesBeforeFirstScreen: before.length + 1,
     };
@@ -198,7 +229,7 @@ async function measure(browser, app, url, { warmReload }) {
   try {
     const page = await context.newPage();
     await throttle(context, page);
-    await page.addInitScript(watchForMarker, [MARKER, app.name === 'ours' ? CONTENT : []]);
+    await page.addInitScript(watchForMarker, [MARKER, app.ours ? CONTENT : []]);
     const fontRequests = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fontRequests.push(request.url());
@@ -286,7 +317,8 @@ async function main() {
     // One untimed run each warms the file cache and the server.
     for (let i = 0; i < APPS.length; i++) await measure(browser, APPS[i], urls[i], { warmReload: false });
     for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 === 0 ? [0, 1] : [1, 0];
+      const order = APPS.map((_, i) => i);
+      if (run % 2 === 1) order.reverse();
       for (const i of order) results[APPS[i].name].push(await measure(browser, APPS[i], urls[i], { warmReload: run < 2 }));
     }
   } finally {
@@ -302,6 +334,7 @@ async function main() {
     summary[app.name] = {
       firstContentMs: pick('firstContentAt'),
       appContentMs: pick('appContentAt'),
+      appContentPaintedMs: pick('appContentPaintedAt'),
       firstTabBarMs: pick('markerDrawnAt'),
       tabBarFrameBeganMs: pick('markerFrameAt'),
       usableMs: pick('usableAt'),
@@ -322,12 +355,22 @@ async function main() {
   for (const app of APPS) {
     const s = summary[app.name];
     process.stdout.write(
-      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}${app.name === 'ours' ? `, app content (greeting and doctor cards) ${ms(s.appContentMs)}` : ''}, tab bar ${ms(s.firstTabBarMs)} (its frame began ${ms(s.tabBarFrameBeganMs)}), usable ${ms(s.usableMs)}\n` +
+      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}${app.ours ? `, app content (greeting and doctor cards) ${ms(s.appContentMs)}, painted ${ms(s.appContentPaintedMs)}` : ''}, tab bar answering ${ms(s.firstTabBarMs)} (its frame began ${ms(s.tabBarFrameBeganMs)}), usable ${ms(s.usableMs)}\n` +
         `        before the first screen: ${kb(s.bytesBeforeFirstScreen)} in ${s.filesBeforeFirstScreen} files;` +
         ` fonts: ${s.fontFetches} fetches of ${s.fontFiles} files; warm reload: ${s.warmReloadNetworkFiles} files from the network\n`,
     );
   }
-  process.stdout.write(`  ratio ours/bare (tab bar): ${ratio.toFixed(2)} — at most ${GOALS.ratio}: ${mark(ratio <= GOALS.ratio)}\n`);
+  process.stdout.write(`  ratio ours/bare (tab bar answering): ${ratio.toFixed(2)} — at most ${GOALS.ratio}: ${mark(ratio <= GOALS.ratio)}\n`);
+  for (const other of COMPARED) {
+    const s = summary[other.name];
+    process.stdout.write(
+      `  ratio ${other.name}/bare (tab bar answering): ${(s.firstTabBarMs / summary.bare.firstTabBarMs).toFixed(2)}; ${other.name}/ours: tab bar ${(s.firstTabBarMs / summary.ours.firstTabBarMs).toFixed(2)}, app content ${s.appContentMs && summary.ours.appContentMs ? (s.appContentMs / summary.ours.appContentMs).toFixed(2) : '—'}, usable ${(s.usableMs / summary.ours.usableMs).toFixed(2)}\n`,
+    );
+  }
+  const painted = summary.ours.appContentPaintedMs;
+  process.stdout.write(
+    `  ours paints app content first, not a splash (its first paint is Home's): ${mark(painted !== null && summary.ours.firstContentMs !== null && painted <= summary.ours.firstContentMs + 1)}\n`,
+  );
   process.stdout.write(
     `  bytes before the first screen under ${kb(GOALS.bytesBeforeFirstScreen)}: ${mark(summary.ours.bytesBeforeFirstScreen < GOALS.bytesBeforeFirstScreen)}\n`,
   );
