@@ -54,7 +54,8 @@ export async function authedUser(ctx: Context, request: FastifyRequest): Promise
  * What a request reads about its signed-in user in the same statement as the
  * session: `columns` (and `joins`, after the session's own) are SQL in which
  * `t.user_id` is the user's id, and `params` their parameters in the order
- * they appear. The session's own columns are named `session_*` and its
+ * they appear; `columns` and `joins` are constants, made once, not texts put
+ * together on each request. The session's own columns are named `session_*` and its
  * tables `t` and `su`; any other name or alias is the read's. A request answered from a kept reply then asks the database
  * once, not twice; the row exists only for a live session, so nothing is
  * read for anyone else.
@@ -65,17 +66,30 @@ export interface SignedInRead {
   params: readonly Param[];
 }
 
+// The statement of each read, made once: the same text each time, which the data layer finds among its prepared ones
+// without reading it through again (its reads' columns and joins are constants).
+const composed = new Map<string, Map<string, string>>();
+
+function sessionReadSql(read: SignedInRead): string {
+  let byJoins = composed.get(read.columns);
+  if (!byJoins) {
+    byJoins = new Map();
+    composed.set(read.columns, byJoins);
+  }
+  const joins = read.joins ?? '';
+  let sql = byJoins.get(joins);
+  if (sql === undefined) {
+    sql = `SELECT ${SESSION_COLUMNS}, ${read.columns} ${SESSION_FROM} ${joins} WHERE ${LIVE_SESSION}`;
+    byJoins.set(joins, sql);
+  }
+  return sql;
+}
+
 /** `requireUser`, with `read`'s columns of the same row. */
 export async function requireUserWith<R>(ctx: Context, request: FastifyRequest, read: SignedInRead): Promise<{ user: AuthedUser; row: R }> {
   const token = bearerToken(request);
   if (token && isStaffToken(token)) throw new HttpError(403, WRONG_SIDE_MESSAGE);
-  const row = token
-    ? await ctx.db.get<SessionRow & R>(`SELECT ${SESSION_COLUMNS}, ${read.columns} ${SESSION_FROM} ${read.joins ?? ''} WHERE ${LIVE_SESSION}`, [
-        ...read.params,
-        hashToken(token),
-        ctx.now(),
-      ])
-    : undefined;
+  const row = token ? await ctx.db.get<SessionRow & R>(sessionReadSql(read), [...read.params, hashToken(token), ctx.now()]) : undefined;
   if (!row) throw new HttpError(401, MESSAGES.unauthorized);
   return { user: userOf(row), row };
 }

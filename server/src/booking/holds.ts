@@ -152,6 +152,8 @@ export async function applyTimedChanges(ctx: Context): Promise<void> {
 const DUE_COLUMNS = `(SELECT 1 FROM appointments WHERE status = 'reserved' AND hold_expires_at <= ? LIMIT 1) AS holds,
   (SELECT 1 FROM appointments WHERE status = 'confirmed' AND appointment_type = 'inperson' AND end_at IS NOT NULL AND end_at <= ? LIMIT 1) AS visits`;
 
+const APPOINTMENTS_VERSION_COLUMNS = `${SIGNED_IN_VERSION_COLUMNS}, ${DUE_COLUMNS}`;
+
 interface Due {
   holds: number | null;
   visits: number | null;
@@ -170,10 +172,7 @@ async function applyDue(ctx: Context, due: Due | undefined): Promise<boolean> {
  */
 export async function signedInAppointmentsVersion(ctx: Context, request: FastifyRequest): Promise<{ user: AuthedUser; version: string }> {
   const now = ctx.now();
-  const { user, row } = await requireUserWith<Due & UserVersionRow>(ctx, request, {
-    columns: `${SIGNED_IN_VERSION_COLUMNS}, ${DUE_COLUMNS}`,
-    params: ['appointments', now, now],
-  });
+  const { user, row } = await requireUserWith<Due & UserVersionRow>(ctx, request, { columns: APPOINTMENTS_VERSION_COLUMNS, params: ['appointments', now, now] });
   if (await applyDue(ctx, row)) return { user, version: await userReplyVersion(ctx, user.id, 'appointments') };
   return { user, version: userVersionOf(row) };
 }

@@ -361,6 +361,11 @@ export function followUpDocument(row: FollowUpRow) {
 // decides it; NULL while the member has not answered.
 const MEMBER_SUBJECT_KEY = `CASE WHEN m.status = 'accepted' AND m.linked_user_id IS NOT NULL THEN 'u:' || m.linked_user_id
   WHEN m.status <> 'pending' THEN 'm:' || m.id END`;
+const FAMILY_VERSION = `(SELECT version FROM care_versions WHERE subject = 'f:' || t.user_id) AS family`;
+const OWN_DAY_COLUMNS = `${FAMILY_VERSION}, (SELECT version FROM care_versions WHERE subject = 'u:' || t.user_id) AS own`;
+const MEMBER_DAY_COLUMNS = `${FAMILY_VERSION}, m.id AS member_id, m.status AS member_status, m.linked_user_id AS member_user,
+  (SELECT version FROM care_versions WHERE subject = ${MEMBER_SUBJECT_KEY}) AS own`;
+const MEMBER_DAY_JOINS = 'LEFT JOIN care_members m ON m.id = ? AND m.owner_id = t.user_id';
 
 /**
  * The signed-in owner of a request, the subject of the care screen's day
@@ -374,7 +379,6 @@ export async function signedInCareDay(
   request: FastifyRequest,
   memberId: string | undefined,
 ): Promise<{ user: AuthedUser; subject: Subject | null; version: string }> {
-  const family = `(SELECT version FROM care_versions WHERE subject = 'f:' || t.user_id) AS family`;
   const { user, row } = await requireUserWith<{
     family: number | null;
     own: number | null;
@@ -384,14 +388,7 @@ export async function signedInCareDay(
   }>(
     ctx,
     request,
-    memberId
-      ? {
-          columns: `${family}, m.id AS member_id, m.status AS member_status, m.linked_user_id AS member_user,
-            (SELECT version FROM care_versions WHERE subject = ${MEMBER_SUBJECT_KEY}) AS own`,
-          joins: 'LEFT JOIN care_members m ON m.id = ? AND m.owner_id = t.user_id',
-          params: [memberId],
-        }
-      : { columns: `${family}, (SELECT version FROM care_versions WHERE subject = 'u:' || t.user_id) AS own`, params: [] },
+    memberId ? { columns: MEMBER_DAY_COLUMNS, joins: MEMBER_DAY_JOINS, params: [memberId] } : { columns: OWN_DAY_COLUMNS, params: [] },
   );
   let subject: Subject | null = { kind: 'user', id: user.id };
   if (memberId) {

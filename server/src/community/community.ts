@@ -101,11 +101,13 @@ export async function visibleCommunityRef(ctx: Context, userId: string, slug: st
   return row;
 }
 
+const SIGNED_IN_COMMUNITY_JOINS = `LEFT JOIN communities c ON c.slug = ? AND ${visibleCommunityTo('t.user_id')}`;
+
 /** The signed-in patient of a request and the community by slug when they may see it, without its counts, in one read; 404 otherwise. */
 export async function signedInCommunityRef(ctx: Context, request: FastifyRequest, slug: string): Promise<{ user: AuthedUser; community: CommunityRef }> {
   const { user, row } = await requireUserWith<{ [K in keyof CommunityRef]: CommunityRef[K] | null }>(ctx, request, {
     columns: COMMUNITY_REF_COLUMNS,
-    joins: `LEFT JOIN communities c ON c.slug = ? AND ${visibleCommunityTo('t.user_id')}`,
+    joins: SIGNED_IN_COMMUNITY_JOINS,
     params: [slug],
   });
   if (!row.id) throw new HttpError(404, COMMUNITY_TEXT.communityNotFound);
@@ -241,6 +243,12 @@ export async function visiblePost(
   return { post, community, threadVersion: Number(community.thread_version ?? 0) };
 }
 
+const SIGNED_IN_THREAD_COLUMNS = `${POST_COLUMNS}, c.id AS visible_community,
+  (SELECT v.version FROM thread_versions v WHERE v.thread_id = p.id) AS thread_version`;
+const SIGNED_IN_THREAD_JOINS = `LEFT JOIN community_posts p ON p.id = ? AND p.thread_id IS NULL AND ${visiblePostTo('t.user_id')}
+  ${postJoins('t.user_id')}
+  LEFT JOIN communities c ON c.id = p.community_id AND ${visibleCommunityTo('t.user_id')}`;
+
 /**
  * The signed-in patient of a request and the thread they ask for, when they
  * may see it and its community (as `visiblePost` decides), with the thread's
@@ -255,13 +263,7 @@ export async function signedInThread(
   const { user, row } = await requireUserWith<{ [K in keyof PostRow]: PostRow[K] | null } & { visible_community: string | null; thread_version: number | null }>(
     ctx,
     request,
-    {
-      columns: `${POST_COLUMNS}, c.id AS visible_community, (SELECT v.version FROM thread_versions v WHERE v.thread_id = p.id) AS thread_version`,
-      joins: `LEFT JOIN community_posts p ON p.id = ? AND p.thread_id IS NULL AND ${visiblePostTo('t.user_id')}
-        ${postJoins('t.user_id')}
-        LEFT JOIN communities c ON c.id = p.community_id AND ${visibleCommunityTo('t.user_id')}`,
-      params: [threadId],
-    },
+    { columns: SIGNED_IN_THREAD_COLUMNS, joins: SIGNED_IN_THREAD_JOINS, params: [threadId] },
   );
   if (!row.id || !row.visible_community) throw new HttpError(404, COMMUNITY_TEXT.postNotFound);
   return { user, thread: row as PostRow, threadVersion: Number(row.thread_version ?? 0) };
