@@ -116,3 +116,28 @@ it("never shows a signed-in patient the guest's Home, even before the app's scri
   expect(await page.getByText('سلام دوست عزیز').count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+it('comes in the dark theme at once on a phone set to dark, and the app takes that drawing over', async () => {
+  const context = await phoneContext(stage.browser, { colorScheme: 'dark' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  let release!: () => void;
+  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await scriptsMayGo;
+    await route.continue();
+  });
+  await page.goto(stage.server.baseUrl + '/', { waitUntil: 'domcontentloaded' });
+  const root = page.getByTestId('app-root');
+  await root.waitFor({ state: 'visible' });
+  const background = () => root.evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(await background()).toBe('rgb(11, 18, 32)');
+  await root.evaluate((element) => ((element as Element & { drawn?: boolean }).drawn = true));
+  release();
+  await until(() => page.locator('#boot-splash').count(), (n) => n === 0, 'the app to take the dark drawing over');
+  expect(await root.evaluate((element) => (element as Element & { drawn?: boolean }).drawn === true)).toBe(true);
+  expect(await background()).toBe('rgb(11, 18, 32)');
+  await expectAccessible(page, 'dark home taken over');
+  expect(errors).toEqual([]);
+});
