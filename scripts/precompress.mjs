@@ -261,6 +261,36 @@ function moduleOf(unit) {
   return { id: Number(match[1]), requires };
 }
 
+/**
+ * The bundle's text with every definition that depends on a module of `moved`
+ * naming the shared chunk (`sharedPath`) as that module's place in its "paths":
+ * an `import()` of the module then fetches the chunk before requiring it.
+ */
+function withImportsThrough(text, moved, sharedPath) {
+  return text
+    .split('\n')
+    .map((line) => {
+      if (!line.startsWith('__d(')) return line;
+      const code = withoutTrailer(line).trimEnd();
+      const match = DEFINITION_END.exec(code);
+      if (!match) return line;
+      const list = JSON.parse(match[2]);
+      const map = Array.isArray(list) ? Object.fromEntries(list.map((id, i) => [String(i), id])) : list;
+      const paths = { ...(map.paths ?? {}) };
+      let changed = false;
+      for (const [key, id] of Object.entries(map)) {
+        if (key === 'paths' || !moved.has(id) || paths[String(id)]) continue;
+        paths[String(id)] = sharedPath;
+        changed = true;
+      }
+      if (!changed) return line;
+      const written = JSON.stringify({ ...map, paths });
+      const at = match.index + match[0].indexOf(match[2], String(match[1]).length + 2);
+      return line.slice(0, at) + written + line.slice(at + match[2].length);
+    })
+    .join('\n');
+}
+
 const contentName = (stem, body) => `${stem}-${crypto.createHash('md5').update(body).digest('hex')}.js`;
 
 /**
@@ -289,6 +319,7 @@ function sharedChunk(shared, waiting) {
     return load;
   }
   function loadChunk(path) {
+    if (path === shared) return loadShared();
     if (waiting.indexOf(path) < 0 || sharedIn) return real(path);
     // The chunk comes meanwhile, and runs once the shared chunk has.
     if (typeof document !== 'undefined') {
@@ -385,19 +416,31 @@ export function splitCommonChunk(dir) {
   const moved = [...common].filter((id) => !kept.has(id));
   if (moved.length === 0) return 0;
 
-  const keptText = commonUnits
-    .filter((unit) => !unit.startsWith('__d(') || kept.has(moduleOf(unit).id))
-    .join('\n');
+  const movedSet = new Set(moved);
   const sharedText = moved.map((id) => withoutTrailer(modules.get(id).unit)).join('\n') + '\n';
-  const keptName = contentName('__common', keptText);
   const sharedName = contentName('__shared', sharedText);
+  const keptText = withImportsThrough(
+    commonUnits.filter((unit) => !unit.startsWith('__d(') || kept.has(moduleOf(unit).id)).join('\n'),
+    movedSet,
+    base + sharedName,
+  );
+  const keptName = contentName('__common', keptText);
   fs.writeFileSync(path.join(jsDir, keptName), keptText.endsWith('\n') ? keptText : keptText + '\n');
   fs.writeFileSync(path.join(jsDir, sharedName), sharedText);
   const oldCommon = path.join(jsDir, commonName);
   for (const old of [oldCommon, `${oldCommon}.gz`, `${oldCommon}.br`, `${oldCommon}.map`]) fs.rmSync(old, { force: true });
 
-  const movedSet = new Set(moved);
   const waiting = chunks.filter((name) => [...needs(name)].some((id) => movedSet.has(id))).map((name) => base + name);
+  // A module that imports a moved one later (`import()`) finds it through the shared chunk, as it finds
+  // a screen's module through that screen's chunk: the bundler's runtime fetches the chunk first.
+  const startNames = startSources.filter((src) => src.startsWith(base) && src !== commonSrc).map((src) => path.basename(src));
+  for (const name of [...chunks, ...startNames]) {
+    const file = path.join(jsDir, name);
+    if (!fs.existsSync(file)) continue;
+    const before = fs.readFileSync(file, 'utf8');
+    const after = withImportsThrough(before, movedSet, base + sharedName);
+    if (after !== before) fs.writeFileSync(file, after);
+  }
   const loader = `(${sharedChunk.toString()})(${JSON.stringify(base + sharedName)},${JSON.stringify(waiting)});`;
   html = html
     .replace(commonSrc, base + keptName)

@@ -139,3 +139,49 @@ test('the common chunk keeps what the start screen needs; the rest comes before 
   assert.deepEqual(context.fetched, [home, shared, other, other]);
   assert.equal(vm.runInContext('__r(20).v', context), 20 + 2);
 });
+
+test('a module that imports a moved one later fetches the shared chunk first, as the bundler runtime fetches a chunk', async () => {
+  const hash = (c) => c.repeat(32);
+  const common = `__common-${hash('a')}.js`;
+  const entry = `index-${hash('b')}.js`;
+  const home = `HomeScreen-${hash('c')}.js`;
+  const other = `OtherScreen-${hash('d')}.js`;
+  // The entry imports module 4 later; 4 lies in the common chunk (two screens use it) but not under Home.
+  const later = (id, deps) => `__d(function(g,r,i,a,m,e,d){e.load=function(){return importLater(d[0],d.paths)}},${id},${JSON.stringify(deps)});`;
+  const dir = exportDir({
+    [`__expo-metro-runtime-${hash('e')}.js`]: 'var runtime=1;',
+    [common]: [define(1, []), define(4, [])].join('\n') + '\n',
+    [entry]: later(0, [4]) + '\n__r(0);',
+    [home]: define(10, [1]),
+    [other]: define(20, [4]),
+  });
+  const start = ['__expo-metro-runtime-' + hash('e'), common.replace('.js', ''), 'index-' + hash('b')].map((s) => `<script src="${JS}${s}.js" defer></script>`).join('');
+  fs.writeFileSync(path.join(dir, 'index.html'), `<html><head><title>t</title></head><body>${start}</body></html>`);
+  assert.equal(splitCommonChunk(dir), 1);
+  const html = read(dir, 'index.html');
+  const keptSrc = /src="([^"]*__common-[0-9a-f]{32}\.js)"/.exec(html)[1];
+
+  const context = vm.createContext({ defs: {}, cache: {}, fetched: [], requestIdleCallback: () => {} });
+  context.window = context;
+  vm.runInContext(
+    'function __d(f,id,deps){if(!defs[id])defs[id]={f,deps}}function __r(id){if(!defs[id])throw new Error("unknown "+id);if(!cache[id]){const m={exports:{}};cache[id]=m;defs[id].f(null,__r,null,null,m,m.exports,defs[id].deps)}return cache[id].exports}' +
+      // The runtime's import(): a module another chunk holds is fetched through the page's loader first.
+      'function importLater(id,paths){const path=paths&&paths[String(id)];return (path?window.__loadBundleAsync(path):Promise.resolve()).then(()=>__r(id))}',
+    context,
+  );
+  vm.runInContext(/<script id="shared-chunk">([\s\S]*?)<\/script>/.exec(html)[1], context);
+  vm.runInContext(read(dir, keptSrc), context);
+  vm.runInContext(read(dir, JS + entry), context);
+  context.__loadBundleAsync = (src) => {
+    context.fetched.push(path.basename(src));
+    vm.runInContext(read(dir, src), context);
+    return Promise.resolve();
+  };
+  assert.deepEqual(Object.keys(context.defs).map(Number).sort(), [0, 1]);
+  const loaded = await vm.runInContext('__r(0).load()', context);
+  assert.equal(loaded.v, 4);
+  assert.deepEqual(context.fetched.map((name) => name.replace(/-[0-9a-f]{32}\.js$/, '')), ['__shared']);
+  // The chunk that needs it at once still waits for it, and nothing comes twice.
+  await context.__loadBundleAsync(JS + other);
+  assert.deepEqual(context.fetched.map((name) => name.replace(/-[0-9a-f]{32}\.js$/, '')), ['__shared', 'OtherScreen']);
+});
