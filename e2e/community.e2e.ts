@@ -59,10 +59,11 @@ async function readAlert(page: Page): Promise<string> {
   return text;
 }
 
+/** The stored post's id, once the server has it: a post sent without an alert may still be on its way. */
 async function postIdOf(content: string): Promise<string> {
-  const row = await stage.server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
-  if (!row) throw new Error(`no post "${content}"`);
-  return row.id;
+  const read = () => stage.server.ctx.db.get<{ id: string }>('SELECT id FROM community_posts WHERE content = ?', [content]);
+  const row = await until(read, (found) => found !== undefined, `the post "${content}" stored`);
+  return row!.id;
 }
 
 describe('the community', () => {
