@@ -72,7 +72,7 @@ afterEach(async () => {
 });
 
 describe('start-up', () => {
-  it('draws the tab bar only once the four Vazirmatn faces have arrived, with the splash until then', async () => {
+  it('draws the tab bar only once the four Vazirmatn faces have arrived, and nothing in other letters before them', async () => {
     const { page, errors } = await openPage();
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -102,10 +102,10 @@ describe('start-up', () => {
     });
     await pageIdle(page);
     await expect(page.getByRole('tablist').count()).resolves.toBe(0);
-    // The page's own splash shows meanwhile (the app draws none under it; at "/" the
-    // server's drawing waits for the faces too, and gives way to the splash after a moment).
-    await until(() => page.locator('#boot-splash').isVisible(), (shown) => shown, 'the splash while the faces are held');
-    await expect(page.getByRole('tablist').count()).resolves.toBe(0);
+    // At "/" the server's drawing of Home waits for its faces too: neither it nor a
+    // splash before it shows meanwhile, so that the first thing painted is Home in its own letters.
+    await expect(page.getByText('سلام دوست عزیز').isVisible()).resolves.toBe(false);
+    await expect(page.locator('#boot-splash').isVisible()).resolves.toBe(false);
 
     release();
     await page.getByRole('tablist').waitFor({ state: 'visible' });

@@ -13,8 +13,13 @@ import { DRAWN_CHOICE, DRAWN_SWAP, HOME_RENDER_FILE } from './startPage';
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 
 // The build's page as far as the drawing needs it: the root element and the splash.
+const FACES =
+  '<style id="expo-generated-fonts">' +
+  '@font-face{font-family:"Vazirmatn";src:url("/fonts/Vazirmatn-Regular.0123456789abcdef.woff2");font-display:auto}' +
+  '@font-face{font-family:"Vazirmatn";src:url("/fonts/Vazirmatn-Regular-more.0123456789abcdef.woff2");font-display:auto}' +
+  '@font-face{font-family:"VazirmatnLight";src:url("/fonts/Vazirmatn-Light.0123456789abcdef.woff2");font-display:auto}</style>';
 const PAGE =
-  '<!DOCTYPE html><html lang="en"><head><title>Nivora</title></head><body>' +
+  `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8" /><title>Nivora</title>${FACES}</head><body>` +
   '<noscript>scripts needed</noscript><div id="root"></div><div id="boot-splash"><p>Nivora</p></div></body></html>';
 
 function makeBuild(withRender: 'built' | string | null): string {
@@ -99,6 +104,11 @@ describe('the start page drawn by the server', () => {
     expect(page.text).toContain('<template id="drawn-dark">');
     expect(page.text).toContain('<div id="boot-splash" hidden>');
     expect(page.text).not.toContain('<noscript>');
+    // The faces the drawing is in come first and are waited for; a start face it does not use comes after them.
+    expect(page.text).toContain('<link rel="preload" as="font" type="font/woff2" href="/fonts/Vazirmatn-Regular.0123456789abcdef.woff2" crossorigin>');
+    expect(page.text).toContain('href="/fonts/Vazirmatn-Light.0123456789abcdef.woff2" crossorigin fetchpriority="low">');
+    expect(page.text).not.toContain('Vazirmatn-Regular-more.0123456789abcdef.woff2" crossorigin');
+    expect(/data-faces="([^"]*)"/.exec(page.text)?.[1]).toBe('Vazirmatn');
   });
 
   it('follows the data: a doctor renamed in the database is drawn with the new name at the next request', async () => {

@@ -52,9 +52,9 @@ d.setAttribute('data-drawn',off?'off':dark?'dark':'light');})();`;
 /**
  * Right after the drawn app: puts the dark drawing in, or takes the drawing
  * away (the page's splash then shows). The drawing shows once the faces it is
- * drawn in have come (at most three seconds on), so that it is laid out once,
- * in its own letters, and never moves when they arrive; faces slower than a
- * moment show the page's splash meanwhile.
+ * drawn in (the root's `data-faces`) have come, at most three seconds on, so
+ * that it is laid out once, in its own letters, and never moves when they
+ * arrive: the page's first paint is Home, not a splash before it.
  */
 export const DRAWN_SWAP = `(function(){var d=document.documentElement,r=document.getElementById('root'),c=d.getAttribute('data-drawn');
 if(!r||!r.hasAttribute('data-drawn'))return;
@@ -63,22 +63,38 @@ if(c==='off'){r.innerHTML='';r.removeAttribute('data-drawn');d.setAttribute('dat
 r.setAttribute('data-theme',c==='dark'?'dark':'light');
 var shown=false;function show(){if(!shown){shown=true;d.setAttribute('data-drawn','in');}}
 var f=document.fonts;if(!f||!f.load||!window.Promise){show();return;}
-var families={};f.forEach(function(face){families[face.family]=1;});
-Promise.all(Object.keys(families).map(function(family){return f.load('16px '+family).catch(function(){});})).then(show,show);
-setTimeout(function(){if(!shown)d.setAttribute('data-drawn','waiting');},300);setTimeout(show,3000);})();`;
+var families=(r.getAttribute('data-faces')||'').split(',').filter(Boolean);
+Promise.all(families.map(function(family){return f.load('16px "'+family+'"').catch(function(){});})).then(show,show);
+setTimeout(show,3000);})();`;
 
 const DRAWN_STYLES =
   '#boot-splash[hidden]{display:none}' +
-  'html[data-drawn="off"] #boot-splash[hidden],html[data-drawn="waiting"] #boot-splash[hidden]{display:flex}' +
+  'html[data-drawn="off"] #boot-splash[hidden]{display:flex}' +
   'html[data-drawn]:not([data-drawn="in"]) #root[data-drawn]{visibility:hidden}' +
   // Until the app has taken the drawing over (it then drops the root's mark), a press would meet no handler.
   'html[data-drawn="in"] #root[data-drawn]{pointer-events:none}';
 
-/** The faces the drawing is in (the start faces the page declares), asked for while the page itself comes. */
-function fontPreloads(template: string): string {
+/** The start faces the page declares, by family, with their files (the rest of each face comes only when drawn). */
+function startFaces(template: string): { family: string; href: string }[] {
   const declared = /<style id="expo-generated-fonts">([\s\S]*?)<\/style>/.exec(template)?.[1] ?? '';
-  const files = [...declared.matchAll(/src:url\("([^"]+\.woff2)"\)/g)].map((m) => m[1]).filter((href) => !/-more\.[0-9a-f]+\.woff2$/.test(href));
-  return files.map((href) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`).join('');
+  return [...declared.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+\.woff2)"\)/g)]
+    .map((m) => ({ family: m[1], href: m[2] }))
+    .filter(({ href }) => !/-more\.[0-9a-f]+\.woff2$/.test(href));
+}
+
+/** The families the drawn markup is written in. */
+function drawnFamilies(markup: string): Set<string> {
+  return new Set([...markup.matchAll(/font-family:\s*"?([A-Za-z][\w-]*)/g)].map((m) => m[1]));
+}
+
+/**
+ * The start faces asked for while the page itself comes: first those the
+ * drawing is in, the others (which the app waits for before it takes over) after them.
+ */
+function fontPreloads(faces: { family: string; href: string }[], used: Set<string>): string {
+  return faces
+    .map(({ family, href }) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin${used.has(family) ? '' : ' fetchpriority="low"'}>`)
+    .join('');
 }
 
 /** JSON inside a script element: nothing in it may close the element. */
@@ -91,9 +107,12 @@ export function drawnPage(template: string, drawn: { light: string; dark: string
   const root = /<div id="root"><\/div>/;
   const splash = /<div id="boot-splash">/;
   if (!root.test(template) || !splash.test(template) || !template.includes('</head>')) throw new Error('The page has no place for the drawn app');
+  const faces = startFaces(template);
+  const used = drawnFamilies(drawn.light);
+  const waitFor = faces.filter(({ family }) => used.has(family)).map(({ family }) => family);
   return template
     .replace(/<html[^>]*>/, '<html lang="fa" dir="rtl">')
-    .replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${fontPreloads(template)}`)
+    .replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${fontPreloads(faces, used)}`)
     // Replaced through functions: the drawn text may hold "$" sequences a replacement string would expand.
     .replace(
       '</head>',
@@ -102,7 +121,7 @@ export function drawnPage(template: string, drawn: { light: string; dark: string
     .replace(
       root,
       () =>
-        `<div id="root" dir="ltr" data-drawn="home">${drawn.light}</div>` +
+        `<div id="root" dir="ltr" data-drawn="home" data-faces="${[...new Set(waitFor)].join(',')}">${drawn.light}</div>` +
         `<template id="drawn-dark">${drawn.dark}</template>` +
         `<script type="application/json" id="drawn-data">${scriptJson(answers)}</script>` +
         `<script id="drawn-swap">${DRAWN_SWAP}</script>`,
