@@ -1,15 +1,13 @@
-// Finishes a web export: cuts the large start scripts into parts compiled side
-// by side and marks them for eager compilation, declares the start fonts (the
+// Finishes a web export: moves what the start screen does not need out of the
+// common chunk, marks the start scripts for eager compilation, declares the start fonts (the
 // four text faces and the two icon sets, all woff2) and has the page fetch and
 // decode them once the start scripts are in, while those run instead of after
 // the first render, and writes brotli and gzip copies beside every text-like
 // file, so the server can answer browsers that accept them without compressing
 // on each request.
-import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import { restRanges, START_RANGES, unicodeRange } from './fontRanges.mjs';
@@ -136,7 +134,7 @@ export function preloadFonts(dir) {
     fs.writeFileSync(page, html);
     return 0;
   }
-  const scripts = splitStartScripts(dir, [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]));
+  const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
   html = html.replace(/<script src="[^"]+" defer><\/script>/g, '');
   // The largest first: each compiles while it streams in, and the page waits for the last to finish.
   const size = new Map(scripts.map((src) => [src, fs.statSync(path.join(dir, ...src.split('/').filter(Boolean))).size]));
@@ -163,72 +161,6 @@ export function preloadFonts(dir) {
 
 /** The first line that asks Chromium to compile a whole script eagerly. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-// A start script above this size is cut into parts of about PART_BYTES.
-const SPLIT_ABOVE = 150 * 1024;
-const PART_BYTES = 120 * 1024;
-
-/**
- * Cuts a large start script into a few scripts run one after another: the
- * browser compiles each on a thread of its own while they stream in, so the
- * page waits for the largest part instead of the whole (measured on the
- * start script: 62 ms of background compiling before it could run). The
- * bundle is a list of module definitions, each beginning a line with
- * "__d(", and ends with the calls that run the entry, so it is cut only
- * between definitions; a part that does not compile on its own leaves the
- * script whole. Parts are named after their content like the bundler's files.
- * Returns the scripts to load in order.
- */
-export function splitStartScripts(dir, scripts) {
-  const out = [];
-  for (const src of scripts) {
-    const file = path.join(dir, ...src.split('/').filter(Boolean));
-    const parts = fs.existsSync(file) ? cutScript(fs.readFileSync(file, 'utf8')) : null;
-    if (!parts) {
-      out.push(src);
-      continue;
-    }
-    const stem = path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '').replace(/\.js$/, '');
-    parts.forEach((part, i) => {
-      const name = `${stem}-${i + 1}-${crypto.createHash('md5').update(part).digest('hex')}.js`;
-      fs.writeFileSync(path.join(path.dirname(file), name), part);
-      out.push(src.slice(0, src.lastIndexOf('/') + 1) + name);
-    });
-    for (const old of [file, `${file}.gz`, `${file}.br`, `${file}.map`]) fs.rmSync(old, { force: true });
-  }
-  return out;
-}
-
-function cutScript(body) {
-  if (Buffer.byteLength(body) <= SPLIT_ABOVE) return null;
-  const text = body.startsWith(EAGER_COMPILE_HINT + '\n') ? body.slice(EAGER_COMPILE_HINT.length + 1) : body;
-  const units = definitionsOf(text);
-  const total = Buffer.byteLength(text);
-  const count = Math.ceil(total / PART_BYTES);
-  const target = total / count;
-  const parts = [];
-  let current = [];
-  let size = 0;
-  for (const unit of units) {
-    current.push(unit);
-    size += Buffer.byteLength(unit) + 1;
-    if (size >= target && parts.length < count - 1) {
-      parts.push(current.join('\n'));
-      current = [];
-      size = 0;
-    }
-  }
-  if (current.length) parts.push(current.join('\n'));
-  if (parts.length < 2) return null;
-  for (const part of parts) {
-    try {
-      new vm.Script(part);
-    } catch {
-      return null;
-    }
-  }
-  return parts.map((part) => (part.endsWith('\n') ? part : part + '\n'));
-}
 
 /** A bundle's whole definitions: each line starting one (or a run), with the lines that continue it. */
 function definitionsOf(text) {

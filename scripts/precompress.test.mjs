@@ -6,32 +6,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import vm from 'node:vm';
 
-import { EAGER_COMPILE_HINT, hintStartScripts, splitCommonChunk, splitStartScripts } from './precompress.mjs';
+import { EAGER_COMPILE_HINT, hintStartScripts, splitCommonChunk } from './precompress.mjs';
 
 const JS = '/_expo/static/js/web/';
-
-/** A bundle the way the bundler writes one: a definition per line (some spanning lines), then the entry's run. */
-function bundle(modules, { filler = 30_000 } = {}) {
-  const lines = [];
-  for (let id = 0; id < modules; id++) {
-    const deps = id + 1 < modules ? `[${id + 1}]` : '[]';
-    lines.push(`__d(function(g,r,i,a,m,e,d){/**\n * a licence comment\n */\nvar pad=${JSON.stringify('x'.repeat(filler))};e.v=${id}+(d.length?r(d[0]).v:0)},${id},${deps});`);
-  }
-  lines.push('__r(0);');
-  return lines.join('\n');
-}
-
-/** Runs scripts in order in one page-like context with a tiny module system; returns what the entry computed. */
-function run(texts) {
-  const context = vm.createContext({ defs: {}, cache: {}, out: [] });
-  vm.runInContext(
-    'function __d(f,id,deps){defs[id]={f,deps}}' +
-      'function __r(id){if(!cache[id]){const m={exports:{}};cache[id]=m;defs[id].f(null,__r,null,null,m,m.exports,defs[id].deps)}out.push(cache[id].exports.v);return cache[id].exports}',
-    context,
-  );
-  for (const text of texts) vm.runInContext(text, context);
-  return context.out;
-}
 
 function exportDir(files) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-finish-'));
@@ -40,40 +17,6 @@ function exportDir(files) {
   return dir;
 }
 const read = (dir, src) => fs.readFileSync(path.join(dir, src), 'utf8');
-
-test('a large start script is cut between definitions into parts that run like the whole', () => {
-  const whole = bundle(20);
-  const dir = exportDir({ [`index-${'a'.repeat(32)}.js`]: whole, [`small-${'b'.repeat(32)}.js`]: 'var s=1;' });
-  const scripts = splitStartScripts(dir, [`${JS}small-${'b'.repeat(32)}.js`, `${JS}index-${'a'.repeat(32)}.js`]);
-
-  assert.equal(scripts[0], `${JS}small-${'b'.repeat(32)}.js`);
-  const parts = scripts.slice(1);
-  assert.ok(parts.length >= 3, `${parts.length} parts`);
-  for (const src of parts) {
-    assert.match(path.basename(src), /^index-\d+-[0-9a-f]{32}\.js$/);
-    assert.ok(read(dir, src).startsWith('__d('));
-  }
-  assert.deepEqual(run(parts.map((src) => read(dir, src))), run([whole]));
-  assert.equal(fs.existsSync(path.join(dir, JS, `index-${'a'.repeat(32)}.js`)), false);
-
-  // Finishing again leaves the parts as they are.
-  assert.deepEqual(splitStartScripts(dir, scripts), scripts);
-});
-
-test('a script that would not compile where it is cut stays whole', () => {
-  // A long text spanning lines, one of which starts like a definition, where the cut would fall.
-  const tricky = [
-    `__d(function(g,r,i,a,m,e,d){var t=\`${'y'.repeat(200_000)}`,
-    '__d(not a definition',
-    `\`;e.v=t.length},0,[]);`,
-    `__d(function(g,r,i,a,m,e,d){e.v=1},1,[]);`,
-    '__r(0);',
-  ].join('\n');
-  const name = `index-${'c'.repeat(32)}.js`;
-  const dir = exportDir({ [name]: tricky });
-  assert.deepEqual(splitStartScripts(dir, [JS + name]), [JS + name]);
-  assert.equal(read(dir, JS + name), tricky);
-});
 
 test('start scripts are marked for eager compilation once, and a source map beside one is shifted by the added line', () => {
   const name = `index-${'d'.repeat(32)}.js`;
