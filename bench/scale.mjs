@@ -57,10 +57,11 @@ function share(options) {
 /** The mix from CLIENTS processes at once, merged: requests per second, p99, refusals. */
 async function load(base, doctors, tokens, seconds) {
   const shares = Math.min(CLIENTS, CONNECTIONS);
+  const sizes = Array.from({ length: shares }, (_, i) => Math.floor(CONNECTIONS / shares) + (i < CONNECTIONS % shares ? 1 : 0));
+  // Each process takes its patients in turn from its own place in the list, so no two connections share one.
+  const from = (i) => sizes.slice(0, i).reduce((n, size) => n + size, 0) % tokens.length;
   const results = await Promise.all(
-    Array.from({ length: shares }, (_, i) =>
-      share({ base, connections: Math.floor(CONNECTIONS / shares) + (i < CONNECTIONS % shares ? 1 : 0), seconds, doctors, tokens }),
-    ),
+    sizes.map((connections, i) => share({ base, connections, seconds, doctors, tokens: [...tokens.slice(from(i)), ...tokens.slice(0, from(i))] })),
   );
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
