@@ -10,6 +10,11 @@ export function drawnPage(): DrawnPage | null {
   return null;
 }
 
+/** Nor is any drawing taken over. */
+export function drawnFaces(): string[] | null {
+  return null;
+}
+
 /** Hands the root view to the platform. */
 export function startApp(App: ComponentType, _takeOver: Promise<boolean> | null): void {
   registerRootComponent(App);

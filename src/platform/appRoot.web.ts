@@ -16,6 +16,12 @@ function drawnRoot(): HTMLElement | null {
   return root && root.hasAttribute('data-drawn') && root.firstElementChild ? root : null;
 }
 
+/** The font families a drawing still in the root is written in (the server names them on the root); null without one. */
+export function drawnFaces(): string[] | null {
+  const root = drawnRoot();
+  return root ? (root.getAttribute('data-faces') ?? '').split(',').filter(Boolean) : null;
+}
+
 /**
  * The app as the server drew it into the page (at "/", for a guest), once the
  * page's own script has found it to be this visitor's; null for a plain page.
@@ -26,7 +32,7 @@ export function drawnPage(): DrawnPage | null {
   try {
     const answers: unknown = JSON.parse(document.getElementById('drawn-data')?.textContent ?? '');
     if (typeof answers !== 'object' || answers === null) return null;
-    return { answers: answers as Record<string, unknown>, dark: root.getAttribute('data-theme') === 'dark' };
+    return { answers: answers as Record<string, unknown>, dark: root.getAttribute('data-theme') === 'dark', faces: drawnFaces() ?? [] };
   } catch {
     return null;
   }
@@ -42,7 +48,7 @@ function dropDrawing(root: HTMLElement): void {
 /**
  * Hands the root view to the page. Over a drawn page, the app takes the
  * drawing over (hydrates it) once `takeOver` says its first frame will be that
- * very drawing (faces, choices, sign-in and Home's code all in); the drawing
+ * very drawing (the faces it is written in, choices, sign-in and Home's code all in); the drawing
  * stays on screen meanwhile. When it will not be, the app draws anew.
  */
 export function startApp(App: ComponentType, takeOver: Promise<boolean> | null): void {

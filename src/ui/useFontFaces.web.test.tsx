@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Text } from 'react-native';
 
-import { useFontFaces } from './useFontFaces';
+import { facesInPage, useFontFaces } from './useFontFaces';
 
 // The font loader, used only by a page that does not declare the faces itself.
 const mockLoadAsync = jest.fn<Promise<void>, [Record<string, unknown>]>(async () => {});
@@ -27,8 +27,8 @@ function browserFonts(loaded: Set<string>, load: (font: string) => Promise<unkno
   return fonts;
 }
 
-function Probe() {
-  const [ready] = useFontFaces();
+function Probe({ first }: { first?: readonly string[] }) {
+  const [ready] = useFontFaces(first);
   return <Text>{ready ? 'app' : 'splash'}</Text>;
 }
 
@@ -104,5 +104,45 @@ describe('useFontFaces in the browser', () => {
     await act(async () => root.render(<Probe />));
     await settle();
     expect(shown()).toBe('app');
+  });
+
+  it('over a drawing, is ready at the first render with the faces it is written in, and asks for the others after', async () => {
+    const drawnIn = ['Vazirmatn', 'VazirmatnBold'];
+    const fonts = browserFonts(new Set(drawnIn), () => new Promise(() => {}));
+    await act(async () => root.render(<Probe first={drawnIn} />));
+    expect(shown()).toBe('app');
+    await settle();
+    expect(fonts.load.mock.calls.map(([font]) => /"(.+)"/.exec(font)?.[1])).toEqual(ALL);
+  });
+
+  it('over a drawing whose faces are not in yet, waits for those alone', async () => {
+    let finish!: () => void;
+    const medium = new Promise<void>((resolve) => (finish = resolve));
+    const fonts = browserFonts(new Set(['Vazirmatn']), (font) => (font.includes('"VazirmatnMedium"') ? medium : new Promise(() => {})));
+    await act(async () => root.render(<Probe first={['VazirmatnMedium']} />));
+    await settle();
+    expect(fonts.load.mock.calls.map(([font]) => /"(.+)"/.exec(font)?.[1])).toEqual(['VazirmatnMedium']);
+    expect(shown()).toBe('splash');
+    finish();
+    await settle();
+    expect(shown()).toBe('app');
+  });
+});
+
+describe('facesInPage', () => {
+  it.each([
+    ['the faces asked for are in, another is not', ['Vazirmatn', 'VazirmatnBold'], ['Vazirmatn', 'VazirmatnBold'], true],
+    ['one of the faces asked for is not in', ['Vazirmatn'], ['Vazirmatn', 'VazirmatnBold'], false],
+    ['all four are asked for by default and one is missing', ['Vazirmatn', 'VazirmatnMedium', 'VazirmatnBold'], undefined, false],
+    ['all four are in', ALL, undefined, true],
+  ])('when %s', async (_case, loaded, families, expected) => {
+    const fonts = browserFonts(new Set(loaded), async () => []);
+    await expect(facesInPage(families)).resolves.toBe(expected);
+    expect(fonts.load).toHaveBeenCalledTimes((families ?? ALL).length);
+  });
+
+  it('is false for a page that does not declare the faces', async () => {
+    browserFonts(new Set(), async () => [], ['"Vazirmatn"']);
+    await expect(facesInPage(['Vazirmatn'])).resolves.toBe(false);
   });
 });
