@@ -42,8 +42,8 @@ function filesUnder(dir) {
 
 /**
  * The page's own start, run while it is parsed (before any preload can have
- * finished): once every start script is in, it asks for the start fonts and
- * then runs the scripts in order. At the start address it also asks for the
+ * finished): once every start script is in, it asks for the start fonts
+ * (unless the server drew the page: see below) and then runs the scripts in order. At the start address it also asks for the
  * Home screen's chunk beside the scripts and runs it just before the last of
  * them, so that the first frame can already draw it. A browser without
  * preloads runs the scripts at once and leaves the faces to the app.
@@ -56,7 +56,11 @@ function startPage(families, scripts, homeChunk) {
   function run() {
     if (started) return;
     started = true;
-    if (document.fonts) {
+    // Over a page the server drew, the faces it is written in are asked for
+    // already; the others wait until the app has taken the drawing over.
+    const root = document.getElementById('root');
+    const drawn = root && root.hasAttribute('data-drawn');
+    if (document.fonts && !drawn) {
       families.forEach(function (family) {
         document.fonts.load('16px "' + family + '"').catch(function () {});
       });

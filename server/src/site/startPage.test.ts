@@ -104,9 +104,9 @@ describe('the start page drawn by the server', () => {
     expect(page.text).toContain('<template id="drawn-dark">');
     expect(page.text).toContain('<div id="boot-splash" hidden>');
     expect(page.text).not.toContain('<noscript>');
-    // The faces the drawing is in come first and are waited for; a start face it does not use comes after them.
+    // The faces the drawing is in are asked for with the page and waited for; a start face it does not use is left to the app.
     expect(page.text).toContain('<link rel="preload" as="font" type="font/woff2" href="/fonts/Vazirmatn-Regular.0123456789abcdef.woff2" crossorigin>');
-    expect(page.text).toContain('href="/fonts/Vazirmatn-Light.0123456789abcdef.woff2" crossorigin fetchpriority="low">');
+    expect(page.text).not.toContain('href="/fonts/Vazirmatn-Light.0123456789abcdef.woff2" crossorigin');
     expect(page.text).not.toContain('Vazirmatn-Regular-more.0123456789abcdef.woff2" crossorigin');
     expect(/data-faces="([^"]*)"/.exec(page.text)?.[1]).toBe('Vazirmatn');
   });

@@ -88,12 +88,14 @@ function drawnFamilies(markup: string): Set<string> {
 }
 
 /**
- * The start faces asked for while the page itself comes: first those the
- * drawing is in, the others (which the app waits for before it takes over) after them.
+ * The start faces asked for while the page itself comes: those the drawing is
+ * in. The others would only share the link with them and with the scripts; the
+ * app asks for them once it has taken the drawing over.
  */
 function fontPreloads(faces: { family: string; href: string }[], used: Set<string>): string {
   return faces
-    .map(({ family, href }) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin${used.has(family) ? '' : ' fetchpriority="low"'}>`)
+    .filter(({ family }) => used.has(family))
+    .map(({ href }) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`)
     .join('');
 }
 
