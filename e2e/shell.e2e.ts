@@ -72,7 +72,7 @@ afterEach(async () => {
 });
 
 describe('start-up', () => {
-  it('draws the tab bar only once the four Vazirmatn faces have arrived, and nothing in other letters before them', async () => {
+  it('draws the tab bar only once the Vazirmatn faces Home is drawn in have arrived, and nothing in other letters before them; the other faces come after', async () => {
     const { page, errors } = await openPage();
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -92,7 +92,17 @@ describe('start-up', () => {
     });
     // The page's load event waits on the held faces too.
     await page.goto(journey.server.baseUrl + '/', { waitUntil: 'commit' });
-    expect(await settled(async () => asked.size, 4)).toBe(4);
+    // The server names the faces its drawing is written in; those alone are asked for before the app takes over.
+    const drawnIn = await until(
+      async () => ((await page.locator('#root').getAttribute('data-faces')) ?? '').split(',').filter(Boolean),
+      (faces) => faces.length > 0,
+      'the faces of the drawing',
+    );
+    const fileOf = (family: string) => (family === 'Vazirmatn' ? 'Vazirmatn-Regular' : family.replace(/^Vazirmatn/, 'Vazirmatn-'));
+    const askedFaces = () => [...asked].map((url) => /\/(Vazirmatn-[A-Za-z]+)\./.exec(url)?.[1]).sort();
+    const expected = drawnIn.filter((family) => family.startsWith('Vazirmatn')).map(fileOf).sort();
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await settled(async () => askedFaces(), expected)).toEqual(expected);
     // Every start script has run and the page has gone idle: a shell that did
     // not wait for the faces would have drawn its tabs by now.
     await page.waitForFunction(() => {
@@ -102,6 +112,7 @@ describe('start-up', () => {
     });
     await pageIdle(page);
     await expect(page.getByRole('tablist').count()).resolves.toBe(0);
+    expect(askedFaces()).toEqual(expected);
     // At "/" the server's drawing of Home waits for its faces too: neither it nor a
     // splash before it shows meanwhile, so that the first thing painted is Home in its own letters.
     await expect(page.getByText('سلام دوست عزیز').isVisible()).resolves.toBe(false);
@@ -116,6 +127,12 @@ describe('start-up', () => {
       .getByText(TAB_LABELS.home.fa)
       .evaluate((el) => getComputedStyle(el).fontFamily);
     expect(labelFont).toContain('Vazirmatn');
+    // Once the drawing is the app's, the faces it was not drawn in are asked for as well.
+    await until(
+      async () => askedFaces(),
+      (faces) => ['Vazirmatn-Regular', 'Vazirmatn-Light', 'Vazirmatn-Medium', 'Vazirmatn-Bold'].every((face) => faces.includes(face)),
+      'all four faces to be asked for',
+    );
     expect(errors).toEqual([]);
   });
 });
