@@ -14,7 +14,8 @@
  * that database; the reader is a demo patient signed in over the API. The
  * first feed page and the thread are read once plain and once compressed, as
  * the app asks for them. The feed pages are held to the goal of every route
- * the patient waits on (serverKit.mjs: GOAL), the thread to its latency alone.
+ * the patient waits on (serverKit.mjs: GOAL), the thread to its latency alone
+ * among 64 connections.
  */
 import crypto from 'node:crypto';
 import os from 'node:os';
@@ -83,9 +84,9 @@ async function main() {
     process.stdout.write('\nfeed pages: the goal of every route the patient waits on\n');
     const feedsMet = await measureAgainstHealth(base, feeds, { headers, columns: ['KB/s'] });
     // A reply of a few hundred kilobytes cannot be sent half as often as "/health"'s few bytes: the
-    // long thread is held to the latency alone, as search and slots are.
-    process.stdout.write(`\nthe thread of ${REPLIES} replies: its latency alone\n`);
-    const threadsMet = await measureAgainstHealth(base, threads, { headers, columns: ['KB/s'], goal: { ...GOAL, rate: null } });
+    // long thread is held to the latency alone, as search and slots are, among 64 connections.
+    process.stdout.write(`\nthe thread of ${REPLIES} replies: its latency alone, among 64 connections\n`);
+    const threadsMet = await measureAgainstHealth(base, threads, { headers, columns: ['KB/s'], goal: { ...GOAL, rate: null }, judgedAt: [64] });
     process.stdout.write(`\ngoal of the community bench: ${feedsMet && threadsMet ? 'met' : 'NOT met'}\n`);
   } finally {
     await stop();

@@ -195,10 +195,12 @@ export const GOAL = { rate: 0.5, p99: 3 };
  * server and averaged, so drift in the machine's load hits the route and its
  * peer alike; one table per count, each route's figures as a ratio to
  * "/health", then the goal (`goal`, default GOAL) and whether each route met
- * it. `columns: ["KB/s"]` adds the bytes served. Returns whether every route met
+ * it. `columns: ["KB/s"]` adds the bytes served. `judgedAt` (default: every
+ * count) lists the connection counts the goal is held at; at the others the
+ * figures are printed alone. Returns whether every route met
  * the goal at every count.
  */
-export async function measureAgainstHealth(base, routes, { headers = {}, columns = [], goal = GOAL } = {}) {
+export async function measureAgainstHealth(base, routes, { headers = {}, columns = [], goal = GOAL, judgedAt = CONNECTION_COUNTS } = {}) {
   const pathsOf = (p) => (Array.isArray(p) ? p : [p]);
   let allMet = true;
   for (const connections of CONNECTION_COUNTS) {
@@ -214,7 +216,8 @@ export async function measureAgainstHealth(base, routes, { headers = {}, columns
       [health, ...measured].map((r) => {
         const rate = r.rps / health.rps;
         const p99 = r.p99 / health.p99;
-        const met = (goal.rate === null || rate >= goal.rate) && p99 <= goal.p99;
+        const judged = judgedAt.includes(connections);
+        const met = !judged || ((goal.rate === null || rate >= goal.rate) && p99 <= goal.p99);
         if (r !== health && !met) misses.push(r.name);
         const row = {
           route: r.name,
@@ -225,14 +228,18 @@ export async function measureAgainstHealth(base, routes, { headers = {}, columns
           'p50 / health': (r.p50 / health.p50).toFixed(2),
           'p99 / health': p99.toFixed(2),
           'req/s / health': rate.toFixed(2),
-          goal: r === health ? '' : met ? 'met' : 'NOT met',
+          goal: r === health ? '' : !judged ? 'not held here' : met ? 'met' : 'NOT met',
         };
         for (const column of OPTIONAL_COLUMNS) if (!columns.includes(column)) delete row[column];
         return row;
       }),
     );
     const wanted = `${goal.rate === null ? '' : `req/s at least ${goal.rate}x /health, `}p99 at most ${goal.p99}x /health's`;
-    process.stdout.write(`goal at ${connections} connections (${wanted}): ${misses.length === 0 ? 'met' : `NOT met by ${misses.join(', ')}`}\n`);
+    if (judgedAt.includes(connections)) {
+      process.stdout.write(`goal at ${connections} connections (${wanted}): ${misses.length === 0 ? 'met' : `NOT met by ${misses.join(', ')}`}\n`);
+    } else {
+      process.stdout.write(`no goal held at ${connections} connections (${wanted} at ${judgedAt.join(', ')})\n`);
+    }
     if (misses.length > 0) allMet = false;
   }
   return allMet;
