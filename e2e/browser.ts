@@ -158,6 +158,20 @@ export async function settled<T>(read: () => Promise<T>, expected: T): Promise<T
 }
 
 /**
+ * Holds the app's scripts back, as a slow link would, to see what the page
+ * shows meanwhile; the returned function lets them come.
+ */
+export async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await scriptsMayGo;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
  * Resolves once the page has nothing left to do (its idle callback runs only
  * when no task is waiting): whatever a page would draw on its own by now, it has.
  */

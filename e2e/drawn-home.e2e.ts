@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/src/seed/accounts';
 import { expectAccessible } from './a11y';
-import { phoneContext, serverForFile, signedInPage, until } from './browser';
+import { holdScripts, phoneContext, serverForFile, signedInPage, until } from './browser';
 
 const stage = serverForFile();
 
@@ -102,12 +102,7 @@ it('is taken over by the app as drawn: the same elements stay, nothing moves, an
 
 it("never shows a signed-in patient the guest's Home, even before the app's scripts have come", async () => {
   const { page, errors } = await signedInPage(stage.browser, stage.server, MARYAM.nationalCode);
-  let release!: () => void;
-  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await scriptsMayGo;
-    await route.continue();
-  });
+  const release = await holdScripts(page);
   await page.goto(stage.server.baseUrl + '/', { waitUntil: 'domcontentloaded' });
   await page.locator('#boot-splash').waitFor({ state: 'visible' });
   expect(await page.getByText('سلام دوست عزیز').count()).toBe(0);
@@ -122,12 +117,7 @@ it('comes in the dark theme at once on a phone set to dark, and the app takes th
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  let release!: () => void;
-  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await scriptsMayGo;
-    await route.continue();
-  });
+  const release = await holdScripts(page);
   await page.goto(stage.server.baseUrl + '/', { waitUntil: 'domcontentloaded' });
   const root = page.getByTestId('app-root');
   await root.waitFor({ state: 'visible' });

@@ -7,7 +7,7 @@
 import type { Response } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { phoneContext, startJourney, until, type Journey } from './browser';
+import { holdScripts, phoneContext, startJourney, until, type Journey } from './browser';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -20,12 +20,7 @@ const YEAR = 'public, max-age=31536000, immutable';
 it('shows the brand at once at an address Home is not drawn for, until the app has come', async () => {
   const context = await phoneContext(journey.browser);
   const page = await context.newPage();
-  let release!: () => void;
-  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await scriptsMayGo;
-    await route.continue();
-  });
+  const release = await holdScripts(page);
   await page.goto(journey.server.baseUrl + '/community', { waitUntil: 'commit' });
   const splash = page.locator('#boot-splash');
   await splash.waitFor({ state: 'visible' });
@@ -41,13 +36,7 @@ it('shows Home at once, drawn by the server, then the app, from files cached the
   const responses: Response[] = [];
   page.on('response', (response) => responses.push(response));
 
-  // Hold the scripts back, as a slow link would, to see what the page shows meanwhile.
-  let release!: () => void;
-  const scriptsMayGo = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await scriptsMayGo;
-    await route.continue();
-  });
+  const release = await holdScripts(page);
   await page.goto(server.baseUrl + '/', { waitUntil: 'commit' });
   await page.getByTestId('home-greeting').waitFor({ state: 'visible' });
   const splash = page.locator('#boot-splash');
