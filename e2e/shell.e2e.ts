@@ -269,6 +269,11 @@ describe('the browser back button', () => {
       const page = await (await phoneContext(browser)).newPage();
       await page.goto(elsewhereUrl);
       await openApp(page);
+      // The browser keeps a page only while nothing of it is still on the way: the tabs
+      // seen may still be the server's drawing, whose takeover then asks for the other faces.
+      await until(() => page.locator('#boot-splash').count(), (n) => n === 0, 'the app to take the drawn page over');
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await pageIdle(page);
       await page.evaluate(() => {
         (window as unknown as { stayedInMemory: boolean }).stayedInMemory = true;
       });
