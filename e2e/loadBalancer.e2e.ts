@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -10,7 +9,7 @@ import { SAMPLE_FILES } from '../server/src/common/sampleFiles';
 import { freshTestDatabase, type TestDatabase } from '../server/src/db/testDatabase';
 import { startS3Standin, type S3Standin } from '../server/src/providers/s3Standin';
 import { startTestServer, type TestServer } from '../server/src/testing';
-import { startLoadBalancer, type LoadBalancer } from './harness/loadBalancer';
+import { freePort, startLoadBalancer, type LoadBalancer } from './harness/loadBalancer';
 import { expectAccessible } from './a11y';
 import { codeSignIn, launchBrowser, phoneContext, requireWebBuild, storeSignIn, waitUntil, WEB_DIST } from './browser';
 import { signedInDesk } from './clinicDesk';
@@ -138,17 +137,6 @@ onPostgres('two instances behind nginx', () => {
     expect(live).toHaveLength(1);
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   child: ChildProcess;

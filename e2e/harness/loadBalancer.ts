@@ -19,7 +19,8 @@ export function nginxPath(): string {
   throw new Error('No nginx found; install Debian\'s nginx or set NGINX_PATH.');
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
