@@ -72,7 +72,10 @@ async function patientWithDoses() {
   const patient = await signIn();
   await app.care.createCareMedication({ name: 'متفورمین', dosage: '۵۰۰ میلی\u200cگرم', times: ['08:00', '20:00'], instruction: 'بعد غذا' });
   await app.care.createCareMedication({ name: 'آملودیپین', dosage: '۵ میلی\u200cگرم', times: ['12:00'] });
-  const [met, aml] = (await app.care.fetchCareToday()).medications;
+  // By name: two medications added within one millisecond come back in no fixed order.
+  const { medications } = await app.care.fetchCareToday();
+  const met = medications.find((m) => m.name === 'متفورمین')!;
+  const aml = medications.find((m) => m.name === 'آملودیپین')!;
   await server.ctx.db.run("UPDATE care_medications SET source = 'prescription' WHERE id = ?", [aml.id]);
   await app.care.setDoseStatus(met.id, '08:00', true);
   return { patient, met, aml };
