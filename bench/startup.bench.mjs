@@ -28,10 +28,18 @@
  *   largest-contentful-paint entry whose element lies in the app's root (a
  *   paint of Home's greeting or cards, never of the page's splash), an
  *   independent check of the frame above;
- * - tab bar: when the first frame that draws the marker, answering presses
- *   (a page drawn by the server answers once the app has taken it over: its
- *   root is no longer marked `data-drawn`), ran its animation callbacks (just
- *   before that frame's style, layout and paint). The frame's
+ * - tab bar: when the first frame that draws the marker, answering presses,
+ *   ran its animation callbacks (just before that frame's style, layout and
+ *   paint). A page drawn by the server answers a press on its tab bar once it
+ *   is shown with its root marked `data-presses` (the page keeps the press and
+ *   the app opens that tab as it takes over), or else once the app has taken
+ *   it over (its root no longer marked `data-drawn`);
+ * - taken over: the first frame with the marker drawn by the app itself (the
+ *   root no longer marked `data-drawn`), when the rest of the page answers
+ *   too; the bare app's is its tab bar's frame;
+ * - tab bar painted: the paint-based check of the tab bar, the first
+ *   contentful paint (ours is the drawn Home with its tab bar, checked below
+ *   to be no splash; the bare app's is its marker's view). The tab bar's frame's
  *   own start time is kept too ("frame began"): a frame begins on the clock,
  *   and when a long task holds the main thread it is that task's end, not the
  *   frame's start, that the patient waits for (measured: 60–80 ms apart on our
@@ -39,7 +47,7 @@
  * - usable: the tab bar drawn and the page's main thread free (the end of the
  *   last long task until a quiet second);
  * - bytes before the first screen: everything the page fetched (on the wire,
- *   headers included) that started before the tab bar was drawn;
+ *   headers included) that started before it was taken over;
  * - font fetches against distinct font files (each face should come once);
  * - on a warm reload (first run only): files that went to the network again.
  * Results also go to bench/out/startup.json.
@@ -140,15 +148,17 @@ function watchForMarker([marker, content]) {
     if (box.width <= 0 || box.height <= 0) return false;
     return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   };
-  // A drawing of the server's answers presses only once the app has taken it over.
-  const answers = () => document.querySelector('#root[data-drawn]') === null;
+  const takenOver = () => document.querySelector('#root[data-drawn]') === null;
+  // A drawing shown whose tab bar keeps a press for the app to carry out as it takes over.
+  const keepsPresses = () => document.querySelector('html[data-drawn="in"] #root[data-drawn][data-presses]') !== null;
   const frame = (now) => {
     if (window.__contentDrawnAt === undefined && content.every(found)) window.__contentDrawnAt = performance.now();
-    if (window.__markerDrawnAt === undefined && found(marker) && answers()) {
+    if (window.__markerDrawnAt === undefined && found(marker) && (takenOver() || keepsPresses())) {
       window.__markerFrameAt = now;
       window.__markerDrawnAt = performance.now();
     }
-    if (window.__markerDrawnAt !== undefined && window.__contentDrawnAt !== undefined) return;
+    if (window.__takenOverAt === undefined && found(marker) && takenOver()) window.__takenOverAt = performance.now();
+    if (window.__markerDrawnAt !== undefined && window.__takenOverAt !== undefined && window.__contentDrawnAt !== undefined) return;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -169,7 +179,9 @@ function markerDrawn(page) {
       new Promise((resolve) => {
         // A little after it, so that the paint entries of that frame are in too.
         const look = () =>
-          window.__markerDrawnAt !== undefined && window.__contentDrawnAt !== undefined ? setTimeout(resolve, 200) : setTimeout(look, 50);
+          window.__markerDrawnAt !== undefined && window.__takenOverAt !== undefined && window.__contentDrawnAt !== undefined
+            ? setTimeout(resolve, 200)
+            : setTimeout(look, 50);
         look();
       }),
   );
@@ -208,13 +220,15 @@ async function lastLongTaskEnd(page) {
 async function pageFigures(page) {
   return page.evaluate(() => {
     const marker = window.__markerDrawnAt;
+    const takenOver = window.__takenOverAt;
     const nav = performance.getEntriesByType('navigation')[0];
     const resources = performance.getEntriesByType('resource');
-    const before = resources.filter((r) => r.startTime < marker);
+    const before = resources.filter((r) => r.startTime < takenOver);
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return {
       markerDrawnAt: marker,
       markerFrameAt: window.__markerFrameAt,
+      takenOverAt: takenOver,
       firstContentAt: paint ? paint.startTime : null,
       appContentAt: window.__contentDrawnAt ?? null,
       appContentPaintedAt: window.__appPaints.length ? Math.min(...window.__appPaints) : null,
@@ -337,6 +351,7 @@ async function main() {
       appContentPaintedMs: pick('appContentPaintedAt'),
       firstTabBarMs: pick('markerDrawnAt'),
       tabBarFrameBeganMs: pick('markerFrameAt'),
+      takenOverMs: pick('takenOverAt'),
       usableMs: pick('usableAt'),
       bytesBeforeFirstScreen: pick('bytesBeforeFirstScreen'),
       filesBeforeFirstScreen: pick('filesBeforeFirstScreen'),
@@ -347,6 +362,8 @@ async function main() {
     };
   }
   const ratio = summary.ours.firstTabBarMs / summary.bare.firstTabBarMs;
+  const paintRatio = summary.ours.firstContentMs / summary.bare.firstContentMs;
+  const takeoverRatio = summary.ours.takenOverMs / summary.bare.takenOverMs;
   const throttled = SLOW_NETWORK && CPU_SLOWDOWN >= 4;
 
   process.stdout.write(
@@ -355,16 +372,19 @@ async function main() {
   for (const app of APPS) {
     const s = summary[app.name];
     process.stdout.write(
-      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}${app.ours ? `, app content (greeting and doctor cards) ${ms(s.appContentMs)}, painted ${ms(s.appContentPaintedMs)}` : ''}, tab bar answering ${ms(s.firstTabBarMs)} (its frame began ${ms(s.tabBarFrameBeganMs)}), usable ${ms(s.usableMs)}\n` +
+      `  ${app.name.padEnd(5)} first content ${ms(s.firstContentMs)}${app.ours ? `, app content (greeting and doctor cards) ${ms(s.appContentMs)}, painted ${ms(s.appContentPaintedMs)}` : ''}, tab bar answering ${ms(s.firstTabBarMs)} (its frame began ${ms(s.tabBarFrameBeganMs)}), taken over ${ms(s.takenOverMs)}, usable ${ms(s.usableMs)}\n` +
         `        before the first screen: ${kb(s.bytesBeforeFirstScreen)} in ${s.filesBeforeFirstScreen} files;` +
         ` fonts: ${s.fontFetches} fetches of ${s.fontFiles} files; warm reload: ${s.warmReloadNetworkFiles} files from the network\n`,
     );
   }
   process.stdout.write(`  ratio ours/bare (tab bar answering): ${ratio.toFixed(2)} — at most ${GOALS.ratio}: ${mark(ratio <= GOALS.ratio)}\n`);
+  process.stdout.write(`  ratio ours/bare (tab bar painted, first contentful paint): ${paintRatio.toFixed(2)} — at most ${GOALS.ratio}: ${mark(paintRatio <= GOALS.ratio)}\n`);
+  // Not a goal of its own: how long the drawn page's other controls wait for the app.
+  process.stdout.write(`  ratio ours/bare (taken over, every control answering; no goal): ${takeoverRatio.toFixed(2)}\n`);
   for (const other of COMPARED) {
     const s = summary[other.name];
     process.stdout.write(
-      `  ratio ${other.name}/bare (tab bar answering): ${(s.firstTabBarMs / summary.bare.firstTabBarMs).toFixed(2)}; ${other.name}/ours: tab bar ${(s.firstTabBarMs / summary.ours.firstTabBarMs).toFixed(2)}, app content ${s.appContentMs && summary.ours.appContentMs ? (s.appContentMs / summary.ours.appContentMs).toFixed(2) : '—'}, usable ${(s.usableMs / summary.ours.usableMs).toFixed(2)}\n`,
+      `  ratio ${other.name}/bare (tab bar answering): ${(s.firstTabBarMs / summary.bare.firstTabBarMs).toFixed(2)}, taken over ${(s.takenOverMs / summary.bare.takenOverMs).toFixed(2)}; ${other.name}/ours: tab bar ${(s.firstTabBarMs / summary.ours.firstTabBarMs).toFixed(2)}, taken over ${(s.takenOverMs / summary.ours.takenOverMs).toFixed(2)}, app content ${s.appContentMs && summary.ours.appContentMs ? (s.appContentMs / summary.ours.appContentMs).toFixed(2) : '—'}, usable ${(s.usableMs / summary.ours.usableMs).toFixed(2)}\n`,
     );
   }
   const painted = summary.ours.appContentPaintedMs;
@@ -382,7 +402,7 @@ async function main() {
   }
   fs.writeFileSync(
     path.join(OUT, `startup${SLOW_NETWORK ? '-slow' : ''}.json`),
-    JSON.stringify({ runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, slowNetwork: SLOW_NETWORK, ratio, summary, when: new Date().toISOString() }, null, 2),
+    JSON.stringify({ runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, slowNetwork: SLOW_NETWORK, ratio, paintRatio, takeoverRatio, summary, when: new Date().toISOString() }, null, 2),
   );
 }
 

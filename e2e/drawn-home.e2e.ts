@@ -131,3 +131,53 @@ it('comes in the dark theme at once on a phone set to dark, and the app takes th
   await expectAccessible(page, 'dark home taken over');
   expect(errors).toEqual([]);
 });
+
+it('keeps a tab pressed on the drawing before the app has taken it over, and opens it as the app takes over', async () => {
+  const context = await phoneContext(stage.browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const release = await holdScripts(page);
+  await page.goto(stage.server.baseUrl + '/', { waitUntil: 'domcontentloaded' });
+  const tab = page.getByTestId('tab-bar-discover');
+  await tab.waitFor({ state: 'visible' });
+  // Only the tabs answer before the app has come: a doctor card stays as it is drawn.
+  const card = page.locator('[data-testid^="home-doctor-"]').first();
+  expect(await card.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none');
+  await tab.click();
+  // The press shows on that tab while the app's scripts are still held back.
+  await until(() => tab.evaluate((element) => getComputedStyle(element).opacity), (opacity) => opacity === '0.55', 'the pressed tab to look pressed');
+  expect(await page.getByTestId('discover-search').count()).toBe(0);
+  expect(await page.locator('#root[data-drawn]').count()).toBe(1);
+
+  release();
+  await page.getByTestId('discover-search').waitFor({ state: 'visible' });
+  expect(new URL(page.url()).pathname).toBe('/doctors');
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-tab-pressed'))).toBe(false);
+  await expectAccessible(page, 'directory opened by a press made before the takeover');
+  // Back leads to the Home it was pressed on.
+  await page.goBack();
+  await page.getByTestId('home-greeting').waitFor({ state: 'visible' });
+  expect(errors).toEqual([]);
+});
+
+it('opens nothing of its own when no tab was pressed before the takeover, and a keyboard choice counts as a press', async () => {
+  const context = await phoneContext(stage.browser);
+  const page = await context.newPage();
+  const release = await holdScripts(page);
+  await page.goto(stage.server.baseUrl + '/', { waitUntil: 'domcontentloaded' });
+  const tab = page.getByTestId('tab-bar-community');
+  await tab.waitFor({ state: 'visible' });
+  await tab.focus();
+  await page.keyboard.press('Enter');
+  await until(() => page.evaluate(() => document.documentElement.getAttribute('data-tab-pressed')), (pressed) => pressed === 'community', 'the keyboard choice to be kept');
+  release();
+  await until(() => page.evaluate(() => new URL(location.href).pathname), (pathname) => pathname.startsWith('/community'), 'the community tab to open');
+
+  // A fresh load with no press stays on Home once the app has taken it over.
+  const again = await (await phoneContext(stage.browser)).newPage();
+  await again.goto(stage.server.baseUrl + '/');
+  await until(() => again.locator('#boot-splash').count(), (n) => n === 0, 'the app to take the drawn page over');
+  expect(new URL(again.url()).pathname).toBe('/');
+  await again.getByTestId('home-greeting').waitFor({ state: 'visible' });
+});

@@ -7,7 +7,7 @@ import type { Doctor } from '../api/doctors';
 import type { Record as HealthRecord } from '../api/records';
 import { currentAddress, showAddress } from '../platform/address';
 import { followHistory, popHistoryEntry, pushHistoryEntry } from '../platform/backButton';
-import { endPageSplash } from '../platform/pageSplash';
+import { endPageSplash, takeTabPressedOnPage } from '../platform/pageSplash';
 import { keepShellForOffline } from '../platform/offlineShell';
 import { showPageLanguage } from '../platform/pageLanguage';
 import { APP_MAX_WIDTH } from '../platform/screenLayout';
@@ -121,15 +121,20 @@ export function Shell({ routes = ROUTES }: { routes?: Partial<Record<string, Rou
     if (isAuthed && tab === 'login') back();
   }, [isAuthed, tab, back]);
 
-  // The page's own splash gives way in the same frame as the first screen.
-  useLayoutEffect(() => {
-    if (status !== 'loading') endPageSplash();
-  }, [status]);
   useEffect(() => {
     if (status !== 'loading') keepShellForOffline();
   }, [status]);
 
   const onTabPress = useCallback((key: string) => go(key as Parameters<GoFn>[0]), [go]);
+
+  // The page's own splash gives way in the same frame as the first screen; a
+  // tab pressed on the page's drawing before that is opened in that frame too.
+  useLayoutEffect(() => {
+    if (status === 'loading') return;
+    endPageSplash();
+    const pressed = takeTabPressedOnPage();
+    if (pressed && pressed !== stackRef.current.current.tab && TAB_BAR_ENTRIES.some((entry) => entry.tab === pressed)) onTabPress(pressed);
+  }, [status, onTabPress]);
   const tabs = useMemo(() => TAB_BAR_ENTRIES.map((e) => ({ key: e.tab, label: t(e.labelKey), icon: e.icon })), [t]);
 
   if (status === 'loading') {

@@ -4,3 +4,8 @@ export function pageSplashShowing(): boolean {
 }
 
 export function endPageSplash(): void {}
+
+/** No page drawing to press before the app starts. */
+export function takeTabPressedOnPage(): string | null {
+  return null;
+}

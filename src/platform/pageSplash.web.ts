@@ -13,5 +13,20 @@ export function pageSplashShowing(): boolean {
 export function endPageSplash(): void {
   if (typeof document === 'undefined') return;
   document.getElementById(ID)?.remove();
-  document.getElementById('root')?.removeAttribute('data-drawn');
+  const root = document.getElementById('root');
+  root?.removeAttribute('data-drawn');
+  root?.removeAttribute('data-presses');
+}
+
+/**
+ * The tab last pressed on the server's drawing before the app took it over
+ * (the page keeps it on the page element, and shows it on that tab), once:
+ * the app opens it as it takes over, so that such a press is not lost.
+ */
+export function takeTabPressedOnPage(): string | null {
+  if (typeof document === 'undefined') return null;
+  const page = document.documentElement;
+  const pressed = page.getAttribute('data-tab-pressed');
+  page.removeAttribute('data-tab-pressed');
+  return pressed || null;
 }

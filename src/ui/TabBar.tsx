@@ -17,6 +17,9 @@ export type TabBarProps = {
 
 const LIFT = 7;
 
+// react-native-web writes `dataSet` as data-* attributes; the phone ignores it.
+const TAB_MARK = (key: string) => ({ dataSet: { tab: key } }) as object;
+
 /** A floating bar whose selection belongs to the caller; the first entry sits at the right. */
 export function TabBar({ tabs, activeKey, onChange, testID = 'tab-bar' }: TabBarProps) {
   const theme = useTheme();
@@ -53,6 +56,8 @@ function TabBarItem({ entry, active, onPress, testID }: TabBarItemProps) {
       // react-native-web draws only the aria form into the page; phones read either.
       aria-selected={active}
       accessibilityLabel={entry.label}
+      // On the web, `data-tab`: a page drawn by the server keeps a press on it until the app has taken over.
+      {...TAB_MARK(entry.key)}
       style={styles.item}
     >
       {({ pressed }) => (

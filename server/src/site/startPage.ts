@@ -55,12 +55,21 @@ d.setAttribute('data-drawn',off?'off':dark?'dark':'light');})();`;
  * drawn in (the root's `data-faces`) have come, at most three seconds on, so
  * that it is laid out once, in its own letters, and never moves when they
  * arrive: the page's first paint is Home, not a splash before it.
+ *
+ * Its tab bar answers from then on: a tab pressed (or chosen from the
+ * keyboard) before the app has taken the drawing over is kept on the page
+ * element (`data-tab-pressed`), shown on that tab, and opened by the app as
+ * it takes over (src/platform/pageSplash.web.ts). The root says so with
+ * `data-presses`; nothing the app will take over is written to.
  */
 export const DRAWN_SWAP = `(function(){var d=document.documentElement,r=document.getElementById('root'),c=d.getAttribute('data-drawn');
 if(!r||!r.hasAttribute('data-drawn'))return;
 if(c==='dark'){var t=document.getElementById('drawn-dark');if(t)r.innerHTML=t.innerHTML;}
 if(c==='off'){r.innerHTML='';r.removeAttribute('data-drawn');d.setAttribute('data-drawn','off');return;}
 r.setAttribute('data-theme',c==='dark'?'dark':'light');
+function press(e){if(!r.hasAttribute('data-drawn'))return;var t=e.target&&e.target.closest?e.target.closest('[data-tab]'):null;if(!t||!r.contains(t))return;
+if(e.type==='keydown'&&e.key!=='Enter'&&e.key!==' ')return;e.preventDefault();d.setAttribute('data-tab-pressed',t.getAttribute('data-tab')||'');}
+r.addEventListener('click',press,true);r.addEventListener('keydown',press,true);r.setAttribute('data-presses','kept');
 var shown=false;function show(){if(!shown){shown=true;d.setAttribute('data-drawn','in');}}
 var f=document.fonts;if(!f||!f.load||!window.Promise){show();return;}
 var families=(r.getAttribute('data-faces')||'').split(',').filter(Boolean);
@@ -71,8 +80,16 @@ const DRAWN_STYLES =
   '#boot-splash[hidden]{display:none}' +
   'html[data-drawn="off"] #boot-splash[hidden]{display:flex}' +
   'html[data-drawn]:not([data-drawn="in"]) #root[data-drawn]{visibility:hidden}' +
-  // Until the app has taken the drawing over (it then drops the root's mark), a press would meet no handler.
-  'html[data-drawn="in"] #root[data-drawn]{pointer-events:none}';
+  // Until the app has taken the drawing over (it then drops the root's mark), a press meets no handler of the
+  // app's: only the tabs answer, through the page's own (DRAWN_SWAP).
+  'html[data-drawn="in"] #root[data-drawn]{pointer-events:none}' +
+  'html[data-drawn="in"] #root[data-drawn][data-presses] [data-tab]{pointer-events:auto;cursor:pointer}';
+
+/** A tab pressed before the takeover looks pressed until the app opens it. */
+function pressedTabStyles(markup: string): string {
+  const tabs = new Set([...markup.matchAll(/data-tab="([a-z][\w-]*)"/g)].map((m) => m[1]));
+  return [...tabs].map((tab) => `html[data-tab-pressed="${tab}"] #root[data-drawn] [data-tab="${tab}"]{opacity:.55}`).join('');
+}
 
 /** The start faces the page declares, by family, with their files (the rest of each face comes only when drawn). */
 function startFaces(template: string): { family: string; href: string }[] {
@@ -118,7 +135,7 @@ export function drawnPage(template: string, drawn: { light: string; dark: string
     // Replaced through functions: the drawn text may hold "$" sequences a replacement string would expand.
     .replace(
       '</head>',
-      () => `<style id="drawn-page">${DRAWN_STYLES}</style>\n    <script id="drawn-choice">${DRAWN_CHOICE}</script>\n    ${drawn.css ? `<style id="react-native-stylesheet">${drawn.css}</style>` : ''}\n  </head>`,
+      () => `<style id="drawn-page">${DRAWN_STYLES}${pressedTabStyles(drawn.light)}</style>\n    <script id="drawn-choice">${DRAWN_CHOICE}</script>\n    ${drawn.css ? `<style id="react-native-stylesheet">${drawn.css}</style>` : ''}\n  </head>`,
     )
     .replace(
       root,
