@@ -181,6 +181,8 @@ function choose(stored: Record<string, string>, { path: at = '/', systemDark = f
     removeAttribute(name: string) {
       this.attributes.delete(name);
     },
+    // The presses the drawn tab bar keeps (the journeys follow them in a browser).
+    addEventListener() {},
   };
   const document = {
     documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value), getAttribute: (name: string) => attributes.get(name) ?? null },
