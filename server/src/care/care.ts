@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { requireUserWith, type AuthedUser } from '../accounts/auth';
+import { requireUserWith, type AuthedUser, type SignedInRead } from '../accounts/auth';
 import { HttpError } from '../common/http';
 import { DAY_MS, tehranDayKey, tehranDayStart } from '../common/tehranTime';
 import { IDENTITY_MESSAGES } from '../accounts/identityMatch';
@@ -400,30 +400,31 @@ export async function signedInCareDay(
   return { user, subject, version: `${Number(row.family ?? 0)}.${Number(row.own ?? 0)}.${todayKey(ctx)}` };
 }
 
-/**
- * The signed-in user of a request and the version of their Home reminders:
- * their family list, their own care and every followed member's (versions
- * only grow, so their sum moves whenever one of them does), their
- * appointments and the directory, the day, and what passing time alone
- * changes: the appointments within the next 30 days and the prescriptions of
- * the last 30. One read, with the session.
- */
-export async function signedInRemindersVersion(ctx: Context, request: FastifyRequest): Promise<{ user: AuthedUser; version: string }> {
-  const now = ctx.now();
-  const { user, row } = await requireUserWith<Record<string, number | null>>(ctx, request, {
-    columns: `(SELECT version FROM care_versions WHERE subject = 'f:' || t.user_id) AS family,
+// The versions the Home reminders are kept under (`signedInRemindersVersion`).
+const REMINDERS_VERSION_READ: SignedInRead = {
+  columns: `(SELECT version FROM care_versions WHERE subject = 'f:' || t.user_id) AS family,
             (SELECT version FROM care_versions WHERE subject = 'u:' || t.user_id) AS own,
             (SELECT SUM(v.version) FROM care_members m JOIN care_versions v
                ON v.subject = CASE WHEN m.status = 'accepted' AND m.linked_user_id IS NOT NULL THEN 'u:' || m.linked_user_id ELSE 'm:' || m.id END
              WHERE m.owner_id = t.user_id) AS members,
             (SELECT version FROM user_reply_versions WHERE user_id = t.user_id AND name = 'appointments') AS appointments,
-            (SELECT version FROM reply_versions WHERE name = 'directory') AS directory,
-            (SELECT COUNT(*) FROM appointments WHERE user_id = t.user_id AND start_at > ? AND start_at < ?) AS upcoming,
-            (SELECT COUNT(*) FROM care_prescriptions WHERE user_id = t.user_id AND issued_at > ?) AS prescriptions`,
-    params: [now, now + 30 * DAY_MS, now - 30 * DAY_MS],
-  });
-  const parts = ['family', 'own', 'members', 'appointments', 'directory', 'upcoming', 'prescriptions'].map((k) => Number(row[k] ?? 0));
-  return { user, version: `${parts.join('.')}.${todayKey(ctx)}` };
+            (SELECT version FROM reply_versions WHERE name = 'directory') AS directory`,
+  params: [],
+};
+
+/**
+ * The signed-in user of a request and the version of their Home reminders:
+ * their family list, their own care (prescriptions among it) and every
+ * followed member's (versions only grow, so their sum moves whenever one of
+ * them does), their appointments and the directory. What passing time alone
+ * changes (the day, the visits of the next 30 days, the prescriptions of the
+ * last 30) the kept reply answers itself, by the moment it holds until. One
+ * read, with the session, of rows found by their keys.
+ */
+export async function signedInRemindersVersion(ctx: Context, request: FastifyRequest): Promise<{ user: AuthedUser; version: string }> {
+  const { user, row } = await requireUserWith<Record<string, number | null>>(ctx, request, REMINDERS_VERSION_READ);
+  const version = `${Number(row.family ?? 0)}.${Number(row.own ?? 0)}.${Number(row.members ?? 0)}.${Number(row.appointments ?? 0)}.${Number(row.directory ?? 0)}`;
+  return { user, version };
 }
 
 /** What the care screen shows for one subject, beside the owner's family list. */

@@ -34,12 +34,12 @@ import {
 import { specialtiesOf } from '../directory/doctorDocs';
 import { sendKeptJson } from '../common/compression';
 import { badRequest, HttpError, ok } from '../common/http';
-import { keptReply } from '../common/replyCache';
+import { keptReply, keptReplyUntil } from '../common/replyCache';
 import { parseIranMobile, parseNationalCode, toEnglishDigits } from '../common/identity';
 import { newId } from '../common/ids';
 import { asRecord, readText } from '../common/readInput';
 import { onceByKey } from '../common/idempotency';
-import { DAY_MS, parseInstant, tehranDayKey, toTehranIso } from '../common/tehranTime';
+import { DAY_MS, parseInstant, tehranDayKey, tehranDayStart, toTehranIso } from '../common/tehranTime';
 import { findUserByNationalCode } from '../accounts/users';
 import { hitCount, recordHit, retryAfterMs, type RateRule } from '../common/rateLimit';
 import { isUniqueViolation } from '../common/dbErrors';
@@ -163,7 +163,13 @@ async function followedMembers(ctx: Context, userId: string): Promise<{ member: 
   }))).flat();
 }
 
-async function reminders(ctx: Context, userId: string) {
+/**
+ * Home's reminders, and the moment they would next read differently with
+ * nothing written: the Tehran day's turn (the doses to tick), the next visit
+ * passing or coming within 30 days, the oldest listed prescription turning
+ * 30 days old.
+ */
+async function reminders(ctx: Context, userId: string): Promise<{ items: Record<string, unknown>[]; until: number }> {
   const now = ctx.now();
   const today = todayKey(ctx);
   const people: { memberName?: string; subject: Subject }[] = [
@@ -234,11 +240,23 @@ async function reminders(ctx: Context, userId: string) {
   for (const p of prescriptions) {
     items.push({ type: 'prescription', id: p.id, doctorName: p.doctor_name, drugCount: Number(p.drugs), at: new Date(Number(p.issued_at)).toISOString() });
   }
-  return { items };
+  const coming = await ctx.db.get<{ at: number | null }>(
+    `SELECT MIN(start_at) AS at FROM appointments WHERE user_id = ? AND status IN ('confirmed', 'held') AND start_at >= ?`,
+    [userId, now + 30 * DAY_MS],
+  );
+  const changes = [
+    tehranDayStart(now) + DAY_MS,
+    // The first listed visit leaves the list once its time has come; the next one beyond 30 days joins it a moment after it is 30 days away.
+    ...(appointments.length > 0 ? [Number(appointments[0].start_at)] : []),
+    ...(coming?.at != null ? [Number(coming.at) - 30 * DAY_MS + 1] : []),
+    ...(prescriptions.length > 0 ? [Number(prescriptions[prescriptions.length - 1].issued_at) + 30 * DAY_MS] : []),
+  ];
+  return { items, until: Math.min(...changes) };
 }
 
 export function careRoutes(app: FastifyInstance, ctx: Context): void {
-  // Both kept per reader under versions the database bumps on every care write (and the day).
+  // Both kept per reader under versions the database bumps on every care write, and for the day (the reminders until
+  // the moment passing time would change them: `reminders`).
   app.get<{ Querystring: Record<string, unknown> }>('/care/today', async (request, reply) => {
     const memberId = await queriedMemberId(ctx, request);
     const { user, subject, version } = await signedInCareDay(ctx, request, memberId);
@@ -248,7 +266,10 @@ export function careRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/care/reminders', async (request, reply) => {
     const { user, version } = await signedInRemindersVersion(ctx, request);
-    const body = await keptReply(ctx, 'care-reminders', user.id, version, async () => ok(await reminders(ctx, user.id)));
+    const body = await keptReplyUntil(ctx, 'care-reminders', user.id, version, async () => {
+      const { items, until } = await reminders(ctx, user.id);
+      return { reply: ok({ items }), until };
+    });
     return sendKeptJson(reply, body);
   });
 

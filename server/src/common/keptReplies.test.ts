@@ -5,7 +5,7 @@ import { issueLetter } from '../documents/letters';
 import { notify } from '../notifications/notify';
 import { startTestServer, type TestServer } from '../testing';
 import { nationalCodeSequence } from '../testCodes';
-import { DAY_MS, tehranDayStart } from './tehranTime';
+import { DAY_MS, HOUR_MS, tehranDayStart } from './tehranTime';
 import { STAFF_TOKEN_PREFIX } from './staffTokens';
 
 // Replies the server keeps between reads must still show every change at the next read.
@@ -150,6 +150,54 @@ describe('kept replies read again', () => {
     expect(await count(row!.code)).toBe(before - 1);
     await server.ctx.db.run('UPDATE doctors SET active = 1 WHERE id = ?', [row!.doctor_id]);
     expect(await count(row!.code)).toBe(before);
+  });
+});
+
+describe("Home's reminders read again", () => {
+  it('a new prescription, a visit whose time comes, one coming within 30 days, and a prescription turning 30 days old', async () => {
+    const patient = await createTestPatient(server.ctx);
+    const doctorId = (await server.ctx.db.get<{ id: string }>('SELECT id FROM doctors WHERE active = 1 LIMIT 1'))!.id;
+    const start = server.ctx.now();
+    const [soon, later, prescription, fresh] = [newId(), newId(), newId(), newId()];
+    const visit = (id: string, at: number) =>
+      server.ctx.db.run(
+        `INSERT INTO appointments (id, user_id, doctor_id, appointment_type, status, start_at, end_at, created_at, updated_at)
+         VALUES (?, ?, ?, 'inperson', 'confirmed', ?, ?, ?, ?)`,
+        [id, patient.id, doctorId, at, at + 1_800_000, start, start],
+      );
+    const prescribe = (id: string, at: number) =>
+      server.ctx.db.run('INSERT INTO care_prescriptions (id, user_id, doctor_name, issued_at) VALUES (?, ?, ?, ?)', [id, patient.id, 'دکتر رضایی', at]);
+    const listed = async () => ((await get('/care/reminders', patient)).items as any[]).map((i) => [i.type, i.id]);
+    await visit(soon, start + 2 * HOUR_MS);
+    await visit(later, start + 30 * DAY_MS + 3 * HOUR_MS);
+    await prescribe(prescription, start - 30 * DAY_MS + 4 * HOUR_MS);
+    expect(await listed()).toEqual([
+      ['appointment', soon],
+      ['prescription', prescription],
+    ]);
+    await prescribe(fresh, start - HOUR_MS);
+    expect(await listed()).toEqual([
+      ['appointment', soon],
+      ['prescription', fresh],
+      ['prescription', prescription],
+    ]);
+    // From here on nothing is written: only the clock moves.
+    server.advance(2 * HOUR_MS + 60_000);
+    expect(await listed()).toEqual([
+      ['prescription', fresh],
+      ['prescription', prescription],
+    ]);
+    server.advance(HOUR_MS);
+    expect(await listed()).toEqual([
+      ['appointment', later],
+      ['prescription', fresh],
+      ['prescription', prescription],
+    ]);
+    server.advance(HOUR_MS);
+    expect(await listed()).toEqual([
+      ['appointment', later],
+      ['prescription', fresh],
+    ]);
   });
 });
 

@@ -105,6 +105,29 @@ export async function keptReply(ctx: Context, kind: string, key: string, version
 }
 
 /**
+ * `keptReply` for a reply that passing time changes as well as writes:
+ * `build` gives the reply and the instant (ms, by `ctx.now()`) at which the
+ * same data would next read differently (a day turning, a visit or a
+ * prescription leaving its window), and the kept bytes are given until then
+ * while the version stands.
+ */
+export async function keptReplyUntil(
+  ctx: Context,
+  kind: string,
+  key: string,
+  version: Version,
+  build: () => Promise<{ reply: unknown; until: number }>,
+): Promise<Buffer> {
+  const cache = cacheFor(ctx.db, kind, () => new ReplyCache<{ body: Buffer; until: number }>(5_000, (kept) => kept.body.length, 32 * 1024 * 1024));
+  const cached = cache.get(key, version);
+  if (cached !== undefined && ctx.now() < cached.until) return cached.body;
+  const { reply, until } = await build();
+  const body = Buffer.from(JSON.stringify(reply));
+  cache.set(key, version, { body, until });
+  return body;
+}
+
+/**
  * Version of one patient's reply of `name` (migrations 083 and 084), with the
  * directory's and the clinics' (the doctors and places such a reply names).
  */
