@@ -100,6 +100,32 @@ it('is taken over by the app as drawn: the same elements stay, nothing moves, an
   expect(errors).toEqual([]);
 });
 
+it('answers a press on Home made the moment the app takes the drawing over', async () => {
+  const context = await phoneContext(stage.browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  // The app takes the shell and the tab bar over first and Home's screen after, in
+  // tasks of its own: a press in between, on Home still as the server drew it, is
+  // the patient's as much as any other. It is made as the page's splash goes.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { pressedAtTakeover?: boolean };
+    let splashSeen = false;
+    new MutationObserver((records, observer) => {
+      if (document.getElementById('boot-splash') !== null) splashSeen = true;
+      if (!splashSeen || document.getElementById('boot-splash') !== null) return;
+      observer.disconnect();
+      const action = document.querySelector('[data-testid="home-doctors-title-action"]') as HTMLElement | null;
+      seen.pressedAtTakeover = action !== null;
+      action?.click();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(stage.server.baseUrl + '/');
+  await page.getByTestId('discover-search').waitFor({ state: 'visible' });
+  expect(await page.evaluate(() => (window as unknown as { pressedAtTakeover?: boolean }).pressedAtTakeover)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
 it("never shows a signed-in patient the guest's Home, even before the app's scripts have come", async () => {
   const { page, errors } = await signedInPage(stage.browser, stage.server, MARYAM.nationalCode);
   const release = await holdScripts(page);

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { Suspense, type ReactNode } from 'react';
+import { Text } from 'react-native';
 
 import { driveAppState, type AppStateDriver } from '../../jest/appState';
 import { driveConnection } from '../../jest/network';
@@ -211,6 +212,28 @@ describe('a first fetch started ahead of its loader', () => {
     expect(calls).toHaveLength(1);
     act(() => view.result.current.refetch());
     expect(calls).toHaveLength(2);
+  });
+
+  it('gives its data to a drawing of the loader that React throws away and to the one it draws again', async () => {
+    const { calls, fetcher } = controlledFetcher();
+    fetchAhead(spec(fetcher, 6));
+    await act(async () => calls[0].resolve('drawn again'));
+
+    // The first drawing waits on something else (it suspends), so React throws it away, and
+    // draws the loader anew once that has come: as a drawing that is interrupted is started again.
+    let letGo!: () => void;
+    const other = new Promise<void>((resolve) => (letGo = resolve));
+    let come = false;
+    void other.then(() => (come = true));
+    function Probe() {
+      const state = useResourceSpec(spec(fetcher, 6));
+      if (!come) throw other;
+      return <Text>{state.loading ? 'loading' : String(state.data)}</Text>;
+    }
+    render(wrapper({ children: <Suspense fallback={null}><Probe /></Suspense> }));
+    await act(async () => letGo());
+    expect(await screen.findByText('drawn again')).toBeTruthy();
+    expect(calls).toHaveLength(1);
   });
 
   it('is left alone by a loader with other inputs, which fetches its own', async () => {

@@ -205,12 +205,15 @@ export function useResource<T>(
   const paramsKey = JSON.stringify(params);
 
   // A fetch started ahead that has already answered is the first state itself, so
-  // the first frame draws its data, and the first fetch is skipped.
+  // the first frame draws its data, and the first fetch is skipped. It is taken
+  // once the loader is on screen, not while drawing: React may draw a view and
+  // throw that drawing away (a screen taken over from the server's page is drawn
+  // in parts, and an update in between starts it again), and the next drawing
+  // must find the same answer.
   const [first] = useState(() => {
     const key = ahead && active ? aheadKey(ahead, paramsKey, isFa) : null;
     const answer = key ? liveAhead(key)?.answer : null;
     if (!key || !answer) return { answeredKey: null, state: { ...IDLE, loading: active } };
-    takeAhead(key);
     return { answeredKey: key, state: loaded(answer.data as T, Date.now()) };
   });
   const [state, setState] = useState<LoadState<T>>(first.state);
@@ -237,6 +240,7 @@ export function useResource<T>(
     const key = ahead && generation === 0 ? aheadKey(ahead, paramsKey, isFa) : null;
     if (key && key === first.answeredKey && !firstFetchSkipped.current) {
       firstFetchSkipped.current = true;
+      takeAhead(key);
       return;
     }
     const controller = new AbortController();
