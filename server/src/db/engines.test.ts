@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { openDatabase, describeDatabase } from './index';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
@@ -115,6 +117,63 @@ describe.each(engines)('the data layer on %s', (_engine, open) => {
       .catch(() => {});
     db.afterCommit(() => seen.push('outside'));
     expect(seen).toEqual(['inside', 'committed', 'outside']);
+  });
+});
+
+describe('reads of one turn of the event loop on SQLite', () => {
+  let dir: string;
+  let file: string;
+  let db: Db;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nivora-turn-'));
+    file = path.join(dir, 'db.sqlite');
+    db = await openSqlite(file);
+    await db.exec('CREATE TABLE counters (name TEXT PRIMARY KEY, n BIGINT NOT NULL)');
+  });
+  afterAll(async () => {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await db.run('DELETE FROM counters');
+    await db.run("INSERT INTO counters (name, n) VALUES ('a', 0)");
+  });
+
+  const count = async () => Number((await db.get<{ n: number }>("SELECT n FROM counters WHERE name = 'a'"))!.n);
+  const bump = "UPDATE counters SET n = n + 1 WHERE name = 'a'";
+  /** What another process on the same file reads at this moment. */
+  const seenElsewhere = () => {
+    const other = new Database(file, { readonly: true });
+    try {
+      return Number((other.prepare("SELECT n FROM counters WHERE name = 'a'").get() as { n: number }).n);
+    } finally {
+      other.close();
+    }
+  };
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a plain write', () => db.run(bump)],
+    ['a write that returns rows', () => db.get("UPDATE counters SET n = n + 1 WHERE name = 'a' RETURNING n")],
+    ['a transaction', () => db.tx(async () => db.run(bump))],
+    ['a script', () => db.exec(bump)],
+  ])('%s among the reads of the same turn commits at once, and the reads after it see it', async (_case, write) => {
+    const [before, , after, again] = await Promise.all([count(), write().then(seenElsewhere), count(), count()]);
+    expect([before, after, again]).toEqual([0, 1, 1]);
+    expect(seenElsewhere()).toBe(1);
+  });
+
+  it("sees another process's write from the next turn on, and lets it write while reads are under way", async () => {
+    expect(await count()).toBe(0);
+    const other = new Database(file);
+    try {
+      const reading = count();
+      other.prepare(bump).run();
+      await reading;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await count()).toBe(1);
+    } finally {
+      other.close();
+    }
   });
 });
 

@@ -73,12 +73,40 @@ export async function openSqlite(file: string): Promise<Db> {
     raw.exec(sql);
   };
 
+  // Reads outside a transaction share one read transaction until the event loop's turn ends: in WAL mode each
+  // statement on its own takes and drops its read locks on the files (system calls), which cost more than a read
+  // found by its keys. A turn's reads see one snapshot, as if made a moment earlier; a write ends the shared read
+  // first, so it commits at once and what is read after it sees it.
+  let readBatch = false;
+  const endReadBatch = () => {
+    if (!readBatch) return;
+    readBatch = false;
+    // A read that failed may have ended the transaction already.
+    if (raw.inTransaction) prepare('COMMIT').run();
+  };
+  const batched = <R>(sql: string, use: (st: Database.Statement) => R) => () => {
+    const st = prepare(sql);
+    if (!currentTx(db)) {
+      if (!st.readonly) endReadBatch();
+      else if (!readBatch && !raw.inTransaction) {
+        prepare('BEGIN').run();
+        readBatch = true;
+        setImmediate(endReadBatch);
+      }
+    }
+    return use(st);
+  };
+
   db = {
     engine: 'sqlite',
-    all: <T>(sql: string, params: readonly Param[] = []) => statement(() => prepare(sql).all(...params) as T[]),
-    get: <T>(sql: string, params: readonly Param[] = []) => statement(() => prepare(sql).get(...params) as T | undefined),
-    run: (sql, params = []) => statement(() => ({ changes: prepare(sql).run(...params).changes })),
-    exec: (script) => statement(() => execNow(script)),
+    all: <T>(sql: string, params: readonly Param[] = []) => statement(batched(sql, (st) => st.all(...params) as T[])),
+    get: <T>(sql: string, params: readonly Param[] = []) => statement(batched(sql, (st) => st.get(...params) as T | undefined)),
+    run: (sql, params = []) => statement(batched(sql, (st) => ({ changes: st.run(...params).changes }))),
+    exec: (script) =>
+      statement(() => {
+        if (!currentTx(db)) endReadBatch();
+        execNow(script);
+      }),
     afterCommit: (work) => afterCommit(db, work),
     lockRow: async (table) => {
       rowLock('sqlite', table);
@@ -88,6 +116,7 @@ export async function openSqlite(file: string): Promise<Db> {
       const open = currentTx(db);
       if (open) return inSavepoint(open, execNow, fn);
       await turn.take();
+      endReadBatch();
       const scope: TxScope<null> = { owner: db, open: true, savepoints: 0, connection: null, committed: [] };
       try {
         // IMMEDIATE takes the write lock at once: another process on the same
@@ -111,6 +140,7 @@ export async function openSqlite(file: string): Promise<Db> {
     },
     close() {
       closing ??= turn.take().then(() => {
+        endReadBatch();
         raw.close();
         // Statements after the close fail (the connection is not open) rather than wait for a turn that never comes.
         turn.give();
