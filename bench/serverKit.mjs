@@ -197,7 +197,9 @@ export const GOAL = { rate: 0.5, p99: 3 };
  * "/health", then the goal (`goal`, default GOAL) and whether each route met
  * it. `columns: ["KB/s"]` adds the bytes served. `judgedAt` (default: every
  * count) lists the connection counts the goal is held at; at the others the
- * figures are printed alone. Returns whether every route met
+ * figures are printed alone. A route whose fourth element is
+ * `{ judged: false }` is measured and printed beside the others for
+ * information only, at every count. Returns whether every judged route met
  * the goal at every count.
  */
 export async function measureAgainstHealth(base, routes, { headers = {}, columns = [], goal = GOAL, judgedAt = CONNECTION_COUNTS } = {}) {
@@ -207,7 +209,12 @@ export async function measureAgainstHealth(base, routes, { headers = {}, columns
     for (const [, p, own] of [['', '/health'], ...routes]) await load(base, 'warm-up', pathsOf(p), { connections, seconds: 2, headers: { ...headers, ...own } });
     const before = await load(base, '/health', ['/health'], { connections });
     const measured = [];
-    for (const [name, p, own] of routes) measured.push(await load(base, name, pathsOf(p), { connections, headers: { ...headers, ...own } }));
+    const unjudged = new Set();
+    for (const [name, p, own, options] of routes) {
+      const result = await load(base, name, pathsOf(p), { connections, headers: { ...headers, ...own } });
+      if (options?.judged === false) unjudged.add(result);
+      measured.push(result);
+    }
     const after = await load(base, '/health', ['/health'], { connections });
     const health = { name: '/health', p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2, bytes: before.bytes };
     process.stdout.write(`\n${connections} connections (/health ${Math.round(before.rps)} req/s before, ${Math.round(after.rps)} after)\n`);
@@ -216,7 +223,7 @@ export async function measureAgainstHealth(base, routes, { headers = {}, columns
       [health, ...measured].map((r) => {
         const rate = r.rps / health.rps;
         const p99 = r.p99 / health.p99;
-        const judged = judgedAt.includes(connections);
+        const judged = judgedAt.includes(connections) && !unjudged.has(r);
         const met = !judged || ((goal.rate === null || rate >= goal.rate) && p99 <= goal.p99);
         if (r !== health && !met) misses.push(r.name);
         const row = {
@@ -228,7 +235,7 @@ export async function measureAgainstHealth(base, routes, { headers = {}, columns
           'p50 / health': (r.p50 / health.p50).toFixed(2),
           'p99 / health': p99.toFixed(2),
           'req/s / health': rate.toFixed(2),
-          goal: r === health ? '' : !judged ? 'not held here' : met ? 'met' : 'NOT met',
+          goal: r === health ? '' : unjudged.has(r) ? 'for information' : !judged ? 'not held here' : met ? 'met' : 'NOT met',
         };
         for (const column of OPTIONAL_COLUMNS) if (!columns.includes(column)) delete row[column];
         return row;
