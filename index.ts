@@ -1,3 +1,8 @@
+// Loaded for what loading them does, before anything else runs: Expo's start (in the browser, the
+// loader of the screens' chunks, which the start screen's is asked for through at once) and the
+// install prompt's listener (the browser offers to install the app once, often before anything is drawn).
+import 'expo';
+import './src/platform/installPrompt';
 import { readSignInEarly } from './src/api/AuthProvider';
 import { takeAnswers } from './src/api/resource';
 import App, { drawnPageMatches, startScreenEarly } from './src/app/App';

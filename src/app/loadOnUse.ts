@@ -23,10 +23,10 @@ type Chunk<P> = { view: ComponentType<P> | null; error: { reason: unknown } | nu
  * The view is drawn inside a Suspense boundary of its own (nothing in it
  * suspends): taking over a page the server drew, React then takes what is
  * around the view (the shell, the tab bar) over and commits it first, and the
- * view in later tasks, each a few milliseconds, so the tab bar answers before
+ * view in later tasks, each a few milliseconds, so the shell answers before
  * the whole screen has been gone through; a press on the view meanwhile takes
- * it over at once and is answered (measured, startup bench, loopback: the tab
- * bar answering 11 % sooner).
+ * it over at once and is answered (measured, startup bench, loopback: the
+ * drawing taken over 8–11 % sooner).
  */
 export function loadOnUse<P extends object>(load: () => Promise<ComponentType<P>>): ViewOnUse<P> {
   let chunk: Chunk<P> = { view: null, error: null };
