@@ -32,10 +32,18 @@ export function ensureInstalled() {
  * text faces as woff2), then the export, then the preload links and gzip copies,
  * and the app's start page bundled for the server to draw.
  * `npm run build:web` and the start-up benchmark build through here too.
+ *
+ * The export leaves out what nothing imports from a module (Expo's tree
+ * shaking, which needs its whole-graph optimisation; both still marked
+ * unstable by Expo, so the journeys run against this very build): the start
+ * script 6 % smaller (126 KB to 120 KB in brotli), the drawn Home taken over
+ * 2–3 % sooner (startup bench, loopback and slow link, the same runs).
  */
+const WEB_EXPORT_SETTINGS = { CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function buildWeb(outDir = 'dist/web') {
   run('Making the web fonts', 'npx', ['tsx', 'scripts/webFonts.ts']);
-  run('Building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { CI: '1' });
+  run('Building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], WEB_EXPORT_SETTINGS);
   run('Compressing the web app', 'node', ['scripts/precompress.mjs', outDir]);
   run('Bundling the start page for the server', 'node', ['scripts/homeRenderBuild.mjs', outDir]);
 }
