@@ -94,8 +94,5 @@ export function useFontFaces(first?: readonly string[]): [boolean, Error | null]
 export function facesInPage(families: readonly string[] = FAMILIES): Promise<boolean> {
   const start = pageFaces(families);
   if (!start.declared) return Promise.resolve(false);
-  return Promise.all(families.map((family) => document.fonts.load(`16px "${family}"`))).then(
-    () => pageFaces(families).loaded,
-    () => false,
-  );
+  return loadFamilies(families).then(() => pageFaces(families).loaded);
 }
